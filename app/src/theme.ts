@@ -1,0 +1,17 @@
+import { createTheme } from '@mui/material/styles';
+
+// Raleway has no Telugu letters; the Telugu face is loaded only for Telugu text.
+export const fontFamily = 'Raleway, "Noto Sans Telugu", sans-serif';
+
+// Pages beneath the top one stay mounted; their dialogs, menus and drawers are kept inside
+// their own page so that a hidden page shows nothing over the top one.
+export const theme = createTheme({
+  palette: { primary: { main: '#1565c0' } },
+  typography: { fontFamily },
+  components: {
+    MuiDialog: { defaultProps: { disablePortal: true } },
+    MuiDrawer: { defaultProps: { disablePortal: true } },
+    MuiPopover: { defaultProps: { disablePortal: true } },
+    MuiMenu: { defaultProps: { disablePortal: true } },
+  },
+});
