@@ -30,6 +30,7 @@ export default tseslint.config(
       // State classes and records keep the system's own names (`_DistPageState`, `appuserresponse`).
       '@typescript-eslint/naming-convention': 'off',
       '@typescript-eslint/no-extraneous-class': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {

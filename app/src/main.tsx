@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { PageStackView, pageStack } from './platform/pagestack';
 import { theme } from './theme';
+import { installBackButton } from './platform/backbutton';
+import { registerServiceWorker } from './platform/serviceworker';
 import './fonts';
 
 export function LandingPage(): ReactElement {
@@ -21,6 +23,8 @@ export function MyApp(): ReactElement {
 export function main(): void {
   document.title = 'Verdalune';
   pageStack.start(<LandingPage />);
+  installBackButton();
+  registerServiceWorker();
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root).render(
@@ -29,5 +33,3 @@ export function main(): void {
     </StrictMode>,
   );
 }
-
-main();

@@ -1,0 +1,6 @@
+import type { ReactElement } from 'react';
+import { NotAvailablePage } from './not_available';
+
+export function AlertsPage(_props: { district: string }): ReactElement {
+  return <NotAvailablePage title="Weather Alerts" />;
+}

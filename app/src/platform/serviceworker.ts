@@ -1,0 +1,2 @@
+// The offline app shell's service worker.
+export function registerServiceWorker(): void {}
