@@ -1,0 +1,20 @@
+import { format, isValid, parseISO } from 'date-fns';
+
+// The day a request asks for: the device's local calendar date.
+export function requestDate(now: Date = new Date()): string {
+  return format(now, 'yyyy-MM-dd');
+}
+
+// A written offset ("Z", "+05:30") after a time part. Dropping it keeps the calendar date the
+// server wrote, whatever the phone's time zone.
+const offsetAfterTime = /^(.*[T ].*?)(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
+// A server's ISO 8601 date or date-time (space or T between the two) shown as "dd-MM-yyyy".
+// Absent: "N/A", as for any value the server left out. Not a date: the text as sent, so the
+// farmer still sees what the server said.
+export function displayDate(text: string | null): string {
+  if (text === null) return 'N/A';
+  const local = offsetAfterTime.exec(text)?.[1] ?? text;
+  const parsed = parseISO(local);
+  return isValid(parsed) ? format(parsed, 'dd-MM-yyyy') : text;
+}
