@@ -20,6 +20,8 @@ export interface UserFields {
   district: string;
 }
 
+export type ProfileTextField = Exclude<keyof UserFields, 'gender'>;
+
 // The registration record.
 export class Userdata {
   readonly name: string;
