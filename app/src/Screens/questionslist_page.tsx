@@ -1,6 +1,213 @@
-import type { ReactElement } from 'react';
-import { NotAvailablePage } from './not_available';
+import { useEffect, useRef, type ReactElement } from 'react';
+import {
+  Box,
+  Divider,
+  Fab,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { QuestionListModel, type Question } from '../models/questions_model';
+import { QuestiondData } from '../models/question_data_model';
+import { AppException, failureText } from '../platform/errors';
+import { httpGet, textAsUtf8 } from '../platform/http';
+import { parseJson } from '../platform/json';
+import { pageStack, useIsTopPage } from '../platform/pagestack';
+import { State, usePageState } from '../platform/state';
+import { endpoints } from './endpoints';
+import { datestring } from './question_age';
+import { QuestionDetailsPage } from './question_details_page';
+import { HelpPage } from './helpdesk';
+import { PushedTitleBar } from './questions_titlebar';
+
+export type QuestionListView =
+  | { kind: 'loading' }
+  | { kind: 'failed'; text: string }
+  | { kind: 'loaded'; list: QuestionListModel };
+
+export class _QuestionListState extends State {
+  view: QuestionListView = { kind: 'loading' };
+  private newest = 0;
+  private onTop = true;
+
+  override initState(): void {
+    this.build();
+  }
+
+  // Each build asks anew; only the newest request's outcome is shown. A list already shown stays
+  // up while it is fetched again, so coming back does not blank the screen.
+  build(): void {
+    const ticket = ++this.newest;
+    const show = (view: QuestionListView): void => {
+      if (ticket === this.newest) {
+        this.setState(() => {
+          this.view = view;
+        });
+      }
+    };
+    this._getData().then(
+      (list) => {
+        show({ kind: 'loaded', list });
+      },
+      (e: unknown) => {
+        show({ kind: 'failed', text: `Error: ${failureText(e)}` });
+      },
+    );
+  }
+
+  // This page stays mounted beneath the details and ask-question pages; coming back to it builds
+  // it again, so a question just posted shows up.
+  topChanged(top: boolean): void {
+    if (top && !this.onTop) this.build();
+    this.onTop = top;
+  }
+
+  async _getData(): Promise<QuestionListModel> {
+    const answer = await httpGet(endpoints.questionslist());
+    if (answer.status !== 200) throw new AppException('Failed to load request');
+    return QuestionListModel.fromJsonList(parseJson(textAsUtf8(answer)));
+  }
+
+  open(question: Question): void {
+    pageStack.push(<QuestionDetailsPage data={QuestiondData.fromQuestion(question)} />);
+  }
+
+  ask(): void {
+    pageStack.push(<HelpPage />);
+  }
+}
+
+function subtitle(q: Question): string {
+  return q.answertext === null ? 'Not Answered yet' : `Answered  ${datestring(q.updatedat)}`;
+}
+
+// Room under the last row, so the floating button never hides it.
+const FAB_CLEARANCE = 88;
+
+// Only the rows in view (and a few either side) exist; phones with a long board stay quick.
+function QuestionRows({
+  list,
+  onOpen,
+}: {
+  list: QuestionListModel;
+  onOpen: (q: Question) => void;
+}): ReactElement {
+  const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the app does not use the React compiler
+  const rows = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 73,
+    overscan: 4,
+  });
+  return (
+    <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto' }}>
+      <List
+        component="div"
+        disablePadding
+        sx={{ position: 'relative', height: rows.getTotalSize() + FAB_CLEARANCE }}
+      >
+        {rows.getVirtualItems().map((item) => {
+          const q = list.questions[item.index];
+          if (q === undefined) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={rows.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <ListItemButton
+                onClick={() => {
+                  onOpen(q);
+                }}
+              >
+                <ListItemText
+                  primary={q.quesiontext ?? ''}
+                  secondary={subtitle(q)}
+                  slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap' } } }}
+                />
+                <ListItemIcon sx={{ minWidth: 0, ml: 2 }}>
+                  <ArrowForwardIosIcon fontSize="small" />
+                </ListItemIcon>
+              </ListItemButton>
+              <Divider />
+            </div>
+          );
+        })}
+      </List>
+    </Box>
+  );
+}
+
+export function createListView(
+  list: QuestionListModel,
+  onOpen: (q: Question) => void,
+): ReactElement {
+  return <QuestionRows list={list} onOpen={onOpen} />;
+}
+
+function body(state: _QuestionListState): ReactElement {
+  const view = state.view;
+  switch (view.kind) {
+    case 'loading':
+      return <Typography sx={{ p: 2 }}>loading...</Typography>;
+    case 'failed':
+      return <Typography sx={{ p: 2 }}>{view.text}</Typography>;
+    case 'loaded':
+      return createListView(view.list, (q) => {
+        state.open(q);
+      });
+  }
+}
 
 export function QuestionList(): ReactElement {
-  return <NotAvailablePage title="Questions" />;
+  const state = usePageState(() => new _QuestionListState());
+  const top = useIsTopPage();
+  useEffect(() => {
+    state.topChanged(top);
+  }, [state, top]);
+  return (
+    <Box
+      sx={{
+        height: '100vh',
+        '@supports (height: 100dvh)': { height: '100dvh' },
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <PushedTitleBar title="ప్రశ్నలు/Questions" />
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        {body(state)}
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => {
+          state.ask();
+        }}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 16,
+          textTransform: 'none',
+          fontWeight: 'bold',
+        }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        Ask Us
+      </Fab>
+    </Box>
+  );
 }

@@ -1,0 +1,101 @@
+import type { ReactElement } from 'react';
+import { Box, Divider, Typography } from '@mui/material';
+import type { QuestiondData } from '../models/question_data_model';
+import { AppException, failureText } from '../platform/errors';
+import { httpGet, textByDeclaredCharset } from '../platform/http';
+import { parseJson, readInt, readText, requireObject, type JsonObject } from '../platform/json';
+import { debugLog } from '../platform/log';
+import { State, usePageState } from '../platform/state';
+import { endpoints } from './endpoints';
+import { datestring } from './question_age';
+import { PushedTitleBar } from './questions_titlebar';
+
+// The single-question answer. Every field is checked under the value rules, but only the view
+// count is kept.
+export class SingleQuestion {
+  constructor(readonly questionreads: number | null) {}
+
+  static fromJson(obj: JsonObject): SingleQuestion {
+    readInt(obj, 'id');
+    readInt(obj, 'userid');
+    const questionreads = readInt(obj, 'question_reads');
+    for (const key of ['questiontext', 'answertext', 'answeredby', 'created_at', 'updated_at']) {
+      readText(obj, key);
+    }
+    return new SingleQuestion(questionreads);
+  }
+}
+
+export class _QuestionDetailsPageState extends State {
+  // The server's view count; null until its answer has come, and for good after a failure.
+  count: number | null = null;
+
+  constructor(readonly data: QuestiondData) {
+    super();
+  }
+
+  // The one request of this opening; rebuilds never repeat it.
+  override initState(): void {
+    const id = this.data.id;
+    debugLog(`Question id: ${String(id)}`);
+    if (id === null) {
+      debugLog('The question has no identifier, so no view is reported');
+      return;
+    }
+    this.incrementcounter(id).catch((e: unknown) => {
+      debugLog(failureText(e));
+    });
+  }
+
+  // Fetching the question is what counts the view on the server.
+  async incrementcounter(id: number): Promise<SingleQuestion> {
+    const address = endpoints.question(id);
+    const answer = await httpGet(address);
+    debugLog(address);
+    if (answer.status !== 200) throw new AppException('Failed to load weather Info');
+    const record = SingleQuestion.fromJson(
+      requireObject(parseJson(textByDeclaredCharset(answer)), 'the question'),
+    );
+    this.setState(() => {
+      this.count = record.questionreads;
+    });
+    return record;
+  }
+}
+
+// Nothing stands after "Views :" until the server has given a count.
+export function askedLine(data: QuestiondData, count: number | null): string {
+  const views = count === null ? '' : String(count);
+  return `asked by : ${data.name ?? 'N/A'}, asked : ${datestring(data.createdat)}, Views :${views}`;
+}
+
+function _getbody(data: QuestiondData, count: number | null): ReactElement {
+  return (
+    <Box component="main" sx={{ p: 2, overflowY: 'auto' }}>
+      <Typography
+        variant="h6"
+        component="h2"
+        sx={{ fontWeight: 'bold', textAlign: 'start', whiteSpace: 'pre-wrap' }}
+      >
+        {data.quesiontext ?? ''}
+      </Typography>
+      <Typography variant="body2" sx={{ mt: 2 }} data-testid="asked-line">
+        {askedLine(data, count)}
+      </Typography>
+      <Divider sx={{ my: 1 }} />
+      <Typography sx={{ mt: 2, whiteSpace: 'pre-wrap' }} data-testid="answer">
+        {data.answertext ?? 'Not Answered yet'}
+      </Typography>
+    </Box>
+  );
+}
+
+export function QuestionDetailsPage({ data }: { data: QuestiondData }): ReactElement {
+  const state = usePageState(() => new _QuestionDetailsPageState(data));
+  return (
+    <>
+      <PushedTitleBar title="ప్రశ్నలు/Questions" />
+      {_getbody(state.data, state.count)}
+    </>
+  );
+}
