@@ -1,6 +1,77 @@
 import type { ReactElement } from 'react';
-import { NotAvailablePage } from './not_available';
+import { Box, Paper, Typography } from '@mui/material';
+import { AdvisoryList, type Advisory } from '../models/advisory_model';
+import { displayDate, requestDate } from '../platform/dates';
+import { usePageState } from '../platform/state';
+import { DataFrame, LanguageScreenState, shown } from './data_frame';
+import { getJsonArray } from './data_request';
+import { endpoints } from './endpoints';
+import { LazyList } from './lazy_list';
 
-export function AdvisoryPage(_props: { district: string }): ReactElement {
-  return <NotAvailablePage title="Agromet Advisory" />;
+export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
+  constructor(readonly district: string) {
+    super();
+  }
+
+  protected override request(): Promise<AdvisoryList> {
+    return this.fetchAdvisorylist(this.district);
+  }
+
+  // The day asked for is the phone's date at this build.
+  async fetchAdvisorylist(district: string): Promise<AdvisoryList> {
+    const list = await getJsonArray(endpoints.recom(district, requestDate()), {
+      headers: { 'Content-Type': 'application/json' },
+      utf8: true,
+    });
+    return AdvisoryList.fromJsonList(list);
+  }
+}
+
+export function _datestring(date: string | null): string {
+  return displayDate(date);
+}
+
+function advisoryCard(a: Advisory, inEnglish: boolean): ReactElement {
+  const crop = shown(inEnglish ? a.crop : a.cropte);
+  const heading = `${crop} (${_datestring(a.fromdate)} - ${_datestring(a.todate)}) `;
+  return (
+    <Box sx={{ px: 1.5, py: 1 }}>
+      <Paper elevation={2} sx={{ overflow: 'hidden' }}>
+        <Typography
+          component="h2"
+          sx={{
+            bgcolor: 'success.main',
+            color: 'success.contrastText',
+            fontWeight: 700,
+            textAlign: 'center',
+            px: 1.5,
+            py: 1,
+          }}
+        >
+          {heading}
+        </Typography>
+        <Typography sx={{ textAlign: 'justify', p: 1.5 }}>
+          {shown(inEnglish ? a.recom : a.recomte)}
+        </Typography>
+      </Paper>
+    </Box>
+  );
+}
+
+export function AdvisoryPage({ district }: { district: string }): ReactElement {
+  const state = usePageState(() => new _AdvisoryPageState(district));
+  return (
+    <DataFrame
+      state={state}
+      title={{ english: 'Agromet Advisory', telugu: 'వ్యవసాయ వాతావరణ సలహాలు' }}
+      isEmpty={(list) => list.length === 0}
+      body={(list) => (
+        <LazyList
+          items={list.advisory}
+          estimate={200}
+          render={(a) => advisoryCard(a, state.english)}
+        />
+      )}
+    />
+  );
 }

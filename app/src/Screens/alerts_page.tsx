@@ -1,6 +1,48 @@
 import type { ReactElement } from 'react';
-import { NotAvailablePage } from './not_available';
+import { Typography } from '@mui/material';
+import { AlertsList } from '../models/alerts_model';
+import { requestDate } from '../platform/dates';
+import { debugLog } from '../platform/log';
+import { usePageState } from '../platform/state';
+import { DataFrame, LanguageScreenState, shown } from './data_frame';
+import { getJsonArray } from './data_request';
+import { endpoints } from './endpoints';
+import { LazyList } from './lazy_list';
+
+// The alerts are the same for every district: the request carries only the day.
+export class _AlertsPageState extends LanguageScreenState<AlertsList> {
+  protected override request(): Promise<AlertsList> {
+    return this.fetchAlertlist();
+  }
+
+  async fetchAlertlist(): Promise<AlertsList> {
+    const date = requestDate();
+    debugLog(date);
+    const list = await getJsonArray(endpoints.alerts(date), { utf8: true });
+    return AlertsList.fromJsonList(list);
+  }
+}
 
 export function AlertsPage(_props: { district: string }): ReactElement {
-  return <NotAvailablePage title="Weather Alerts" />;
+  const state = usePageState(() => new _AlertsPageState());
+  return (
+    <DataFrame
+      state={state}
+      title={{ english: 'Weather Alerts', telugu: 'వాతావరణ హెచ్చరికలు' }}
+      isEmpty={(list) => list.length === 0}
+      body={(list) => (
+        <LazyList
+          items={list.alerts}
+          estimate={80}
+          render={(a) => (
+            <Typography
+              sx={{ color: '#e65100', fontWeight: 700, textAlign: 'justify', px: 2, py: 1 }}
+            >
+              {shown(state.english ? a.alert : a.alertte)}
+            </Typography>
+          )}
+        />
+      )}
+    />
+  );
 }

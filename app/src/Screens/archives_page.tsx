@@ -1,6 +1,62 @@
 import type { ReactElement } from 'react';
-import { NotAvailablePage } from './not_available';
+import { WeatherListModel } from '../models/weather_model';
+import { displayDate } from '../platform/dates';
+import { usePageState } from '../platform/state';
+import { DataFrame, DataScreenState, shown } from './data_frame';
+import { getJsonArray } from './data_request';
+import { endpoints } from './endpoints';
+import { LazyList } from './lazy_list';
+import { cardValues, WeatherCard, type CardValues } from './weather_card';
 
-export function ArchivesPage(_props: { district: string }): ReactElement {
-  return <NotAvailablePage title="Weather Archives" />;
+// English only: no language flag and no toggle.
+export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
+  constructor(readonly district: string) {
+    super();
+  }
+
+  protected override request(): Promise<WeatherListModel> {
+    return this.fetchWeatherlist(this.district);
+  }
+
+  async fetchWeatherlist(district: string): Promise<WeatherListModel> {
+    const list = await getJsonArray(endpoints.archive(district), { utf8: false });
+    return WeatherListModel.fromJsonList(list);
+  }
+}
+
+export function _datestring(date: string | null): string {
+  return displayDate(date);
+}
+
+export function forecastbox(v: CardValues): ReactElement {
+  return (
+    <WeatherCard
+      rows={[
+        { label: 'District', value: shown(v.district) },
+        { label: 'Date', value: _datestring(v.date) },
+        { label: 'Rainfall', value: `${v.rainfall} (m.m.)` },
+        { label: 'Temperature (min-max)', value: `${v.mintemp} - ${v.maxtemp} (°c)` },
+        { label: 'Humidity (min-max)', value: `${v.mhumidity} - ${v.ahumidity} (%)` },
+        { label: 'Wind Speed (Kmph)', value: v.windSpeed },
+        { label: 'Wind Direction: ', value: `${v.windDirection} ° ${shown(v.direction)}` },
+      ]}
+    />
+  );
+}
+
+export function ArchivesPage({ district }: { district: string }): ReactElement {
+  const state = usePageState(() => new _ArchivesPageState(district));
+  return (
+    <DataFrame
+      state={state}
+      title="Weather Archives"
+      body={(list) => (
+        <LazyList
+          items={list.weathers}
+          estimate={236}
+          render={(w) => forecastbox(cardValues(w, state.district, w.wde))}
+        />
+      )}
+    />
+  );
 }

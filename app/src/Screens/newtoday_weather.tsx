@@ -1,6 +1,206 @@
 import type { ReactElement } from 'react';
-import { NotAvailablePage } from './not_available';
+import { Box, Paper, Typography } from '@mui/material';
+import AvTimer from '@mui/icons-material/AvTimer';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import { Weather } from '../models/weather_model';
+import { displayDate, requestDate } from '../platform/dates';
+import { AppException } from '../platform/errors';
+import { httpGet, textByDeclaredCharset } from '../platform/http';
+import { parseJson, requireObject, writeJson } from '../platform/json';
+import { debugLog } from '../platform/log';
+import { usePageState } from '../platform/state';
+import { DataFrame, LanguageScreenState, shown } from './data_frame';
+import { endpoints } from './endpoints';
 
-export function TodaysWeatherNew(_props: { district: string }): ReactElement {
-  return <NotAvailablePage title="Today's Weather" />;
+// What a day without observations reads as: every key "N/A".
+const noDataRecord = writeJson(
+  new Map(
+    [
+      'district',
+      'district_te',
+      'weather_station',
+      'weather_station_te',
+      'weather_date',
+      'rainfall',
+      'mintemp',
+      'maxtemp',
+      'ahumidity',
+      'mhumidity',
+      'wind_direction',
+      'wind_speed',
+      'created_at',
+      'updated_at',
+      'wind_direction_measure',
+      'wind_direction_measure_te',
+    ].map((key) => [key, 'N/A']),
+  ),
+);
+
+const sun = 'assets/Images/sun.png';
+
+export class _TodaysWeatherNewState extends LanguageScreenState<Weather> {
+  datelabel = 'తేదీ';
+  // The day asked for: the phone's date when this screen was opened, so a screen opened after
+  // midnight asks for the new day.
+  formatteddate = '';
+
+  constructor(readonly district: string) {
+    super();
+  }
+
+  override initState(): void {
+    this.formatteddate = requestDate();
+    super.initState();
+  }
+
+  protected override languageChanged(): void {
+    this.datelabel = this.english ? 'Date' : 'తేదీ';
+  }
+
+  protected override request(): Promise<Weather> {
+    return this.getWeather(this.district);
+  }
+
+  async getWeather(district: string): Promise<Weather> {
+    const answer = await httpGet(endpoints.weather(this.formatteddate, district));
+    debugLog('before calling ');
+    if (answer.status !== 200) throw new AppException('Failed to load weather Info');
+    const body = textByDeclaredCharset(answer);
+    if (body !== '') debugLog(body);
+    const json = parseJson(body === '' ? noDataRecord : body);
+    return Weather.fromJson(requireObject(json, "the server's answer"));
+  }
+}
+
+export function datestring(date: string | null): string {
+  return displayDate(date);
+}
+
+export function TodaysWeatherNew({ district }: { district: string }): ReactElement {
+  const state = usePageState(() => new _TodaysWeatherNewState(district));
+  return (
+    <DataFrame
+      state={state}
+      title={{ english: "Today's Weather", telugu: 'నేటి వాతావరణం' }}
+      body={(weather) => getBody(weather, state.english, state.datelabel)}
+    />
+  );
+}
+
+export function valuecolumns(label: string, value: string, note: string): ReactElement {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', px: 0.5 }}>
+      <Typography variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: '1.15rem', my: 0.5 }}>{value}</Typography>
+      <Typography variant="caption" color="text.secondary">
+        {note}
+      </Typography>
+    </Box>
+  );
+}
+
+interface Texts {
+  station: string;
+  rainfall: [string, string];
+  temperature: [string, string];
+  humidity: [string, string];
+  windSpeed: string;
+  windDirection: string;
+}
+
+const english: Texts = {
+  station: 'Weather Station : ',
+  rainfall: ['Rainfall', '  m.m.'],
+  temperature: ['Temperature', 'min - max'],
+  humidity: ['Humidity', ' min - max'],
+  windSpeed: 'Wind Speed',
+  windDirection: 'Wind Direction',
+};
+
+const telugu: Texts = {
+  station: 'వాతావరణ కేంద్రము : ',
+  rainfall: ['వర్షపాతము', ' మి.మీ.'],
+  temperature: ['ఉష్ణోగ్రత', 'కనిష్టం - గరిష్టం'],
+  humidity: ['గాలిలో తేమ', ' కనిష్టం - గరిష్టం'],
+  windSpeed: 'గాలి వేగము',
+  windDirection: 'గాలి దిశ',
+};
+
+const credit = '(Automatic Weather Station network, Verdalune Agromet Field Unit)';
+
+export function getBody(w: Weather, inEnglish: boolean, datelabel: string): ReactElement {
+  const t = inEnglish ? english : telugu;
+  const station = inEnglish ? w.weatherStation : w.weatherStationTe;
+  const date = w.weatherDate === 'N/A' ? ' : N/A' : ` : ${datestring(w.weatherDate)}`;
+  return (
+    <Box sx={{ pb: 3 }}>
+      <Box
+        sx={{
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          textAlign: 'center',
+          px: 2,
+          pt: 2,
+          pb: 7,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 0.5,
+        }}
+      >
+        <img src={sun} alt="" width={72} height={72} />
+        <Typography sx={{ fontWeight: 700 }}>{t.station + shown(station)}</Typography>
+        <Typography variant="caption">{credit}</Typography>
+        <Typography>{datelabel + date}</Typography>
+      </Box>
+      <Paper
+        elevation={4}
+        sx={{
+          mx: 'auto',
+          mt: -5,
+          width: 'calc(100% - 32px)',
+          maxWidth: 480,
+          display: 'flex',
+          py: 2,
+        }}
+      >
+        {valuecolumns(t.rainfall[0], w.rainfall + t.rainfall[1], ' ')}
+        {valuecolumns(t.temperature[0], `${w.mintemp} - ${w.maxtemp} °C`, t.temperature[1])}
+        {valuecolumns(t.humidity[0], `${w.mhumidity} - ${w.ahumidity} %`, t.humidity[1])}
+      </Paper>
+      <Box sx={{ display: 'flex', gap: 2, mx: 2, mt: 3 }}>
+        <WindTile
+          icon={<AvTimer fontSize="large" />}
+          value={`${w.windSpeed} kmph`}
+          label={t.windSpeed}
+        />
+        <WindTile
+          icon={<SwapHoriz fontSize="large" />}
+          value={`${w.windDirection}  °`}
+          label={t.windDirection}
+          word={shown(inEnglish ? w.wde : w.wdt)}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function WindTile(props: {
+  icon: ReactElement;
+  value: string;
+  label: string;
+  word?: string;
+}): ReactElement {
+  return (
+    <Paper elevation={2} sx={{ flex: 1, minWidth: 0, p: 2, textAlign: 'center' }}>
+      <Box sx={{ color: 'primary.main' }}>{props.icon}</Box>
+      <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{props.value}</Typography>
+      <Typography variant="body2" color="text.secondary">
+        {props.label}
+      </Typography>
+      {props.word === undefined ? null : <Typography variant="body2">{props.word}</Typography>}
+    </Paper>
+  );
 }

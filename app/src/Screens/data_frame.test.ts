@@ -1,0 +1,99 @@
+import { describe, expect, test, vi } from 'vitest';
+import { AppException } from '../platform/errors';
+import { LanguageScreenState } from './data_frame';
+
+vi.mock('../platform/orientation', () => ({ lockPortrait: vi.fn() }));
+const { lockPortrait } = await import('../platform/orientation');
+
+// A screen whose requests the test settles by hand.
+class Screen extends LanguageScreenState<string> {
+  readonly pending: { resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
+  protected override request(): Promise<string> {
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+}
+
+function opened(): Screen {
+  const screen = new Screen();
+  screen.initState();
+  return screen;
+}
+
+const settled = () => new Promise((ok) => setTimeout(ok, 0));
+
+describe('data screen state', () => {
+  test('opens in Telugu with one request, waiting, portrait locked', () => {
+    vi.mocked(lockPortrait).mockClear();
+    const screen = opened();
+    expect(screen.english).toBe(false);
+    expect(screen.pending).toHaveLength(1);
+    expect(screen.outcome).toEqual({ kind: 'waiting' });
+    expect(lockPortrait).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a result', (s: Screen) => s.pending[0]?.resolve('ok'), { kind: 'done', result: 'ok' }],
+    [
+      'an own failure',
+      (s: Screen) => s.pending[0]?.reject(new AppException('Failed to load request')),
+      { kind: 'failed', text: 'Exception: Failed to load request' },
+    ],
+    [
+      'another failure',
+      (s: Screen) => s.pending[0]?.reject(new TypeError('"crop" holds an integer')),
+      { kind: 'failed', text: '"crop" holds an integer' },
+    ],
+  ])('shows %s', async (_, settle, expected) => {
+    const screen = opened();
+    settle(screen);
+    await settled();
+    expect(screen.outcome).toEqual(expected);
+  });
+
+  test('each toggle flips the language and sends one more request, waiting again', async () => {
+    vi.mocked(lockPortrait).mockClear();
+    const screen = opened();
+    screen.pending[0]?.resolve('te');
+    await settled();
+    screen.changelng();
+    expect(screen.english).toBe(true);
+    expect(screen.outcome).toEqual({ kind: 'waiting' });
+    screen.pending[1]?.resolve('en');
+    await settled();
+    screen.changelng();
+    expect(screen.english).toBe(false);
+    expect(screen.pending).toHaveLength(3);
+    expect(lockPortrait).toHaveBeenCalledTimes(3);
+  });
+
+  test.each([
+    ['the older settles first', [0, 1]],
+    ['the newer settles first', [1, 0]],
+  ])('only the newest outcome shows when %s', async (_, order) => {
+    const screen = opened();
+    screen.build();
+    for (const i of order) screen.pending[i]?.resolve(`answer ${i}`);
+    await settled();
+    expect(screen.outcome).toEqual({ kind: 'done', result: 'answer 1' });
+  });
+
+  test('an answer after the screen closed changes nothing', async () => {
+    const screen = opened();
+    screen.close();
+    screen.pending[0]?.resolve('late');
+    await settled();
+    expect(screen.outcome).toEqual({ kind: 'waiting' });
+  });
+
+  test('a request that throws at once is a failure, not a crash', async () => {
+    class Throwing extends LanguageScreenState<string> {
+      protected override request(): Promise<string> {
+        throw new AppException('Failed to load request');
+      }
+    }
+    const screen = new Throwing();
+    screen.initState();
+    await settled();
+    expect(screen.outcome).toEqual({ kind: 'failed', text: 'Exception: Failed to load request' });
+  });
+});

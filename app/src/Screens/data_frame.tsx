@@ -1,0 +1,209 @@
+import type { ReactElement, ReactNode } from 'react';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { failureText } from '../platform/errors';
+import { lockPortrait } from '../platform/orientation';
+import { pageStack } from '../platform/pagestack';
+import { State } from '../platform/state';
+
+export type Outcome<R> =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'failed'; readonly text: string }
+  | { readonly kind: 'done'; readonly result: R };
+
+const waiting = { kind: 'waiting' } as const;
+
+// A screen that shows one server answer. Every build sends its own request; the screen shows
+// the newest one's outcome and ignores older ones, which are never cancelled.
+export abstract class DataScreenState<R> extends State {
+  outcome: Outcome<R> = waiting;
+  private newest = 0;
+
+  protected abstract request(): Promise<R>;
+
+  override initState(): void {
+    this.build();
+  }
+
+  // Runs on the state, not in React's render or effects, so a second render in development
+  // sends no second request.
+  build(): void {
+    lockPortrait();
+    const ticket = ++this.newest;
+    this.setState(() => {
+      this.outcome = waiting;
+    });
+    let pending: Promise<R>;
+    try {
+      pending = this.request();
+    } catch (e) {
+      pending = Promise.reject(e as Error);
+    }
+    pending.then(
+      (result) => {
+        this.settle(ticket, { kind: 'done', result });
+      },
+      (error: unknown) => {
+        this.settle(ticket, { kind: 'failed', text: failureText(error) });
+      },
+    );
+  }
+
+  private settle(ticket: number, outcome: Outcome<R>): void {
+    if (ticket !== this.newest) return;
+    this.setState(() => {
+      this.outcome = outcome;
+    });
+  }
+}
+
+// A data screen in two languages. It opens in Telugu, whatever the screen before it showed.
+export abstract class LanguageScreenState<R> extends DataScreenState<R> {
+  // true: English, false: Telugu.
+  english = false;
+
+  changelng(): void {
+    this.english = !this.english;
+    this.languageChanged();
+    this.build();
+  }
+
+  // Screen state that follows the language changes here, in the same step.
+  protected languageChanged(): void {}
+}
+
+export interface Titles {
+  english: string;
+  telugu: string;
+}
+
+export interface DataFrameProps<R> {
+  state: DataScreenState<R>;
+  // One title for a screen in English only.
+  title: Titles | string;
+  body: (result: R) => ReactNode;
+  isEmpty?: (result: R) => boolean;
+}
+
+// The page around a data screen: waiting, failure, loaded and no-data views.
+export function DataFrame<R>({ state, title, body, isEmpty }: DataFrameProps<R>): ReactElement {
+  const { outcome } = state;
+  if (outcome.kind === 'waiting') {
+    return (
+      <Page>
+        <TitleBar title="Please wait.." />
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
+          <Typography>Loading...</Typography>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      </Page>
+    );
+  }
+  if (outcome.kind === 'failed') {
+    return (
+      <Page>
+        <Typography role="alert" sx={{ color: 'error.main', p: 2, overflowWrap: 'anywhere' }}>
+          {outcome.text}
+        </Typography>
+      </Page>
+    );
+  }
+  const language = state instanceof LanguageScreenState ? state : null;
+  const shownTitle =
+    typeof title === 'string' ? title : language?.english ? title.english : title.telugu;
+  const toggle =
+    language === null ? undefined : (
+      <Button
+        color="inherit"
+        onClick={() => {
+          language.changelng();
+        }}
+      >
+        {language.english ? 'తెలుగు' : 'English'}
+      </Button>
+    );
+  const empty = isEmpty?.(outcome.result) ?? false;
+  return (
+    <Page>
+      <TitleBar title={shownTitle} action={toggle} />
+      {empty ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>No Data Available!</Typography>
+        </Box>
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            overflowY: 'auto',
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {body(outcome.result)}
+        </Box>
+      )}
+    </Page>
+  );
+}
+
+function Page({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <Box
+      sx={{
+        height: '100vh',
+        '@supports (height: 100dvh)': { height: '100dvh' },
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function TitleBar({ title, action }: { title: string; action?: ReactNode }): ReactElement {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label="Back"
+          onClick={() => {
+            pageStack.pop();
+          }}
+        >
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
+          {title}
+        </Typography>
+        {action}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+// How a data screen shows a text the server left out: "N/A", like a value it left out.
+export function shown(text: string | null): string {
+  return text ?? 'N/A';
+}

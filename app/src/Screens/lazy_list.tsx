@@ -1,0 +1,52 @@
+import { useRef, type ReactElement, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+
+interface LazyListProps<T> {
+  items: readonly T[];
+  // A first guess at an entry's height; each entry is measured once drawn.
+  estimate: number;
+  render: (item: T, index: number) => ReactNode;
+}
+
+// A scrolling list that creates only the entries in view (and a few beyond), in list order.
+export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): ReactElement {
+  const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimate,
+    overscan: 2,
+    // The first draw already holds the first screenful, before the scroller is measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+  return (
+    <Box ref={scroller} role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((entry) => {
+          const item = items[entry.index];
+          return item === undefined ? null : (
+            <div
+              key={entry.key}
+              data-index={entry.index}
+              ref={virtualizer.measureElement}
+              role="listitem"
+              aria-setsize={items.length}
+              aria-posinset={entry.index + 1}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${entry.start}px)`,
+              }}
+            >
+              {render(item, entry.index)}
+            </div>
+          );
+        })}
+      </div>
+    </Box>
+  );
+}
