@@ -1,7 +1,4 @@
-// Packaged fonts, no CDN. Raleway for all text; the Telugu face's @font-face rules carry a
-// unicode-range, so the browser fetches it only when Telugu letters are on screen.
-import '@fontsource/raleway/latin-400.css';
-import '@fontsource/raleway/latin-700.css';
-import '@fontsource/noto-sans-telugu/telugu-400.css';
-import '@fontsource/noto-sans-telugu/telugu-700.css';
+// Packaged fonts, no CDN: Raleway for all text, and a Telugu face fetched only for Telugu text
+// (see fonts.css). Only woff2: every browser that runs this app reads it.
+import './fonts.css';
 import './global.css';

@@ -1,0 +1,331 @@
+import { useEffect, type ReactElement } from 'react';
+import {
+  Avatar,
+  Box,
+  ButtonBase,
+  Chip,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  SwipeableDrawer,
+  Typography,
+} from '@mui/material';
+import MenuIcon from '@mui/icons-material/Menu';
+import TodayIcon from '@mui/icons-material/Today';
+import ShowChartIcon from '@mui/icons-material/ShowChart';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import HistoryIcon from '@mui/icons-material/History';
+import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import CloseIcon from '@mui/icons-material/Close';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { State, usePageState } from './platform/state';
+import { pageStack, useIsTopPage } from './platform/pagestack';
+import { openPreferences } from './platform/preferences';
+import { debugLog, unawaited } from './platform/log';
+import { lockPortrait } from './platform/orientation';
+import { platformKind } from './platform/kind';
+import { exitApp } from './platform/exit';
+import { TitleBar } from './title_bar';
+import { logos, project, university } from './credits';
+import { LandingPage } from './main';
+import { TodaysWeatherNew } from './Screens/newtoday_weather';
+import { WeatherList } from './Screens/weather_listpage';
+import { AdvisoryPage } from './Screens/advisory_page';
+import { AlertsPage } from './Screens/alerts_page';
+import { ArchivesPage } from './Screens/archives_page';
+import { QuestionList } from './Screens/questionslist_page';
+import { MyDetailsPage } from './Screens/mydetails_page';
+
+// Tile colours, each dark enough for white text (WCAG AA); the yellow is a dark yellow.
+export const tileColours = {
+  deepPurple: '#673ab7',
+  deepOrange: '#bf360c',
+  green: '#2e7d32',
+  yellow: '#8d6e00',
+  pink: '#c2185b',
+  teal: '#00796b',
+} as const;
+
+interface Tile {
+  label: string;
+  telugu: string;
+  icon: SvgIconComponent;
+  colour: string;
+}
+
+// Row by row, left tile first.
+const tiles: readonly Tile[] = [
+  {
+    label: "Today's Weather",
+    telugu: 'నేటి వాతావరణ సమాచారం',
+    icon: TodayIcon,
+    colour: tileColours.deepPurple,
+  },
+  {
+    label: 'Forecast',
+    telugu: 'వాతావరణ సూచనలు ',
+    icon: ShowChartIcon,
+    colour: tileColours.deepOrange,
+  },
+  {
+    label: 'Agromet Advisory',
+    telugu: 'వ్యవసాయ వాతావరణ సలహాలు',
+    icon: DashboardIcon,
+    colour: tileColours.green,
+  },
+  {
+    label: 'Alerts',
+    telugu: 'వాతావరణ హెచ్చరికలు',
+    icon: NotificationsActiveIcon,
+    colour: tileColours.yellow,
+  },
+  {
+    label: 'Archives',
+    telugu: 'గడిచిన వాతావరణ సమాచారం ',
+    icon: HistoryIcon,
+    colour: tileColours.pink,
+  },
+  {
+    label: 'Ask Question',
+    telugu: 'ప్రశ్నలు / సమాధానాలు',
+    icon: QuestionAnswerIcon,
+    colour: tileColours.teal,
+  },
+];
+
+export class _DistPageState extends State {
+  readonly district: string;
+  // The stored name; absent until the read completes, and when nothing is stored.
+  name: string | null = null;
+  menuOpen = false;
+
+  constructor(district: string) {
+    super();
+    this.district = district;
+  }
+
+  override initState(): void {
+    unawaited(this._getusername());
+  }
+
+  async _getusername(): Promise<string | null> {
+    const store = await openPreferences();
+    const name = store.getString('NAME');
+    this.setState(() => {
+      this.name = name;
+    });
+    debugLog(name ?? 'null');
+    return name;
+  }
+
+  setMenuOpen(open: boolean): void {
+    this.setState(() => {
+      this.menuOpen = open;
+    });
+  }
+
+  // The tile's English label is its identity: the first of the six that matches decides the
+  // screen, made only now; any other label does nothing.
+  openTile(district: string, label: string): void {
+    if (label === "Today's Weather") {
+      pageStack.push(<TodaysWeatherNew district={district} />);
+    } else if (label === 'Forecast') {
+      debugLog(district);
+      pageStack.push(<WeatherList district={district} />);
+    } else if (label === 'Agromet Advisory') {
+      pageStack.push(<AdvisoryPage district={district} />);
+    } else if (label === 'Alerts') {
+      pageStack.push(<AlertsPage district={district} />);
+    } else if (label === 'Archives') {
+      pageStack.push(<ArchivesPage district={district} />);
+    } else if (label === 'Ask Question') {
+      pageStack.push(<QuestionList />);
+    }
+  }
+
+  iconbox(
+    district: string,
+    label: string,
+    telugu: string,
+    Icon: SvgIconComponent,
+    colour: string,
+  ): ReactElement {
+    return (
+      <ButtonBase
+        key={label}
+        focusRipple
+        onClick={() => {
+          this.openTile(district, label);
+        }}
+        sx={{
+          width: 148,
+          height: 132,
+          m: 1,
+          p: 1,
+          borderRadius: 3,
+          bgcolor: colour,
+          color: '#fff',
+          display: 'flex',
+          flexDirection: 'column',
+          boxShadow: 3,
+          '&.Mui-focusVisible': { outline: '3px solid #000', outlineOffset: 2 },
+        }}
+      >
+        <Icon sx={{ fontSize: 40 }} aria-hidden />
+        <Typography component="span" sx={{ fontWeight: 700, mt: 0.5 }}>
+          {label}
+        </Typography>
+        <Box aria-hidden sx={{ width: 40, height: '1px', bgcolor: '#fff', my: 0.5 }} />
+        <Typography component="span" variant="body2" lang="te">
+          {telugu}
+        </Typography>
+      </ButtonBase>
+    );
+  }
+}
+
+function SideMenu({ state }: { state: _DistPageState }): ReactElement {
+  const onTop = useIsTopPage();
+  const name = state.name ?? '';
+  const initial = name.charAt(0).toUpperCase();
+  const ios = platformKind() === 'ios';
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={state.menuOpen}
+      onOpen={() => {
+        state.setMenuOpen(true);
+      }}
+      onClose={() => {
+        state.setMenuOpen(false);
+      }}
+      // A page pushed over the open menu gets the keyboard focus.
+      disableEnforceFocus={!onTop}
+      disableSwipeToOpen={!onTop}
+    >
+      <Box component="nav" aria-label="Side menu" sx={{ width: 280 }}>
+        <List disablePadding>
+          <ListItem
+            sx={{
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              flexDirection: 'column',
+              alignItems: 'flex-start',
+              pt: 4,
+              pb: 2,
+            }}
+          >
+            <Avatar
+              data-testid="account-picture"
+              sx={{
+                width: 64,
+                height: 64,
+                fontSize: 32,
+                mb: 1.5,
+                bgcolor: ios ? 'primary.light' : '#fff',
+                color: ios ? '#fff' : 'primary.main',
+              }}
+            >
+              {initial}
+            </Avatar>
+            <Typography data-testid="account-name" sx={{ fontWeight: 700, minHeight: '1.5em' }}>
+              {name}
+            </Typography>
+            <Typography data-testid="account-email" sx={{ minHeight: '1.5em' }}>
+              {''}
+            </Typography>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => {
+                // The menu stays open beneath the pushed page.
+                pageStack.push(<MyDetailsPage />);
+              }}
+            >
+              <ListItemText primary="My Details" />
+              <ArrowForwardIcon aria-hidden />
+            </ListItemButton>
+          </ListItem>
+          <Divider component="li" />
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => {
+                unawaited(
+                  exitApp(() => {
+                    pageStack.restart(<LandingPage />);
+                  }),
+                );
+              }}
+            >
+              <ListItemText primary="Exit" />
+              <CloseIcon aria-hidden />
+            </ListItemButton>
+          </ListItem>
+        </List>
+      </Box>
+    </SwipeableDrawer>
+  );
+}
+
+export function DistPage({ district }: { district: string }): ReactElement {
+  const state = usePageState(() => new _DistPageState(district));
+  // Asked on every build, never awaited.
+  useEffect(() => {
+    lockPortrait();
+  });
+  return (
+    <>
+      <TitleBar
+        title="Verdalune"
+        start={
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open the side menu"
+            onClick={() => {
+              state.setMenuOpen(true);
+            }}
+          >
+            <MenuIcon />
+          </IconButton>
+        }
+      />
+      <Box
+        component="main"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+          <Typography component="span">District Name: </Typography>
+          <Chip
+            avatar={<Avatar>{state.district.charAt(0)}</Avatar>}
+            label={state.district}
+            sx={{ ml: 0.5 }}
+          />
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, auto)' }}>
+          {tiles.map((t) => state.iconbox(state.district, t.label, t.telugu, t.icon, t.colour))}
+        </Box>
+        <Box component="footer" sx={{ textAlign: 'center', mt: 3, px: 2 }}>
+          <Typography>{project.en}</Typography>
+          <Typography lang="te">{project.te}</Typography>
+          <Typography sx={{ mt: 1 }}>{university.en}</Typography>
+          <Typography lang="te">{university.te}</Typography>
+          <Box
+            component="img"
+            src={logos.university.src}
+            alt={logos.university.alt}
+            width={72}
+            height={72}
+            sx={{ mt: 1 }}
+          />
+        </Box>
+      </Box>
+      <SideMenu state={state} />
+    </>
+  );
+}

@@ -1,0 +1,82 @@
+import {
+  Component,
+  Suspense,
+  use,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { logUnhandled } from './platform/log';
+
+// A page whose code is fetched when it is first opened, so that the landing page carries only
+// its own code over a slow link. While the code loads the page shows a spinner; if it cannot
+// be fetched, a message and a way to try again, never a blank app.
+
+class LoadFailure extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    logUnhandled(error);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box role="alert" sx={{ p: 3, textAlign: 'center' }}>
+        <Typography sx={{ mb: 2 }}>
+          This page could not be loaded. Check the connection and try again.
+        </Typography>
+        <Button variant="contained" onClick={this.props.onRetry}>
+          Try again
+        </Button>
+      </Box>
+    );
+  }
+}
+
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): (props: P) => ReactElement {
+  let loading: Promise<ComponentType<P>> | null = null;
+  const loaded = (): Promise<ComponentType<P>> => {
+    loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading;
+  };
+  function Loaded(props: P): ReactElement {
+    const Page = use(loaded());
+    return <Page {...props} />;
+  }
+  return function LazyPage(props: P): ReactElement {
+    const [attempt, setAttempt] = useState(0);
+    return (
+      <LoadFailure
+        key={attempt}
+        onRetry={() => {
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense
+          fallback={
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+              <CircularProgress aria-label="Loading" />
+            </Box>
+          }
+        >
+          <Loaded {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  };
+}

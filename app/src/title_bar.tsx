@@ -1,0 +1,30 @@
+import type { ReactElement, ReactNode } from 'react';
+import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { pageStack } from './platform/pagestack';
+
+// The blue title bar of a pushed page. Its back arrow does what the system back does, which an
+// installed web app has no browser button for.
+export function TitleBar({ title, start }: { title: string; start?: ReactNode }): ReactElement {
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        {start ?? (
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => {
+              pageStack.pop();
+            }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
