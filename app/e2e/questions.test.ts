@@ -244,3 +244,21 @@ test.describe('a post that is not accepted brings the form back with the text ke
     });
   }
 });
+
+test('a long board creates only the rows in view', async ({ stub, openApp }) => {
+  const long = Array.from({ length: 400 }, (_, i) =>
+    question(i + 1, `Question number ${i + 1}`, null, 1),
+  );
+  stub.on('GET', '/api/questionslist', json(long));
+  const page = await openApp();
+  await openQuestionList(page);
+  await expect(page.getByText('Question number 1', { exact: true })).toBeVisible();
+  expect(await onTop(page).locator('.MuiListItemButton-root').count()).toBeLessThan(40);
+  await onTop(page)
+    .getByRole('list')
+    .evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight);
+    });
+  await expect(page.getByText('Question number 400', { exact: true })).toBeVisible();
+  await expect(page.getByText('Question number 1', { exact: true })).toHaveCount(0);
+});

@@ -1,9 +1,8 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import {
   Box,
   Divider,
   Fab,
-  List,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -11,7 +10,6 @@ import {
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { QuestionListModel, type Question } from '../models/questions_model';
 import { QuestiondData } from '../models/question_data_model';
 import { AppException, failureText } from '../platform/errors';
@@ -24,6 +22,7 @@ import { datestring } from './question_age';
 import { QuestionDetailsPage } from './question_details_page';
 import { HelpPage } from './helpdesk';
 import { PushedTitleBar } from './questions_titlebar';
+import { LazyList } from './lazy_list';
 
 export type QuestionListView =
   | { kind: 'loading' }
@@ -89,64 +88,32 @@ function subtitle(q: Question): string {
 // Room under the last row, so the floating button never hides it.
 const FAB_CLEARANCE = 88;
 
-// Only the rows in view (and a few either side) exist; phones with a long board stay quick.
-function QuestionRows({
-  list,
+function QuestionRow({
+  question,
+  last,
   onOpen,
 }: {
-  list: QuestionListModel;
+  question: Question;
+  last: boolean;
   onOpen: (q: Question) => void;
 }): ReactElement {
-  const scroller = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the app does not use the React compiler
-  const rows = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 73,
-    overscan: 4,
-  });
   return (
-    <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto' }}>
-      <List
-        component="div"
-        disablePadding
-        sx={{ position: 'relative', height: rows.getTotalSize() + FAB_CLEARANCE }}
+    <Box sx={{ pb: last ? `${FAB_CLEARANCE}px` : 0 }}>
+      <ListItemButton
+        onClick={() => {
+          onOpen(question);
+        }}
       >
-        {rows.getVirtualItems().map((item) => {
-          const q = list.questions[item.index];
-          if (q === undefined) return null;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={rows.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <ListItemButton
-                onClick={() => {
-                  onOpen(q);
-                }}
-              >
-                <ListItemText
-                  primary={q.quesiontext ?? ''}
-                  secondary={subtitle(q)}
-                  slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap' } } }}
-                />
-                <ListItemIcon sx={{ minWidth: 0, ml: 2 }}>
-                  <ArrowForwardIosIcon fontSize="small" />
-                </ListItemIcon>
-              </ListItemButton>
-              <Divider />
-            </div>
-          );
-        })}
-      </List>
+        <ListItemText
+          primary={question.quesiontext ?? ''}
+          secondary={subtitle(question)}
+          slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap' } } }}
+        />
+        <ListItemIcon sx={{ minWidth: 0, ml: 2 }}>
+          <ArrowForwardIosIcon fontSize="small" />
+        </ListItemIcon>
+      </ListItemButton>
+      <Divider />
     </Box>
   );
 }
@@ -155,7 +122,13 @@ export function createListView(
   list: QuestionListModel,
   onOpen: (q: Question) => void,
 ): ReactElement {
-  return <QuestionRows list={list} onOpen={onOpen} />;
+  return (
+    <LazyList
+      items={list.questions}
+      estimate={73}
+      render={(q, i) => <QuestionRow question={q} last={i === list.length - 1} onOpen={onOpen} />}
+    />
+  );
 }
 
 function body(state: _QuestionListState): ReactElement {
@@ -188,7 +161,10 @@ export function QuestionList(): ReactElement {
       }}
     >
       <PushedTitleBar title="ప్రశ్నలు/Questions" />
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
         {body(state)}
       </Box>
       <Fab
