@@ -31,7 +31,7 @@ import { pageStack, type Page } from '../platform/pagestack';
 import { openPreferences } from '../platform/preferences';
 import { State, usePageState } from '../platform/state';
 import { endpoints } from './endpoints';
-import { PushedTitleBar } from './questions_titlebar';
+import { TitleBar } from '../title_bar';
 
 // A question as it is posted.
 export class Questiondata {
@@ -228,7 +228,7 @@ export function HelpPage(): ReactElement {
   const dialog = state.dialog;
   return (
     <>
-      <PushedTitleBar title="Ask Question" />
+      <TitleBar title="Ask Question" />
       {state.userid === null ? (
         <Typography component="main" sx={{ p: 2 }}>
           Error, Please register first to ask questions

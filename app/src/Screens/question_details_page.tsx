@@ -8,7 +8,7 @@ import { debugLog } from '../platform/log';
 import { State, usePageState } from '../platform/state';
 import { endpoints } from './endpoints';
 import { datestring } from './question_age';
-import { PushedTitleBar } from './questions_titlebar';
+import { TitleBar } from '../title_bar';
 
 // The single-question answer. Every field is checked under the value rules, but only the view
 // count is kept.
@@ -94,7 +94,7 @@ export function QuestionDetailsPage({ data }: { data: QuestiondData }): ReactEle
   const state = usePageState(() => new _QuestionDetailsPageState(data));
   return (
     <>
-      <PushedTitleBar title="ప్రశ్నలు/Questions" />
+      <TitleBar title="ప్రశ్నలు/Questions" />
       {_getbody(state.data, state.count)}
     </>
   );

@@ -21,7 +21,7 @@ import { endpoints } from './endpoints';
 import { datestring } from './question_age';
 import { QuestionDetailsPage } from './question_details_page';
 import { HelpPage } from './helpdesk';
-import { PushedTitleBar } from './questions_titlebar';
+import { TitleBar } from '../title_bar';
 import { LazyList } from './lazy_list';
 
 export type QuestionListView =
@@ -160,7 +160,7 @@ export function QuestionList(): ReactElement {
         flexDirection: 'column',
       }}
     >
-      <PushedTitleBar title="ప్రశ్నలు/Questions" />
+      <TitleBar title="ప్రశ్నలు/Questions" />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
