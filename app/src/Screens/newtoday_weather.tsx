@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Box, Paper, Typography } from '@mui/material';
 import AvTimer from '@mui/icons-material/AvTimer';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import { weatherService } from '../credits';
 import { Weather } from '../models/weather_model';
 import { displayDate, requestDate } from '../platform/dates';
 import { AppException } from '../platform/errors';
@@ -128,7 +129,7 @@ const telugu: Texts = {
   windDirection: 'గాలి దిశ',
 };
 
-const credit = '(Automatic Weather Station network, Verdalune Agromet Field Unit)';
+const credit = `(Automatic Weather Station network, ${weatherService})`;
 
 export function getBody(w: Weather, inEnglish: boolean, datelabel: string): ReactElement {
   const t = inEnglish ? english : telugu;

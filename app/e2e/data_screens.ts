@@ -1,0 +1,52 @@
+import type { Locator, Page } from '@playwright/test';
+
+// Reaching the data screens and reading them exactly as drawn.
+
+export type Tile = "Today's Weather" | 'Forecast' | 'Agromet Advisory' | 'Alerts' | 'Archives';
+
+const startsWith = (text: string): RegExp =>
+  new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+
+// Through the app as a farmer goes: "Dashboard" on the landing page, the district, the tile.
+// `from` says where the app stands now.
+export async function openScreen(
+  page: Page,
+  tile: Tile,
+  district: string,
+  from: 'landing' | 'districts' | 'dashboard' = 'landing',
+): Promise<void> {
+  if (from === 'landing') await topPage(page).getByRole('button', { name: 'Dashboard' }).click();
+  if (from !== 'dashboard') {
+    await topPage(page)
+      .getByRole('button', { name: startsWith(district) })
+      .click();
+  }
+  await topPage(page)
+    .getByRole('button', { name: startsWith(tile) })
+    .click();
+}
+
+export function topPage(page: Page): Locator {
+  return page.locator('.page:not([hidden])');
+}
+
+// Every text of the top page, as drawn (whitespace kept), in document order.
+export async function textsOf(where: Locator): Promise<string[]> {
+  return where.locator('h1, h2, p, span').evaluateAll((nodes) =>
+    nodes
+      .filter((n) => n.children.length === 0)
+      .map((n) => n.textContent)
+      .filter((t) => t !== ''),
+  );
+}
+
+// The rows of each card in view: [label, value] pairs.
+export async function cardRows(page: Page): Promise<string[][]> {
+  return topPage(page)
+    .getByRole('listitem')
+    .evaluateAll((items) =>
+      items.map((item) => [...item.querySelectorAll('span')].map((s) => s.textContent)),
+    );
+}
+
+export const dayOf = new Date('2021-03-07T10:30:00');
