@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { json } from './stub';
-import { dayOf, openScreen, textsOf, topPage } from './data_screens';
+import { dayOf, openScreen, textsOf, topPage, type Tile } from './data_screens';
 
 const paddy = {
   fromdate: '2021-06-01 00:00:00',
@@ -124,7 +124,7 @@ test.describe('weather alerts', () => {
   });
 });
 
-const failures: [string, RegExp, { status?: number; body: string }, string][] = [
+const failures: [Tile, RegExp, { status?: number; body: string }, string][] = [
   [
     'Agromet Advisory',
     /^\/api\/recom\//,
