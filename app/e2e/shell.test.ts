@@ -1,6 +1,231 @@
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-test('the built app starts at its root page', async ({ openApp }) => {
+const districts: [string, string][] = [
+  ['Ananthapuramu', 'అనంతపురము'],
+  ['Chittoor', 'చిత్తూరు'],
+  ['East Godavari', 'తూర్పు గోదావరి'],
+  ['Guntur', 'గుంటూరు'],
+  ['Kadapa', 'కడప'],
+  ['Krishna', 'కృష్ణా'],
+  ['Kurnool', 'కర్నూలు'],
+  ['Nellore', 'నెల్లూరు'],
+  ['Prakasham', 'ప్రకాశం'],
+  ['Srikakulam', 'శ్రీకాకుళం'],
+  ['Vishakapatnam', 'విశాఖపట్నం'],
+  ['Vizianagaram', 'విజయనగరం'],
+  ['West Godavari', 'పశ్చిమ గోదావరి'],
+];
+
+// Each tile: its caption as drawn (English, then Telugu with its trailing space where it has
+// one) and the request its screen makes for "East Godavari".
+const date = String.raw`\d{4}-\d{2}-\d{2}`;
+const tiles: [english: string, telugu: string, request: RegExp][] = [
+  ["Today's Weather", 'నేటి వాతావరణ సమాచారం', new RegExp(`^/api/weather/${date}/East%20Godavari$`)],
+  ['Forecast', 'వాతావరణ సూచనలు ', /^\/api\/weatherlist\/East%20Godavari$/],
+  ['Agromet Advisory', 'వ్యవసాయ వాతావరణ సలహాలు', new RegExp(`^/api/recom/East%20Godavari/${date}$`)],
+  ['Alerts', 'వాతావరణ హెచ్చరికలు', new RegExp(`^/api/alerts/${date}$`)],
+  ['Archives', 'గడిచిన వాతావరణ సమాచారం ', /^\/api\/archive\/East%20Godavari$/],
+  ['Ask Question', 'ప్రశ్నలు / సమాధానాలు', /^\/api\/questionslist$/],
+];
+
+const top = (page: Page) => page.locator('.page:not([hidden])');
+
+async function openDashboard(page: Page, district: string): Promise<void> {
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await top(page).getByRole('button', { name: district }).click();
+  await expect(top(page).getByText('District Name:')).toBeVisible();
+}
+
+test('district selection lists the thirteen districts in order, each with its letter', async ({
+  openApp,
+}) => {
   const page = await openApp();
-  await expect(page).toHaveTitle('Verdalune');
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await expect(top(page).getByRole('heading', { level: 1 })).toHaveText('Verdalune');
+  await expect(top(page).getByRole('heading', { name: 'Select District' })).toBeVisible();
+  const rows = top(page)
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button') });
+  const drawn = await rows.evaluateAll((items) =>
+    items.map((item) => {
+      const texts = [
+        ...item.querySelectorAll(
+          '.MuiAvatar-root, .MuiListItemText-primary, .MuiListItemText-secondary',
+        ),
+      ];
+      return texts.map((t) => [t.textContent, t.getAttribute('lang')]);
+    }),
+  );
+  expect(drawn).toEqual(
+    districts.map(([en, te]) => [
+      [en.charAt(0), null],
+      [en, null],
+      [te, 'te'],
+    ]),
+  );
+  await expect(top(page).locator('.MuiDivider-root')).toHaveCount(districts.length - 1);
+});
+
+test('a tap on "East Godavari" opens its dashboard with the chip and six tiles', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await openDashboard(page, 'East Godavari');
+  const chip = top(page).locator('.MuiChip-root');
+  await expect(chip.locator('.MuiAvatar-root')).toHaveText('E');
+  await expect(chip.locator('.MuiChip-label')).toHaveText('East Godavari');
+  const captions = await top(page)
+    .locator('main .MuiButtonBase-root:not(.MuiChip-root)')
+    .evaluateAll((buttons) =>
+      buttons.map((b) => [...b.querySelectorAll('span')].map((s) => s.textContent)),
+    );
+  expect(captions).toEqual(tiles.map(([en, te]) => [en, te]));
+});
+
+test.describe('each tile opens its screen for the district', () => {
+  for (const [label, , request] of tiles) {
+    test(label, async ({ openApp, stub }) => {
+      const page = await openApp();
+      await openDashboard(page, 'East Godavari');
+      await top(page).getByRole('button', { name: label }).click();
+      await expect
+        .poll(() => stub.apiRequests().map((r) => r.url))
+        .toEqual([expect.stringMatching(request)]);
+      await expect(page.locator('.page')).toHaveCount(4);
+    });
+  }
+});
+
+test('a tile is opened by keyboard too', async ({ openApp, stub }) => {
+  const page = await openApp();
+  await openDashboard(page, 'Kurnool');
+  await top(page).getByRole('button', { name: 'Archives' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => stub.apiRequests().map((r) => r.url)).toEqual(['/api/archive/Kurnool']);
+});
+
+test.describe('the side menu', () => {
+  const header = (page: Page): [Locator, Locator, Locator] => [
+    top(page).getByTestId('account-picture'),
+    top(page).getByTestId('account-name'),
+    top(page).getByTestId('account-email'),
+  ];
+
+  test('shows a stored lower-case name as stored, its initial upper-cased', async ({ openApp }) => {
+    const page = await openApp({ NAME: 'ravi teja' });
+    await openDashboard(page, 'Guntur');
+    await top(page).getByRole('button', { name: 'Open the side menu' }).click();
+    const [picture, name, email] = header(page);
+    await expect(picture).toHaveText('R');
+    await expect(name).toHaveText('ravi teja');
+    await expect(email).toHaveText('');
+    // White on the web (blue only on iOS).
+    await expect(picture).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  });
+
+  test('is empty with no name stored; "My Details" leaves it open beneath', async ({ openApp }) => {
+    const page = await openApp();
+    await openDashboard(page, 'Guntur');
+    await top(page).getByRole('button', { name: 'Open the side menu' }).click();
+    for (const part of header(page)) await expect(part).toHaveText('');
+    await top(page).getByRole('button', { name: 'My Details' }).click();
+    await expect(page.locator('.page')).toHaveCount(4);
+    await expect(top(page).getByRole('button', { name: 'My Details' })).toHaveCount(0);
+    await page.goBack();
+    await expect(top(page).getByRole('button', { name: 'My Details' })).toBeVisible();
+  });
+
+  test('"Exit" ends the app: what follows starts at a new landing page', async ({
+    openApp,
+    context,
+  }) => {
+    const page = await openApp();
+    await openDashboard(page, 'Guntur');
+    await top(page).getByRole('button', { name: 'Open the side menu' }).click();
+    await top(page).getByRole('button', { name: 'Exit' }).click();
+    // This tab was not opened by a script, so the browser keeps it open: the app starts afresh.
+    await expect(page.locator('.page')).toHaveCount(1);
+    await expect(top(page).getByRole('button', { name: 'Register' })).toBeVisible();
+    expect(context.pages()).toContain(page);
+  });
+
+  test('"Exit" closes a window that a script opened', async ({ openApp, context }) => {
+    const page = await openApp();
+    const [opened] = await Promise.all([
+      context.waitForEvent('page'),
+      page.evaluate(() => window.open(location.href, '_blank')),
+    ]);
+    await openDashboard(opened, 'Guntur');
+    await top(opened).getByRole('button', { name: 'Open the side menu' }).click();
+    const closed = opened.waitForEvent('close');
+    await top(opened).getByRole('button', { name: 'Exit' }).click();
+    await closed;
+  });
+});
+
+test("the browser's back closes the top page at each level, keeping those beneath", async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await openDashboard(page, 'Nellore');
+  await top(page).getByRole('button', { name: 'Open the side menu' }).click();
+  await top(page).getByRole('button', { name: 'My Details' }).click();
+  await expect(page.locator('.page')).toHaveCount(4);
+
+  await page.goBack();
+  await expect(page.locator('.page')).toHaveCount(3);
+  await expect(top(page).locator('.MuiChip-label')).toHaveText('Nellore');
+  await page.keyboard.press('Escape');
+
+  await page.goBack();
+  await expect(page.locator('.page')).toHaveCount(2);
+  await expect(top(page).getByRole('heading', { name: 'Select District' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.locator('.page')).toHaveCount(1);
+  await expect(top(page).getByRole('button', { name: 'Dashboard' })).toBeVisible();
+
+  // Forward does not bring a closed page back, nor close the one on top.
+  await page.goForward();
+  await expect(page.locator('.page')).toHaveCount(1);
+  await expect(top(page).getByRole('button', { name: 'Dashboard' })).toBeVisible();
+
+  // Back on the root page leaves the app.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('the title bar arrow goes back as the system back does', async ({ openApp }) => {
+  const page = await openApp();
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('.page')).toHaveCount(1);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('white tile texts meet WCAG AA contrast on every tile', async ({ openApp }) => {
+  const page = await openApp();
+  await openDashboard(page, 'Krishna');
+  const ratios = await top(page)
+    .locator('main .MuiButtonBase-root:not(.MuiChip-root)')
+    .evaluateAll((tilesDrawn) => {
+      const luminance = (css: string): number => {
+        const [r, g, b] = (css.match(/\d+/g) ?? []).slice(0, 3).map((v) => {
+          const c = Number(v) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+      };
+      return tilesDrawn.map((t) => {
+        const style = getComputedStyle(t);
+        const [a, b] = [luminance(style.color), luminance(style.backgroundColor)].sort(
+          (x, y) => y - x,
+        );
+        return ((a ?? 0) + 0.05) / ((b ?? 0) + 0.05);
+      });
+    });
+  expect(ratios).toHaveLength(6);
+  for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
 });

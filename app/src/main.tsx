@@ -88,15 +88,16 @@ function MoreInformationDialog({ state }: { state: _LandingPageState }): ReactEl
       <DialogContent dividers sx={{ p: 0 }}>
         <List sx={{ height: 260, overflowY: 'auto' }}>
           {moreInformationAddresses.map((address) => (
-            <ListItemButton
-              key={address}
-              onClick={() => {
-                // Nobody waits for the opening: a failure ends up in the debug log only.
-                unawaited(state._launchurl(address));
-              }}
-            >
-              <ListItemText primary={address} sx={{ overflowWrap: 'anywhere' }} />
-            </ListItemButton>
+            <ListItem key={address} disablePadding>
+              <ListItemButton
+                onClick={() => {
+                  // Nobody waits for the opening: a failure ends up in the debug log only.
+                  unawaited(state._launchurl(address));
+                }}
+              >
+                <ListItemText primary={address} sx={{ overflowWrap: 'anywhere' }} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </DialogContent>

@@ -54,12 +54,20 @@ function historyBack(steps: number): void {
   history.go(-steps);
 }
 
-function onPopState(): void {
+function onPopState(event: PopStateEvent): void {
   if (ownMoves > 0) {
     ownMoves--;
     return;
   }
-  if (pages.length > 1) removeTop();
+  const index = (event.state as { verdalunePage?: number } | null)?.verdalunePage ?? 0;
+  const topIndex = pages.length - 1;
+  // Forward onto a page that was closed: it is gone, so step back to the top page's entry.
+  if (index > topIndex) {
+    historyBack(index - topIndex);
+    return;
+  }
+  // Back, by one entry or (from the browser's history menu) by several.
+  for (let i = index; i < topIndex; i++) removeTop();
 }
 
 export const pageStack = {
