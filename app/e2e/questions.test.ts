@@ -131,6 +131,26 @@ test('tapping the third row opens the third question with the count the server r
   await expect(page.getByText('When should paddy be sown?')).toBeVisible();
 });
 
+test('each opening reports one view and shows the count of its own answer', async ({
+  stub,
+  openApp,
+}) => {
+  let reads = 40;
+  stub.on('GET', '/api/questionslist', json(board));
+  stub.on('GET', '/api/question/32', () => json({ ...board[1], question_reads: ++reads }));
+  const page = await openApp();
+  await openQuestionList(page);
+  for (const count of [41, 42]) {
+    await onTop(page).getByText('వేరుశనగకు ఎంత నీరు కావాలి?').click();
+    await expect(page.getByTestId('asked-line')).toHaveText(
+      `asked by : Farmer 32, asked : 3 Day(s) ago, Views :${count}`,
+    );
+    await expect(page.getByTestId('answer')).toHaveText('వారానికి ఒకసారి.');
+    await page.getByRole('button', { name: 'Back' }).click();
+  }
+  expect(stub.apiRequests().filter((r) => r.url === '/api/question/32')).toHaveLength(2);
+});
+
 test.describe('a failed count leaves the question shown without one', () => {
   const cases: [string, Parameters<StubServer['on']>[2]][] = [
     ['status 404', json({ question_reads: 12 }, 404)],
