@@ -1,0 +1,199 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { json } from './stub';
+import { openScreen, topPage, type Tile } from './data_screens';
+
+// Resolves once a service worker is active and controls the page (the shell is precached).
+async function waitForWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller !== null) return;
+    await new Promise((ok) => {
+      navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true });
+    });
+  });
+}
+
+// Every URL held in any of the page's Cache Storage caches.
+async function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+}
+
+// Width and height from a PNG's header.
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${String(bytes.readUInt32BE(16))}x${String(bytes.readUInt32BE(20))}`;
+}
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+test('the manifest is served and complete, and Chromium finds the app installable', async ({
+  openApp,
+  page,
+  stub,
+}) => {
+  await openApp();
+  await waitForWorker(page);
+
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).not.toBeNull();
+  const manifestUrl = new URL(href ?? '', page.url());
+  const answer = await page.request.get(manifestUrl.href);
+  expect(answer.status()).toBe(200);
+  const manifest = (await answer.json()) as Record<string, unknown>;
+  expect(manifest).toMatchObject({
+    name: 'Verdalune',
+    short_name: 'Verdalune',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#1565c0',
+  });
+  expect(new URL(String(manifest.start_url), manifestUrl).href).toBe(`${stub.url}/`);
+
+  const icons = manifest.icons as ManifestIcon[];
+  const kinds = new Set<string>();
+  for (const icon of icons) {
+    const image = await page.request.get(new URL(icon.src, manifestUrl).href);
+    expect(image.status(), icon.src).toBe(200);
+    expect(image.headers()['content-type'], icon.src).toBe(icon.type);
+    expect(pngSize(await image.body()), icon.src).toBe(icon.sizes);
+    kinds.add(`${icon.purpose ?? 'any'} ${icon.sizes}`);
+  }
+  expect([...kinds].sort()).toEqual(['any 192x192', 'any 512x512', 'maskable 512x512']);
+
+  // Chromium never offers installation in a private window, which every test context is: the
+  // check runs in a browser with a profile of its own.
+  const profile = await mkdtemp(join(tmpdir(), 'verdalune-pwa-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...test.info().project.use.launchOptions,
+  });
+  try {
+    const installed = context.pages()[0] ?? (await context.newPage());
+    await installed.goto(stub.url);
+    await waitForWorker(installed);
+    const cdp = await context.newCDPSession(installed);
+    const parsed = await cdp.send('Page.getAppManifest');
+    expect(parsed.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+test('after a first visit the app opens with the server stopped; a data screen shows its failure', async ({
+  openApp,
+  page,
+  stub,
+}) => {
+  // The screen is shown once while the server is up, so that a worker that kept answers
+  // would have one to give.
+  stub.on('GET', /^\/api\/weatherlist\//, json([]));
+  await openApp();
+  await waitForWorker(page);
+  await openScreen(page, 'Forecast', 'Kurnool');
+  await expect(topPage(page).getByRole('heading', { name: 'వాతావరణ సూచనలు' })).toBeVisible();
+  await stub.close();
+
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Dashboard' })).toBeVisible();
+  // The landing page's pictures come from the worker too.
+  const images = topPage(page).locator('img');
+  await expect(images.first()).toBeVisible();
+  for (const image of await images.all()) {
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+  }
+
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await expect(page.getByRole('heading', { name: 'Select District' })).toBeVisible();
+  await openScreen(page, 'Forecast', 'Kurnool', 'districts');
+  await expect(
+    topPage(page).getByText('Could not reach the information server', { exact: false }),
+  ).toBeVisible();
+});
+
+const question = {
+  id: 31,
+  name: 'Farmer 31',
+  userid: 131,
+  question_reads: 5,
+  questiontext: 'When should paddy be sown?',
+  answertext: 'After the first good rain.',
+  answeredby: 'Dr. Rao',
+  created_at: '2021-03-04T08:00:00',
+  updated_at: '2021-03-05T08:00:00',
+};
+
+const tiles: Tile[] = ["Today's Weather", 'Forecast', 'Agromet Advisory', 'Alerts', 'Archives'];
+
+test('no /api/ answer is ever kept in the caches, after every screen has been shown', async ({
+  openApp,
+  page,
+  stub,
+}) => {
+  stub
+    .on('GET', /^\/api\/weather\//, { status: 200, body: '' })
+    .on('GET', /^\/api\/(weatherlist|archive|recom|alerts)\//, json([]))
+    .on('GET', '/api/questionslist', json([question]))
+    .on('GET', '/api/question/31', json(question));
+  await openApp();
+  await waitForWorker(page);
+  const back = async (heading: string) => {
+    await page.goBack();
+    await expect(topPage(page).getByRole('heading', { name: heading })).toBeVisible();
+  };
+
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'About Us' }).click();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await page.getByText('Guntur', { exact: true }).click();
+  for (const tile of tiles) {
+    await openScreen(page, tile, 'Guntur', 'dashboard');
+    await expect(topPage(page).getByRole('progressbar')).toBeHidden();
+    await page.goBack();
+  }
+  await page.getByText('Ask Question', { exact: true }).click();
+  await topPage(page).getByText(question.questiontext).click();
+  await expect.poll(() => stub.apiRequests().map((r) => r.url)).toContain('/api/question/31');
+  await back('ప్రశ్నలు/Questions');
+  await topPage(page).getByRole('button', { name: 'Ask Us' }).click();
+  await page.goBack();
+  await page.goBack();
+  await topPage(page).getByRole('button', { name: 'Open the side menu' }).click();
+  await topPage(page).getByText('My Details', { exact: true }).click();
+
+  const apiPaths = new Set(stub.apiRequests().map((r) => r.url.split('/')[2]));
+  expect([...apiPaths].sort()).toEqual([
+    'alerts',
+    'archive',
+    'question',
+    'questionslist',
+    'recom',
+    'weather',
+    'weatherlist',
+  ]);
+  const urls = await cachedUrls(page);
+  expect(urls.some((u) => u.startsWith(`${stub.url}/index.html`))).toBe(true);
+  expect(urls.filter((u) => new URL(u).pathname.startsWith('/api/'))).toEqual([]);
+});
