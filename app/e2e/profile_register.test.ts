@@ -41,7 +41,10 @@ test('registering with nothing stored: message, profile, a fresh landing page wi
   const page = await openApp();
   await openRegistration(page);
   // Nothing stored: no gender chosen, the drop-down shows its hint.
-  await expect(onTop(page).getByRole('combobox', { name: 'Gender' })).toHaveText('Gender');
+  const gender = onTop(page).getByRole('combobox', { name: 'Gender' });
+  await expect(gender).toHaveValue('');
+  await expect(gender.locator('option:checked')).toHaveText('Gender');
+  await expect(gender.locator('option:not([hidden])')).toHaveText(['Male', 'Female', 'Others']);
   await expect(onTop(page).getByLabel('Phone', { exact: true })).toHaveAttribute('type', 'tel');
   await expect(onTop(page).getByLabel('Email', { exact: true })).toHaveAttribute(
     'inputmode',
@@ -85,8 +88,7 @@ test('after registering, the dashboard side menu shows the name', async ({ stub,
   const page = await openApp();
   await openRegistration(page);
   await onTop(page).getByLabel('Name', { exact: true }).fill('lakshmi');
-  await onTop(page).getByRole('combobox', { name: 'Gender' }).click();
-  await page.getByRole('option', { name: 'Others' }).click();
+  await onTop(page).getByRole('combobox', { name: 'Gender' }).selectOption('Others');
   await page.getByRole('button', { name: 'Save Details' }).click();
   await expect(onTop(page).getByRole('button', { name: 'Register' })).toBeDisabled();
   expect(stub.apiRequests()[0]?.body.toString('utf8')).toContain('"gender":"Others"');

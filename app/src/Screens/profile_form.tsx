@@ -4,9 +4,8 @@ import {
   Box,
   Button,
   IconButton,
-  MenuItem,
+  NativeSelect,
   Portal,
-  Select,
   Snackbar,
   TextField,
   Toolbar,
@@ -176,35 +175,30 @@ function ProfileField({
   );
 }
 
+// The platform's own picker: it suits a phone, and opens no overlay of ours that could leave
+// an open menu of the page beneath in charge of what a screen reader may see.
 function GenderRow({ state }: { state: _ProfileFormState }): ReactElement {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2 }}>
       <Typography>Gender</Typography>
-      <Select
-        variant="standard"
-        displayEmpty
+      <NativeSelect
         value={state.gender ?? ''}
         inputProps={{ 'aria-label': 'Gender' }}
-        renderValue={(value: Gender | '') =>
-          value === '' ? (
-            <Typography component="span" color="text.secondary">
-              Gender
-            </Typography>
-          ) : (
-            value
-          )
-        }
+        sx={{ minWidth: 110, color: state.gender === null ? 'text.secondary' : undefined }}
         onChange={(e) => {
           const value = e.target.value;
           if (isGender(value)) state.chooseGender(value);
         }}
       >
+        <option value="" disabled hidden>
+          Gender
+        </option>
         {genders.map((g) => (
-          <MenuItem key={g} value={g}>
+          <option key={g} value={g}>
             {g}
-          </MenuItem>
+          </option>
         ))}
-      </Select>
+      </NativeSelect>
       <Typography>{state.gender ?? ''}</Typography>
     </Box>
   );
