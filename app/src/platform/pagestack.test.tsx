@@ -1,0 +1,208 @@
+import { act, StrictMode, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { pageStack, PageStackView, useIsTopPage } from './pagestack';
+import { State, usePageState } from './state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// Every state made, with what happened to it.
+const made: _NoteState[] = [];
+
+class _NoteState extends State {
+  text = '';
+  inits = 0;
+  disposals = 0;
+  constructor(readonly name: string) {
+    super();
+    made.push(this);
+  }
+  override initState(): void {
+    this.inits++;
+  }
+  override dispose(): void {
+    this.disposals++;
+  }
+}
+
+function Note({ name }: { name: string }): ReactElement {
+  const state = usePageState(() => new _NoteState(name));
+  const top = useIsTopPage();
+  return (
+    <p data-name={name} data-top={String(top)}>
+      {state.text}
+    </p>
+  );
+}
+
+const stateOf = (name: string): _NoteState | undefined => made.find((s) => s.name === name);
+const shown = (): (string | null)[] =>
+  [...document.querySelectorAll('.page:not([hidden]) p')].map((p) => p.getAttribute('data-name'));
+const mounted = (): (string | null)[] =>
+  [...document.querySelectorAll('.page p')].map((p) => p.getAttribute('data-name'));
+
+// History moves are asynchronous; let their popstate events arrive.
+async function settle(): Promise<void> {
+  await act(() => new Promise<void>((ok) => setTimeout(ok, 30)));
+}
+
+async function run(fn: () => void): Promise<void> {
+  act(fn);
+  await settle();
+}
+
+let root: Root;
+let container: HTMLElement;
+
+beforeEach(async () => {
+  made.length = 0;
+  container = document.createElement('div');
+  document.body.append(container);
+  pageStack.start(<Note name="root" />);
+  root = createRoot(container);
+  act(() => {
+    root.render(
+      <StrictMode>
+        <PageStackView />
+      </StrictMode>,
+    );
+  });
+  await settle();
+});
+
+afterEach(() => {
+  act(() => {
+    root.unmount();
+  });
+  container.remove();
+});
+
+const historyIndex = (): number =>
+  (history.state as { verdalunePage?: number } | null)?.verdalunePage ?? 0;
+
+test('pages beneath stay mounted, hidden and inert, with their state', async () => {
+  act(() => {
+    stateOf('root')?.setState(() => {
+      const s = stateOf('root');
+      if (s) s.text = 'filled in';
+    });
+  });
+  await run(() => {
+    pageStack.push(<Note name="a" />);
+  });
+  expect(mounted()).toEqual(['root', 'a']);
+  expect(shown()).toEqual(['a']);
+  const beneath = container.querySelector('.page');
+  expect(beneath?.hasAttribute('hidden')).toBe(true);
+  expect(beneath?.hasAttribute('inert')).toBe(true);
+  expect(container.querySelector('[data-name="a"]')?.getAttribute('data-top')).toBe('true');
+  expect(container.querySelector('[data-name="root"]')?.getAttribute('data-top')).toBe('false');
+
+  await run(() => {
+    pageStack.pop();
+  });
+  expect(shown()).toEqual(['root']);
+  expect(container.textContent).toBe('filled in');
+  // One state per page, made and set up once despite the double render in development.
+  expect(made.map((s) => [s.name, s.inits])).toEqual([
+    ['root', 1],
+    ['a', 1],
+  ]);
+});
+
+test('a closed page is disposed once, and its late updates are ignored', async () => {
+  await run(() => {
+    pageStack.push(<Note name="a" />);
+  });
+  await run(() => {
+    pageStack.pop();
+  });
+  const closed = stateOf('a');
+  expect([closed?.disposals, closed?.mounted]).toEqual([1, false]);
+  act(() => {
+    closed?.setState(() => {
+      closed.text = 'late';
+    });
+  });
+  expect(closed?.text).toBe('');
+  expect(stateOf('root')?.disposals).toBe(0);
+});
+
+test('pop on the root page does nothing', async () => {
+  await run(() => {
+    pageStack.pop();
+  });
+  expect([pageStack.depth(), shown(), stateOf('root')?.mounted]).toEqual([1, ['root'], true]);
+});
+
+describe("the browser's history", () => {
+  async function pushThree(): Promise<void> {
+    for (const name of ['a', 'b', 'c']) {
+      await run(() => {
+        pageStack.push(<Note name={name} />);
+      });
+    }
+    expect(historyIndex()).toBe(3);
+  }
+
+  test('back closes the top page only', async () => {
+    await pushThree();
+    await run(() => {
+      history.back();
+    });
+    expect([pageStack.depth(), shown(), historyIndex()]).toEqual([3, ['b'], 2]);
+    expect(made.map((s) => s.disposals)).toEqual([0, 0, 0, 1]);
+  });
+
+  test('a jump back over several entries closes as many pages', async () => {
+    await pushThree();
+    await run(() => {
+      history.go(-2);
+    });
+    expect([pageStack.depth(), shown()]).toEqual([2, ['a']]);
+  });
+
+  test('forward does not close the top page, nor bring a closed one back', async () => {
+    await pushThree();
+    await run(() => {
+      history.back();
+    });
+    await run(() => {
+      history.forward();
+    });
+    expect([pageStack.depth(), shown(), historyIndex()]).toEqual([3, ['b'], 2]);
+    await run(() => {
+      history.back();
+    });
+    expect([pageStack.depth(), shown()]).toEqual([2, ['a']]);
+  });
+
+  test("pop takes back the page's history entry, also for several pops at once", async () => {
+    await pushThree();
+    await run(() => {
+      pageStack.pop();
+      pageStack.pop();
+    });
+    expect([pageStack.depth(), shown(), historyIndex()]).toEqual([2, ['a'], 1]);
+    // The next back is the user's again: it closes the next page, and only that one.
+    await run(() => {
+      history.back();
+    });
+    expect([pageStack.depth(), shown(), historyIndex()]).toEqual([1, ['root'], 0]);
+  });
+
+  test('restart empties the stack at a new root page and takes back its entries', async () => {
+    await pushThree();
+    await run(() => {
+      pageStack.restart(<Note name="fresh" />);
+    });
+    expect([pageStack.depth(), mounted(), historyIndex()]).toEqual([1, ['fresh'], 0]);
+    expect(made.map((s) => [s.name, s.disposals])).toEqual([
+      ['root', 1],
+      ['a', 1],
+      ['b', 1],
+      ['c', 1],
+      ['fresh', 0],
+    ]);
+  });
+});
