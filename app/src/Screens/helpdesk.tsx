@@ -31,6 +31,7 @@ import { pageStack, type Page } from '../platform/pagestack';
 import { openPreferences } from '../platform/preferences';
 import { State, usePageState } from '../platform/state';
 import { endpoints } from './endpoints';
+import { tokenHeaders } from '../models/user_token';
 import { TitleBar } from '../title_bar';
 
 // A question as it is posted.
@@ -163,6 +164,7 @@ export class _HelpPageState extends State {
       if (userid === null) throw new AppException('No user id is stored');
       const response = await createquestion(endpoints.postQuestion(), {
         body: new Questiondata(userid, this.text).toMap(),
+        headers: await tokenHeaders(),
       });
       accepted = response.message !== null;
     } catch (e) {

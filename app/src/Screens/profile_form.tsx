@@ -1,17 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  NativeSelect,
-  Portal,
-  Snackbar,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, NativeSelect, Portal, Snackbar, TextField, Typography } from '@mui/material';
 import {
   genders,
   isGender,
@@ -23,9 +11,9 @@ import {
 import { ConversionError } from '../platform/errors';
 import { debugLog, unawaited } from '../platform/log';
 import { lockPortrait } from '../platform/orientation';
-import { pageStack } from '../platform/pagestack';
 import { openPreferences } from '../platform/preferences';
 import { State } from '../platform/state';
+import { TitleBar } from '../title_bar';
 import { _storePref, readProfile, type TokenChange } from './profile_store';
 import { characterCount, limitedText } from './text_limit';
 
@@ -246,23 +234,7 @@ export function ProfileForm({
   });
   return (
     <>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => {
-              pageStack.pop();
-            }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={title} />
       <Box sx={{ px: 2, pt: 1, pb: 4 }}>
         {fieldSpecs.map((spec) => (
           <ProfileField key={spec.field} spec={spec} state={state} limit={limits[spec.field]} />
