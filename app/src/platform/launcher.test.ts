@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { Capacitor } from '@capacitor/core';
 import { AppException } from './errors';
 import { launchOutside } from './launcher';
@@ -9,7 +9,7 @@ const native = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: native }));
 
-let open: ReturnType<typeof vi.spyOn<Window, 'open'>>;
+let open: MockInstance<typeof window.open>;
 beforeEach(() => {
   open = vi.spyOn(window, 'open').mockReturnValue(null);
 });
