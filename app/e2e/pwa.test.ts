@@ -128,6 +128,12 @@ test('after a first visit the app opens with the server stopped; a data screen s
   await expect(
     topPage(page).getByText('Could not reach the information server', { exact: false }),
   ).toBeVisible();
+
+  // Nor is a navigation to an /api/ address answered with the app's page.
+  const direct = await page.context().newPage();
+  await expect(direct.goto(`${stub.url}/api/weatherlist/Kurnool`)).rejects.toThrow(
+    /ERR_CONNECTION_REFUSED/,
+  );
 });
 
 const question = {
