@@ -1,0 +1,39 @@
+import type { Db } from '../db/types.js';
+
+export interface AdvisoryRow {
+  fromdate: string;
+  todate: string;
+  crop: string;
+  crop_te: string;
+  recom: string;
+  recom_te: string;
+  created_at: string;
+  updated_at: string;
+  district: string;
+  district_te: string;
+}
+
+// The district's advisories whose period holds the date, the newest issue first.
+export function advisoriesOn(db: Db, district: string, date: string): Promise<AdvisoryRow[]> {
+  return db
+    .selectFrom('advisories')
+    .innerJoin('districts', 'districts.id', 'advisories.district_id')
+    .select([
+      'advisories.fromdate',
+      'advisories.todate',
+      'advisories.crop',
+      'advisories.crop_te',
+      'advisories.recom',
+      'advisories.recom_te',
+      'advisories.created_at',
+      'advisories.updated_at',
+      'districts.name as district',
+      'districts.name_te as district_te',
+    ])
+    .where('districts.name', '=', district)
+    .where('advisories.fromdate', '<=', date)
+    .where('advisories.todate', '>=', date)
+    .orderBy('advisories.fromdate', 'desc')
+    .orderBy('advisories.id', 'asc')
+    .execute();
+}

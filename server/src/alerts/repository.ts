@@ -1,0 +1,22 @@
+import type { Db } from '../db/types.js';
+
+export interface AlertRow {
+  fromdate: string;
+  todate: string;
+  alert: string;
+  alert_te: string;
+  created_at: string;
+  updated_at: string;
+}
+
+// The alerts whose period holds the date, the newest first. Alerts are for the whole state.
+export function alertsOn(db: Db, date: string): Promise<AlertRow[]> {
+  return db
+    .selectFrom('alerts')
+    .select(['fromdate', 'todate', 'alert', 'alert_te', 'created_at', 'updated_at'])
+    .where('fromdate', '<=', date)
+    .where('todate', '>=', date)
+    .orderBy('fromdate', 'desc')
+    .orderBy('id', 'asc')
+    .execute();
+}

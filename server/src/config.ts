@@ -1,0 +1,181 @@
+import { isIP } from 'node:net';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// The repository's root: the default database and the built app are found from here, whatever
+// the working directory.
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+export type DatabaseTarget =
+  { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize: number };
+
+export type TrustProxy = boolean | number | string[];
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  host: string;
+  port: number;
+  database: DatabaseTarget;
+  logLevel: LogLevel;
+  trustProxy: TrustProxy;
+  // Per client address, over each window, for each of the three POST endpoints.
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  // Origins allowed to call /api from a browser; '*' for any (the API uses no cookies).
+  corsOrigins: '*' | string[];
+  // The address a build of the app sends its requests to when it is not this server's own
+  // origin; the app's pages may then connect to it.
+  serverBaseUrl: string | null;
+  appDist: string;
+  timeZone: string;
+  loadDemo: boolean;
+  shutdownTimeoutMs: number;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function value(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = value(env, name);
+  if (v === undefined) return fallback;
+  if (!/^\d+$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${v}"`);
+  }
+  return Number(v);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = value(env, name)?.toLowerCase();
+  if (v === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be true or false, not "${v}"`);
+}
+
+const logLevels: readonly LogLevel[] = [
+  'fatal',
+  'error',
+  'warn',
+  'info',
+  'debug',
+  'trace',
+  'silent',
+];
+
+function logLevel(env: Env): LogLevel {
+  const v = value(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info';
+  const level = logLevels.find((l) => l === v);
+  if (level === undefined) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${v}"`);
+  }
+  return level;
+}
+
+function database(env: Env, cwd: string): DatabaseTarget {
+  const v = value(env, 'DATABASE_URL');
+  const poolSize = integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000);
+  if (v === undefined)
+    return { kind: 'sqlite', path: resolve(repoRoot, 'data', 'verdalune.sqlite') };
+  if (v.startsWith('sqlite:')) {
+    const path = v.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+    if (path === '')
+      throw new ConfigError('DATABASE_URL sqlite: needs a file path, as sqlite:data/app.sqlite');
+    return { kind: 'sqlite', path: isAbsolute(path) ? path : resolve(cwd, path) };
+  }
+  if (/^postgres(ql)?:\/\//.test(v)) {
+    try {
+      new URL(v);
+    } catch {
+      throw new ConfigError('DATABASE_URL is not a valid postgres:// address');
+    }
+    return { kind: 'postgres', url: v, poolSize };
+  }
+  throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://');
+}
+
+// false, true (every proxy), a number of proxy hops, or a comma-separated list of proxy
+// addresses or networks.
+function trustProxy(env: Env): TrustProxy {
+  const v = value(env, 'TRUST_PROXY');
+  if (v === undefined) return false;
+  const lower = v.toLowerCase();
+  if (lower === 'false' || lower === '0') return false;
+  if (lower === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = v.split(',').map((s) => s.trim());
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  const valid = (s: string): boolean => {
+    const [address = '', prefix] = s.split('/');
+    const kind = isIP(address);
+    if (prefix === undefined) return kind !== 0 || named.includes(s);
+    return kind !== 0 && /^\d{1,3}$/.test(prefix) && Number(prefix) <= (kind === 4 ? 32 : 128);
+  };
+  if (!list.every(valid)) {
+    throw new ConfigError(
+      `TRUST_PROXY must be true, false, a number of hops, or a comma-separated list of addresses, not "${v}"`,
+    );
+  }
+  return list;
+}
+
+function origin(name: string, v: string): string {
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw new ConfigError(`${name} must hold http:// or https:// addresses, not "${v}"`);
+  }
+  if (!['http:', 'https:', 'capacitor:'].includes(url.protocol)) {
+    throw new ConfigError(`${name} must hold http:// or https:// addresses, not "${v}"`);
+  }
+  // capacitor://localhost has no origin in the URL API's sense; it is sent as written.
+  return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+function corsOrigins(env: Env): '*' | string[] {
+  const v = value(env, 'CORS_ORIGINS');
+  if (v === undefined || v === '*') return '*';
+  return v.split(',').map((s) => origin('CORS_ORIGINS', s.trim()));
+}
+
+function timeZone(env: Env): string {
+  const v = value(env, 'TIME_ZONE') ?? 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: v });
+  } catch {
+    throw new ConfigError(`TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${v}"`);
+  }
+  return v;
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const base = value(env, 'SERVER_BASE_URL');
+  const dist = value(env, 'APP_DIST');
+  return {
+    host: value(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    database: database(env, cwd),
+    logLevel: logLevel(env),
+    trustProxy: trustProxy(env),
+    rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 30, 1, 1_000_000),
+    rateLimitWindowMs: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
+    corsOrigins: corsOrigins(env),
+    serverBaseUrl: base === undefined ? null : origin('SERVER_BASE_URL', base),
+    appDist: dist === undefined ? resolve(repoRoot, 'app', 'dist') : resolve(cwd, dist),
+    timeZone: timeZone(env),
+    loadDemo: flag(env, 'DEMO_CONTENT', true),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
+  };
+}

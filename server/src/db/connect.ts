@@ -1,0 +1,77 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { DatabaseTarget } from '../config.js';
+import type { Database, Db } from './types.js';
+
+export type Dialect = DatabaseTarget['kind'];
+
+export interface Connection {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+function openSqlite(path: string): Connection {
+  mkdirSync(dirname(path), { recursive: true });
+  const database = new SQLite(path);
+  // WAL with a full sync on every commit: an acknowledged write survives a crash or a power
+  // loss, and readers never wait for a writer.
+  const mode = database.pragma('journal_mode = WAL', { simple: true });
+  if (mode !== 'wal') throw new Error(`SQLite refused WAL mode for ${path} (got ${String(mode)})`);
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+// PostgreSQL hands dates and time stamps over as the same texts that SQLite keeps, and
+// counts as numbers.
+function isoTimestamp(text: string): string {
+  const iso = text.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00');
+  return new Date(/[Zz]|[+-]\d\d:\d\d$/.test(iso) ? iso : `${iso}Z`).toISOString();
+}
+
+function typeParsers(): pg.TypeOverrides {
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(20, Number); // int8, as count(*) gives
+  types.setTypeParser(1082, (text: string) => text); // date
+  types.setTypeParser(1114, isoTimestamp); // timestamp
+  types.setTypeParser(1184, isoTimestamp); // timestamptz
+  return types;
+}
+
+function openPostgres(url: string, poolSize: number, onIdleError: (e: Error) => void): Connection {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    options: '-c TimeZone=UTC',
+    types: typeParsers(),
+  });
+  // An idle connection that the database drops must not end the process.
+  pool.on('error', onIdleError);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+export function openDatabase(
+  target: DatabaseTarget,
+  onIdleError: (e: Error) => void = () => undefined,
+): Connection {
+  return target.kind === 'sqlite'
+    ? openSqlite(target.path)
+    : openPostgres(target.url, target.poolSize, onIdleError);
+}
+
+// True once the database answers a query.
+export async function isDatabaseUp(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}

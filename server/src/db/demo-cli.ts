@@ -1,0 +1,18 @@
+import { loadConfig } from '../config.js';
+import { systemClock } from '../dates.js';
+import { openDatabase } from './connect.js';
+import { loadDemo } from './demo.js';
+import { migrate } from './migrations.js';
+
+// Loads the demo content into the configured database, new or not: demo rows are added or
+// refreshed for today, and nothing else is touched.
+const config = loadConfig();
+const clock = systemClock(config.timeZone);
+const connection = openDatabase(config.database);
+try {
+  await migrate(connection.db, connection.dialect);
+  const summary = await loadDemo(connection.db, clock.today(), clock.now());
+  console.log(`Demo content for ${clock.today()}: ${JSON.stringify(summary)}`);
+} finally {
+  await connection.close();
+}

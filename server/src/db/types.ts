@@ -1,0 +1,120 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+
+// Dates are 'yyyy-MM-dd' texts and time stamps ISO 8601 texts in UTC ('...T...Z') on both
+// databases: the PostgreSQL driver is set up to hand them over in these forms.
+
+export interface DistrictTable {
+  id: Generated<number>;
+  name: string;
+  name_te: string;
+  position: number;
+}
+
+// The district's representative station: the one whose readings the app shows.
+export interface StationTable {
+  id: Generated<number>;
+  district_id: number;
+  name: string;
+  name_te: string;
+}
+
+// The measured values of one day; null where a reading is missing.
+export interface WeatherValues {
+  rainfall: number | null;
+  mintemp: number | null;
+  maxtemp: number | null;
+  mhumidity: number | null;
+  ahumidity: number | null;
+  wind_speed: number | null;
+  wind_direction: number | null;
+}
+
+export interface ObservationTable extends WeatherValues {
+  id: Generated<number>;
+  station_id: number;
+  obs_date: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ForecastTable extends WeatherValues {
+  id: Generated<number>;
+  district_id: number;
+  forecast_date: string;
+  issued_on: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AdvisoryTable {
+  id: Generated<number>;
+  district_id: number;
+  crop: string;
+  crop_te: string;
+  recom: string;
+  recom_te: string;
+  fromdate: string;
+  todate: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AlertTable {
+  id: Generated<number>;
+  alert: string;
+  alert_te: string;
+  fromdate: string;
+  todate: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AppUserTable {
+  id: Generated<number>;
+  name: string;
+  gender: string | null;
+  email: string;
+  phone: string;
+  village: string;
+  mandal: string;
+  district: string;
+  created_at: string;
+  updated_at: string;
+}
+
+// Only the SHA-256 of a user's token is kept: a stolen copy of the database holds no usable key.
+export interface UserTokenTable {
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  user_id: number;
+  questiontext: string;
+  answertext: string | null;
+  answeredby: string | null;
+  question_reads: number;
+  // 1 when the board shows the question; a moderator sets 0 to hide it.
+  visible: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  districts: DistrictTable;
+  stations: StationTable;
+  observations: ObservationTable;
+  forecasts: ForecastTable;
+  advisories: AdvisoryTable;
+  alerts: AlertTable;
+  app_users: AppUserTable;
+  user_tokens: UserTokenTable;
+  questions: QuestionTable;
+}
+
+export type Db = Kysely<Database>;
+export type District = Selectable<DistrictTable>;
+export type NewObservation = Insertable<ObservationTable>;
+export type NewForecast = Insertable<ForecastTable>;

@@ -1,0 +1,67 @@
+import { buildApp, redactedPaths } from './app.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
+import { systemClock } from './dates.js';
+import { openDatabase } from './db/connect.js';
+import { isEmpty, loadDemo } from './db/demo.js';
+import { migrate } from './db/migrations.js';
+
+// config → database → migrations → demo content when empty → app → listen; a graceful stop on
+// SIGINT and SIGTERM: no new connections, running requests finished, the database closed.
+
+function readConfig(): Config {
+  try {
+    return loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Setting error: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  const clock = systemClock(config.timeZone);
+  const logger = { level: config.logLevel, redact: { paths: redactedPaths, censor: '[redacted]' } };
+  const connection = openDatabase(config.database, (e) => {
+    console.error(`Database connection lost: ${e.message}`);
+  });
+  await migrate(connection.db, connection.dialect);
+  if (config.loadDemo && (await isEmpty(connection.db))) {
+    const summary = await loadDemo(connection.db, clock.today(), clock.now());
+    console.log(`Loaded demo content: ${JSON.stringify(summary)}`);
+  }
+  const app = await buildApp({ config, db: connection.db, clock, logger });
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    const timer = setTimeout(() => {
+      app.log.error('requests did not finish in time; stopping anyway');
+      process.exit(1);
+    }, config.shutdownTimeoutMs);
+    timer.unref();
+    app
+      .close()
+      .then(() => connection.close())
+      .then(() => {
+        process.exitCode = 0;
+      })
+      .catch((e: unknown) => {
+        app.log.error({ err: e }, 'stopping failed');
+        process.exitCode = 1;
+      });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await app.listen({ host: config.host, port: config.port });
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+  process.exit(1);
+});
