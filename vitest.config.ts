@@ -17,6 +17,8 @@ export default defineConfig({
           root: 'server',
           include: ['test/**/*.test.ts'],
           environment: 'node',
+          // A private PostgreSQL for the whole run (see server/test/global-setup.ts).
+          globalSetup: ['test/global-setup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

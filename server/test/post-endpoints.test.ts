@@ -1,0 +1,224 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { QuestionListModel } from '../../app/src/models/questions_model';
+import { appuserresponse } from '../../app/src/models/user_model';
+import { parseJson, requireObject } from '../../app/src/platform/json';
+import type { Db } from '../src/db/types.js';
+import { describeEachDatabase, jsonOf, profile, register, useServer } from './harness.js';
+
+const appHeaders = { 'content-type': 'text/plain; charset=utf-8' };
+
+// The answer as the app's record reads it (which also judges the question post's answer: both
+// read "message" as a text and "error" and "userid" as anything).
+const asAppAnswer = (body: string) =>
+  appuserresponse.fromJson(requireObject(parseJson(body), 'answer'));
+
+async function userRow(db: Db, id: number) {
+  return db.selectFrom('app_users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+async function questionCount(db: Db): Promise<number> {
+  return (await db.selectFrom('questions').select('id').execute()).length;
+}
+
+describeEachDatabase('posting', (kind) => {
+  const server = useServer(kind);
+  const post = (url: string, body: unknown, headers: Record<string, string> = {}) =>
+    server.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...appHeaders, ...headers },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+  it('registration: 201 with the new user id and a token of 256 bits, of which only the hash is kept', async () => {
+    const response = await post('/api/appuser', profile);
+    expect(response.statusCode).toBe(201);
+    expect(response.headers['cache-control']).toBe('no-store');
+    const answer = asAppAnswer(response.body);
+    expect(answer.message).toBe('Registration successful');
+    expect(answer.userid).toMatch(/^\d+$/);
+    expect(answer.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const id = Number(answer.userid);
+    expect(await userRow(server.db, id)).toMatchObject({ ...profile, id });
+    const stored = await server.db
+      .selectFrom('user_tokens')
+      .selectAll()
+      .where('user_id', '=', id)
+      .execute();
+    expect(stored.map((t) => t.token_hash)).toEqual([
+      createHash('sha256')
+        .update(answer.token ?? '')
+        .digest('hex'),
+    ]);
+  });
+
+  it('registration accepts application/json too, and ignores fields it does not know', async () => {
+    const response = await post(
+      '/api/appuser',
+      { ...profile, name: 'Sita', role: 'admin', id: 1 },
+      { 'content-type': 'application/json' },
+    );
+    expect(response.statusCode).toBe(201);
+    const row = await userRow(server.db, Number(asAppAnswer(response.body).userid));
+    expect(row?.name).toBe('Sita');
+    expect(row?.id).not.toBe(1);
+  });
+
+  it('an update with the user own token changes the profile and answers with the user id', async () => {
+    const { userid, token } = await register(server.app);
+    const changed = { ...profile, name: 'Ramu Naidu', gender: 'Male', village: 'Pamidi', userid };
+    const response = await post('/api/appuserupdate', changed, bearer(token));
+    expect(response.statusCode).toBe(200);
+    expect(asAppAnswer(response.body)).toMatchObject({ userid: String(userid), error: 'null' });
+    expect(await userRow(server.db, userid)).toMatchObject({
+      name: 'Ramu Naidu',
+      gender: 'Male',
+      village: 'Pamidi',
+    });
+  });
+
+  it('a question with the user own token goes on the board, newest first, with no views yet', async () => {
+    const { userid, token } = await register(server.app, { ...profile, name: 'Gowri' });
+    const text = 'పత్తిలో గులాబీ రంగు పురుగు నివారణ ఎలా?';
+    const response = await post('/api/question', { userid, questiontext: text }, bearer(token));
+    expect(response.statusCode).toBe(201);
+    expect(asAppAnswer(response.body).message).not.toBeNull();
+    const board = QuestionListModel.fromJsonList(
+      parseJson((await server.app.inject({ method: 'GET', url: '/api/questionslist' })).body),
+    );
+    expect(board.questions[0]).toMatchObject({
+      quesiontext: text,
+      name: 'Gowri',
+      userid,
+      questionreads: 0,
+      answertext: null,
+    });
+  });
+
+  describe('tokens: without the user own token nothing changes', () => {
+    const cases: [string, (own: string, other: string) => Record<string, string>, number][] = [
+      ['no Authorization header', () => ({}), 401],
+      ['a header that is not a bearer token', (own) => ({ authorization: `Basic ${own}` }), 401],
+      ['a token nobody was given', () => bearer('A'.repeat(43)), 403],
+      ["another user's token", (_own, other) => bearer(other), 403],
+    ];
+    it.each(cases)('%s', async (_what, headers, status) => {
+      const me = await register(server.app);
+      const other = await register(server.app, { ...profile, name: 'Other' });
+      const before = await userRow(server.db, me.userid);
+      const questions = await questionCount(server.db);
+
+      const update = await post(
+        '/api/appuserupdate',
+        { ...profile, name: 'Changed', userid: me.userid },
+        headers(me.token, other.token),
+      );
+      const question = await post(
+        '/api/question',
+        { userid: me.userid, questiontext: 'Mine?' },
+        headers(me.token, other.token),
+      );
+
+      for (const response of [update, question]) {
+        expect(response.statusCode).toBe(status);
+        const answer = jsonOf(response) as { message: unknown; userid: unknown };
+        expect([typeof answer.message, answer.userid]).toEqual(['string', null]);
+      }
+      expect(update.headers['www-authenticate']).toBe(status === 401 ? 'Bearer' : undefined);
+      expect(await userRow(server.db, me.userid)).toEqual(before);
+      expect(await questionCount(server.db)).toBe(questions);
+    });
+  });
+
+  it.each([
+    ['empty', 422, ''],
+    ['only spaces and line breaks', 422, ' \n \n '],
+    ['longer than 2000 characters', 422, 'అ'.repeat(2001)],
+    ['exactly 2000 characters', 201, 'అ'.repeat(2000)],
+  ])('a question that is %s: %i', async (_what, status, questiontext) => {
+    const { userid, token } = await register(server.app);
+    const before = await questionCount(server.db);
+    const response = await post('/api/question', { userid, questiontext }, bearer(token));
+    expect(response.statusCode).toBe(status);
+    expect(await questionCount(server.db)).toBe(before + (status === 201 ? 1 : 0));
+  });
+
+  it.each([
+    [
+      'a name far too long',
+      { ...profile, name: 'x'.repeat(201) },
+      'Please check the name: it is too long (at most 200 characters).',
+    ],
+    [
+      'a gender not offered',
+      { ...profile, gender: 'Unknown' },
+      'Please choose Male, Female or Others as gender.',
+    ],
+    [
+      'a number as the phone',
+      { ...profile, phone: 9000000099 },
+      'Please check the phone number: it must be a text.',
+    ],
+    ['a missing field', { name: 'Ramu' }, 'Please fill in the gender.'],
+    ['an array instead of an object', [profile], 'The request must be a JSON object.'],
+    [
+      'a NUL character in a field',
+      { ...profile, village: 'a\u0000b' },
+      'Please check the village: it holds characters that cannot be stored.',
+    ],
+  ])(
+    'a registration with %s: 400 with a message the app shows, and no user id',
+    async (_what, body, message) => {
+      const response = await post('/api/appuser', body);
+      expect(response.statusCode).toBe(400);
+      const answer = asAppAnswer(response.body);
+      expect([answer.message, answer.userid]).toEqual([message, 'null']);
+    },
+  );
+
+  it('an update that cannot be accepted is a 400 with no user id, and changes nothing', async () => {
+    const { userid, token } = await register(server.app);
+    const before = await userRow(server.db, userid);
+    const response = await post(
+      '/api/appuserupdate',
+      { ...profile, mandal: 'm'.repeat(500), userid },
+      bearer(token),
+    );
+    expect(response.statusCode).toBe(400);
+    expect(asAppAnswer(response.body).userid).toBe('null');
+    expect(await userRow(server.db, userid)).toEqual(before);
+  });
+});
+
+describe('rate limits on the three POST endpoints', () => {
+  const server = useServer('SQLite', { RATE_LIMIT_MAX: '3', RATE_LIMIT_WINDOW_SECONDS: '60' });
+  it('the fourth registration from one address within the window is a 429; reading goes on', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/appuser',
+        headers: appHeaders,
+        payload: JSON.stringify(profile),
+      });
+      statuses.push(response.statusCode);
+      if (response.statusCode === 429) {
+        expect(asAppAnswer(response.body)).toMatchObject({ userid: 'null', error: 'rate_limited' });
+      }
+    }
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    const other = await server.app.inject({
+      method: 'POST',
+      url: '/api/appuser',
+      headers: appHeaders,
+      payload: JSON.stringify(profile),
+      remoteAddress: '10.1.2.3',
+    });
+    expect(other.statusCode).toBe(201);
+    expect((await server.app.inject({ method: 'GET', url: '/api/questionslist' })).statusCode).toBe(
+      200,
+    );
+  });
+});
