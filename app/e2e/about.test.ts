@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import { appDist } from './stub';
@@ -49,16 +49,14 @@ test('the about page shows its headings, the information list and the credits, i
 });
 
 test('the Telugu face is fetched only for Telugu text', async ({ page, stub }) => {
-  const css = /href="\.\/(assets\/index-[^"]+\.css)"/.exec(
-    readFileSync(join(appDist, 'index.html'), 'utf8'),
-  )?.[1];
+  const css = readdirSync(join(appDist, 'assets')).find((f) => /^fonts-.*\.css$/.test(f));
   expect(css).toBeDefined();
   const fonts: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('.woff2')) fonts.push(r.url().replace(/.*\/assets\//, ''));
   });
   const probe = (body: string) =>
-    `<!doctype html><link rel="stylesheet" href="${css ?? ''}">` +
+    `<!doctype html><link rel="stylesheet" href="assets/${css ?? ''}">` +
     `<body style="font-family: Raleway, 'Noto Sans Telugu', sans-serif">${body}</body>`;
   await page.route(`${stub.url}/probe-*`, (route) =>
     route.fulfill({

@@ -1,4 +1,9 @@
+import { unawaited } from './platform/log';
+
 // Packaged fonts, no CDN: Raleway for all text, and a Telugu face fetched only for Telugu text
-// (see fonts.css). Only woff2: every browser that runs this app reads it.
-import './fonts.css';
-import './global.css';
+// (see fonts.css). Only woff2: every browser that runs this app reads it. The faces are loaded
+// from the app's code rather than from the page's head, so that no style sheet holds up the
+// first paint on a slow link; text shows in the system face until they arrive.
+export function loadFonts(): void {
+  unawaited(import('./fonts.css'));
+}

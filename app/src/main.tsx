@@ -36,7 +36,7 @@ import { moreInformationAddresses } from './settings';
 import { designers, logos, project, station, university } from './credits';
 import { aboutTexts } from './about_texts';
 import { lazyPage } from './lazy_page';
-import './fonts';
+import { loadFonts } from './fonts';
 
 const appTitle = 'Verdalune';
 
@@ -280,6 +280,10 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
 }
 
 export function MyApp(): ReactElement {
+  // The app's font family, fetched once the first screen is drawn.
+  useEffect(() => {
+    loadFonts();
+  }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -9,6 +9,15 @@ export const theme = createTheme({
   palette: { primary: { main: '#1565c0' } },
   typography: { fontFamily },
   components: {
+    // The page stack's pages fill the window; a hidden page stays hidden whatever its content
+    // says about display.
+    MuiCssBaseline: {
+      styleOverrides: {
+        'html, body, #root': { height: '100%' },
+        '.page': { minHeight: '100%' },
+        '.page[hidden]': { display: 'none !important' },
+      },
+    },
     MuiDialog: { defaultProps: { disablePortal: true } },
     MuiDrawer: { defaultProps: { disablePortal: true } },
     MuiPopover: { defaultProps: { disablePortal: true } },
