@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { json } from './stub';
-import { cardRows, openScreen, topPage } from './data_screens';
+import { allCardRows, cardRows, openScreen, topPage } from './data_screens';
 
 function day(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -68,11 +68,12 @@ test.describe('forecast', () => {
     const page = await openApp();
     await openScreen(page, 'Forecast', 'Kurnool');
     await expect(topPage(page).getByRole('heading')).toHaveText('వాతావరణ సూచనలు');
-    await expect(topPage(page).getByRole('listitem')).toHaveCount(5);
-    expect(await cardRows(page)).toEqual(order.map((n) => forecastTelugu(n)));
+    await expect(topPage(page).getByRole('listitem').first()).toBeVisible();
+    expect(await allCardRows(page)).toEqual(order.map((n) => forecastTelugu(n)));
     await topPage(page).getByRole('button', { name: 'English' }).click();
     await expect(topPage(page).getByRole('heading')).toHaveText('Weather Forecast');
-    expect(await cardRows(page)).toEqual(order.map((n) => forecastEnglish(n, 'Kurnool')));
+    await expect(topPage(page).getByRole('listitem').first()).toBeVisible();
+    expect(await allCardRows(page)).toEqual(order.map((n) => forecastEnglish(n, 'Kurnool')));
     await expect(topPage(page).getByRole('button', { name: 'తెలుగు' })).toBeVisible();
     const requests = stub.apiRequests();
     expect(requests.map((r) => r.url)).toEqual([
@@ -163,17 +164,8 @@ test.describe('archives', () => {
     ]);
     expect(first.length).toBeLessThan(12);
     await expect(topPage(page).getByRole('button', { name: /English|తెలుగు/ })).toHaveCount(0);
-    const list = topPage(page).getByRole('list');
-    await list.evaluate((el) => {
-      el.scrollTo(0, el.scrollHeight);
-    });
-    await expect(topPage(page).getByRole('listitem').last()).toHaveAttribute(
-      'aria-posinset',
-      '120',
-    );
-    const last = await cardRows(page);
-    expect(last.at(-1)?.[5]).toBe('119 (m.m.)');
-    expect(last.at(-2)?.[5]).toBe('118 (m.m.)');
+    const all = await allCardRows(page);
+    expect(all.map((rows) => rows[5])).toEqual(days.map((_, i) => `${String(i)} (m.m.)`));
     expect(stub.apiRequests().map((r) => r.url)).toEqual(['/api/archive/East%20Godavari']);
   });
 

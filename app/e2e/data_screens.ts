@@ -49,4 +49,28 @@ export async function cardRows(page: Page): Promise<string[][]> {
     );
 }
 
+// The rows of every card of the list, scrolling it from top to bottom, as the entries are made
+// only when they come into view.
+export async function allCardRows(page: Page): Promise<string[][]> {
+  const list = topPage(page).getByRole('list');
+  const seen = new Map<number, string[]>();
+  for (let step = 0; step < 500; step++) {
+    const cards = await list.getByRole('listitem').evaluateAll((items) =>
+      items.map((item) => ({
+        at: Number(item.getAttribute('aria-posinset')),
+        rows: [...item.querySelectorAll('span')].map((s) => s.textContent),
+      })),
+    );
+    for (const { at, rows } of cards) seen.set(at, rows);
+    const atEnd = await list.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollBy(0, el.clientHeight / 2);
+      return end;
+    });
+    if (atEnd) break;
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(ok)));
+  }
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, rows]) => rows);
+}
+
 export const dayOf = new Date('2021-03-07T10:30:00');

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useDeferredValue, type ReactElement, type ReactNode } from 'react';
 import {
   AppBar,
   Box,
@@ -95,7 +95,12 @@ export interface DataFrameProps<R> {
 
 // The page around a data screen: waiting, failure, loaded and no-data views.
 export function DataFrame<R>({ state, title, body, isEmpty }: DataFrameProps<R>): ReactElement {
-  const { outcome } = state;
+  // A result is drawn as deferred work, which React splits into short slices so the phone
+  // stays responsive; the waiting page stays until that drawing is done. Waiting and failure
+  // show at once.
+  const latest = state.outcome;
+  const deferred = useDeferredValue(latest);
+  const outcome = latest.kind === 'done' && deferred !== latest ? waiting : latest;
   if (outcome.kind === 'waiting') {
     return (
       <Page>

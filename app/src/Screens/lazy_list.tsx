@@ -17,7 +17,7 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimate,
-    overscan: 2,
+    overscan: 1,
     // The first draw already holds the first screenful, before the scroller is measured.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });

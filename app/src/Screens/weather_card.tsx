@@ -1,6 +1,6 @@
-import type { ReactElement } from 'react';
-import { Box, Paper, Typography } from '@mui/material';
+import { Fragment, type ReactElement } from 'react';
 import type { Weather } from '../models/weather_model';
+import './weather_card.css';
 
 export interface CardRow {
   label: string;
@@ -44,44 +44,14 @@ export function cardValues(
 // the first row's value smaller and cut with an ellipsis, the sun over the lower right corner.
 export function WeatherCard({ rows }: { rows: readonly CardRow[] }): ReactElement {
   return (
-    <Box sx={{ px: 2, pt: 1.5, pb: 1.5 }}>
-      <Paper
-        elevation={3}
-        sx={{
-          position: 'relative',
-          borderRadius: 3,
-          p: 2,
-          pr: 5,
-          display: 'grid',
-          gridTemplateColumns: 'minmax(0, max-content) minmax(0, 1fr)',
-          columnGap: 2,
-          rowGap: 0.75,
-          alignItems: 'baseline',
-        }}
-      >
-        {rows.map((row, i) => (
-          <Row key={row.label} row={row} first={i === 0} />
-        ))}
-        <Box
-          component="img"
-          src="assets/Images/sun.png"
-          alt=""
-          sx={{ position: 'absolute', right: -6, bottom: -10, width: 44, height: 44 }}
-        />
-      </Paper>
-    </Box>
-  );
-}
-
-function Row({ row, first }: { row: CardRow; first: boolean }): ReactElement {
-  return (
-    <Box className="card-row" sx={{ display: 'contents' }}>
-      <Typography component="span" variant="body2" sx={{ fontWeight: 700 }}>
-        {row.label}
-      </Typography>
-      <Typography component="span" variant={first ? 'caption' : 'body2'} noWrap={first}>
-        {row.value}
-      </Typography>
-    </Box>
+    <div className="weather-card">
+      {rows.map((row, i) => (
+        <Fragment key={row.label}>
+          <span className="label">{row.label}</span>
+          <span className={i === 0 ? 'district' : undefined}>{row.value}</span>
+        </Fragment>
+      ))}
+      <img src="assets/Images/sun.png" alt="" width={44} height={44} />
+    </div>
   );
 }
