@@ -1,0 +1,282 @@
+// The archives screen on a slow phone: time from tapping "Archives" to the first card painted
+// and to every card of the first screenful, with a 120-record answer from a local server, in
+// Chromium at 4x CPU slowdown. The floor is the same 120 cards as a static HTML page, reached
+// by a tap on a static "Archives" button, in the same run. Long tasks over 100 ms between the
+// tap and the full screenful are counted. Set APP_DIST to measure a build made beforehand.
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import {
+  alternate,
+  appRoot,
+  buildApp,
+  launchBrowser,
+  median,
+  ms,
+  startStaticServer,
+  tempDir,
+  throttledPage,
+} from './lib';
+
+const rounds = 7;
+const records = 120;
+const budgetRatio = 1.5;
+const longTaskLimitMs = 100;
+
+function archive(): Record<string, unknown>[] {
+  return Array.from({ length: records }, (_, i) => {
+    const day = new Date(Date.UTC(2021, 2, 7 - i));
+    return {
+      district: 'Kurnool',
+      district_te: 'కర్నూలు',
+      weather_station: 'Nandyal',
+      weather_station_te: 'నంద్యాల',
+      weather_date: day.toISOString().slice(0, 10),
+      rainfall: (i % 7) * 1.5,
+      mintemp: 18 + (i % 9),
+      maxtemp: 32 + (i % 6) + 0.5,
+      ahumidity: 60 + (i % 30),
+      mhumidity: 30 + (i % 20),
+      wind_direction: (i * 37) % 360,
+      wind_speed: 4 + (i % 11),
+      created_at: '2021-03-07 06:00:00',
+      updated_at: '2021-03-07 06:00:00',
+      wind_direction_measure: ['North', 'East', 'South', 'West'][i % 4],
+      wind_direction_measure_te: ['ఉత్తరం', 'తూర్పు', 'దక్షిణం', 'పడమర'][i % 4],
+    };
+  });
+}
+
+// Runs in both pages: records the tap and, after the paint that follows, when the first card
+// and when the whole first screenful stood on screen; and every long task.
+function watcher(): void {
+  interface Marks {
+    tap?: number;
+    first?: number;
+    screenful?: number;
+    longTasks: { start: number; duration: number }[];
+  }
+  const w = window as unknown as { __marks: Marks };
+  const stored = sessionStorage.getItem('bench-tap');
+  // The floor's tap happened on the page before; times are kept on the absolute clock.
+  w.__marks = {
+    longTasks: [],
+    ...(stored === null ? {} : { tap: Number(stored) - performance.timeOrigin }),
+  };
+  const marks = w.__marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      marks.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener(
+    'click',
+    (e) => {
+      const target = e.target as Element;
+      if (target.closest('button')?.textContent.startsWith('Archives')) {
+        marks.tap = e.timeStamp;
+        sessionStorage.setItem('bench-tap', String(performance.timeOrigin + e.timeStamp));
+      }
+    },
+    true,
+  );
+  const afterPaint = (set: (t: number) => void): void => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        set(performance.now());
+      };
+      channel.port2.postMessage(0);
+    });
+  };
+  let sawFirst = false;
+  let sawScreenful = false;
+  const check = (): void => {
+    if (marks.tap === undefined) return;
+    const cards = document.querySelectorAll('[role=listitem]');
+    if (cards.length === 0) return;
+    if (!sawFirst) {
+      sawFirst = true;
+      afterPaint((t) => (marks.first = t));
+    }
+    const last = cards[cards.length - 1];
+    const filled =
+      cards.length >= 120 ||
+      (last !== undefined && last.getBoundingClientRect().bottom >= innerHeight);
+    if (!sawScreenful && filled) {
+      sawScreenful = true;
+      afterPaint((t) => (marks.screenful = t));
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+}
+
+// tsx names the watcher's inner functions through a helper that the page does not have.
+const watcherScript = `var __name = (f) => f; (${watcher.toString()})();`;
+
+interface Run {
+  first: number;
+  screenful: number;
+  longTasks: number[];
+}
+
+async function measure(page: Page): Promise<Run> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __marks: { screenful?: number } }).__marks.screenful !== undefined,
+    undefined,
+    { timeout: 60_000 },
+  );
+  const marks = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __marks: {
+            tap: number;
+            first: number;
+            screenful: number;
+            longTasks: { start: number; duration: number }[];
+          };
+        }
+      ).__marks,
+  );
+  const inWindow = marks.longTasks.filter(
+    (t) => t.start + t.duration >= marks.tap && t.start <= marks.screenful,
+  );
+  return {
+    first: marks.first - marks.tap,
+    screenful: marks.screenful - marks.tap,
+    longTasks: inWindow.map((t) => t.duration),
+  };
+}
+
+const settle = (page: Page): Promise<void> => page.waitForTimeout(600);
+
+async function subject(browser: Browser, url: string): Promise<Run> {
+  const { context, page } = await throttledPage(browser, { network: false, cpu: true });
+  try {
+    await page.addInitScript({ content: watcherScript });
+    await page.goto(url, { timeout: 120_000 });
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await page.getByRole('button', { name: /^Kurnool/ }).click();
+    const tile = page.getByRole('button', { name: /^Archives/ });
+    await tile.waitFor();
+    await settle(page);
+    await tile.click();
+    return await measure(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function floor(browser: Browser, url: string): Promise<Run> {
+  const { context, page } = await throttledPage(browser, { network: false, cpu: true });
+  try {
+    await page.addInitScript({ content: watcherScript });
+    await page.goto(url, { timeout: 120_000 });
+    await settle(page);
+    await page.getByRole('button', { name: 'Archives' }).click();
+    return await measure(page);
+  } finally {
+    await context.close();
+  }
+}
+
+const esc = (s: string): string =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+// The floor: the archives' cards as static HTML, with the app's own card stylesheet, fonts and
+// picture.
+function writeFloor(dir: string, dist: string): void {
+  const assets = join(dist, 'assets');
+  const fonts = readdirSync(assets).filter((f) => /^raleway-latin-(400|700)-.*\.woff2$/.test(f));
+  for (const f of fonts) copyFileSync(join(assets, f), join(dir, f));
+  mkdirSync(join(dir, 'assets', 'Images'), { recursive: true });
+  copyFileSync(join(assets, 'Images', 'sun.png'), join(dir, 'assets', 'Images', 'sun.png'));
+  const face = (weight: string): string => {
+    const file = fonts.find((f) => f.includes(`-${weight}-`)) ?? '';
+    return `@font-face{font-family:Raleway;font-weight:${weight};font-display:swap;src:url(${file}) format('woff2')}`;
+  };
+  const cardCss = readFileSync(join(appRoot, 'src', 'Screens', 'weather_card.css'), 'utf8');
+  const style = `<style>${face('400')}${face('700')}
+body{margin:0;font-family:Raleway,sans-serif;font-size:1rem;line-height:1.5;white-space:pre-wrap}
+header{background:#1565c0;color:#fff;height:56px;display:flex;align-items:center;padding:0 16px;font-size:1.25rem;font-weight:500}
+button{margin:24px;padding:12px 24px;font:inherit}
+${cardCss}</style>`;
+  const cards = archive()
+    .map((r) => {
+      const [y, m, d] = String(r.weather_date).split('-');
+      const rows: [string, string][] = [
+        ['Date', `${d ?? ''}-${m ?? ''}-${y ?? ''}`],
+        ['Rainfall', `${String(r.rainfall)} (m.m.)`],
+        ['Temperature (min-max)', `${String(r.mintemp)} - ${String(r.maxtemp)} (°c)`],
+        ['Humidity (min-max)', `${String(r.mhumidity)} - ${String(r.ahumidity)} (%)`],
+        ['Wind Speed (Kmph)', String(r.wind_speed)],
+        ['Wind Direction: ', `${String(r.wind_direction)} ° ${String(r.wind_direction_measure)}`],
+      ];
+      const cells = rows
+        .map(([l, v]) => `<span class="label">${esc(l)}</span><span>${esc(v)}</span>`)
+        .join('');
+      return `<div role="listitem"><div class="weather-card"><span class="label">District</span><span class="district">Kurnool</span>${cells}<img src="assets/Images/sun.png" alt="" width="44" height="44"></div></div>`;
+    })
+    .join('\n');
+  const head = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">${style}</head>`;
+  writeFileSync(
+    join(dir, 'index.html'),
+    `${head}<body><header>Verdalune</header><button onclick="location.href='cards.html'">Archives</button></body></html>`,
+  );
+  writeFileSync(
+    join(dir, 'cards.html'),
+    `${head}<body><header>Weather Archives</header><div role="list">${cards}</div></body></html>`,
+  );
+}
+
+async function main(): Promise<void> {
+  const dist = process.env.APP_DIST ?? buildApp();
+  const api = tempDir('api');
+  mkdirSync(join(api, 'archive'));
+  writeFileSync(join(api, 'archive', 'Kurnool.json'), JSON.stringify(archive()));
+  const floorDir = tempDir('floor');
+  writeFloor(floorDir, dist);
+  const app = await startStaticServer(dist, api);
+  const staticPage = await startStaticServer(floorDir);
+  const browser = await launchBrowser();
+  try {
+    const runs = await alternate(
+      rounds,
+      () => subject(browser, app.url),
+      () => floor(browser, staticPage.url),
+    );
+    const pairs = runs.subject.map((s, i) => ({ s, f: runs.floor[i] ?? s }));
+    const ratio = (pick: (r: Run) => number): number =>
+      median(pairs.map(({ s, f }) => pick(s) / pick(f)));
+    const longest = Math.max(0, ...runs.subject.flatMap((r) => r.longTasks));
+    const over = runs.subject.reduce(
+      (n, r) => n + r.longTasks.filter((d) => d > longTaskLimitMs).length,
+      0,
+    );
+    const firstRatio = ratio((r) => r.first);
+    const screenRatio = ratio((r) => r.screenful);
+    console.log(`Archives, ${String(records)} records, tap to paint (4x CPU, local server)`);
+    for (const [name, pick, r] of [
+      ['first card', (x: Run) => x.first, firstRatio],
+      ['first screenful', (x: Run) => x.screenful, screenRatio],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(16)} app ${ms(median(runs.subject.map(pick)))}, static HTML ${ms(median(runs.floor.map(pick)))}, ratio ${r.toFixed(2)} (median of ${String(rounds)} rounds)`,
+      );
+    }
+    console.log(
+      `  long tasks over ${String(longTaskLimitMs)} ms after the tap: ${String(over)} in ${String(rounds)} rounds (longest ${ms(longest)})`,
+    );
+    const met = firstRatio <= budgetRatio && screenRatio <= budgetRatio && over === 0;
+    console.log(
+      `  budget (≤ ${String(budgetRatio)}x the floor, no long task over ${String(longTaskLimitMs)} ms): ${met ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await browser.close();
+    await app.stop();
+    await staticPage.stop();
+  }
+}
+
+await main();
