@@ -129,6 +129,8 @@ test.describe('the side menu', () => {
     await openDashboard(page, 'Guntur');
     await top(page).getByRole('button', { name: 'Open the side menu' }).click();
     for (const part of header(page)) await expect(part).toHaveText('');
+    // An empty circle: no stand-in picture either.
+    await expect(header(page)[0].locator('svg')).toHaveCount(0);
     await top(page).getByRole('button', { name: 'My Details' }).click();
     await expect(page.locator('.page')).toHaveCount(4);
     await expect(top(page).getByRole('button', { name: 'My Details' })).toHaveCount(0);

@@ -207,6 +207,8 @@ function SideMenu({ state }: { state: _DistPageState }): ReactElement {
       // A page pushed over the open menu gets the keyboard focus.
       disableEnforceFocus={!onTop}
       disableSwipeToOpen={!onTop}
+      // iOS's own swipe from the edge goes back; the menu's peek would fight it.
+      disableDiscovery={ios}
     >
       <Box component="nav" aria-label="Side menu" sx={{ width: 280 }}>
         <List disablePadding>
@@ -231,7 +233,9 @@ function SideMenu({ state }: { state: _DistPageState }): ReactElement {
                 color: ios ? '#fff' : 'primary.main',
               }}
             >
-              {initial}
+              {/* An element, so that an absent name leaves the circle empty, not the toolkit's
+                  stand-in picture. */}
+              <span>{initial}</span>
             </Avatar>
             <Typography data-testid="account-name" sx={{ fontWeight: 700, minHeight: '1.5em' }}>
               {name}

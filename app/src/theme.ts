@@ -7,7 +7,8 @@ export const fontFamily = 'Raleway, "Noto Sans Telugu", sans-serif';
 // their own page so that a hidden page shows nothing over the top one.
 export const theme = createTheme({
   palette: { primary: { main: '#1565c0' } },
-  typography: { fontFamily },
+  // Button labels show as written ("More info"), not in capitals.
+  typography: { fontFamily, button: { textTransform: 'none' } },
   components: {
     // The page stack's pages fill the window; a hidden page stays hidden whatever its content
     // says about display.
