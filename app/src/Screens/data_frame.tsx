@@ -137,6 +137,7 @@ export function DataFrame<R>({ state, title, body, isEmpty }: DataFrameProps<R>)
     language === null ? undefined : (
       <Button
         color="inherit"
+        sx={{ textTransform: 'none' }}
         onClick={() => {
           language.changelng();
         }}
