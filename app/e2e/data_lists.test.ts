@@ -186,7 +186,7 @@ test.describe('archives', () => {
   });
 });
 
-const listFailures: [string, { status?: number; body: string }, string][] = [
+const listFailures: [string, { status?: number; body: string | Buffer }, string][] = [
   ['a status other than 200', { status: 404, body: '[]' }, 'Exception: Failed to load request'],
   ['an object', { body: '{}' }, "Expected the server's answer to be a JSON array, found object"],
   ['a non-object element', { body: `[${JSON.stringify(day(1))}, 3]` }, 'Expected element 1'],
@@ -196,6 +196,12 @@ const listFailures: [string, { status?: number; body: string }, string][] = [
     '"weather_station" holds an integer, but a text was expected',
   ],
   ['invalid JSON', { body: '[{"rainfall": 1},' }, "The server's answer is not valid JSON"],
+  ['invalid UTF-8', { body: Buffer.from([0x5b, 0x22, 0xff, 0x22, 0x5d]) }, 'not valid UTF-8 text'],
+  [
+    'an enormous answer',
+    { body: `[${'{"rainfall": 1},'.repeat(600_000)}{}]` },
+    'The server sent an answer too large to show',
+  ],
 ];
 
 for (const [screen, path] of [
