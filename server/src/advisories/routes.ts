@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { rowsOfDistrict } from '../districts/repository.js';
-import { checkedDate } from '../http/params.js';
+import { checkedDate, checkedDistrict } from '../http/params.js';
 import { dateParam, districtParam, isoDate, isoTimestamp, refusal, text } from '../http/schemas.js';
 import type { RouteDeps } from '../routes.js';
 import { advisoriesOn } from './repository.js';
@@ -46,7 +46,7 @@ export function advisoryRoutes(app: FastifyInstance, { db }: RouteDeps): void {
       },
     },
     async (request) => {
-      const { district } = request.params;
+      const district = checkedDistrict(request.params.district);
       const date = checkedDate(request.params.date);
       return rowsOfDistrict(db, district, await advisoriesOn(db, district, date));
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addDays } from '../dates.js';
 import { rowsOfDistrict } from '../districts/repository.js';
-import { checkedDate } from '../http/params.js';
+import { checkedDate, checkedDistrict } from '../http/params.js';
 import {
   dateParam,
   districtParam,
@@ -67,7 +67,7 @@ export function weatherRoutes(app: FastifyInstance, { db, clock }: RouteDeps): v
       },
     },
     async (request, reply) => {
-      const { district } = request.params;
+      const district = checkedDistrict(request.params.district);
       const date = checkedDate(request.params.date);
       const row = await observationOn(db, district, date);
       if (row === undefined) {
@@ -91,7 +91,7 @@ export function weatherRoutes(app: FastifyInstance, { db, clock }: RouteDeps): v
       },
     },
     async (request, reply) => {
-      const { district } = request.params;
+      const district = checkedDistrict(request.params.district);
       const rows = await rowsOfDistrict(
         db,
         district,
@@ -114,7 +114,7 @@ export function weatherRoutes(app: FastifyInstance, { db, clock }: RouteDeps): v
       },
     },
     async (request, reply) => {
-      const { district } = request.params;
+      const district = checkedDistrict(request.params.district);
       const today = clock.today();
       const rows = await rowsOfDistrict(
         db,

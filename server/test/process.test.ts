@@ -1,0 +1,121 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { freePort } from '../support/postgres';
+import { describeEachDatabase, freshDatabase, profile, type TestDatabase } from './harness.js';
+
+const serverDir = resolve(import.meta.dirname, '..');
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+// The server as `npm start` runs it, in a process of its own.
+async function startServer(databaseUrl: string): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: 'info',
+      APP_DIST: join(tmpdir(), 'verdalune-no-app-here'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const collect = (d: Buffer): void => {
+    output += d.toString();
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const exited = new Promise<number | null>((ok) =>
+    child.once('exit', (code) => {
+      ok(code);
+    }),
+  );
+  const base = `http://127.0.0.1:${port}`;
+  for (let waited = 0; ; waited += 100) {
+    if (child.exitCode !== null || waited > 30_000)
+      throw new Error(`server did not start:\n${output}`);
+    const up = await fetch(`${base}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { child, base, output: () => output, exited };
+}
+
+const post = (url: string, body: unknown, token?: string) =>
+  fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'text/plain; charset=utf-8',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+
+describeEachDatabase('the server process', (kind) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase(kind);
+    await database.connection.close();
+  });
+  afterAll(() => database.remove());
+
+  it('a registration and a question acknowledged just before a hard kill are there after a restart', async () => {
+    const logs: string[] = [];
+    let server = await startServer(database.databaseUrl);
+    const registered = await post(`${server.base}/api/appuser`, profile);
+    expect(registered.status).toBe(201);
+    server.child.kill('SIGKILL');
+    await server.exited;
+    logs.push(server.output());
+    const { userid, token } = (await registered.json()) as { userid: number; token: string };
+
+    server = await startServer(database.databaseUrl);
+    const asked = await post(
+      `${server.base}/api/question`,
+      { userid, questiontext: 'Still here?' },
+      token,
+    );
+    expect(asked.status).toBe(201);
+    server.child.kill('SIGKILL');
+    await server.exited;
+    logs.push(server.output());
+
+    server = await startServer(database.databaseUrl);
+    try {
+      const update = await post(`${server.base}/api/appuserupdate`, { ...profile, userid }, token);
+      expect(update.status).toBe(200);
+      const board = (await (await fetch(`${server.base}/api/questionslist`)).json()) as {
+        questiontext: string;
+      }[];
+      expect(board[0]?.questiontext).toBe('Still here?');
+    } finally {
+      server.child.kill('SIGKILL');
+      await server.exited;
+    }
+    // The requests were logged, but no token, phone number or e-mail address with them.
+    logs.push(server.output());
+    expect(logs.join('')).toMatch(/"url":"\/api\/appuserupdate"/);
+    expect(logs.join('')).not.toContain(token);
+    expect(logs.join('')).not.toMatch(/9000000099|ramu@example\.org|Bearer/);
+  });
+
+  it('SIGTERM stops it cleanly: status 0, after saying so', async () => {
+    const server = await startServer(database.databaseUrl);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(server.output()).toMatch(/"signal":"SIGTERM","msg":"stopping"/);
+  });
+});
