@@ -9,7 +9,8 @@ declare module 'vitest' {
 }
 
 // One PostgreSQL for the whole run: TEST_POSTGRES_URL when set, else a private cluster.
-// Without one the PostgreSQL tests are skipped with a notice, except in CI, where it fails.
+// Without one the PostgreSQL tests are skipped with a notice, except in CI (CI or
+// REQUIRE_POSTGRES set), where the run fails.
 export default async function setup(
   project: TestProject,
 ): Promise<(() => Promise<void>) | undefined> {
@@ -22,7 +23,8 @@ export default async function setup(
   try {
     cluster = await startPostgres({ durable: false });
   } catch (e) {
-    if (process.env.CI) throw new Error('CI needs PostgreSQL for the server tests', { cause: e });
+    if (process.env.CI || process.env.REQUIRE_POSTGRES)
+      throw new Error('CI needs PostgreSQL for the server tests', { cause: e });
     console.warn(
       `\n*** PostgreSQL tests SKIPPED: no PostgreSQL could be started (${(e as Error).message}) ***\n`,
     );
