@@ -231,3 +231,24 @@ test('white tile texts meet WCAG AA contrast on every tile', async ({ openApp })
   expect(ratios).toHaveLength(6);
   for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
 });
+
+test.describe('without the app-shell cache', () => {
+  // Otherwise the service worker answers from its cache, which the network cut does not reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page whose code cannot be fetched says so, and opens once it can', async ({
+    openApp,
+  }) => {
+    const page = await openApp();
+    const chunk = /\/assets\/distpage-[^/]+\.js$/;
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await top(page).getByRole('button', { name: 'Kadapa' }).click();
+    await expect(top(page).getByRole('alert')).toHaveText(
+      /This page could not be loaded\. Check the connection and try again\./,
+    );
+    await page.unroute(chunk);
+    await top(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(top(page).locator('.MuiChip-label')).toHaveText('Kadapa');
+  });
+});

@@ -43,27 +43,39 @@ class LoadFailure extends Component<
   }
 }
 
-export function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): (props: P) => ReactElement {
+export interface LazyPage<P> {
+  (props: P): ReactElement;
+  // Starts fetching the code ahead of the page's first opening.
+  preload(): void;
+}
+
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  // Kept, failed or not, until a retry: a render must see the same promise each time.
   let loading: Promise<ComponentType<P>> | null = null;
+  let failed = false;
   const loaded = (): Promise<ComponentType<P>> => {
     loading ??= load().catch((e: unknown) => {
-      loading = null;
+      failed = true;
       throw e;
     });
     return loading;
+  };
+  const retry = (): void => {
+    if (!failed) return;
+    failed = false;
+    loading = null;
   };
   function Loaded(props: P): ReactElement {
     const Page = use(loaded());
     return <Page {...props} />;
   }
-  return function LazyPage(props: P): ReactElement {
+  function LazyPage(props: P): ReactElement {
     const [attempt, setAttempt] = useState(0);
     return (
       <LoadFailure
         key={attempt}
         onRetry={() => {
+          retry();
           setAttempt((n) => n + 1);
         }}
       >
@@ -78,5 +90,10 @@ export function lazyPage<P extends object>(
         </Suspense>
       </LoadFailure>
     );
+  }
+  LazyPage.preload = (): void => {
+    // A failure shows when the page is opened.
+    loaded().catch(() => undefined);
   };
+  return LazyPage;
 }

@@ -261,6 +261,10 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   useEffect(() => {
     lockPortrait();
   });
+  // A district is tapped next: fetch the dashboard's code meanwhile.
+  useEffect(() => {
+    DistPage.preload();
+  }, []);
   return (
     <>
       <TitleBar title={title} />
