@@ -6,7 +6,7 @@
 // up and would count bytes that the landing page does not need.
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { project, station, university, designers } from '../src/credits';
 import {
   alternate,
@@ -95,6 +95,31 @@ interface Bench {
   answered?: number;
 }
 
+// Follows the page's requests from the start; the returned wait resolves once none has been
+// open for a second: the page has loaded all it asks for (fonts and pictures come after the
+// code has drawn the page, past the load event).
+function quietness(cdp: CDPSession): () => Promise<void> {
+  const open = new Set<string>();
+  let last = Date.now();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    open.add(e.requestId);
+    last = Date.now();
+  });
+  const done = (e: { requestId: string }): void => {
+    open.delete(e.requestId);
+    last = Date.now();
+  };
+  cdp.on('Network.loadingFinished', done);
+  cdp.on('Network.loadingFailed', done);
+  return async () => {
+    const deadline = Date.now() + 120_000;
+    while (open.size > 0 || Date.now() - last < 1000) {
+      if (Date.now() > deadline) throw new Error('the page never went quiet');
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  };
+}
+
 // One load in a fresh profile (empty caches). Without a tap the page loads in full: its bytes,
 // its first paint and when "Dashboard" shows. With a tap: when it answered.
 async function load(browser: Browser, url: string, tap: boolean): Promise<Bench & Partial<Load>> {
@@ -108,6 +133,7 @@ async function load(browser: Browser, url: string, tap: boolean): Promise<Bench 
     const cdp = await context.newCDPSession(page);
     await throttle(cdp);
     const bytes = trackTransfer(cdp);
+    const quiet = quietness(cdp);
     await page.addInitScript({ content: watchDashboard(tap) });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     const done: keyof Bench = tap ? 'answered' : 'onScreen';
@@ -118,7 +144,7 @@ async function load(browser: Browser, url: string, tap: boolean): Promise<Bench 
     );
     const times = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
     if (tap) return times;
-    await page.waitForLoadState('networkidle', { timeout: 120_000 });
+    await quiet();
     return { ...times, fcp: await firstContentfulPaint(page), bytes: bytes() };
   } finally {
     await context.close();
