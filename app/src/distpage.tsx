@@ -197,15 +197,16 @@ function SideMenu({ state }: { state: _DistPageState }): ReactElement {
   return (
     <SwipeableDrawer
       anchor="left"
-      open={state.menuOpen}
+      // Kept open beneath a pushed page in the state only: a modal left open under the top page
+      // would take the focus back, and hide that page from screen readers, whenever a pop-up
+      // there closes. It shows again, still open, when its page is back on top.
+      open={state.menuOpen && onTop}
       onOpen={() => {
         state.setMenuOpen(true);
       }}
       onClose={() => {
         state.setMenuOpen(false);
       }}
-      // A page pushed over the open menu gets the keyboard focus.
-      disableEnforceFocus={!onTop}
       disableSwipeToOpen={!onTop}
       // iOS's own swipe from the edge goes back; the menu's peek would fight it.
       disableDiscovery={ios}

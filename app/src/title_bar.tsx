@@ -5,7 +5,15 @@ import { pageStack } from './platform/pagestack';
 
 // The blue title bar of a pushed page. Its back arrow does what the system back does, which an
 // installed web app has no browser button for.
-export function TitleBar({ title, start }: { title: string; start?: ReactNode }): ReactElement {
+export function TitleBar({
+  title,
+  start,
+  action,
+}: {
+  title: string;
+  start?: ReactNode;
+  action?: ReactNode;
+}): ReactElement {
   return (
     <AppBar position="sticky">
       <Toolbar>
@@ -21,9 +29,10 @@ export function TitleBar({ title, start }: { title: string; start?: ReactNode })
             <ArrowBackIcon />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
           {title}
         </Typography>
+        {action}
       </Toolbar>
     </AppBar>
   );

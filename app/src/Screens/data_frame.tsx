@@ -1,18 +1,9 @@
 import { useDeferredValue, type ReactElement, type ReactNode } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { failureText } from '../platform/errors';
 import { lockPortrait } from '../platform/orientation';
-import { pageStack } from '../platform/pagestack';
 import { State } from '../platform/state';
+import { TitleBar } from '../title_bar';
 
 export type Outcome<R> =
   | { readonly kind: 'waiting' }
@@ -137,6 +128,7 @@ export function DataFrame<R>({ state, title, body, isEmpty }: DataFrameProps<R>)
     language === null ? undefined : (
       <Button
         color="inherit"
+        lang={language.english ? 'te' : 'en'}
         sx={{ textTransform: 'none' }}
         onClick={() => {
           language.changelng();
@@ -147,7 +139,7 @@ export function DataFrame<R>({ state, title, body, isEmpty }: DataFrameProps<R>)
     );
   const empty = isEmpty?.(outcome.result) ?? false;
   return (
-    <Page>
+    <Page lang={language !== null && !language.english ? 'te' : undefined}>
       <TitleBar title={shownTitle} action={toggle} />
       {empty ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -171,9 +163,10 @@ export function DataFrame<R>({ state, title, body, isEmpty }: DataFrameProps<R>)
   );
 }
 
-function Page({ children }: { children: ReactNode }): ReactElement {
+function Page({ children, lang }: { children: ReactNode; lang?: string }): ReactElement {
   return (
     <Box
+      lang={lang}
       sx={{
         height: '100vh',
         '@supports (height: 100dvh)': { height: '100dvh' },
@@ -183,29 +176,6 @@ function Page({ children }: { children: ReactNode }): ReactElement {
     >
       {children}
     </Box>
-  );
-}
-
-function TitleBar({ title, action }: { title: string; action?: ReactNode }): ReactElement {
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label="Back"
-          onClick={() => {
-            pageStack.pop();
-          }}
-        >
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
-          {title}
-        </Typography>
-        {action}
-      </Toolbar>
-    </AppBar>
   );
 }
 
