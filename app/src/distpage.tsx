@@ -163,8 +163,9 @@ export class _DistPageState extends State {
           this.openTile(district, label);
         }}
         sx={{
+          // Fixed, and tall enough for the longest labels on two lines each.
           width: 148,
-          height: 132,
+          height: 160,
           m: 1,
           p: 1,
           borderRadius: 3,
@@ -172,6 +173,7 @@ export class _DistPageState extends State {
           color: '#fff',
           display: 'flex',
           flexDirection: 'column',
+          '& > *': { flexShrink: 0 },
           boxShadow: 3,
           '&.Mui-focusVisible': { outline: '3px solid #000', outlineOffset: 2 },
         }}
