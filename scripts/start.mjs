@@ -1,14 +1,13 @@
-// npm start: builds the app when app/dist is missing or older than the app's sources, then
-// runs the information server in this process (so SIGINT and SIGTERM reach it directly).
+// npm start: builds the app when app/dist is missing or older than the app's sources, and the
+// server when server/dist is older than its sources, then runs the server in this process (so
+// SIGINT and SIGTERM reach it directly), compiled, on plain node.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const app = join(root, 'app');
-const builtPage = join(app, 'dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 // The newest modification time under a file or folder; 0 when it does not exist.
 function newest(path) {
@@ -20,26 +19,42 @@ function newest(path) {
   return time;
 }
 
-function needsBuild() {
-  if (process.env.APP_DIST) return false; // the operator serves a build of their own
-  if (!existsSync(builtPage)) return true;
-  const built = statSync(builtPage).mtimeMs;
-  return sources.some((s) => newest(join(app, s)) > built);
+function stale(built, folder, sources) {
+  if (!existsSync(built)) return true;
+  const time = statSync(built).mtimeMs;
+  return sources.some((s) => newest(join(folder, s)) > time);
 }
 
-if (needsBuild()) {
-  console.log('Building the app...');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const result = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
+function build(what, args) {
+  console.log(`Building the ${what}...`);
+  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
-    console.error('The app could not be built; the server was not started.');
+    console.error(`The ${what} could not be built; the server was not started.`);
     process.exit(result.status ?? 1);
   }
+}
+
+const app = join(root, 'app');
+const appSources = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+];
+// APP_DIST set: the operator serves a build of their own.
+if (!process.env.APP_DIST && stale(join(app, 'dist', 'index.html'), app, appSources)) {
+  build('app', ['run', 'build']);
+}
+
+const server = join(root, 'server');
+const serverMain = join(server, 'dist', 'main.js');
+if (stale(serverMain, server, ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'])) {
+  build('server', ['run', 'build', '-w', 'server']);
 }
 
 // Settings may also sit in a .env file at the root (see .env.example); the environment wins.
 if (existsSync(join(root, '.env'))) process.loadEnvFile(join(root, '.env'));
 
-const { register } = await import('tsx/esm/api');
-register();
-await import(pathToFileURL(join(root, 'server', 'src', 'main.ts')).href);
+await import(pathToFileURL(serverMain).href);

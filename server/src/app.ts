@@ -7,6 +7,7 @@ import type { Db } from './db/types.js';
 import type { Clock } from './dates.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import { BODY_LIMIT_BYTES } from './http/json-body.js';
+import { RequestLog } from './log.js';
 import { api } from './routes.js';
 import { docsPage } from './web/docs.js';
 import { appPages } from './web/pages.js';
@@ -18,15 +19,6 @@ export interface AppDeps {
   // Tests pass false; the server passes its pino options.
   logger: false | { level: string; redact: { paths: string[]; censor: string } };
 }
-
-// What no log line may carry: tokens, phone numbers, e-mail addresses.
-export const redactedPaths = [
-  'req.headers.authorization',
-  'headers.authorization',
-  '*.token',
-  '*.phone',
-  '*.email',
-];
 
 // TRUST_PROXY as a number of hops: the client is that many proxies back.
 function trustHops(hops: number): (address: string, hop: number) => boolean {
@@ -40,6 +32,7 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
+    logController: new RequestLog(),
     // A posted "name": 12 is refused rather than quietly turned into "12".
     ajv: { customOptions: { coerceTypes: false } },
   });

@@ -28,6 +28,8 @@ export interface Config {
   // origin; the app's pages may then connect to it.
   serverBaseUrl: string | null;
   appDist: string;
+  // Seconds each instance reuses an answer of a read endpoint; 0 turns it off.
+  answerCacheSeconds: number;
   timeZone: string;
   loadDemo: boolean;
   shutdownTimeoutMs: number;
@@ -174,6 +176,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     corsOrigins: corsOrigins(env),
     serverBaseUrl: base === undefined ? null : origin('SERVER_BASE_URL', base),
     appDist: dist === undefined ? resolve(repoRoot, 'app', 'dist') : resolve(cwd, dist),
+    answerCacheSeconds: integer(env, 'ANSWER_CACHE_SECONDS', 5, 0, 3600),
     timeZone: timeZone(env),
     loadDemo: flag(env, 'DEMO_CONTENT', true),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,

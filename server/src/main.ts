@@ -1,9 +1,10 @@
-import { buildApp, redactedPaths } from './app.js';
+import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { systemClock } from './dates.js';
 import { openDatabase } from './db/connect.js';
 import { isEmpty, loadDemo } from './db/demo.js';
 import { migrate } from './db/migrations.js';
+import { redactedPaths } from './log.js';
 
 // config → database → migrations → demo content when empty → app → listen; a graceful stop on
 // SIGINT and SIGTERM: no new connections, running requests finished, the database closed.

@@ -79,8 +79,10 @@ describeEachDatabase('posting', (kind) => {
     });
   });
 
-  it('a question with the user own token goes on the board, newest first, with no views yet', async () => {
+  it('a question with the user own token goes on the board at once, newest first, with no views yet', async () => {
     const { userid, token } = await register(server.app, { ...profile, name: 'Gowri' });
+    // The board's answer is in the answer cache now; the question must still show at once.
+    await server.app.inject({ method: 'GET', url: '/api/questionslist' });
     const text = 'పత్తిలో గులాబీ రంగు పురుగు నివారణ ఎలా?';
     const response = await post('/api/question', { userid, questiontext: text }, bearer(token));
     expect(response.statusCode).toBe(201);
@@ -95,6 +97,17 @@ describeEachDatabase('posting', (kind) => {
       questionreads: 0,
       answertext: null,
     });
+  });
+
+  it("a profile update shows the asker's new name on the board at once", async () => {
+    const { userid, token } = await register(server.app, { ...profile, name: 'Before' });
+    await post('/api/question', { userid, questiontext: 'Whose question?' }, bearer(token));
+    await server.app.inject({ method: 'GET', url: '/api/questionslist' });
+    await post('/api/appuserupdate', { ...profile, name: 'After', userid }, bearer(token));
+    const board = jsonOf(await server.app.inject({ method: 'GET', url: '/api/questionslist' })) as {
+      name: string;
+    }[];
+    expect(board[0]?.name).toBe('After');
   });
 
   describe('tokens: without the user own token nothing changes', () => {
@@ -220,5 +233,21 @@ describe('rate limits on the three POST endpoints', () => {
     expect((await server.app.inject({ method: 'GET', url: '/api/questionslist' })).statusCode).toBe(
       200,
     );
+  });
+});
+
+describe('answers of read endpoints are reused for a few seconds', () => {
+  const cached = useServer('SQLite');
+  const uncached = useServer('SQLite', { ANSWER_CACHE_SECONDS: '0' });
+  it.each([
+    ['with the answer cache, the earlier answer', cached, true],
+    ['without it, the changed one', uncached, false],
+  ])('a forecast changed behind the server reads, %s', async (_what, server, same) => {
+    const url = '/api/weatherlist/Guntur';
+    const before = (await server.app.inject({ method: 'GET', url })).body;
+    await server.db.updateTable('forecasts').set({ rainfall: 99 }).execute();
+    const after = (await server.app.inject({ method: 'GET', url })).body;
+    expect(after === before).toBe(same);
+    if (!same) expect(after).toContain('"rainfall":99.0,');
   });
 });

@@ -78,7 +78,13 @@ function checkedQuestion(text: string): string {
   return text;
 }
 
-export function questionRoutes(app: FastifyInstance, { db, clock, rateLimit }: RouteDeps): void {
+// The board's answer changes with every question asked and every profile updated.
+export const BOARD_ROUTE = '/api/questionslist';
+
+export function questionRoutes(
+  app: FastifyInstance,
+  { db, clock, rateLimit, answers }: RouteDeps,
+): void {
   app.get(
     '/questionslist',
     {
@@ -144,6 +150,7 @@ export function questionRoutes(app: FastifyInstance, { db, clock, rateLimit }: R
       const { userid, questiontext } = request.body;
       await requireTokenOf(db, userid, presentedToken(request));
       const id = await createQuestion(db, userid, checkedQuestion(questiontext), clock.now());
+      answers.forgetRoute(BOARD_ROUTE);
       request.log.info({ userid, question: id }, 'question asked');
       return reply
         .code(201)

@@ -3,6 +3,7 @@ import { HttpError } from '../http/errors.js';
 import { postRefusal, text, userId } from '../http/schemas.js';
 import { isStorableText } from '../http/validation.js';
 import type { RouteDeps } from '../routes.js';
+import { BOARD_ROUTE } from '../questions/routes.js';
 import { createUser, updateUser, type Profile } from './repository.js';
 import { newToken, presentedToken, requireBearer, requireTokenOf } from './tokens.js';
 
@@ -56,7 +57,10 @@ function storable(profile: Profile): Profile {
   return profile;
 }
 
-export function userRoutes(app: FastifyInstance, { db, clock, rateLimit }: RouteDeps): void {
+export function userRoutes(
+  app: FastifyInstance,
+  { db, clock, rateLimit, answers }: RouteDeps,
+): void {
   app.post<{ Body: Profile }>(
     '/appuser',
     {
@@ -106,6 +110,8 @@ export function userRoutes(app: FastifyInstance, { db, clock, rateLimit }: Route
       if (!(await updateUser(db, userid, storable(fields), clock.now()))) {
         throw new HttpError(403, 'forbidden', 'These details belong to another user.');
       }
+      // The board shows the askers' names.
+      answers.forgetRoute(BOARD_ROUTE);
       request.log.info({ userid }, 'user updated');
       return { message: 'Details updated successfully', userid, error: null };
     },
