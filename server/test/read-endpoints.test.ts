@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { AdvisoryList } from '../../app/src/models/advisory_model';
 import { AlertsList } from '../../app/src/models/alerts_model';
@@ -166,6 +167,22 @@ describeEachDatabase('read endpoints', (kind) => {
       expect(again.body).toBe('');
       expect((await get(url, { 'if-none-match': '"other"' })).statusCode).toBe(200);
     }
+  });
+
+  it('a client that reads gzip gets the same answer gzipped, and 304 for either form it holds', async () => {
+    const url = '/api/archive/Kurnool';
+    const plain = await get(url);
+    const zipped = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toBe('Accept-Encoding');
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+    expect(zipped.rawPayload.length * 5).toBeLessThan(plain.rawPayload.length);
+    for (const etag of [plain.headers.etag, zipped.headers.etag]) {
+      const again = await get(url, { 'accept-encoding': 'gzip', 'if-none-match': String(etag) });
+      expect(again.statusCode).toBe(304);
+    }
+    const empty = await get('/api/weather/2020-01-01/Kurnool', { 'accept-encoding': 'gzip' });
+    expect([empty.headers['content-encoding'], empty.body]).toEqual([undefined, '']);
   });
 
   it('CORS: any origin may read, and may post with a token after a preflight', async () => {

@@ -6,6 +6,8 @@
 export interface CachedAnswer {
   // The answer's bytes, encoded once: sending them again costs no encoding.
   payload: Buffer;
+  // The same bytes gzipped, made when a client first asks for them.
+  gzipped?: Buffer;
   etag: string;
   contentType: string;
 }

@@ -20,7 +20,7 @@ export async function docsPage(app: FastifyInstance): Promise<void> {
     // The tool's own policy, without its outside validator and without upgrading requests to
     // https, which would break the page on a plain-HTTP server.
     staticCSP:
-      "default-src 'self'; base-uri 'self'; font-src 'self' data:; frame-ancestors 'none'; img-src 'self' data:; object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self'",
+      "default-src 'self'; base-uri 'self'; font-src 'self' data:; frame-ancestors 'none'; img-src 'self' data:; object-src 'none'; script-src 'self'; script-src-attr 'none'; style-src 'self' 'unsafe-inline'",
     validatorUrl: false,
     logo: { type: 'image/svg+xml', content: mark },
     theme: {
