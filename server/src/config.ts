@@ -182,3 +182,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
   };
 }
+
+// The settings of this process, or an exit with a message naming the bad one.
+export function loadConfigOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Setting error: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+}

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { loadConfigOrExit } from './config.js';
 import { systemClock } from './dates.js';
 import { openDatabase } from './db/connect.js';
 import { isEmpty, loadDemo } from './db/demo.js';
@@ -9,20 +9,8 @@ import { redactedPaths } from './log.js';
 // config → database → migrations → demo content when empty → app → listen; a graceful stop on
 // SIGINT and SIGTERM: no new connections, running requests finished, the database closed.
 
-function readConfig(): Config {
-  try {
-    return loadConfig();
-  } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(`Setting error: ${e.message}`);
-      process.exit(2);
-    }
-    throw e;
-  }
-}
-
 async function main(): Promise<void> {
-  const config = readConfig();
+  const config = loadConfigOrExit();
   const clock = systemClock(config.timeZone);
   const logger = { level: config.logLevel, redact: { paths: redactedPaths, censor: '[redacted]' } };
   const connection = openDatabase(config.database, (e) => {

@@ -1,4 +1,4 @@
-import { loadConfig } from '../config.js';
+import { loadConfigOrExit } from '../config.js';
 import { systemClock } from '../dates.js';
 import { openDatabase } from './connect.js';
 import { loadDemo } from './demo.js';
@@ -6,7 +6,7 @@ import { migrate } from './migrations.js';
 
 // Loads the demo content into the configured database, new or not: demo rows are added or
 // refreshed for today, and nothing else is touched.
-const config = loadConfig();
+const config = loadConfigOrExit();
 const clock = systemClock(config.timeZone);
 const connection = openDatabase(config.database);
 try {
