@@ -67,7 +67,7 @@ export async function createquestion(
   { body, headers }: { body: OrderedMap; headers?: Record<string, string> },
 ): Promise<PostQuestionresponse> {
   const answer = await httpPost(address, writeJson(body), headers);
-  // 400 is read like a success: the server answers a refused question with its message.
+  // 400 is read like a success, its body like that of a 200: a message still means accepted.
   if (answer.status < 200 || answer.status > 400) {
     throw new AppException('Error while fetching data');
   }
