@@ -1,5 +1,6 @@
 import { Fragment, type ReactElement } from 'react';
 import type { Weather } from '../models/weather_model';
+import { shown } from './data_frame';
 import './weather_card.css';
 
 export interface CardRow {
@@ -38,6 +39,23 @@ export function cardValues(
     district,
     direction,
   };
+}
+
+// The English card's rows, given the date as the screen shows it. The archives card is the
+// forecast's but for two texts: the humidity's unit and the wind direction's label.
+export function englishCardRows(
+  v: CardValues,
+  texts: { date: string; humidityUnit: string; directionLabel: string },
+): CardRow[] {
+  return [
+    { label: 'District', value: shown(v.district) },
+    { label: 'Date', value: texts.date },
+    { label: 'Rainfall', value: `${v.rainfall} (m.m.)` },
+    { label: 'Temperature (min-max)', value: `${v.mintemp} - ${v.maxtemp} (°c)` },
+    { label: 'Humidity (min-max)', value: `${v.mhumidity} - ${v.ahumidity}${texts.humidityUnit}` },
+    { label: 'Wind Speed (Kmph)', value: v.windSpeed },
+    { label: texts.directionLabel, value: `${v.windDirection} ° ${shown(v.direction)}` },
+  ];
 }
 
 // A day card of the forecast and the archives: seven label/value rows, the values lined up,

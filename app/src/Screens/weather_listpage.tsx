@@ -6,7 +6,7 @@ import { DataFrame, LanguageScreenState, shown } from './data_frame';
 import { getJsonArray } from './data_request';
 import { endpoints } from './endpoints';
 import { LazyList } from './lazy_list';
-import { cardValues, WeatherCard, type CardValues } from './weather_card';
+import { cardValues, englishCardRows, WeatherCard, type CardValues } from './weather_card';
 
 export class _WeatherListState extends LanguageScreenState<WeatherListModel> {
   constructor(readonly district: string) {
@@ -30,15 +30,11 @@ export function _datestring(date: string | null): string {
 export function forecastbox(v: CardValues): ReactElement {
   return (
     <WeatherCard
-      rows={[
-        { label: 'District', value: shown(v.district) },
-        { label: 'Date', value: _datestring(v.date) },
-        { label: 'Rainfall', value: `${v.rainfall} (m.m.)` },
-        { label: 'Temperature (min-max)', value: `${v.mintemp} - ${v.maxtemp} (°c)` },
-        { label: 'Humidity (min-max)', value: `${v.mhumidity} - ${v.ahumidity} (%) ` },
-        { label: 'Wind Speed (Kmph)', value: v.windSpeed },
-        { label: 'Wind Direction', value: `${v.windDirection} ° ${shown(v.direction)}` },
-      ]}
+      rows={englishCardRows(v, {
+        date: _datestring(v.date),
+        humidityUnit: ' (%) ',
+        directionLabel: 'Wind Direction',
+      })}
     />
   );
 }
