@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './app/e2e/chromium';
+import { chromiumArgs, chromiumPath } from './app/e2e/chromium';
 
 export default defineConfig({
   testDir: 'app/e2e',
@@ -15,14 +15,7 @@ export default defineConfig({
     isMobile: false,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--disable-gpu',
-      ],
+      args: chromiumArgs,
     },
   },
 });

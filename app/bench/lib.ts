@@ -13,7 +13,7 @@ import {
   type CDPSession,
   type Page,
 } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const appRoot = resolve(here, '..');
@@ -78,14 +78,7 @@ export async function startStaticServer(root: string, apiDir?: string): Promise<
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-gpu',
-    ],
+    args: chromiumArgs,
   });
 }
 
