@@ -2,17 +2,15 @@ import type { AdvisoryList } from '../models/advisory_model';
 import type { AlertsList } from '../models/alerts_model';
 import type { Weather, WeatherListModel } from '../models/weather_model';
 import { serverDate } from '../platform/dates';
+import { readingOf } from './readings';
 
 // What the read-aloud button says: sentences written for the ear, not the screen's labels read
 // one by one. Numbers are given as plain numbers ("25.0" is said "25") so that the engine
 // reads them as numbers; values that are not numbers ("N/A") are left out.
 
-const numberText = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
-
 export function spokenNumber(text: string | null): string | null {
-  if (text === null || !numberText.test(text.trim())) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? String(n) : null;
+  const n = readingOf(text);
+  return n === null ? null : String(n);
 }
 
 // A text the screen shows, or null where it shows nothing worth saying.
