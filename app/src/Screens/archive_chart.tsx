@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Box, Slider, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
@@ -19,18 +19,51 @@ const shownValue = (n: number | null): string => (n === null ? 'N/A' : String(n)
 const range = (a: number | null, b: number | null): string =>
   a === null && b === null ? 'N/A' : `${shownValue(a)} - ${shownValue(b)}`;
 
+// Dates never break at their hyphens.
+const day = (label: string): ReactElement => <span className="date">{label}</span>;
+
 function Summary({ data }: { data: ChartData }): ReactElement {
   const { highest, lowest, wettest } = data;
-  const lines = [
-    `Highest temperature: ${highest === null ? 'N/A' : `${String(highest.value)} °C on ${highest.label}`}`,
-    `Lowest temperature: ${lowest === null ? 'N/A' : `${String(lowest.value)} °C on ${lowest.label}`}`,
-    `Wettest day: ${wettest === null ? 'no rain' : `${mm(wettest.value)} on ${wettest.label}`}`,
-    `Total rainfall: ${mm(data.totalRain)}, ${String(data.rainyDays)} rainy days (2.5 mm or more)`,
+  const lines: [string, ReactNode][] = [
+    [
+      'highest',
+      highest === null ? (
+        'Highest temperature: N/A'
+      ) : (
+        <>
+          Highest temperature: {String(highest.value)} °C on {day(highest.label)}
+        </>
+      ),
+    ],
+    [
+      'lowest',
+      lowest === null ? (
+        'Lowest temperature: N/A'
+      ) : (
+        <>
+          Lowest temperature: {String(lowest.value)} °C on {day(lowest.label)}
+        </>
+      ),
+    ],
+    [
+      'wettest',
+      wettest === null ? (
+        'Wettest day: no rain'
+      ) : (
+        <>
+          Wettest day: {mm(wettest.value)} on {day(wettest.label)}
+        </>
+      ),
+    ],
+    [
+      'total',
+      `Total rainfall: ${mm(data.totalRain)}, ${String(data.rainyDays)} rainy days (2.5 mm or more)`,
+    ],
   ];
   return (
     <Box component="ul" className="chart-summary">
-      {lines.map((l) => (
-        <li key={l}>{l}</li>
+      {lines.map(([key, line]) => (
+        <li key={key}>{line}</li>
       ))}
     </Box>
   );
@@ -161,7 +194,7 @@ function DayCharts({
           legend: { show: false },
           cursor: { drag: { x: false, y: false } },
           scales: { x: { time: true } },
-          axes: [{ space: 56 }, { size: 40 }],
+          axes: [{ space: 56 }, { size: 40, space: 24 }],
           series: [{}, ...p.series],
           bands: p.bands,
         },
@@ -224,14 +257,17 @@ export function ArchiveChartPage({
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}
       >
         <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
-          {first === undefined || latest === undefined
-            ? `${district}: no dated readings`
-            : `${district}, ${String(data.days.length)} days: ${first.label} to ${latest.label}`}
+          {first === undefined || latest === undefined ? (
+            `${district}: no dated readings`
+          ) : (
+            <>
+              {district}, {String(data.days.length)} days: {day(first.label)} to {day(latest.label)}
+            </>
+          )}
         </Typography>
         <Summary data={data} />
         <ToggleButtonGroup
           exclusive
-          size="small"
           value={view}
           aria-label="Show as"
           onChange={(_, v: 'chart' | 'table' | null) => {
@@ -264,7 +300,6 @@ export function ArchiveChartPage({
                   max={last}
                   step={1}
                   disableSwap
-                  aria-labelledby="days-shown"
                   getAriaLabel={(i) => (i === 0 ? 'First day shown' : 'Last day shown')}
                   getAriaValueText={(i) => data.days[i]?.label ?? ''}
                   onChange={(_, v, thumb) => {

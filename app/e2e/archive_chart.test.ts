@@ -1,0 +1,118 @@
+import { expect, test } from './fixtures';
+import { json } from './stub';
+import { openScreen, topPage } from './data_screens';
+
+// A known 120 days, 1 January to 30 April 2021, sent newest first: 5.5 mm every tenth day,
+// 42.3 mm on 12 March, one day without a rainfall reading, and one hottest and one coldest day.
+function knownArchive(): Record<string, unknown>[] {
+  const days = Array.from({ length: 120 }, (_, i) => {
+    const date = new Date(Date.UTC(2021, 0, 1 + i)).toISOString().slice(0, 10);
+    return {
+      district: 'Kurnool',
+      district_te: 'కర్నూలు',
+      weather_station: 'Nandyal',
+      weather_station_te: 'నంద్యాల',
+      weather_date: date,
+      rainfall: i === 70 ? 42.3 : i === 5 ? 'N/A' : i % 10 === 0 ? 5.5 : 0,
+      mintemp: i === 45 ? 9.5 : 15 + (i % 7),
+      maxtemp: i === 100 ? 41.5 : 30 + (i % 5),
+      mhumidity: 40 + (i % 10),
+      ahumidity: 80 + (i % 10),
+      wind_direction: 90,
+      wind_speed: 5,
+      created_at: null,
+      updated_at: null,
+      wind_direction_measure: 'East',
+      wind_direction_measure_te: 'తూర్పు',
+    };
+  });
+  return days.reverse();
+}
+
+test('the chart page: extremes, monthly totals and the table from the answer already held', async ({
+  openApp,
+  stub,
+  page,
+}) => {
+  stub.on('GET', /^\/api\/archive\//, json(knownArchive()));
+  await openApp();
+  await openScreen(page, 'Archives', 'Kurnool');
+  await expect(topPage(page).getByRole('listitem').first()).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Chart', exact: true }).click();
+  const chart = topPage(page);
+  await expect(chart.getByRole('heading', { level: 1 })).toHaveText('Archives Chart');
+  await expect(
+    chart.getByRole('heading', { name: 'Kurnool, 120 days: 01-01-2021 to 30-04-2021' }),
+  ).toBeVisible();
+  expect(await chart.locator('.chart-summary li').allTextContents()).toEqual([
+    'Highest temperature: 41.5 °C on 11-04-2021',
+    'Lowest temperature: 9.5 °C on 15-02-2021',
+    'Wettest day: 42.3 mm on 12-03-2021',
+    'Total rainfall: 102.8 mm, 12 rainy days (2.5 mm or more)',
+  ]);
+  // January: days 0, 10, 20, 30; February: 40, 50; March: 60, 80 and 42.3 on day 70;
+  // April: 90, 100, 110.
+  expect(
+    await chart
+      .locator('.month-totals li')
+      .evaluateAll((items) =>
+        items.map((li) => [...li.querySelectorAll('span')].map((s) => s.textContent).join(' ')),
+      ),
+  ).toEqual([
+    'January 2021 22 mm (30 days) ',
+    'February 2021 11 mm (28 days) ',
+    'March 2021 53.3 mm (31 days) ',
+    'April 2021 16.5 mm (30 days) ',
+  ]);
+  await expect(chart.locator('canvas')).toHaveCount(3);
+
+  await chart.getByRole('button', { name: 'Table' }).click();
+  const table = chart.getByRole('table', { name: 'Daily readings, oldest first' });
+  const rows = table.locator('tbody tr');
+  await expect(rows).toHaveCount(120);
+  const cells = (i: number) => rows.nth(i).locator('th, td').allTextContents();
+  expect(await cells(0)).toEqual(['01-01-2021', '5.5', '15 - 30', '40 - 80']);
+  expect(await cells(5)).toEqual(['06-01-2021', 'N/A', '20 - 30', '45 - 85']);
+  expect(await cells(70)).toEqual(['12-03-2021', '42.3', '15 - 30', '40 - 80']);
+  expect(await cells(119)).toEqual(['30-04-2021', '0', '15 - 34', '49 - 89']);
+  await expect(chart.locator('canvas')).toHaveCount(0);
+
+  // Only the one archive request: the chart takes the answer the screen holds.
+  expect(stub.apiRequests().map((r) => r.url)).toEqual(['/api/archive/Kurnool']);
+  await page.goBack();
+  await expect(topPage(page).getByRole('heading')).toHaveText('Weather Archives');
+});
+
+test('fits 320 px; the days shown narrow and move with the slider', async ({
+  openApp,
+  stub,
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  stub.on('GET', /^\/api\/archive\//, json(knownArchive()));
+  await openApp();
+  await openScreen(page, 'Archives', 'Kurnool');
+  await topPage(page).getByRole('button', { name: 'Chart', exact: true }).click();
+  const chart = topPage(page);
+  await expect(chart.locator('canvas')).toHaveCount(3);
+  const widest = await page.evaluate(() => {
+    const all = [...document.querySelectorAll('.page:not([hidden]) *')];
+    return Math.max(
+      document.documentElement.scrollWidth,
+      ...all.map((e) => e.getBoundingClientRect().right),
+    );
+  });
+  expect(widest).toBeLessThanOrEqual(320);
+
+  const shown = chart.getByText(/^Days shown:/);
+  await expect(shown).toHaveText('Days shown: 01-01-2021 to 30-04-2021');
+  const firstThumb = chart.getByRole('slider', { name: 'First day shown' });
+  await firstThumb.focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('PageUp');
+  await expect(shown).toHaveText('Days shown: 31-01-2021 to 30-04-2021');
+  const lastThumb = chart.getByRole('slider', { name: 'Last day shown' });
+  await lastThumb.focus();
+  await page.keyboard.press('Home');
+  // The thumbs keep a week apart.
+  await expect(shown).toHaveText('Days shown: 31-01-2021 to 07-02-2021');
+});
