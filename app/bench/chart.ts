@@ -39,16 +39,20 @@ const watcherScript = `
     c.port1.onmessage = () => set(performance.now());
     c.port2.postMessage(0);
   });
-  let seen = false;
-  new MutationObserver(() => {
-    if (seen || marks.tap === undefined) return;
-    const drawn = [...document.querySelectorAll('.page:not([hidden]) canvas, #floor-summary')]
-      .filter((c) => c.getBoundingClientRect().width > 0);
-    if (drawn.length >= 3 || document.querySelector('#floor-summary')) {
-      seen = true;
-      afterPaint((t) => (marks.drawn = t));
+  // Looked at once a frame, before its paint: a check at every change of the page would
+  // force layouts that the page itself does not do.
+  const look = () => {
+    if (marks.tap !== undefined) {
+      const drawn = [...document.querySelectorAll('.page:not([hidden]) canvas')]
+        .filter((c) => c.getBoundingClientRect().width > 0);
+      if (drawn.length >= 3 || document.querySelector('#floor-summary')) {
+        afterPaint((t) => (marks.drawn = t));
+        return;
+      }
     }
-  }).observe(document, { childList: true, subtree: true });
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 `;
 
 interface Run {
@@ -71,8 +75,13 @@ async function tapped(page: Page): Promise<number> {
 const total = (bytes: Map<string, number>): number =>
   (bytes.get('Script') ?? 0) + (bytes.get('Stylesheet') ?? 0);
 
+// The service worker is blocked: its precache would fetch the chart's code before the tap.
 async function subject(browser: Browser, url: string): Promise<Run> {
-  const { context, page, cdp } = await throttledPage(browser, { network: false, cpu: true });
+  const { context, page, cdp } = await throttledPage(browser, {
+    network: false,
+    cpu: true,
+    serviceWorkers: 'block',
+  });
   try {
     const transfer = trackTransfer(cdp);
     await page.addInitScript({ content: watcherScript });

@@ -91,11 +91,12 @@ export interface Throttled {
 // A fresh phone-sized context (empty cache) with the slow network and CPU applied.
 export async function throttledPage(
   browser: Browser,
-  options: { network?: boolean; cpu?: boolean } = {},
+  options: { network?: boolean; cpu?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<Throttled> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -106,13 +106,11 @@ test('fits 320 px; the days shown narrow and move with the slider', async ({
 
   const shown = chart.getByText(/^Days shown:/);
   await expect(shown).toHaveText('Days shown: 01-01-2021 to 30-04-2021');
-  const firstThumb = chart.getByRole('slider', { name: 'First day shown' });
-  await firstThumb.focus();
-  for (let i = 0; i < 3; i++) await page.keyboard.press('PageUp');
+  await chart.getByRole('slider', { name: 'First day shown' }).fill('30');
   await expect(shown).toHaveText('Days shown: 31-01-2021 to 30-04-2021');
-  const lastThumb = chart.getByRole('slider', { name: 'Last day shown' });
-  await lastThumb.focus();
-  await page.keyboard.press('Home');
-  // The thumbs keep a week apart.
-  await expect(shown).toHaveText('Days shown: 31-01-2021 to 07-02-2021');
+  // The last day pulled close to the first takes the first along: a week stays in view.
+  await chart.getByRole('slider', { name: 'Last day shown' }).fill('33');
+  await expect(shown).toHaveText('Days shown: 27-01-2021 to 03-02-2021');
+  await chart.getByRole('slider', { name: 'Last day shown' }).fill('0');
+  await expect(shown).toHaveText('Days shown: 01-01-2021 to 08-01-2021');
 });

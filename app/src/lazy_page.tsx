@@ -47,17 +47,28 @@ export interface LazyPage<P> {
   (props: P): ReactElement;
   // Starts fetching the code ahead of the page's first opening.
   preload(): void;
+  // Settles when the code has arrived or failed to. A page pushed after it draws at once:
+  // React holds back a page that was first shown as a spinner by up to 300 ms.
+  ready(): Promise<void>;
 }
 
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   // Kept, failed or not, until a retry: a render must see the same promise each time.
   let loading: Promise<ComponentType<P>> | null = null;
+  // The page's component once its code is here, drawn without suspending.
+  let arrived: ComponentType<P> | null = null;
   let failed = false;
   const loaded = (): Promise<ComponentType<P>> => {
-    loading ??= load().catch((e: unknown) => {
-      failed = true;
-      throw e;
-    });
+    loading ??= load().then(
+      (page) => {
+        arrived = page;
+        return page;
+      },
+      (e: unknown) => {
+        failed = true;
+        throw e;
+      },
+    );
     return loading;
   };
   const retry = (): void => {
@@ -66,7 +77,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     loading = null;
   };
   function Loaded(props: P): ReactElement {
-    const Page = use(loaded());
+    const Page = arrived ?? use(loaded());
     return <Page {...props} />;
   }
   function LazyPage(props: P): ReactElement {
@@ -95,5 +106,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     // A failure shows when the page is opened.
     loaded().catch(() => undefined);
   };
+  LazyPage.ready = (): Promise<void> =>
+    loaded().then(
+      () => undefined,
+      () => undefined,
+    );
   return LazyPage;
 }

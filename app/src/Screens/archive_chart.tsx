@@ -1,5 +1,12 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Box, Slider, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { Weather } from '../models/weather_model';
@@ -61,11 +68,11 @@ function Summary({ data }: { data: ChartData }): ReactElement {
     ],
   ];
   return (
-    <Box component="ul" className="chart-summary">
+    <ul className="chart-summary">
       {lines.map(([key, line]) => (
         <li key={key}>{line}</li>
       ))}
-    </Box>
+    </ul>
   );
 }
 
@@ -73,9 +80,7 @@ function MonthTotals({ data }: { data: ChartData }): ReactElement {
   const wettest = Math.max(0, ...data.months.map((m) => m.rain));
   return (
     <section aria-labelledby="month-totals">
-      <Typography id="month-totals" component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
-        Rainfall by month
-      </Typography>
+      <h2 id="month-totals">Rainfall by month</h2>
       <ul className="month-totals">
         {data.months.map((m) => (
           <li key={m.label}>
@@ -178,13 +183,17 @@ function DayCharts({
 }): ReactElement {
   const holder = useRef<HTMLDivElement>(null);
   const made = useRef<uPlot[]>([]);
+  // The window the plots show, as day indices: all days when they are made.
+  const applied = useRef<[number, number]>([0, days.length - 1]);
 
-  useEffect(() => {
+  // Before the first paint, so the page appears with its charts drawn.
+  useLayoutEffect(() => {
     const box = holder.current;
     if (box === null) return;
     const targets = [...box.querySelectorAll<HTMLElement>('.plot')];
-    const width = Math.max(200, box.clientWidth);
+    let width = Math.max(200, box.clientWidth);
     const x = days.map(secondsOf);
+    applied.current = [0, days.length - 1];
     made.current = plots.map((p, i) => {
       const columns = p.series.map((_, s) => days.map((d) => p.values(d)[s] ?? null));
       return new uPlot(
@@ -192,8 +201,11 @@ function DayCharts({
           width,
           height: chartHeight,
           legend: { show: false },
-          cursor: { drag: { x: false, y: false } },
-          scales: { x: { time: true } },
+          // No legend to show a value under the finger: the table has them all.
+          cursor: { show: false },
+          select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+          // Half a day beyond each end, so the end bars stand whole.
+          scales: { x: { time: true, range: (_u, min, max) => [min - 43200, max + 43200] } },
           axes: [{ space: 56 }, { size: 40, space: 24 }],
           series: [{}, ...p.series],
           bands: p.bands,
@@ -204,6 +216,8 @@ function DayCharts({
     });
     const resized = new ResizeObserver(() => {
       const w = Math.max(200, box.clientWidth);
+      if (w === width) return;
+      width = w;
       for (const u of made.current) u.setSize({ width: w, height: chartHeight });
     });
     resized.observe(box);
@@ -217,11 +231,10 @@ function DayCharts({
   useEffect(() => {
     const first = days[from];
     const last = days[to];
-    if (first === undefined || last === undefined) return;
-    // Half a day each side, so the end bars stand whole.
-    for (const u of made.current) {
-      u.setScale('x', { min: secondsOf(first) - 43200, max: secondsOf(last) + 43200 });
-    }
+    const [a, b] = applied.current;
+    if (first === undefined || last === undefined || (a === from && b === to)) return;
+    applied.current = [from, to];
+    for (const u of made.current) u.setScale('x', { min: secondsOf(first), max: secondsOf(last) });
   }, [days, from, to]);
 
   return (
@@ -232,6 +245,50 @@ function DayCharts({
           <div className="plot" />
         </div>
       ))}
+    </div>
+  );
+}
+
+// Two sliders along the days: the first and the last day in view, at least a week apart.
+function DaysShown({
+  days,
+  shown,
+  onChange,
+}: {
+  days: readonly ChartDay[];
+  shown: [number, number];
+  onChange: (shown: [number, number]) => void;
+}): ReactElement {
+  const last = days.length - 1;
+  const [from, to] = shown;
+  const thumb = (which: 0 | 1): ReactElement => (
+    <input
+      type="range"
+      min={0}
+      max={last}
+      step={1}
+      value={shown[which]}
+      aria-label={which === 0 ? 'First day shown' : 'Last day shown'}
+      aria-valuetext={days[shown[which]]?.label}
+      onChange={(e) => {
+        const i = Number(e.target.value);
+        if (which === 0) {
+          const a = Math.min(i, last - fewestDays);
+          onChange([a, Math.max(to, a + fewestDays)]);
+        } else {
+          const b = Math.max(i, fewestDays);
+          onChange([Math.min(from, b - fewestDays), b]);
+        }
+      }}
+    />
+  );
+  return (
+    <div className="days-shown">
+      <p>
+        Days shown: {day(days[from]?.label ?? '')} to {day(days[to]?.label ?? '')}
+      </p>
+      {thumb(0)}
+      {thumb(1)}
     </div>
   );
 }
@@ -252,11 +309,8 @@ export function ArchiveChartPage({
   return (
     <>
       <TitleBar title="Archives Chart" />
-      <Box
-        component="main"
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}
-      >
-        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
+      <main className="archive-chart">
+        <h2 className="period">
           {first === undefined || latest === undefined ? (
             `${district}: no dated readings`
           ) : (
@@ -264,64 +318,41 @@ export function ArchiveChartPage({
               {district}, {String(data.days.length)} days: {day(first.label)} to {day(latest.label)}
             </>
           )}
-        </Typography>
+        </h2>
         <Summary data={data} />
-        <ToggleButtonGroup
-          exclusive
-          value={view}
-          aria-label="Show as"
-          onChange={(_, v: 'chart' | 'table' | null) => {
-            if (v !== null) setView(v);
-          }}
-        >
-          <ToggleButton value="chart" sx={{ textTransform: 'none', minWidth: 88 }}>
-            Charts
-          </ToggleButton>
-          <ToggleButton value="table" sx={{ textTransform: 'none', minWidth: 88 }}>
-            Table
-          </ToggleButton>
-        </ToggleButtonGroup>
+        <div className="view-switch" role="group" aria-label="Show as">
+          {(['chart', 'table'] as const).map((v) => (
+            <button
+              key={v}
+              type="button"
+              aria-pressed={view === v}
+              onClick={() => {
+                setView(v);
+              }}
+            >
+              {v === 'chart' ? 'Charts' : 'Table'}
+            </button>
+          ))}
+        </div>
         {view === 'table' ? (
           <DayTable days={data.days} />
         ) : (
           <>
-            <Typography variant="body2" color="text.secondary">
-              The same numbers are in the table view.
-            </Typography>
+            <p className="note">The same numbers are in the table view.</p>
             <DayCharts days={data.days} from={shown[0]} to={shown[1]} />
             {last >= fewestDays ? (
-              <Box sx={{ px: 1.5 }}>
-                <Typography id="days-shown" variant="body2">
-                  Days shown: {data.days[shown[0]]?.label} to {data.days[shown[1]]?.label}
-                </Typography>
-                <Slider
-                  value={shown}
-                  min={0}
-                  max={last}
-                  step={1}
-                  disableSwap
-                  getAriaLabel={(i) => (i === 0 ? 'First day shown' : 'Last day shown')}
-                  getAriaValueText={(i) => data.days[i]?.label ?? ''}
-                  onChange={(_, v, thumb) => {
-                    if (!Array.isArray(v)) return;
-                    const [a = 0, b = last] = v;
-                    if (b - a >= fewestDays) setShown([a, b]);
-                    else if (thumb === 0) setShown([Math.max(0, b - fewestDays), b]);
-                    else setShown([a, Math.min(last, a + fewestDays)]);
-                  }}
-                />
-              </Box>
+              <DaysShown days={data.days} shown={shown} onChange={setShown} />
             ) : null}
           </>
         )}
         <MonthTotals data={data} />
         {data.undated > 0 ? (
-          <Typography variant="body2" color="text.secondary">
+          <p className="note">
             {String(data.undated)} {data.undated === 1 ? 'record has' : 'records have'} no date and{' '}
             {data.undated === 1 ? 'is' : 'are'} not shown.
-          </Typography>
+          </p>
         ) : null}
-      </Box>
+      </main>
     </>
   );
 }
