@@ -1,4 +1,4 @@
-import type { WeatherRow } from './repository.js';
+import { weatherRecord, type WeatherRecord } from './schema.js';
 
 // The weather record as the app reads it. The app shows each value as the text of the JSON
 // number it was sent as, so the writer decides that text: measured quantities (rainfall,
@@ -22,30 +22,47 @@ export function directionWords(degrees: number | null): readonly [string, string
   return directions[Math.round((((degrees % 360) + 360) % 360) / 45) % 8] ?? null;
 }
 
-function decimal(x: number | null): string {
-  if (x === null || !Number.isFinite(x)) return 'null';
+// A row as the queries give it: the record without the words for the wind direction.
+export type WeatherRow = Omit<
+  WeatherRecord,
+  'wind_direction_measure' | 'wind_direction_measure_te'
+>;
+
+type Value = WeatherRecord[keyof WeatherRecord];
+
+function decimal(x: Value): string {
+  if (typeof x !== 'number' || !Number.isFinite(x)) return 'null';
   return Number.isInteger(x) ? `${String(x)}.0` : String(x);
 }
 
-function whole(x: number | null): string {
-  return x === null || !Number.isFinite(x) ? 'null' : String(Math.round(x));
+function whole(x: Value): string {
+  return typeof x !== 'number' || !Number.isFinite(x) ? 'null' : String(Math.round(x));
 }
 
-const str = (s: string | null): string => (s === null ? 'null' : JSON.stringify(s));
+const textOrNull = (x: Value): string => (x === null ? 'null' : JSON.stringify(x));
+
+// How each key is written follows from its schema: numbers with a fraction, integers whole.
+function writerOf(schema: object): (x: Value) => string {
+  const types: unknown[] = ['type' in schema ? schema.type : undefined].flat();
+  if (types.includes('number')) return decimal;
+  if (types.includes('integer')) return whole;
+  return textOrNull;
+}
+
+const fields = Object.entries(weatherRecord.properties).map(
+  ([key, schema]) =>
+    [key as keyof WeatherRecord, `${JSON.stringify(key)}:`, writerOf(schema)] as const,
+);
 
 // The keys in the order the app reads them.
 export function weatherJson(row: WeatherRow): string {
   const words = directionWords(row.wind_direction);
-  return (
-    `{"district":${str(row.district)},"district_te":${str(row.district_te)}` +
-    `,"weather_station":${str(row.weather_station)},"weather_station_te":${str(row.weather_station_te)}` +
-    `,"weather_date":${str(row.weather_date)}` +
-    `,"rainfall":${decimal(row.rainfall)},"mintemp":${decimal(row.mintemp)},"maxtemp":${decimal(row.maxtemp)}` +
-    `,"ahumidity":${whole(row.ahumidity)},"mhumidity":${whole(row.mhumidity)}` +
-    `,"wind_direction":${whole(row.wind_direction)},"wind_speed":${decimal(row.wind_speed)}` +
-    `,"created_at":${str(row.created_at)},"updated_at":${str(row.updated_at)}` +
-    `,"wind_direction_measure":${str(words?.[0] ?? null)},"wind_direction_measure_te":${str(words?.[1] ?? null)}}`
-  );
+  const record: WeatherRecord = {
+    ...row,
+    wind_direction_measure: words?.[0] ?? null,
+    wind_direction_measure_te: words?.[1] ?? null,
+  };
+  return `{${fields.map(([key, name, write]) => name + write(record[key])).join(',')}}`;
 }
 
 export function weatherListJson(rows: readonly WeatherRow[]): string {
