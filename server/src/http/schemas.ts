@@ -30,8 +30,8 @@ export const whole = (description: string) => orNull<number>('integer', { descri
 // A text of at most that many characters.
 export const limitedText = (maxLength: number) => Type.String({ maxLength });
 
-// One of the given texts, or null. The type comes before the list so that a number is
-// refused as "not a text" rather than as not one of the choices.
+// One of the given texts, or null. With the type beside the list, a number is refused as
+// "not a text" rather than as none of the choices.
 export const choiceOrNull = <const T extends readonly string[]>(choices: T) =>
   Type.Unsafe<T[number] | null>({ type: ['string', 'null'], enum: [...choices, null] });
 
