@@ -22,11 +22,18 @@ export function directionWords(degrees: number | null): readonly [string, string
   return directions[Math.round((((degrees % 360) + 360) % 360) / 45) % 8] ?? null;
 }
 
-// A row as the queries give it: the record without the words for the wind direction.
-export type WeatherRow = Omit<
-  WeatherRecord,
-  'wind_direction_measure' | 'wind_direction_measure_te'
->;
+type Words = ReturnType<typeof directionWords>;
+
+// The keys that the writer adds to a row: the words for the wind direction.
+const added = {
+  wind_direction_measure: (words: Words) => words?.[0] ?? null,
+  wind_direction_measure_te: (words: Words) => words?.[1] ?? null,
+};
+
+const isAdded = (key: string): key is keyof typeof added => key in added;
+
+// A row as the queries give it: the record without the keys the writer adds.
+export type WeatherRow = Omit<WeatherRecord, keyof typeof added>;
 
 type Value = WeatherRecord[keyof WeatherRecord];
 
@@ -49,20 +56,19 @@ function writerOf(schema: object): (x: Value) => string {
   return textOrNull;
 }
 
-const fields = Object.entries(weatherRecord.properties).map(
-  ([key, schema]) =>
-    [key as keyof WeatherRecord, `${JSON.stringify(key)}:`, writerOf(schema)] as const,
-);
+// Each key's name and value as written, in the schema's order.
+const fields = Object.entries(weatherRecord.properties).map(([key, schema]) => {
+  const write = writerOf(schema);
+  const name = `${JSON.stringify(key)}:`;
+  return isAdded(key)
+    ? (_row: WeatherRow, words: Words) => name + write(added[key](words))
+    : (row: WeatherRow) => name + write(row[key as keyof WeatherRow]);
+});
 
 // The keys in the order the app reads them.
 export function weatherJson(row: WeatherRow): string {
   const words = directionWords(row.wind_direction);
-  const record: WeatherRecord = {
-    ...row,
-    wind_direction_measure: words?.[0] ?? null,
-    wind_direction_measure_te: words?.[1] ?? null,
-  };
-  return `{${fields.map(([key, name, write]) => name + write(record[key])).join(',')}}`;
+  return `{${fields.map((field) => field(row, words)).join(',')}}`;
 }
 
 export function weatherListJson(rows: readonly WeatherRow[]): string {
