@@ -1,10 +1,15 @@
 import type { ReactElement } from 'react';
-import { WeatherListModel } from '../models/weather_model';
+import type { WeatherListModel } from '../models/weather_model';
 import { usePageState } from '../platform/pagestack';
-import { asArray, getJson } from './api';
 import { DataFrame, DataScreenState } from './data_frame';
 import { endpoints } from './endpoints';
-import { cardValues, EnglishCard, WeatherDays, type CardValues } from './weather_card';
+import {
+  cardValues,
+  EnglishCard,
+  fetchWeatherDays,
+  WeatherDays,
+  type CardValues,
+} from './weather_card';
 
 // English only: no language flag and no toggle.
 export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
@@ -17,10 +22,7 @@ export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
   }
 
   fetchWeatherlist(district: string): Promise<WeatherListModel> {
-    return getJson(
-      endpoints.archive(district),
-      asArray((list) => WeatherListModel.fromJsonList(list)),
-    );
+    return fetchWeatherDays(endpoints.archive(district));
   }
 }
 

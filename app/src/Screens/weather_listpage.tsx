@@ -1,10 +1,16 @@
 import type { ReactElement } from 'react';
-import { WeatherListModel } from '../models/weather_model';
+import type { WeatherListModel } from '../models/weather_model';
 import { usePageState } from '../platform/pagestack';
-import { asArray, getJson } from './api';
 import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
 import { endpoints } from './endpoints';
-import { cardValues, EnglishCard, WeatherCard, WeatherDays, type CardValues } from './weather_card';
+import {
+  cardValues,
+  EnglishCard,
+  fetchWeatherDays,
+  WeatherCard,
+  WeatherDays,
+  type CardValues,
+} from './weather_card';
 
 export class _WeatherListState extends LanguageScreenState<WeatherListModel> {
   constructor(readonly district: string) {
@@ -16,10 +22,7 @@ export class _WeatherListState extends LanguageScreenState<WeatherListModel> {
   }
 
   fetchWeatherlist(district: string): Promise<WeatherListModel> {
-    return getJson(
-      endpoints.weatherlist(district),
-      asArray((list) => WeatherListModel.fromJsonList(list)),
-    );
+    return fetchWeatherDays(endpoints.weatherlist(district));
   }
 }
 
