@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { json } from './stub';
-import { dayOf, openScreen, topPage, type Tile } from './data_screens';
+import { dayOf, openScreen, topPage } from './data_screens';
 
 // A scripted speech engine in place of the browser's: it records every utterance and ends
 // them only when the test says, so "still speaking" is a state the test can look at.
@@ -14,13 +14,17 @@ interface Spoken {
 async function scriptedSpeech(page: Page, voices: { lang: string; name: string }[]): Promise<void> {
   await page.addInitScript((list) => {
     const queue: {
+      text: string;
       onend: (() => void) | null;
       onerror: ((e: { error: string }) => void) | null;
     }[] = [];
     // `cut`: the utterances a cancel ended before the engine had spoken them to the end.
-    const log = { spoken: [] as Spoken[], cut: [] as string[], finish: () => undefined as void };
-    log.finish = () => {
-      for (const u of queue.splice(0)) u.onend?.();
+    const log = {
+      spoken: [] as Spoken[],
+      cut: [] as string[],
+      finish: (): void => {
+        for (const u of queue.splice(0)) u.onend?.();
+      },
     };
     class Utterance {
       lang = '';
@@ -221,7 +225,7 @@ for (const [tile, path, answer, telugu, english] of [
     await scriptedSpeech(page, both);
     stub.on('GET', path, json(answer));
     await openApp();
-    await openScreen(page, tile as Tile, 'Kurnool');
+    await openScreen(page, tile, 'Kurnool');
     await speaker(page, false).click();
     await expect.poll(async () => (await speech(page)).spoken.length).toBe(telugu.length);
     await finishSpeaking(page);
