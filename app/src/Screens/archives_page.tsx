@@ -70,6 +70,10 @@ function ChartButton({
       aria-busy={opening}
       sx={{ textTransform: 'none' }}
       endIcon={opening ? <CircularProgress color="inherit" size={16} aria-hidden /> : undefined}
+      // The finger's touch starts the fetch; the tap, on lifting it, then finds more of it done.
+      onPointerDown={() => {
+        ArchiveChartPage.preload();
+      }}
       onClick={() => {
         if (opening) return;
         setOpening(true);
