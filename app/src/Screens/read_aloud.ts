@@ -1,3 +1,4 @@
+import { debugLog } from '../platform/log';
 import { speech, type Speech, type SpeechLanguage } from '../platform/speech';
 
 // A screen's read-aloud button, without the drawing: one tap reads the screen in the language
@@ -25,7 +26,12 @@ export class ReadAloud {
     this.speaking = true;
     this.noVoice = null;
     this.changed();
-    void this.read(reading, texts, lang);
+    this.read(reading, texts, lang).catch((e: unknown) => {
+      debugLog(`Read aloud failed: ${String(e)}`);
+      if (reading !== this.reading) return;
+      this.speaking = false;
+      this.changed();
+    });
   }
 
   private async read(

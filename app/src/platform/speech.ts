@@ -42,6 +42,8 @@ export function pickVoice<V extends { lang: string }>(
 // Settles when stopped; each speak has one, so a stop ends exactly the reading it belongs to.
 class Reading {
   stopped = false;
+  // Chrome drops an utterance that nothing refers to, and its end is never reported.
+  readonly utterances: SpeechSynthesisUtterance[] = [];
   private onStop: (() => void)[] = [];
   readonly ended: Promise<void> = new Promise((ok) => this.onStop.push(ok));
 
@@ -74,9 +76,11 @@ export function webSpeech(
   };
 
   const stop = (): void => {
-    current?.stop();
+    const reading = current;
     current = null;
-    synth?.cancel();
+    reading?.stop();
+    // Some engines drop the next utterance after a needless cancel.
+    if (reading !== null || synth?.speaking === true || synth?.pending === true) synth?.cancel();
   };
 
   return {
@@ -91,6 +95,7 @@ export function webSpeech(
       const spoken = new Promise<void>((ok) => {
         texts.forEach((text, i) => {
           const u = new Utterance(text);
+          reading.utterances.push(u);
           u.lang = lang;
           if (voice !== null) u.voice = voice;
           if (i === texts.length - 1) {
