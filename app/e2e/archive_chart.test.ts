@@ -114,3 +114,39 @@ test('fits 320 px; the days shown narrow and move with the slider', async ({
   await chart.getByRole('slider', { name: 'Last day shown' }).fill('0');
   await expect(shown).toHaveText('Days shown: 01-01-2021 to 08-01-2021');
 });
+
+test('an archive without numbers draws empty charts and says what is missing', async ({
+  openApp,
+  stub,
+  page,
+}) => {
+  const blank = (date: string) => ({
+    ...knownArchive()[0],
+    weather_date: date,
+    rainfall: 'N/A',
+    mintemp: 'N/A',
+    maxtemp: null,
+    mhumidity: 'N/A',
+    ahumidity: 'N/A',
+  });
+  stub.on('GET', /^\/api\/archive\//, json([blank('2021-03-07'), blank('N/A')]));
+  await openApp();
+  await openScreen(page, 'Archives', 'Kurnool');
+  await topPage(page).getByRole('button', { name: 'Chart', exact: true }).click();
+  const chart = topPage(page);
+  await expect(chart.locator('canvas')).toHaveCount(3);
+  expect(await chart.locator('.chart-summary li').allTextContents()).toEqual([
+    'Highest temperature: N/A',
+    'Lowest temperature: N/A',
+    'Wettest day: no rain',
+    'Total rainfall: 0 mm, 0 rainy days (2.5 mm or more)',
+  ]);
+  await expect(chart.getByText('1 record has no date and is not shown.')).toBeVisible();
+  await chart.getByRole('button', { name: 'Table' }).click();
+  expect(await chart.locator('tbody tr').first().locator('th, td').allTextContents()).toEqual([
+    '07-03-2021',
+    'N/A',
+    'N/A',
+    'N/A',
+  ]);
+});
