@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Button, CircularProgress } from '@mui/material';
 import { lazyPage } from '../lazy_page';
 import type { WeatherListModel } from '../models/weather_model';
@@ -55,7 +55,9 @@ export function ArchivesPage({ district }: { district: string }): ReactElement {
 }
 
 // The same days as a chart, from the answer this screen holds. The page is pushed once its
-// code is here (a spinner in the button meanwhile), so it opens already drawn.
+// code is here, so it opens already drawn; a slow fetch shows a spinner in the button.
+const spinnerAfterMs = 150;
+
 function ChartButton({
   state,
   list,
@@ -63,22 +65,28 @@ function ChartButton({
   state: _ArchivesPageState;
   list: WeatherListModel;
 }): ReactElement {
-  const [opening, setOpening] = useState(false);
+  const [slow, setSlow] = useState(false);
+  const opening = useRef(false);
   return (
     <Button
       color="inherit"
-      aria-busy={opening}
+      aria-busy={slow}
       sx={{ textTransform: 'none' }}
-      endIcon={opening ? <CircularProgress color="inherit" size={16} aria-hidden /> : undefined}
+      endIcon={slow ? <CircularProgress color="inherit" size={16} aria-hidden /> : undefined}
       // The finger's touch starts the fetch; the tap, on lifting it, then finds more of it done.
       onPointerDown={() => {
         ArchiveChartPage.preload();
       }}
       onClick={() => {
-        if (opening) return;
-        setOpening(true);
+        if (opening.current) return;
+        opening.current = true;
+        const spinner = setTimeout(() => {
+          setSlow(true);
+        }, spinnerAfterMs);
         void ArchiveChartPage.ready().then(() => {
-          setOpening(false);
+          clearTimeout(spinner);
+          opening.current = false;
+          setSlow(false);
           // Not if the farmer has left the archives meanwhile.
           if (!state.mounted) return;
           pageStack.push(<ArchiveChartPage district={state.district} weathers={list.weathers} />);
