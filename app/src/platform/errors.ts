@@ -14,10 +14,41 @@ export class ConversionError extends Error {
   }
 }
 
-// The text a screen shows for a failure: "Exception: " before the app's own messages,
-// the description itself for transport, JSON and conversion failures.
-export function failureText(error: unknown): string {
+// English or Telugu, as a screen shows its texts.
+export type Language = 'en' | 'te';
+
+export type TransportFault = 'unreachable' | 'brokeOff' | 'tooLarge';
+
+// What a farmer is told when the server could not be reached or its answer not taken in: a
+// plain sentence in the screen's language. The address goes to the debug log, not to the screen.
+const transportTexts: Record<TransportFault, Record<Language, string>> = {
+  unreachable: {
+    en: 'Could not reach the Verdalune server. Check your internet connection.',
+    te: 'వెర్డాలూన్ సర్వర్‌ను చేరుకోలేకపోయాం. మీ ఇంటర్నెట్ కనెక్షన్‌ను సరిచూసుకోండి.',
+  },
+  brokeOff: {
+    en: 'The connection to the Verdalune server broke off. Check your internet connection.',
+    te: 'వెర్డాలూన్ సర్వర్‌తో కనెక్షన్ మధ్యలో తెగిపోయింది. మీ ఇంటర్నెట్ కనెక్షన్‌ను సరిచూసుకోండి.',
+  },
+  tooLarge: {
+    en: 'The Verdalune server sent an answer too large to show.',
+    te: 'వెర్డాలూన్ సర్వర్ పంపిన సమాధానం చూపించలేనంత పెద్దది.',
+  },
+};
+
+export class TransportError extends Error {
+  constructor(readonly fault: TransportFault) {
+    super(transportTexts[fault].en);
+    this.name = 'TransportError';
+  }
+}
+
+// The text a screen shows for a failure: "Exception: " before the app's own messages, a plain
+// sentence in the screen's language for a transport failure, the description itself for JSON
+// and conversion failures.
+export function failureText(error: unknown, language: Language = 'en'): string {
   if (error instanceof AppException) return `Exception: ${error.message}`;
+  if (error instanceof TransportError) return transportTexts[error.fault][language];
   if (error instanceof Error) return error.message;
   return String(error);
 }
