@@ -79,3 +79,16 @@ export async function allCardRows(page: Page): Promise<string[][]> {
 }
 
 export const dayOf = new Date('2021-03-07T10:30:00');
+
+// The failure view holds the back arrow and the way to try again, in the screen's language,
+// and no other control (no toggle) and no title.
+export async function failureControls(page: Page): Promise<string[]> {
+  return topPage(page)
+    .locator('button, h1')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? el.textContent));
+}
+
+export const tryAgain = (tile: Tile): string[] => [
+  'Back',
+  tile === 'Archives' ? 'Try again' : 'మళ్లీ ప్రయత్నించండి',
+];

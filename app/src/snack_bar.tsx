@@ -63,6 +63,8 @@ export function SnackBarHost(): ReactElement | null {
       }
       autoHideDuration={bar.shownMs}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // A message and nothing to tap: a tap on it goes to what lies beneath (a form's button).
+      sx={{ pointerEvents: 'none' }}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') snackBars.hide(bar.id);
       }}
