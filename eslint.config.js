@@ -76,12 +76,6 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
-    // The server's routes still share one type with their parent module (`RouteDeps`); until it
-    // moves out, only its type-only imports may go round.
-    files: ['server/src/**/*.ts'],
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: false }] },
-  },
-  {
     // The content console is a program of its own: it never builds on the phone app's code.
     files: ['admin/**/*.{ts,tsx}'],
     rules: {

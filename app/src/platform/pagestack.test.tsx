@@ -43,9 +43,20 @@ const shown = (): (string | null)[] =>
 const mounted = (): (string | null)[] =>
   [...document.querySelectorAll('.page p')].map((p) => p.getAttribute('data-name'));
 
-// History moves are asynchronous; let their popstate events arrive.
+// History moves are asynchronous, and one move may start another (a pop takes back its entry):
+// wait until the history and the stack have stood still for a few ticks. A fixed pause lost
+// the race on a loaded machine.
 async function settle(): Promise<void> {
-  await act(() => new Promise<void>((ok) => setTimeout(ok, 30)));
+  const now = (): string =>
+    `${history.length}/${location.href}/${JSON.stringify(history.state)}/${pageStack.depth()}`;
+  let last = now();
+  let still = 0;
+  for (let waited = 0; still < 3 && waited < 3000; waited += 20) {
+    await act(() => new Promise<void>((ok) => setTimeout(ok, 20)));
+    const seen = now();
+    still = seen === last ? still + 1 : 0;
+    last = seen;
+  }
 }
 
 async function run(fn: () => void): Promise<void> {
