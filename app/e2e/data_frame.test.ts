@@ -87,6 +87,8 @@ test.describe('the failure view', () => {
       await openScreen(page, screen, 'Kurnool');
       const alert = topPage(page).getByRole('alert');
       await expect(alert).toHaveText('Exception: Failed to load request');
+      // A fixed text stays as it is, in English, in either language of the screen.
+      await expect(alert).not.toHaveAttribute('lang', 'te');
       // The failure alone: no title, no toggle; the back arrow and the button under the text.
       await expect(topPage(page).getByRole('heading')).toHaveCount(0);
       await expect(topPage(page).getByRole('button')).toHaveText(['', tryAgain]);
@@ -126,6 +128,7 @@ test.describe('the failure view', () => {
     await expect(topPage(page).getByRole('alert')).toHaveText(
       'వెర్డాలూన్ సర్వర్‌ను చేరుకోలేకపోయాం. మీ ఇంటర్నెట్ కనెక్షన్‌ను సరిచూసుకోండి.',
     );
+    await expect(topPage(page).getByRole('alert')).toHaveAttribute('lang', 'te');
     await page.goBack();
     await openScreen(page, "Today's Weather", 'Kurnool', 'dashboard');
     await topPage(page).getByRole('button', { name: 'మళ్లీ ప్రయత్నించండి' }).click();

@@ -1,14 +1,15 @@
 import { useDeferredValue, type ReactElement, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { displayDate } from '../platform/dates';
-import { failureText, type Language } from '../platform/errors';
+import { shownFailure, type Language } from '../platform/errors';
 import { State } from '../platform/pagestack';
 import { TitleBar } from '../title_bar';
 import { NewestRequest } from './newest';
 
 export type Outcome<R> =
   | { readonly kind: 'waiting' }
-  | { readonly kind: 'failed'; readonly text: string }
+  // Marked when the text is in Telugu (only a transport failure's is).
+  | { readonly kind: 'failed'; readonly text: string; readonly lang?: 'te' }
   | { readonly kind: 'done'; readonly result: R };
 
 const waiting = { kind: 'waiting' } as const;
@@ -36,9 +37,15 @@ export abstract class DataScreenState<R> extends State {
       () => this.request(),
       (settled) => {
         this.setState(() => {
-          this.outcome = settled.ok
-            ? { kind: 'done', result: settled.result }
-            : { kind: 'failed', text: failureText(settled.error, this.language()) };
+          if (settled.ok) {
+            this.outcome = { kind: 'done', result: settled.result };
+          } else {
+            const shown = shownFailure(settled.error, this.language());
+            this.outcome =
+              shown.language === 'te'
+                ? { kind: 'failed', text: shown.text, lang: 'te' }
+                : { kind: 'failed', text: shown.text };
+          }
         });
       },
     );
@@ -116,14 +123,19 @@ export function DataFrame<R>({ state, title, body, isEmpty }: DataFrameProps<R>)
     // again, which sends one new request. Nothing is retried by itself.
     const te = state.language() === 'te';
     return (
-      <Page lang={te ? 'te' : undefined}>
+      <Page>
         <TitleBar />
         <Box component="main" sx={{ p: 2 }}>
-          <Typography role="alert" sx={{ color: 'error.main', overflowWrap: 'anywhere' }}>
+          <Typography
+            role="alert"
+            lang={outcome.lang}
+            sx={{ color: 'error.main', overflowWrap: 'anywhere' }}
+          >
             {outcome.text}
           </Typography>
           <Button
             variant="contained"
+            lang={te ? 'te' : undefined}
             sx={{ mt: 2 }}
             onClick={() => {
               state.build();

@@ -43,12 +43,20 @@ export class TransportError extends Error {
   }
 }
 
-// The text a screen shows for a failure: "Exception: " before the app's own messages, a plain
-// sentence in the screen's language for a transport failure, the description itself for JSON
-// and conversion failures.
+// The text a screen shows for a failure, and the language that text is in: "Exception: "
+// before the app's own messages, a plain sentence in the screen's language for a transport
+// failure, the description itself (in English) for JSON and conversion failures.
+export function shownFailure(
+  error: unknown,
+  language: Language,
+): { text: string; language: Language } {
+  if (error instanceof TransportError) {
+    return { text: transportTexts[error.fault][language], language };
+  }
+  if (error instanceof AppException) return { text: `Exception: ${error.message}`, language: 'en' };
+  return { text: error instanceof Error ? error.message : String(error), language: 'en' };
+}
+
 export function failureText(error: unknown, language: Language = 'en'): string {
-  if (error instanceof AppException) return `Exception: ${error.message}`;
-  if (error instanceof TransportError) return transportTexts[error.fault][language];
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return shownFailure(error, language).text;
 }
