@@ -171,15 +171,15 @@ export const screens: readonly Screen[] = [
     // A month: enough days for the sliders along them.
     reach: async (page, stub) => {
       stub.on('GET', /^\/api\/archive\//, json(Array.from({ length: 30 }, (_, i) => day(i + 1))));
-      await dataScreen('Archives', false, 'Weather Archives')(page);
+      await dataScreen('Archives', false, 'Weather Archives')(page, stub);
       await top(page).getByRole('button', { name: 'Chart', exact: true }).click();
       await expect(top(page).locator('canvas')).toHaveCount(3);
     },
   },
   {
     name: 'archive chart, table',
-    reach: async (page) => {
-      await dataScreen('Archives', false, 'Weather Archives')(page);
+    reach: async (page, stub) => {
+      await dataScreen('Archives', false, 'Weather Archives')(page, stub);
       await top(page).getByRole('button', { name: 'Chart', exact: true }).click();
       await top(page).getByRole('button', { name: 'Table' }).click();
       await expect(top(page).getByRole('table')).toBeVisible();
