@@ -4,7 +4,7 @@ import type { Db, WeatherValues } from '../../db/types.js';
 import { HttpError } from '../../http/errors.js';
 import {
   dateProblem,
-  rowProblems,
+  rowProblem,
   valueColumns,
   valueProblem,
   type WeatherKind,
@@ -92,7 +92,8 @@ async function checked(db: Db, kind: WeatherKind, given: Body, today: string): P
     const problem = valueProblem(c, values[c]);
     if (problem) errors[c] ??= problem;
   }
-  for (const [c, problem] of rowProblems(values)) errors[c] ??= problem;
+  const problem = rowProblem(values);
+  if (problem) errors[problem[0]] ??= problem[1];
   refuseIfAny(errors);
   return {
     district_id: given.district_id ?? 0,
