@@ -32,6 +32,8 @@ export interface RowError {
 export interface ImportContext {
   kind: WeatherKind;
   today: string;
+  // Forecasts: the day the forecast was issued.
+  issuedOn: string;
   // District ids by English name, in lower case.
   districts: ReadonlyMap<string, number>;
 }
@@ -88,7 +90,7 @@ function rowChecker(
   outcome: ReadOutcome,
   onProgress: (rows: number) => void,
 ) {
-  const { kind, today, districts } = context;
+  const { kind, today, issuedOn, districts } = context;
   const fail = failer(outcome);
   const firstRowOf = new Map<number, number>();
   return (record: string[]): void => {
@@ -112,7 +114,7 @@ function rowChecker(
         `There is no district named "${name.slice(0, 60)}": use the English name as the app lists it.`,
       );
     }
-    const badDate = dateProblem(kind, date, today);
+    const badDate = dateProblem(kind, date, today, issuedOn);
     if (badDate) fail(row, 'date', badDate);
     const values = {} as WeatherValues;
     for (let i = 0; i < valueColumns.length; i++) {
@@ -142,7 +144,7 @@ function rowChecker(
       const record = values as NewWeather;
       record.district_id = districtId;
       record.date = date;
-      if (kind === 'forecasts') record.issued_on = today;
+      if (kind === 'forecasts') record.issued_on = issuedOn;
       outcome.rows.push(record);
     }
   };

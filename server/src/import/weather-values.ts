@@ -101,3 +101,15 @@ export function dateProblem(
   }
   return null;
 }
+
+// How far back a forecast may be said to have been issued: a late entry of one.
+export const FORECAST_MAX_DAYS_LATE = 10;
+
+export function issuedOnProblem(issuedOn: string, today: string): string | null {
+  if (!isDateText(issuedOn)) return `The issue date must be a real date written yyyy-MM-dd.`;
+  if (issuedOn > today) return `The issue date may not be after today (${today}).`;
+  if (issuedOn < addDays(today, -FORECAST_MAX_DAYS_LATE)) {
+    return `The issue date may be at most ${FORECAST_MAX_DAYS_LATE} days before today.`;
+  }
+  return null;
+}

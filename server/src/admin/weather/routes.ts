@@ -4,6 +4,7 @@ import type { Db, WeatherValues } from '../../db/types.js';
 import { HttpError } from '../../http/errors.js';
 import {
   dateProblem,
+  issuedOnProblem,
   rowProblem,
   valueColumns,
   valueProblem,
@@ -83,9 +84,8 @@ async function checked(db: Db, kind: WeatherKind, given: Body, today: string): P
     const problem = dateProblem(kind, given.date, today, issuedOn);
     if (problem) errors.date = problem;
   }
-  if (issuedOn !== undefined && issuedOn > today) {
-    errors.issued_on = `The issue date may not be after today (${today}).`;
-  }
+  const badIssue = issuedOn === undefined ? null : issuedOnProblem(issuedOn, today);
+  if (badIssue) errors.issued_on = badIssue;
   const values = {} as WeatherValues;
   for (const c of valueColumns) {
     values[c] = given[c] ?? null;
