@@ -311,5 +311,15 @@ describeEachDatabase('console content', (kind) => {
       ),
     );
     expect(JSON.stringify(audit.data)).not.toMatch(/scrypt|password_hash/);
+    const onDay = async (at_gte: string, at_lte: string) =>
+      body<{ total: number }>(
+        await get(
+          `/admin/api/audit?filter=${filter({ resource: 'accounts', at_gte, at_lte })}`,
+          admin,
+        ),
+      ).total;
+    // A bare date as the last day takes in the whole day.
+    expect(await onDay('2024-05-14', '2024-05-14')).toBeGreaterThan(0);
+    expect(await onDay('2024-05-13', '2024-05-13')).toBe(0);
   });
 });
