@@ -41,9 +41,18 @@ import { loadFonts } from './fonts';
 const appTitle = 'Verdalune';
 
 // Fetched when first opened: the landing page carries only its own code.
-const SettingsPage = lazyPage(() => import('./Screens/settings_page').then((m) => m.SettingsPage));
-const AboutUsPage = lazyPage(() => import('./about_us').then((m) => m.AboutUsPage));
-const DistPage = lazyPage(() => import('./distpage').then((m) => m.DistPage));
+const SettingsPage = lazyPage(
+  () => import('./Screens/settings_page'),
+  (m) => m.SettingsPage,
+);
+const AboutUsPage = lazyPage(
+  () => import('./about_us'),
+  (m) => m.AboutUsPage,
+);
+const DistPage = lazyPage(
+  () => import('./distpage'),
+  (m) => m.DistPage,
+);
 
 export class _LandingPageState extends State {
   // The stored user id; absent until the read completes, and when nothing is stored.
