@@ -77,7 +77,7 @@ export async function startStaticServer(root: string, apiDir?: string): Promise<
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     args: chromiumArgs,
   });
 }

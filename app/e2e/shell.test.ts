@@ -161,7 +161,13 @@ test.describe('the side menu', () => {
     await openDashboard(opened, 'Guntur');
     await top(opened).getByRole('button', { name: 'Open the side menu' }).click();
     const closed = opened.waitForEvent('close');
-    await top(opened).getByRole('button', { name: 'Exit' }).click();
+    // The window may close before the click has finished: that is the outcome looked for.
+    await top(opened)
+      .getByRole('button', { name: 'Exit' })
+      .click()
+      .catch((e: unknown) => {
+        if (!opened.isClosed()) throw e;
+      });
     await closed;
   });
 });
