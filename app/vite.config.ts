@@ -1,3 +1,7 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -13,6 +17,73 @@ function appleTouchIcon(): Plugin {
         injectTo: 'head',
       },
     ],
+  };
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// Text files only: fonts and pictures are compressed already.
+const textKinds = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.svg',
+  '.json',
+  '.webmanifest',
+  '.txt',
+]);
+
+async function* files(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+// Brotli (quality 11) and gzip copies beside every text file of the build, once everything
+// else has written its files (the service worker and the manifest come last), so the server
+// can send them as they are instead of compressing at every request (Vite runs these hooks one
+// after another). A copy that would not be
+// smaller is left out: the server then sends the plain file.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'verdalune-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      async handler() {
+        const jobs: Promise<void>[] = [];
+        for await (const path of files(outDir)) {
+          if (!textKinds.has(extname(path))) continue;
+          jobs.push(
+            (async () => {
+              const body = await readFile(path);
+              const size = body.length;
+              const [br, gz] = await Promise.all([
+                brotli(body, {
+                  params: {
+                    [constants.BROTLI_PARAM_QUALITY]: 11,
+                    [constants.BROTLI_PARAM_SIZE_HINT]: size,
+                    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                  },
+                }),
+                gzipped(body, { level: 9 }),
+              ]);
+              if (br.length < size) await writeFile(`${path}.br`, br);
+              if (gz.length < size) await writeFile(`${path}.gz`, gz);
+            })(),
+          );
+        }
+        await Promise.all(jobs);
+      },
+    },
   };
 }
 
@@ -67,6 +138,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   base: './',
   build: {
