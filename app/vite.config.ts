@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { shellCacheName } from './src/platform/shell_cache';
 
 // iOS takes its home screen icon from a link in the page, not from the manifest.
 function appleTouchIcon(): Plugin {
@@ -122,14 +123,40 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell only. Every browser that runs this build reads woff2, so the woff
-        // copies would be bytes downloaded on a slow link for nothing.
-        globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,svg,webp,ico}'],
-        // No runtime routes at all: /api/ requests never reach a cache and go to the network
-        // as if there were no worker. The app has one page, so there is no navigation
-        // fallback either (which could otherwise answer a navigation to /api/ with the page).
+        // Precached at install: what the landing page and district selection need to open
+        // offline (the page, its code, the Raleway faces and the landing pictures). Each
+        // other screen's code, the Telugu faces and the rest are kept as they are first
+        // fetched (below, and by the page for what it fetched before the worker took over), so
+        // a first visit's worker stays small on a slow line. Every browser that runs this
+        // build reads woff2, so the woff copies are never kept.
+        globPatterns: [
+          'index.html',
+          'assets/index-*.{js,css}',
+          'assets/web-*.js',
+          'assets/fonts-*.css',
+          'assets/raleway-*.woff2',
+          'assets/Images/{introimage.jpg,logo_*.png}',
+        ],
+        // Only the app's own files under assets/: /api/ requests never reach a cache and go
+        // to the network as if there were no worker. The app has one page, so there is no
+        // navigation fallback either (which could otherwise answer a navigation to /api/
+        // with the page). Files whose names carry a content hash never change; the pictures
+        // may, so they are checked again in the background.
         navigateFallback: null,
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: shellCacheName, expiration: { maxEntries: 100 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/Images\/[^/]+$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: shellCacheName },
+          },
+        ],
         // A new version waits until every window of the old one is gone: it is taken on
         // the next start, never under a running page. The first version takes the page it
         // was installed from, so the app works offline from the first visit on.
