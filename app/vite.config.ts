@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { shellCacheName } from './src/platform/shell_cache';
+import { preactAliases } from './preact-alias';
 
 // iOS takes its home screen icon from a link in the page, not from the manifest.
 function appleTouchIcon(): Plugin {
@@ -168,6 +169,7 @@ export default defineConfig({
     precompress(),
   ],
   base: './',
+  resolve: { alias: preactAliases },
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,4 +1,5 @@
-import { act, StrictMode, type ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
+import { act } from 'preact/test-utils';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { pageStack, PageStackView, useIsTopPage } from './pagestack';
@@ -46,8 +47,9 @@ async function settle(): Promise<void> {
   await act(() => new Promise<void>((ok) => setTimeout(ok, 30)));
 }
 
+// Preact's act applies a synchronous update before it returns; its promise adds nothing then.
 async function run(fn: () => void): Promise<void> {
-  act(fn);
+  void act(fn);
   await settle();
 }
 
@@ -60,7 +62,7 @@ beforeEach(async () => {
   document.body.append(container);
   pageStack.start(<Note name="root" />);
   root = createRoot(container);
-  act(() => {
+  void act(() => {
     root.render(
       <StrictMode>
         <PageStackView />
@@ -71,7 +73,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => {
+  void act(() => {
     root.unmount();
   });
   container.remove();
@@ -81,7 +83,7 @@ const historyIndex = (): number =>
   (history.state as { verdalunePage?: number } | null)?.verdalunePage ?? 0;
 
 test('pages beneath stay mounted, hidden and inert, with their state', async () => {
-  act(() => {
+  void act(() => {
     stateOf('root')?.setState(() => {
       const s = stateOf('root');
       if (s) s.text = 'filled in';
@@ -119,7 +121,7 @@ test('a closed page is disposed once, and its late updates are ignored', async (
   });
   const closed = stateOf('a');
   expect([closed?.disposals, closed?.mounted]).toEqual([1, false]);
-  act(() => {
+  void act(() => {
     closed?.setState(() => {
       closed.text = 'late';
     });
