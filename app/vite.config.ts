@@ -5,8 +5,8 @@ import { promisify } from 'node:util';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { shellCacheName } from './src/platform/shell_cache';
-import { preactAliases } from './preact-alias';
+import { shellCacheName } from './src/platform/shell_cache.ts';
+import { preactAliases } from './preact-alias.ts';
 
 // iOS takes its home screen icon from a link in the page, not from the manifest.
 function appleTouchIcon(): Plugin {
