@@ -161,14 +161,15 @@ test.describe('the side menu', () => {
     await openDashboard(opened, 'Guntur');
     await top(opened).getByRole('button', { name: 'Open the side menu' }).click();
     const closed = opened.waitForEvent('close');
-    // The window may close before the click has finished: that is the outcome looked for.
-    await top(opened)
-      .getByRole('button', { name: 'Exit' })
-      .click()
-      .catch((e: unknown) => {
-        if (!opened.isClosed()) throw e;
-      });
-    await closed;
+    // The window can close while the click is still being reported back, which fails the
+    // click itself; the window closing is what counts.
+    await Promise.all([
+      closed,
+      top(opened)
+        .getByRole('button', { name: 'Exit' })
+        .click()
+        .catch(() => undefined),
+    ]);
   });
 });
 
