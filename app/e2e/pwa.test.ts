@@ -156,6 +156,10 @@ const tiles: Tile[] = ["Today's Weather", 'Forecast', 'Agromet Advisory', 'Alert
 async function visitEveryScreen(page: Page, online: boolean): Promise<void> {
   const top = () => topPage(page);
   const heading = (name: string) => top().getByRole('heading', { name });
+  await page.getByRole('button', { name: 'More info' }).click();
+  await expect(page.getByRole('dialog', { name: 'More Information' })).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
   await page.getByRole('button', { name: 'Register' }).click();
   await expect(heading('Registration')).toBeVisible();
   await page.goBack();

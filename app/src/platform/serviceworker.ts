@@ -1,6 +1,7 @@
 import { platformKind } from './kind';
 import { debugLog, unawaited } from './log';
 import { shellCacheName } from './shell_cache';
+import { whenIdle } from './idle';
 
 // The offline app shell's service worker (built by vite-plugin-pwa as sw.js beside
 // index.html). Only on the web: the native shells carry the app's files themselves. Browsers
@@ -20,12 +21,7 @@ export function registerServiceWorker(): void {
   };
   // Once the page has loaded and drawn the landing page (the browser is idle only after the
   // first render), so the worker's downloads never compete with what the first tap needs.
-  const whenIdle = (): void => {
-    if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 3000 });
-    else setTimeout(register, 1000);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  whenIdle(register);
 }
 
 // The worker keeps the app's files as they are fetched once it controls the page; what the page
