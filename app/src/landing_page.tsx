@@ -3,7 +3,7 @@ import { Box, Button, Typography } from '@mui/material';
 import PermContactCalendarIcon from '@mui/icons-material/PermContactCalendar';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import { pageStack, State, usePageState } from './platform/pagestack';
+import { pageStack, State, useIsTopPage, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
 import { launchOutside } from './platform/launcher';
 import { readUserid } from './models/profile_store';
@@ -12,8 +12,9 @@ import { aboutTexts } from './about_texts';
 import { lazyPage } from './lazy_page';
 import { whenIdle } from './platform/idle';
 import { MyHomePage } from './district_selection';
+import { appTitle } from './app_title';
 
-export const appTitle = 'Verdalune';
+export { appTitle };
 
 // Fetched when first opened: the landing page carries only its own code.
 const SettingsPage = lazyPage(
@@ -37,8 +38,17 @@ export class _LandingPageState extends State {
   // Drawn from the first opening on, so that it can also close as a dialog does.
   moreInfoShown = false;
 
+  private onTop = true;
+
   override initState(): void {
     unawaited(this._getuserid());
+  }
+
+  // A registration made since this page was covered (through a page pushed over it) shows when
+  // it is back on top: the user id is read again then.
+  topChanged(top: boolean): void {
+    if (top && !this.onTop) unawaited(this._getuserid());
+    this.onTop = top;
   }
 
   async _getuserid(): Promise<number | null> {
@@ -74,6 +84,10 @@ const logoRow = [logos.university, logos.programme, logos.council, logos.weather
 
 export function LandingPage(): ReactElement {
   const state = usePageState(() => new _LandingPageState());
+  const top = useIsTopPage();
+  useEffect(() => {
+    state.topChanged(top);
+  }, [state, top]);
   useEffect(() => {
     whenIdle(() => {
       MoreInformation.preload();
