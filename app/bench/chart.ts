@@ -18,7 +18,7 @@ import {
   startStaticServer,
   tempDir,
   throttledPage,
-  trackTransfer,
+  wireBytes,
 } from './lib';
 
 const rounds = 7;
@@ -86,7 +86,7 @@ async function subject(browser: Browser, url: string): Promise<Run> {
     serviceWorkers: 'block',
   });
   try {
-    const transfer = trackTransfer(cdp);
+    const transfer = wireBytes(cdp);
     await page.addInitScript({ content: watcherScript });
     await page.goto(url, { timeout: 120_000 });
     await page.getByRole('button', { name: 'Dashboard' }).click();

@@ -14,7 +14,10 @@ import {
 } from './weather_card';
 
 // Its code, the chart library with it, is fetched when the chart is first asked for.
-const ArchiveChartPage = lazyPage(() => import('./archive_chart').then((m) => m.ArchiveChartPage));
+const ArchiveChartPage = lazyPage(
+  () => import('./archive_chart'),
+  (m) => m.ArchiveChartPage,
+);
 
 // English only: no language flag and no toggle.
 export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
