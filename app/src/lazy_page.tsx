@@ -47,8 +47,8 @@ export interface LazyPage<P> {
   (props: P): ReactElement;
   // Starts fetching the code ahead of the page's first opening.
   preload(): void;
-  // Settles when the code has arrived or failed to. A page pushed after it draws at once:
-  // React holds back a page that was first shown as a spinner by up to 300 ms.
+  // Settles when the code has arrived or failed to. A page pushed after it draws at once,
+  // with no spinner shown (and taken away) first.
   ready(): Promise<void>;
 }
 
