@@ -150,3 +150,41 @@ test('an archive without numbers draws empty charts and says what is missing', a
     'N/A',
   ]);
 });
+
+test('the archives beneath the chart keep their cards and place, and draw no others', async ({
+  openApp,
+  stub,
+  page,
+}) => {
+  stub.on('GET', /^\/api\/archive\//, json(knownArchive()));
+  await openApp();
+  await openScreen(page, 'Archives', 'Kurnool');
+  const list = topPage(page).getByRole('list');
+  await expect(list.getByRole('listitem').first()).toBeVisible();
+  await list.evaluate((el) => {
+    el.scrollTop = 30 * 236;
+  });
+  const shownCards = () =>
+    page
+      .locator('[role=listitem]')
+      .evaluateAll((items) => items.map((i) => i.getAttribute('aria-posinset')));
+  await expect.poll(async () => (await shownCards())[0]).not.toBe('1');
+  const before = await shownCards();
+  // Every card the archives draw while the chart opens over them.
+  await page.evaluate(() => {
+    const w = window as unknown as { __most: number };
+    w.__most = 0;
+    new MutationObserver(() => {
+      w.__most = Math.max(w.__most, document.querySelectorAll('[role=listitem]').length);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await topPage(page).getByRole('button', { name: 'Chart', exact: true }).click();
+  await expect(topPage(page).locator('canvas')).toHaveCount(3);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { __most: number }).__most)).toBe(
+    before.length,
+  );
+  await page.goBack();
+  await expect(topPage(page).getByRole('heading')).toHaveText('Weather Archives');
+  await expect.poll(shownCards).toEqual(before);
+});
