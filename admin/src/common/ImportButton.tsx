@@ -1,0 +1,12 @@
+import type { ReactElement } from 'react';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { Button } from 'react-admin';
+import type { ImportKind } from '../api/importer';
+
+export function importPath(kind: ImportKind): string {
+  return `/import/${kind}`;
+}
+
+export function ImportButton({ kind }: { kind: ImportKind }): ReactElement {
+  return <Button to={importPath(kind)} label="Import CSV" startIcon={<UploadFileIcon />} />;
+}

@@ -1,0 +1,29 @@
+import type { ReactElement } from 'react';
+import { Box } from '@mui/material';
+import { NumberInput } from 'react-admin';
+import { valueRanges, weatherFields, weatherLabels } from '../validation/weather';
+
+// The seven measured values of a day; an empty field is a missing reading.
+export function WeatherInputs({ prefix = '' }: { prefix?: string }): ReactElement {
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: { xs: '1fr 1fr', sm: 'repeat(4, 1fr)' },
+        columnGap: 2,
+        width: '100%',
+      }}
+    >
+      {weatherFields.map((field) => (
+        <NumberInput
+          key={field}
+          source={`${prefix}${field}`}
+          label={weatherLabels[field]}
+          min={valueRanges[field].min}
+          max={valueRanges[field].max}
+          step="any"
+        />
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,176 @@
+import { Fragment, useMemo, type ReactElement } from 'react';
+import { Box, Card, CardContent, Stack, Typography } from '@mui/material';
+import {
+  DateInput,
+  Form,
+  HttpError,
+  NumberInput,
+  SaveButton,
+  Title,
+  Toolbar,
+  required,
+  useGetList,
+  useLogoutIfAccessDenied,
+  useNotify,
+  useRedirect,
+} from 'react-admin';
+import { useWatch } from 'react-hook-form';
+import { importCsv, type RowError } from '../api/importer';
+import { DistrictInput } from '../common/District';
+import { FormError } from '../common/FormError';
+import { composeCsv, type CsvRow } from '../csv/compose';
+import { addDays, isDate, localToday } from '../dates';
+import {
+  valueRanges,
+  weatherFields,
+  weatherProblems,
+  weatherShortLabels,
+  type WeatherField,
+} from '../validation/weather';
+
+export const forecastDays = 5;
+
+type Day = Partial<Record<WeatherField, number | null>>;
+
+interface GridValues {
+  district_id?: number;
+  issued_on?: string;
+  days: Day[];
+}
+
+const blankDays = (): Day[] => Array.from({ length: forecastDays }, () => ({}));
+
+const hasValues = (day: Day | undefined): boolean =>
+  day !== undefined && weatherFields.some((f) => day[f] !== null && day[f] !== undefined);
+
+function validate(values: GridValues): Record<string, unknown> {
+  const days = values.days.map((day) => weatherProblems(day));
+  if (!values.days.some(hasValues))
+    return { days, root: { serverError: 'Enter at least one day.' } };
+  return { days };
+}
+
+// The server's row report laid onto the grid: row n is the n-th day sent.
+export function gridErrors(errors: RowError[], sentDays: number[]): Record<string, unknown> {
+  const days: Record<string, string>[] = blankDays().map(() => ({}));
+  const general: string[] = [];
+  for (const e of errors) {
+    const day = sentDays[e.row - 1];
+    if (day !== undefined && (weatherFields as readonly string[]).includes(e.column)) {
+      const cell = days[day];
+      if (cell !== undefined) cell[e.column] = e.reason;
+    } else general.push(e.row > 0 ? `Day ${String((day ?? 0) + 1)}: ${e.reason}` : e.reason);
+  }
+  return { days, ...(general.length > 0 ? { root: { serverError: general.join(' ') } } : {}) };
+}
+
+function DayRows(): ReactElement {
+  const issuedOn = useWatch<GridValues, 'issued_on'>({ name: 'issued_on' });
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: { xs: '1fr 1fr', md: '7rem repeat(7, minmax(0, 1fr))' },
+        columnGap: 1,
+        alignItems: 'center',
+      }}
+    >
+      {blankDays().map((_, i) => (
+        <Fragment key={i}>
+          <Typography
+            variant="subtitle2"
+            sx={{ gridColumn: { xs: 'span 2', md: 'auto' }, mt: { xs: 2, md: 0 } }}
+          >
+            {isDate(issuedOn) ? addDays(issuedOn, i) : `Day ${String(i + 1)}`}
+          </Typography>
+          {weatherFields.map((field) => (
+            <NumberInput
+              key={field}
+              source={`days.${String(i)}.${field}`}
+              label={weatherShortLabels[field]}
+              min={valueRanges[field].min}
+              max={valueRanges[field].max}
+              step="any"
+              helperText={false}
+            />
+          ))}
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
+
+// A 5-day forecast for one district, entered as a grid and stored like an imported file:
+// all days or none, each day replacing the one it covers.
+export function ForecastGrid(): ReactElement {
+  const notify = useNotify();
+  const redirect = useRedirect();
+  const logoutIfAccessDenied = useLogoutIfAccessDenied();
+  const { data: districts } = useGetList<{ id: number; name: string }>('districts', {
+    pagination: { page: 1, perPage: 100 },
+    sort: { field: 'position', order: 'ASC' },
+  });
+  const defaults = useMemo(() => ({ issued_on: localToday(), days: blankDays() }), []);
+
+  const submit = async (raw: Record<string, unknown>) => {
+    const values = raw as unknown as GridValues;
+    const district = districts?.find((d) => d.id === values.district_id);
+    if (!district || !isDate(values.issued_on))
+      return { root: { serverError: 'Choose a district and a date.' } };
+    const issuedOn = values.issued_on;
+    const sent: number[] = [];
+    const rows: CsvRow[] = [];
+    values.days.forEach((day, i) => {
+      if (!hasValues(day)) return;
+      sent.push(i);
+      rows.push({ district: district.name, date: addDays(issuedOn, i), ...day });
+    });
+    try {
+      const outcome = await importCsv({
+        kind: 'forecasts',
+        file: new Blob([composeCsv(rows)], { type: 'text/csv' }),
+        dryRun: false,
+        issuedOn,
+        onProgress: () => undefined,
+      });
+      if (outcome.type === 'done') {
+        notify(`Forecast stored for ${district.name}: ${String(outcome.stored)} days.`, {
+          type: 'success',
+        });
+        redirect('list', 'forecasts');
+        return undefined;
+      }
+      if (outcome.type === 'invalid') return gridErrors(outcome.errors, sent);
+      if (outcome.status === 401 || outcome.status === 403) {
+        await logoutIfAccessDenied(new HttpError(outcome.message, outcome.status));
+      }
+      return { root: { serverError: outcome.message } };
+    } catch (e) {
+      return {
+        root: { serverError: e instanceof Error ? e.message : 'The forecast was not stored.' },
+      };
+    }
+  };
+
+  return (
+    <Card sx={{ mt: 2 }}>
+      <Title title="Issue a 5-day forecast" />
+      <Form defaultValues={defaults} onSubmit={submit} validate={validate as never}>
+        <CardContent>
+          <Stack direction={{ xs: 'column', sm: 'row' }} spacing={{ xs: 0, sm: 2 }}>
+            <DistrictInput required />
+            <DateInput source="issued_on" label="Issued on (first day)" validate={required()} />
+          </Stack>
+          <Typography variant="body2" sx={{ mb: 1 }}>
+            An empty field is a value not forecast; a day left empty keeps what is stored for it.
+          </Typography>
+          <DayRows />
+          <FormError />
+        </CardContent>
+        <Toolbar>
+          <SaveButton label="Store forecast" alwaysEnable />
+        </Toolbar>
+      </Form>
+    </Card>
+  );
+}

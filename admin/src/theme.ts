@@ -1,0 +1,11 @@
+import { defaultTheme, type RaThemeOptions } from 'react-admin';
+
+const fontFamily =
+  'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, "Noto Sans Telugu", sans-serif';
+
+// react-admin's own look in the app's blue.
+export const theme: RaThemeOptions = {
+  ...defaultTheme,
+  palette: { primary: { main: '#1565c0' }, secondary: { main: '#0d47a1' } },
+  typography: { fontFamily, h6: { fontWeight: 400 } },
+};
