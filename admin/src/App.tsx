@@ -14,6 +14,7 @@ import { AdvisoryCreate, AdvisoryEdit, AdvisoryList } from './advisories/Advisor
 import { AlertCreate, AlertEdit, AlertList } from './alerts/Alerts';
 import { authProvider } from './api/authProvider';
 import { dataProvider } from './api/dataProvider';
+import { i18nProvider } from './i18n';
 import { AuditList } from './audit/Audit';
 import { ForecastEdit } from './forecasts/ForecastEdit';
 import { ForecastGrid } from './forecasts/ForecastGrid';
@@ -34,6 +35,7 @@ export function App(): ReactElement {
       title="Verdalune console"
       dataProvider={dataProvider}
       authProvider={authProvider}
+      i18nProvider={i18nProvider}
       loginPage={LoginPage}
       theme={theme}
       requireAuth

@@ -1,7 +1,8 @@
 import { defaultTheme, type RaThemeOptions } from 'react-admin';
 
+// The Telugu face first: its unicode-range leaves every other letter to the system's fonts.
 const fontFamily =
-  'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, "Noto Sans Telugu", sans-serif';
+  '"Noto Sans Telugu", system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
 // react-admin's own look in the app's blue.
 export const theme: RaThemeOptions = {

@@ -3,7 +3,6 @@ import {
   BooleanInput,
   Create,
   DataTable,
-  DateField,
   Edit,
   List,
   PasswordInput,
@@ -16,6 +15,7 @@ import {
   required,
   type Validator,
 } from 'react-admin';
+import { Timestamp } from '../common/Timestamp';
 
 const roles = [
   { id: 'scientist', name: 'Scientist (content and answers)' },
@@ -44,7 +44,7 @@ export function AccountList(): ReactElement {
           render={(r) => (r.disabled === true ? 'Disabled' : '')}
         />
         <DataTable.Col label="Last sign-in" disableSort>
-          <DateField source="last_login_at" showTime emptyText="Never" />
+          <Timestamp source="last_login_at" emptyText="Never" />
         </DataTable.Col>
       </DataTable>
     </List>

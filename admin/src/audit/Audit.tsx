@@ -2,13 +2,13 @@ import type { ReactElement } from 'react';
 import { Box, Stack, Typography } from '@mui/material';
 import {
   DataTable,
-  DateField,
   DateTimeInput,
   List,
   SelectInput,
   TextInput,
   useRecordContext,
 } from 'react-admin';
+import { Timestamp } from '../common/Timestamp';
 
 const resources = [
   'questions',
@@ -64,7 +64,7 @@ export function AuditList(): ReactElement {
     <List filters={filters} exporter={false} sort={{ field: 'at', order: 'DESC' }}>
       <DataTable expand={<BeforeAfter />} rowClick="expand" bulkActionButtons={false}>
         <DataTable.Col label="When" disableSort>
-          <DateField source="at" showTime />
+          <Timestamp source="at" />
         </DataTable.Col>
         <DataTable.Col source="account" label="Account" disableSort />
         <DataTable.Col source="action" label="Action" disableSort />

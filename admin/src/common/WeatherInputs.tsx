@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Box } from '@mui/material';
 import { NumberInput } from 'react-admin';
-import { valueRanges, weatherFields, weatherLabels } from '../validation/weather';
+import { weatherFields, weatherLabels } from '../validation/weather';
 
 // The seven measured values of a day; an empty field is a missing reading.
 export function WeatherInputs({ prefix = '' }: { prefix?: string }): ReactElement {
@@ -19,8 +19,6 @@ export function WeatherInputs({ prefix = '' }: { prefix?: string }): ReactElemen
           key={field}
           source={`${prefix}${field}`}
           label={weatherLabels[field]}
-          min={valueRanges[field].min}
-          max={valueRanges[field].max}
           step="any"
         />
       ))}

@@ -21,7 +21,6 @@ import { FormError } from '../common/FormError';
 import { composeCsv, type CsvRow } from '../csv/compose';
 import { addDays, isDate, localToday } from '../dates';
 import {
-  valueRanges,
   weatherFields,
   weatherProblems,
   weatherShortLabels,
@@ -88,8 +87,6 @@ function DayRows(): ReactElement {
               key={field}
               source={`days.${String(i)}.${field}`}
               label={weatherShortLabels[field]}
-              min={valueRanges[field].min}
-              max={valueRanges[field].max}
               step="any"
               helperText={false}
             />

@@ -12,7 +12,8 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { HttpError, Title, useLogoutIfAccessDenied } from 'react-admin';
+import { Button as RaButton, HttpError, Title, useLogoutIfAccessDenied } from 'react-admin';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useParams } from 'react-router-dom';
 import {
   importCsv,
@@ -135,7 +136,8 @@ function ImportForm({ kind }: { kind: ImportKind }): ReactElement {
     <Card sx={{ mt: 2 }}>
       <Title title={titles[kind]} />
       <CardContent>
-        <Typography variant="body2" sx={{ mb: 1 }}>
+        <RaButton to={`/${kind}`} label={`Back to ${kind}`} startIcon={<ArrowBackIcon />} />
+        <Typography variant="body2" sx={{ my: 1 }}>
           A CSV file in UTF-8 with this header line and one row per district and day:
         </Typography>
         <Box

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Alert, Box } from '@mui/material';
+import { Alert, Box, Typography } from '@mui/material';
 import { Login, LoginForm } from 'react-admin';
 import { hasAccounts } from '../api/setup';
 
@@ -32,6 +32,9 @@ function SetupNotice(): ReactElement | null {
 export function LoginPage(): ReactElement {
   return (
     <Login>
+      <Typography variant="h6" component="h1" sx={{ textAlign: 'center' }}>
+        Verdalune console
+      </Typography>
       <SetupNotice />
       <LoginForm />
     </Login>

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { Typography } from '@mui/material';
 import {
-  DateField,
   Edit,
   Labeled,
   SaveButton,
@@ -13,6 +12,7 @@ import {
   ListButton,
   useRecordContext,
 } from 'react-admin';
+import { Timestamp } from '../common/Timestamp';
 import { VisibilityButton } from './VisibilityButton';
 import type { QuestionRecord } from './QuestionList';
 
@@ -42,16 +42,14 @@ function Question(): ReactElement | null {
         <TextField source="district" />
       </Labeled>
       <Labeled label="Asked">
-        <DateField source="created_at" showTime />
+        <Timestamp source="created_at" />
       </Labeled>
       {record.answeredby !== null && (
         <Labeled label="Answered by">
           <Typography variant="body2">
             {record.answeredby}
             {record.answered_at !== null && ' on '}
-            {record.answered_at !== null && (
-              <DateField source="answered_at" showTime component="span" />
-            )}
+            {record.answered_at !== null && <Timestamp source="answered_at" component="span" />}
           </Typography>
         </Labeled>
       )}

@@ -2,13 +2,13 @@ import type { ReactElement } from 'react';
 import { Chip, useMediaQuery, type Theme } from '@mui/material';
 import {
   DataTable,
-  DateField,
   List,
   NullableBooleanInput,
   SearchInput,
   SimpleList,
   type RaRecord,
 } from 'react-admin';
+import { Timestamp } from '../common/Timestamp';
 import { VisibilityButton } from './VisibilityButton';
 
 export interface QuestionRecord extends RaRecord {
@@ -23,7 +23,7 @@ export interface QuestionRecord extends RaRecord {
 }
 
 const filters = [
-  <SearchInput key="q" source="q" alwaysOn placeholder="Search questions and askers" />,
+  <SearchInput key="q" source="q" alwaysOn placeholder="Search" />,
   <NullableBooleanInput key="answered" source="answered" label="Answered" alwaysOn />,
   <NullableBooleanInput key="visible" source="visible" label="Shown on the board" />,
 ];
@@ -66,7 +66,7 @@ export function QuestionList(): ReactElement {
           <DataTable.Col source="asker" label="Asked by" disableSort />
           <DataTable.Col source="district" label="District" disableSort />
           <DataTable.Col label="Asked" disableSort>
-            <DateField source="created_at" showTime />
+            <Timestamp source="created_at" />
           </DataTable.Col>
           <DataTable.Col<QuestionRecord>
             label="Status"
