@@ -5,6 +5,8 @@ import type { Config } from './config.js';
 import { isDatabaseUp } from './db/connect.js';
 import type { Db } from './db/types.js';
 import type { Clock } from './dates.js';
+import { adminConsole } from './admin/plugin.js';
+import { AnswerCache } from './http/answer-cache.js';
 import { HttpError, installErrorHandling } from './http/errors.js';
 import { BODY_LIMIT_BYTES } from './http/json-body.js';
 import { RequestLog } from './log.js';
@@ -67,13 +69,17 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
       .send({ status: up ? 'ok' : 'database unavailable' });
   });
 
+  // Shared by the API and the console, whose changes forget the answers they change.
+  const answers = new AnswerCache(config.answerCacheSeconds * 1000);
   await app.register(api, {
     prefix: '/api',
     config,
     db,
     clock,
+    answers,
     rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
   });
+  await app.register(adminConsole, { config: config.console, db, clock, answers });
   await app.register(docsPage);
   await app.register(appPages, { appDist: config.appDist, serverBaseUrl: config.serverBaseUrl });
   return app;

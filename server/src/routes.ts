@@ -5,7 +5,7 @@ import type { Clock } from './dates.js';
 import type { Db } from './db/types.js';
 import { advisoryRoutes } from './advisories/routes.js';
 import { alertRoutes } from './alerts/routes.js';
-import { AnswerCache } from './http/answer-cache.js';
+import type { AnswerCache } from './http/answer-cache.js';
 import { installCaching } from './http/caching.js';
 import { acceptJsonBodies } from './http/json-body.js';
 import { questionRoutes } from './questions/routes.js';
@@ -21,17 +21,13 @@ export interface RouteDeps {
   answers: AnswerCache;
 }
 
-export interface ApiOptions extends Omit<RouteDeps, 'answers'> {
+export interface ApiOptions extends RouteDeps {
   config: Config;
 }
 
 // The ten endpoints under /api, callable from any origin the settings allow: the Android and
 // iOS shells load the app from an origin of their own. No cookies are used, so no credentials.
-export async function api(app: FastifyInstance, { config, ...options }: ApiOptions): Promise<void> {
-  const deps: RouteDeps = {
-    ...options,
-    answers: new AnswerCache(config.answerCacheSeconds * 1000),
-  };
+export async function api(app: FastifyInstance, { config, ...deps }: ApiOptions): Promise<void> {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],

@@ -306,6 +306,7 @@ export async function loadDemo(db: Db, today: string, now: Date): Promise<DemoSu
         ? new Date(Date.parse(asked) + q.answer.hoursLater * 3_600_000).toISOString()
         : asked;
       const views = 3 + Math.floor(reads() * (q.hoursAgo / 2));
+      const changed = answered < nowText ? answered : nowText;
       const inserted = await insertIfAbsent(
         trx.selectFrom('questions').select('id').where('questiontext', '=', q.text),
         () =>
@@ -319,7 +320,8 @@ export async function loadDemo(db: Db, today: string, now: Date): Promise<DemoSu
               question_reads: views,
               visible: 1,
               created_at: asked,
-              updated_at: answered < nowText ? answered : nowText,
+              updated_at: changed,
+              answered_at: q.answer ? changed : null,
             })
             .execute(),
       );

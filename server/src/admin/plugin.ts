@@ -1,0 +1,78 @@
+import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { SessionLimits } from '../accounts/sessions.js';
+import type { ConsoleConfig } from '../config.js';
+import type { Clock } from '../dates.js';
+import type { Db } from '../db/types.js';
+import type { AnswerCache } from '../http/answer-cache.js';
+import { acceptJsonBodies } from '../http/json-body.js';
+import { accountRoutes } from './accounts/routes.js';
+import { auditRoutes } from './audit/routes.js';
+import { contentRoutes } from './content/routes.js';
+import { installConsoleErrors } from './errors.js';
+import { consoleGuard } from './guard.js';
+import { importRoutes } from './import-routes.js';
+import { consolePages } from './pages.js';
+import { questionRoutes } from './questions/routes.js';
+import { sessionRoutes } from './session-routes.js';
+import { weatherRoutes } from './weather/routes.js';
+
+export interface ConsoleOptions {
+  config: ConsoleConfig;
+  db: Db;
+  clock: Clock;
+  answers: AnswerCache;
+}
+
+export interface ConsoleDeps extends ConsoleOptions {
+  limits: SessionLimits;
+}
+
+// A console form's JSON body: the longest is an advisory in two languages.
+const CONSOLE_BODY_BYTES = 64 * 1024;
+
+async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const deps: ConsoleDeps = {
+    ...options,
+    limits: {
+      idleTimeoutMs: options.config.idleTimeoutMs,
+      absoluteTimeoutMs: options.config.absoluteTimeoutMs,
+    },
+  };
+  // The console's API is not part of the app's public API document.
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, hide: true };
+  });
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+  });
+  await app.register(cookie);
+  installConsoleErrors(app);
+  acceptJsonBodies(app, { types: ['application/json'], limit: CONSOLE_BODY_BYTES });
+  app.addHook(
+    'onRequest',
+    consoleGuard({
+      db: deps.db,
+      clock: deps.clock,
+      limits: deps.limits,
+      origin: deps.config.origin,
+    }),
+  );
+  sessionRoutes(app, deps);
+  questionRoutes(app, deps);
+  weatherRoutes(app, deps);
+  contentRoutes(app, deps);
+  accountRoutes(app, deps);
+  auditRoutes(app, deps);
+  importRoutes(app, deps);
+}
+
+// The content console: its API under /admin/api and its built pages at /admin.
+export async function adminConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  await app.register(consoleApi, { ...options, prefix: '/admin/api' });
+  await app.register(consolePages, { dist: options.config.dist });
+}
