@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { Button } from 'react-admin';
+import { Button, LinkBase } from 'react-admin';
 import type { ImportKind } from '../api/importer';
 
 export function importPath(kind: ImportKind): string {
@@ -8,5 +8,12 @@ export function importPath(kind: ImportKind): string {
 }
 
 export function ImportButton({ kind }: { kind: ImportKind }): ReactElement {
-  return <Button to={importPath(kind)} label="Import CSV" startIcon={<UploadFileIcon />} />;
+  return (
+    <Button
+      component={LinkBase}
+      to={importPath(kind)}
+      label="Import CSV"
+      startIcon={<UploadFileIcon />}
+    />
+  );
 }

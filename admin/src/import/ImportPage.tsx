@@ -12,7 +12,13 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { Button as RaButton, HttpError, Title, useLogoutIfAccessDenied } from 'react-admin';
+import {
+  Button as RaButton,
+  HttpError,
+  LinkBase,
+  Title,
+  useLogoutIfAccessDenied,
+} from 'react-admin';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useParams } from 'react-router-dom';
 import {
@@ -136,7 +142,12 @@ function ImportForm({ kind }: { kind: ImportKind }): ReactElement {
     <Card sx={{ mt: 2 }}>
       <Title title={titles[kind]} />
       <CardContent>
-        <RaButton to={`/${kind}`} label={`Back to ${kind}`} startIcon={<ArrowBackIcon />} />
+        <RaButton
+          component={LinkBase}
+          to={`/${kind}`}
+          label={`Back to ${kind}`}
+          startIcon={<ArrowBackIcon />}
+        />
         <Typography variant="body2" sx={{ my: 1 }}>
           A CSV file in UTF-8 with this header line and one row per district and day:
         </Typography>
