@@ -37,7 +37,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       await page.getByRole('textbox', { name: 'Username' }).fill(username);
       await page.getByRole('textbox', { name: 'Password' }).fill(password);
       await page.getByRole('button', { name: 'Sign in' }).click();
-      await expect(page.getByRole('menuitem', { name: 'Questions' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
       return page;
     });
   },
