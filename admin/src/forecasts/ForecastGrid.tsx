@@ -15,8 +15,9 @@ import {
   useRedirect,
 } from 'react-admin';
 import { useWatch } from 'react-hook-form';
-import { importCsv, type RowError } from '../api/importer';
+import { importCsv } from '../api/importer';
 import { DistrictInput } from '../common/District';
+import { forecastDays, gridErrors } from './gridErrors';
 import { FormError } from '../common/FormError';
 import { composeCsv, type CsvRow } from '../csv/compose';
 import { addDays, isDate, localToday } from '../dates';
@@ -26,8 +27,6 @@ import {
   weatherShortLabels,
   type WeatherField,
 } from '../validation/weather';
-
-export const forecastDays = 5;
 
 type Day = Partial<Record<WeatherField, number | null>>;
 
@@ -47,20 +46,6 @@ function validate(values: GridValues): Record<string, unknown> {
   if (!values.days.some(hasValues))
     return { days, root: { serverError: 'Enter at least one day.' } };
   return { days };
-}
-
-// The server's row report laid onto the grid: row n is the n-th day sent.
-export function gridErrors(errors: RowError[], sentDays: number[]): Record<string, unknown> {
-  const days: Record<string, string>[] = blankDays().map(() => ({}));
-  const general: string[] = [];
-  for (const e of errors) {
-    const day = sentDays[e.row - 1];
-    if (day !== undefined && (weatherFields as readonly string[]).includes(e.column)) {
-      const cell = days[day];
-      if (cell !== undefined) cell[e.column] = e.reason;
-    } else general.push(e.row > 0 ? `Day ${String((day ?? 0) + 1)}: ${e.reason}` : e.reason);
-  }
-  return { days, ...(general.length > 0 ? { root: { serverError: general.join(' ') } } : {}) };
 }
 
 function DayRows(): ReactElement {
