@@ -3,6 +3,7 @@ import { loadConfigOrExit } from './config.js';
 import { systemClock } from './dates.js';
 import { openDatabase } from './db/connect.js';
 import { isEmpty, loadDemo } from './db/demo.js';
+import { ensureDistricts } from './districts/repository.js';
 import { migrate } from './db/migrations.js';
 import { redactedPaths } from './log.js';
 
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     const summary = await loadDemo(connection.db, clock.today(), clock.now());
     console.log(`Loaded demo content: ${JSON.stringify(summary)}`);
   }
+  await ensureDistricts(connection.db);
   const app = await buildApp({ config, db: connection.db, clock, logger });
 
   let stopping = false;

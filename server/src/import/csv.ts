@@ -210,8 +210,11 @@ export async function readImport(
       fail(0, '', 'The file is larger than 10 MB: split it into smaller files.');
     else if (e instanceof NotUtf8)
       fail(0, '', 'The file is not UTF-8 text: save it from the spreadsheet as "CSV UTF-8".');
-    else if (e instanceof CsvError) fail(outcome.rowCount + 1, '', csvReason(e));
-    else throw e;
+    else if (e instanceof CsvError) {
+      // The parser counts the header among its records, and may be ahead of this loop.
+      const records = (e as CsvError & { records?: unknown }).records;
+      fail(typeof records === 'number' ? records : outcome.rowCount + 1, '', csvReason(e));
+    } else throw e;
   } finally {
     state.stopped = true;
     await feeding;

@@ -34,6 +34,19 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
   const { db, kind, source, dryRun } = run;
   const progress = run.onProgress ?? (() => undefined);
   const districts = await districtsByName(db);
+  if (districts.size === 0) {
+    return {
+      type: 'invalid',
+      errors: [
+        {
+          row: 0,
+          column: '',
+          reason: 'The database holds no districts yet: start the server once first.',
+        },
+      ],
+      rows: 0,
+    };
+  }
   const read = await readImport(source, { kind, today: run.today, districts }, (rows) => {
     progress({ type: 'progress', rows });
   });
