@@ -4,6 +4,7 @@ import {
   DateInput,
   Form,
   HttpError,
+  Loading,
   NumberInput,
   SaveButton,
   Title,
@@ -134,6 +135,8 @@ export function ForecastGrid(): ReactElement {
     }
   };
 
+  // The form comes once the districts are there, so that nothing redraws it under the user.
+  if (districts === undefined) return <Loading />;
   return (
     <Card sx={{ mt: 2 }}>
       <Title title="Issue a 5-day forecast" />
