@@ -33,7 +33,7 @@ const noSpaces: Validator = (value) =>
 
 export function AccountList(): ReactElement {
   return (
-    <List exporter={false} sort={{ field: 'username', order: 'ASC' }}>
+    <List perPage={25} exporter={false} sort={{ field: 'username', order: 'ASC' }}>
       <DataTable rowClick="edit" bulkActionButtons={false}>
         <DataTable.Col source="username" label="Username" />
         <DataTable.Col source="displayName" label="Display name" disableSort />

@@ -21,7 +21,12 @@ const filters = [
 
 export function AdvisoryList(): ReactElement {
   return (
-    <List filters={filters} exporter={false} sort={{ field: 'fromdate', order: 'DESC' }}>
+    <List
+      perPage={25}
+      filters={filters}
+      exporter={false}
+      sort={{ field: 'fromdate', order: 'DESC' }}
+    >
       <DataTable rowClick="edit" bulkActionButtons={false}>
         <DataTable.Col source="district_id" label="District" disableSort>
           <DistrictField />

@@ -5,7 +5,7 @@ import { ValidityInputs, validityProblems } from '../common/Validity';
 
 export function AlertList(): ReactElement {
   return (
-    <List exporter={false} sort={{ field: 'fromdate', order: 'DESC' }}>
+    <List perPage={25} exporter={false} sort={{ field: 'fromdate', order: 'DESC' }}>
       <DataTable rowClick="edit" bulkActionButtons={false}>
         <DataTable.Col source="alert" label="Alert" disableSort sx={{ overflowWrap: 'anywhere' }} />
         <DataTable.Col

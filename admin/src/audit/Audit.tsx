@@ -18,6 +18,7 @@ const resources = [
   'alerts',
   'stations',
   'accounts',
+  'sessions',
 ].map((id) => ({ id, name: id }));
 
 const actions = ['create', 'update', 'delete', 'import', 'login', 'logout'].map((id) => ({
@@ -25,12 +26,18 @@ const actions = ['create', 'update', 'delete', 'import', 'login', 'logout'].map(
   name: id,
 }));
 
+// The input gives the browser's local time without a zone; the log keeps UTC instants.
+function toInstant(value: string): string | null {
+  const t = new Date(value);
+  return value === '' || Number.isNaN(t.getTime()) ? null : t.toISOString();
+}
+
 const filters = [
   <TextInput key="account" source="account" label="Account" alwaysOn />,
   <SelectInput key="resource" source="resource" label="Record kind" choices={resources} alwaysOn />,
   <SelectInput key="action" source="action" label="Action" choices={actions} />,
-  <DateTimeInput key="from" source="at_gte" label="From" />,
-  <DateTimeInput key="to" source="at_lte" label="To" />,
+  <DateTimeInput key="from" source="at_gte" label="From" parse={toInstant} />,
+  <DateTimeInput key="to" source="at_lte" label="To" parse={toInstant} />,
 ];
 
 function Values({ title, value }: { title: string; value: unknown }): ReactElement {
@@ -61,7 +68,7 @@ function BeforeAfter(): ReactElement | null {
 // Who changed what and when, newest first; a row opens the values before and after.
 export function AuditList(): ReactElement {
   return (
-    <List filters={filters} exporter={false} sort={{ field: 'at', order: 'DESC' }}>
+    <List perPage={25} filters={filters} exporter={false} sort={{ field: 'at', order: 'DESC' }}>
       <DataTable expand={<BeforeAfter />} rowClick="expand" bulkActionButtons={false}>
         <DataTable.Col label="When" disableSort>
           <Timestamp source="at" />

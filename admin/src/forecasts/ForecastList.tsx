@@ -23,6 +23,7 @@ function Actions(): ReactElement {
 export function ForecastList(): ReactElement {
   return (
     <List
+      perPage={25}
       sort={{ field: 'date', order: 'DESC' }}
       filters={filters}
       actions={<Actions />}

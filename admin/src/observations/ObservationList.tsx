@@ -22,6 +22,7 @@ function Actions(): ReactElement {
 export function ObservationList(): ReactElement {
   return (
     <List
+      perPage={25}
       sort={{ field: 'date', order: 'DESC' }}
       filters={filters}
       actions={<Actions />}
