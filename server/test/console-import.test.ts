@@ -283,6 +283,41 @@ describeEachDatabase('CSV import', (kind) => {
     ]);
   });
 
+  it('a forecast entered late keeps the day it was issued', async () => {
+    const late = await outcome(
+      'forecasts',
+      file('Nellore,2024-05-13,2,26,37,70,45,12,180'),
+      '?issuedOn=2024-05-12',
+    );
+    expect(late.last).toMatchObject({ type: 'done', stored: 1 });
+    const row = await server.db
+      .selectFrom('forecasts')
+      .select('issued_on')
+      .where('forecast_date', '=', '2024-05-13')
+      .where(
+        'district_id',
+        '=',
+        (
+          await server.db
+            .selectFrom('districts')
+            .select('id')
+            .where('name', '=', 'Nellore')
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+      .executeTakeFirstOrThrow();
+    expect(row.issued_on).toBe('2024-05-12');
+    const ahead = await upload(
+      'forecasts',
+      file('Nellore,2024-05-16,2,26,37,70,45,12,180'),
+      '?issuedOn=2024-05-15',
+    );
+    expect(ahead.statusCode).toBe(422);
+    expect(body(ahead)).toMatchObject({
+      errors: { issuedOn: expect.stringMatching(/after today/) as unknown },
+    });
+  });
+
   it('refuses a file over 10 MB with 413 and a body that is no CSV with 415, before reading it', async () => {
     const big = Buffer.alloc(10 * 1024 * 1024 + 1, 0x20);
     const tooLarge = await upload('observations', big);

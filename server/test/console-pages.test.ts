@@ -16,6 +16,7 @@ writeFileSync(
   '<!doctype html><title>console</title><script type="module" src="./assets/index-C0nsoleX.js"></script>',
 );
 writeFileSync(join(adminDist, 'assets', 'index-C0nsoleX.js'), 'console.log(1)');
+writeFileSync(join(adminDist, 'assets', 'index-C0nsoleX.js.br'), 'brotli bytes');
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
@@ -39,6 +40,14 @@ describe('the console pages', () => {
     expect(page.headers['referrer-policy']).toBe('no-referrer');
     const asset = await get('/admin/assets/index-C0nsoleX.js');
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const compressed = await server.app.inject({
+      method: 'GET',
+      url: '/admin/assets/index-C0nsoleX.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.body).toBe('brotli bytes');
+    expect(compressed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     // The app is still the app.
     expect((await get('/')).body).toContain('<title>app</title>');
   });

@@ -2,13 +2,14 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 
 // Passwords are kept only as scrypt hashes with a salt of their own, in the form
 // scrypt$N$r$p$salt$hash (base64url), so that the cost can be raised later without
-// invalidating the hashes already stored. N=2^15, r=8, p=3 is one of the equivalent
-// strengths recommended for scrypt (32 MB and about a tenth of a second per check).
+// invalidating the hashes already stored. N=2^14, r=8, p=5 is one of the equivalent
+// strengths recommended for scrypt: 16 MB and about a tenth of a second per check, so that
+// sign-ins at once do not weigh on the server's memory.
 
 export const MIN_PASSWORD_CHARS = 10;
 export const MAX_PASSWORD_CHARS = 1024;
 
-const COST = { N: 2 ** 15, r: 8, p: 3 };
+const COST = { N: 2 ** 14, r: 8, p: 5 };
 const KEY_BYTES = 32;
 
 function derive(password: string, salt: Buffer, cost: typeof COST): Promise<Buffer> {

@@ -4,7 +4,8 @@ import { Type } from 'typebox';
 import { HttpError } from '../http/errors.js';
 import { CSV_HEADER, MAX_IMPORT_BYTES } from '../import/csv.js';
 import { runImport } from '../import/run.js';
-import type { WeatherKind } from '../import/weather-values.js';
+import { issuedOnProblem, type WeatherKind } from '../import/weather-values.js';
+import { InvalidFields } from './errors.js';
 import type { ConsoleDeps } from './plugin.js';
 import { actor } from './records.js';
 import { staleRoutes } from './weather/stores.js';
@@ -42,12 +43,15 @@ export function importRoutes(app: FastifyInstance, { db, clock, answers }: Conso
 
   // The answer is a stream of JSON lines: progress while the file is read and stored, then
   // its outcome. Nothing is stored from a file with a single bad row.
-  app.post<{ Params: { kind: WeatherKind }; Querystring: { dryRun?: string } }>(
+  app.post<{ Params: { kind: WeatherKind }; Querystring: { dryRun?: string; issuedOn?: string } }>(
     '/import/:kind',
     {
       schema: {
         params: kindParams,
-        querystring: Type.Object({ dryRun: Type.Optional(Type.String({ maxLength: 5 })) }),
+        querystring: Type.Object({
+          dryRun: Type.Optional(Type.String({ maxLength: 5 })),
+          issuedOn: Type.Optional(Type.String({ maxLength: 10 })),
+        }),
       },
     },
     async (request, reply) => {
@@ -72,6 +76,11 @@ export function importRoutes(app: FastifyInstance, { db, clock, answers }: Conso
         );
       }
       const dryRun = ['1', 'true'].includes(request.query.dryRun ?? '0');
+      const today = clock.today();
+      const issuedOn = request.query.issuedOn ?? today;
+      if (kind === 'forecasts' && issuedOnProblem(issuedOn, today)) {
+        throw new InvalidFields({ issuedOn: issuedOnProblem(issuedOn, today) ?? '' });
+      }
       const out = new PassThrough();
       const line = (event: object) => out.write(`${JSON.stringify(event)}\n`);
       void reply.type('application/x-ndjson; charset=utf-8').send(out);
@@ -82,7 +91,8 @@ export function importRoutes(app: FastifyInstance, { db, clock, answers }: Conso
           source,
           account: actor(request),
           now: clock.now(),
-          today: clock.today(),
+          today,
+          ...(kind === 'forecasts' ? { issuedOn } : {}),
           dryRun,
           onProgress: line,
         });

@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 // connections only from this origin, no inline script, no framing, no referrer. Styles may
 // be inline: the component library writes its styles into <style> elements at run time.
 
-const hashed = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/;
+// Hashed names never change, nor their .br and .gz copies.
+const hashed = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?)(\.br|\.gz)?$/;
 
 export async function consolePages(
   app: FastifyInstance,
@@ -42,6 +43,9 @@ export async function consolePages(
     prefix: '/admin/',
     index: ['index.html'],
     decorateReply: false,
+    // The build writes brotli and gzip copies beside its larger files: sent to a browser that
+    // takes them, a slow line carries a third of the bytes.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.header(

@@ -1,12 +1,13 @@
 import type { Readable } from 'node:stream';
+import { dayNumber } from '../dates.js';
 import { CsvError, parse } from 'csv-parse';
 import type { WeatherValues } from '../db/types.js';
 import type { NewWeather } from '../admin/weather/repository.js';
 import {
   dateProblem,
-  rowProblems,
+  rowProblem,
   valueColumns,
-  valueFromText,
+  cellValue,
   type WeatherKind,
 } from './weather-values.js';
 
@@ -31,6 +32,8 @@ export interface RowError {
 export interface ImportContext {
   kind: WeatherKind;
   today: string;
+  // Forecasts: the day the forecast was issued.
+  issuedOn: string;
   // District ids by English name, in lower case.
   districts: ReadonlyMap<string, number>;
 }
@@ -49,6 +52,8 @@ export class FileTooLarge extends Error {
 }
 
 class NotUtf8 extends Error {}
+
+class BadHeader extends Error {}
 
 function csvReason(e: CsvError): string {
   switch (e.code) {
@@ -79,24 +84,114 @@ function headerProblem(header: string[]): string | null {
   return null;
 }
 
+// Checks each data row as the parser hands it over, keeping its values while no row failed.
+function rowChecker(
+  context: ImportContext,
+  outcome: ReadOutcome,
+  onProgress: (rows: number) => void,
+) {
+  const { kind, today, issuedOn, districts } = context;
+  const fail = failer(outcome);
+  const firstRowOf = new Map<number, number>();
+  return (record: string[]): void => {
+    const row = ++outcome.rowCount;
+    if (row % PROGRESS_EVERY === 0) onProgress(row);
+    const failedBefore = outcome.errorCount;
+    if (record.length !== CSV_COLUMNS.length) {
+      fail(
+        row,
+        '',
+        `The row has ${record.length} value${record.length === 1 ? '' : 's'}; ${CSV_COLUMNS.length} are expected (${CSV_HEADER}).`,
+      );
+      return;
+    }
+    const [name = '', date = '', ...cells] = record;
+    const districtId = districts.get(name.toLowerCase());
+    if (districtId === undefined) {
+      fail(
+        row,
+        'district',
+        `There is no district named "${name.slice(0, 60)}": use the English name as the app lists it.`,
+      );
+    }
+    const badDate = dateProblem(kind, date, today, issuedOn);
+    if (badDate) fail(row, 'date', badDate);
+    const values = {} as WeatherValues;
+    for (let i = 0; i < valueColumns.length; i++) {
+      const column = valueColumns[i] ?? 'rainfall';
+      const value = cellValue(column, cells[i] ?? '');
+      if (typeof value === 'string') {
+        fail(row, column, value);
+        values[column] = null;
+      } else values[column] = value;
+    }
+    if (outcome.errorCount === failedBefore) {
+      const problem = rowProblem(values);
+      if (problem) fail(row, problem[0], problem[1]);
+    }
+    if (districtId !== undefined && !badDate) {
+      const key = districtId * 1_000_000 + dayNumber(date);
+      const first = firstRowOf.get(key);
+      if (first !== undefined) {
+        fail(
+          row,
+          'date',
+          `Row ${first} already holds ${name} on ${date}: each district and day may appear once.`,
+        );
+      } else firstRowOf.set(key, row);
+    }
+    if (outcome.errorCount === 0 && districtId !== undefined) {
+      const record = values as NewWeather;
+      record.district_id = districtId;
+      record.date = date;
+      if (kind === 'forecasts') record.issued_on = issuedOn;
+      outcome.rows.push(record);
+    }
+  };
+}
+
+function failer(outcome: ReadOutcome) {
+  return (row: number, column: string, reason: string): void => {
+    outcome.errorCount++;
+    if (outcome.errors.length < MAX_REPORTED_ERRORS) outcome.errors.push({ row, column, reason });
+  };
+}
+
 export async function readImport(
   source: Readable,
   context: ImportContext,
   onProgress: (rows: number) => void = () => undefined,
 ): Promise<ReadOutcome> {
   const outcome: ReadOutcome = { rows: [], rowCount: 0, errors: [], errorCount: 0 };
-  const fail = (row: number, column: string, reason: string) => {
-    outcome.errorCount++;
-    if (outcome.errors.length < MAX_REPORTED_ERRORS) outcome.errors.push({ row, column, reason });
-  };
+  const fail = failer(outcome);
+  const checkRow = rowChecker(context, outcome, onProgress);
+  let header: string[] | undefined;
 
+  // Rows are checked inside the parser, as it reads them, and dropped there: nothing queues
+  // up between the parser and the checks.
   const parser = parse({
     bom: true,
     relax_column_count: true,
     skip_empty_lines: true,
     trim: true,
     max_record_size: 64 * 1024,
+    on_record: (record: string[]) => {
+      if (header !== undefined) checkRow(record);
+      else {
+        header = record;
+        const problem = headerProblem(record);
+        if (problem) throw new BadHeader(problem);
+      }
+      return null;
+    },
   });
+  const parsed = new Promise<void>((resolve, reject) => {
+    parser.on('end', resolve);
+    parser.on('close', resolve);
+    parser.on('error', reject);
+  });
+  parser.resume();
+
   const decoder = new TextDecoder('utf-8', { fatal: true });
   // Once parsing stops, the rest of the upload is read and dropped, so that the answer can
   // still be sent on the same connection.
@@ -120,9 +215,14 @@ export async function readImport(
           continue;
         }
         if (text !== '' && !parser.write(text)) {
-          await new Promise((resolve) => {
-            parser.once('drain', resolve);
-            parser.once('close', resolve);
+          await new Promise<void>((resolve) => {
+            const go = () => {
+              parser.off('drain', go);
+              parser.off('close', go);
+              resolve();
+            };
+            parser.on('drain', go);
+            parser.on('close', go);
           });
         }
       }
@@ -139,82 +239,16 @@ export async function readImport(
     }
   })();
 
-  const { kind, today, districts } = context;
-  const firstRowOf = new Map<string, number>();
-  let header: string[] | undefined;
   try {
-    for await (const record of parser as AsyncIterable<string[]>) {
-      if (header === undefined) {
-        header = record;
-        const problem = headerProblem(record);
-        if (problem) {
-          fail(0, '', problem);
-          state.stopped = true;
-          break;
-        }
-        continue;
-      }
-      const row = ++outcome.rowCount;
-      if (row % PROGRESS_EVERY === 0) onProgress(row);
-      const failedBefore = outcome.errorCount;
-      if (record.length !== CSV_COLUMNS.length) {
-        fail(
-          row,
-          '',
-          `The row has ${record.length} value${record.length === 1 ? '' : 's'}; ${CSV_COLUMNS.length} are expected (${CSV_HEADER}).`,
-        );
-        continue;
-      }
-      const [name = '', date = '', ...cells] = record;
-      const districtId = districts.get(name.toLowerCase());
-      if (districtId === undefined) {
-        fail(
-          row,
-          'district',
-          `There is no district named "${name.slice(0, 60)}": use the English name as the app lists it.`,
-        );
-      }
-      const badDate = dateProblem(kind, date, today);
-      if (badDate) fail(row, 'date', badDate);
-      const values = {} as WeatherValues;
-      valueColumns.forEach((column, i) => {
-        const { value, problem } = valueFromText(column, cells[i] ?? '');
-        values[column] = value;
-        if (problem) fail(row, column, problem);
-      });
-      if (outcome.errorCount === failedBefore) {
-        for (const [column, problem] of rowProblems(values)) fail(row, column, problem);
-      }
-      if (districtId !== undefined && !badDate) {
-        const key = `${districtId}|${date}`;
-        const first = firstRowOf.get(key);
-        if (first !== undefined) {
-          fail(
-            row,
-            'date',
-            `Row ${first} already holds ${name} on ${date}: each district and day may appear once.`,
-          );
-        } else firstRowOf.set(key, row);
-      }
-      if (outcome.errorCount === 0 && districtId !== undefined) {
-        outcome.rows.push({
-          district_id: districtId,
-          date,
-          ...(kind === 'forecasts' ? { issued_on: today } : {}),
-          ...values,
-        });
-      }
-    }
+    await parsed;
   } catch (e) {
-    if (e instanceof FileTooLarge)
+    if (e instanceof BadHeader) fail(0, '', e.message);
+    else if (e instanceof FileTooLarge)
       fail(0, '', 'The file is larger than 10 MB: split it into smaller files.');
     else if (e instanceof NotUtf8)
       fail(0, '', 'The file is not UTF-8 text: save it from the spreadsheet as "CSV UTF-8".');
-    else if (e instanceof CsvError) {
-      // The parser counts the header among its records, and may be ahead of this loop.
-      const records = (e as CsvError & { records?: unknown }).records;
-      fail(typeof records === 'number' ? records : outcome.rowCount + 1, '', csvReason(e));
-    } else throw e;
+    else if (e instanceof CsvError) fail(outcome.rowCount + 1, '', csvReason(e));
+    else throw e;
   } finally {
     state.stopped = true;
     await feeding;

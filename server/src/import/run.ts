@@ -20,6 +20,8 @@ export interface ImportRun {
   account: string;
   now: Date;
   today: string;
+  // Forecasts: the day they were issued; today unless given.
+  issuedOn?: string;
   // Check only: nothing is stored.
   dryRun: boolean;
   onProgress?: (event: Extract<ImportEvent, { type: 'progress' }>) => void;
@@ -47,7 +49,8 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
       rows: 0,
     };
   }
-  const read = await readImport(source, { kind, today: run.today, districts }, (rows) => {
+  const context = { kind, today: run.today, issuedOn: run.issuedOn ?? run.today, districts };
+  const read = await readImport(source, context, (rows) => {
     progress({ type: 'progress', rows });
   });
   if (read.errorCount > 0) {

@@ -7,7 +7,7 @@ import type { WeatherKind } from './weather-values.js';
 // Storing a checked file: all rows in one transaction, in batches, each row replacing the
 // record of its district and day if there is one. The audit log keeps what was replaced.
 
-const BATCH_ROWS = 500;
+const BATCH_ROWS = 1000;
 // Replaced records the audit entry keeps in full; beyond that, it counts them.
 const AUDITED_REPLACED = 1000;
 

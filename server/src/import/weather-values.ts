@@ -51,35 +51,30 @@ export function valueProblem(column: ValueColumn, value: number | null): string 
 
 const decimal = /^-?\d{1,6}(\.\d{1,4})?$/;
 
-// A value as a CSV cell holds it: empty for a reading that is missing.
-export function valueFromText(
-  column: ValueColumn,
-  text: string,
-): { value: number | null; problem: string | null } {
-  if (text === '') return { value: null, problem: null };
+// A value as a CSV cell holds it: a number, null for an empty cell (a reading that is
+// missing), or the reason it cannot be taken. (Called for every cell of a large file, so it
+// makes no object.)
+export function cellValue(column: ValueColumn, text: string): number | null | string {
+  if (text === '') return null;
   if (!decimal.test(text)) {
-    return {
-      value: null,
-      problem: `${rules[column].what} must be a number such as 12.5, not "${text.slice(0, 40)}".`,
-    };
+    return `${rules[column].what} must be a number such as 12.5, not "${text.slice(0, 40)}".`;
   }
   const value = Number(text);
-  return { value, problem: valueProblem(column, value) };
+  return valueProblem(column, value) ?? value;
 }
 
-// Problems between values, and the row as a whole, by the column they are shown at.
-export function rowProblems(values: WeatherValues): [ValueColumn, string][] {
-  const problems: [ValueColumn, string][] = [];
+// A problem between the values, or of the row as a whole, by the column it is shown at.
+export function rowProblem(values: WeatherValues): [ValueColumn, string] | null {
   if (values.mintemp !== null && values.maxtemp !== null && values.mintemp > values.maxtemp) {
-    problems.push([
+    return [
       'mintemp',
       `The minimum temperature (${values.mintemp}) is above the maximum (${values.maxtemp}).`,
-    ]);
+    ];
   }
   if (valueColumns.every((c) => values[c] === null)) {
-    problems.push(['rainfall', 'The row has no values: give at least one.']);
+    return ['rainfall', 'The row has no values: give at least one.'];
   }
-  return problems;
+  return null;
 }
 
 export type WeatherKind = 'observations' | 'forecasts';
@@ -103,6 +98,18 @@ export function dateProblem(
   const last = addDays(issuedOn, FORECAST_MAX_DAYS_AHEAD);
   if (date > last) {
     return `The forecast day ${date} is too far ahead: at most ${FORECAST_MAX_DAYS_AHEAD} days after the issue date (${last}).`;
+  }
+  return null;
+}
+
+// How far back a forecast may be said to have been issued: a late entry of one.
+export const FORECAST_MAX_DAYS_LATE = 10;
+
+export function issuedOnProblem(issuedOn: string, today: string): string | null {
+  if (!isDateText(issuedOn)) return `The issue date must be a real date written yyyy-MM-dd.`;
+  if (issuedOn > today) return `The issue date may not be after today (${today}).`;
+  if (issuedOn < addDays(today, -FORECAST_MAX_DAYS_LATE)) {
+    return `The issue date may be at most ${FORECAST_MAX_DAYS_LATE} days before today.`;
   }
   return null;
 }

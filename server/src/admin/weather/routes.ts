@@ -4,7 +4,8 @@ import type { Db, WeatherValues } from '../../db/types.js';
 import { HttpError } from '../../http/errors.js';
 import {
   dateProblem,
-  rowProblems,
+  issuedOnProblem,
+  rowProblem,
   valueColumns,
   valueProblem,
   type WeatherKind,
@@ -83,16 +84,16 @@ async function checked(db: Db, kind: WeatherKind, given: Body, today: string): P
     const problem = dateProblem(kind, given.date, today, issuedOn);
     if (problem) errors.date = problem;
   }
-  if (issuedOn !== undefined && issuedOn > today) {
-    errors.issued_on = `The issue date may not be after today (${today}).`;
-  }
+  const badIssue = issuedOn === undefined ? null : issuedOnProblem(issuedOn, today);
+  if (badIssue) errors.issued_on = badIssue;
   const values = {} as WeatherValues;
   for (const c of valueColumns) {
     values[c] = given[c] ?? null;
     const problem = valueProblem(c, values[c]);
     if (problem) errors[c] ??= problem;
   }
-  for (const [c, problem] of rowProblems(values)) errors[c] ??= problem;
+  const problem = rowProblem(values);
+  if (problem) errors[problem[0]] ??= problem[1];
   refuseIfAny(errors);
   return {
     district_id: given.district_id ?? 0,
