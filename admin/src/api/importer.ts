@@ -15,7 +15,7 @@ export interface RowError {
 export type ImportOutcome =
   | { type: 'invalid'; errors: RowError[]; more: number; rows: number }
   | { type: 'done'; rows: number; stored: number; replaced: number; dryRun: boolean }
-  | { type: 'refused'; status: number; message: string };
+  | { type: 'refused'; status: number; message: string; fields: Record<string, string> };
 
 export type ImportProgress =
   { phase: 'upload'; loaded: number; total: number } | { phase: 'store'; rows: number };
@@ -76,16 +76,22 @@ export function readLine(line: string): { progress: number } | { outcome: Import
   }
 }
 
-function refusedMessage(status: number, text: string): string {
+// A refusal before any row was read: the server's sentence and its field reasons, if any.
+export function refusal(status: number, text: string): ImportOutcome {
+  let message = messageForStatus(status);
+  const fields: Record<string, string> = {};
   try {
     const body: unknown = JSON.parse(text);
     if (isObject(body) && typeof body.message === 'string' && body.message !== '') {
-      return body.message;
+      message = body.message;
+    }
+    if (isObject(body) && isObject(body.errors)) {
+      for (const [k, v] of Object.entries(body.errors)) if (typeof v === 'string') fields[k] = v;
     }
   } catch {
     // not JSON: the status says enough
   }
-  return messageForStatus(status);
+  return { type: 'refused', status, message, fields };
 }
 
 export interface ImportOptions {
@@ -137,11 +143,7 @@ export function importCsv(options: ImportOptions): Promise<ImportOutcome> {
     xhr.onprogress = readNew;
     xhr.onload = () => {
       if (xhr.status !== 200) {
-        resolve({
-          type: 'refused',
-          status: xhr.status,
-          message: refusedMessage(xhr.status, xhr.responseText),
-        });
+        resolve(refusal(xhr.status, xhr.responseText));
         return;
       }
       readNew();

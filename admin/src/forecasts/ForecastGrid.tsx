@@ -127,7 +127,11 @@ export function ForecastGrid(): ReactElement {
       if (outcome.status === 401 || outcome.status === 403) {
         await logoutIfAccessDenied(new HttpError(outcome.message, outcome.status));
       }
-      return { root: { serverError: outcome.message } };
+      const issued = outcome.fields.issuedOn;
+      return {
+        ...(issued === undefined ? {} : { issued_on: issued }),
+        root: { serverError: outcome.message },
+      };
     } catch (e) {
       return {
         root: { serverError: e instanceof Error ? e.message : 'The forecast was not stored.' },
