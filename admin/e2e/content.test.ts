@@ -47,6 +47,45 @@ test("a 5-day forecast entered as a grid shows on the app's forecast", async ({
   }
 });
 
+test('an advisory for two districts at once shows on the app in both languages', async ({
+  browser,
+  page,
+  server,
+  signIn,
+}) => {
+  await signIn(scientist.username);
+  await page.getByRole('menuitem', { name: 'Advisories' }).click();
+  await page.getByRole('link', { name: 'Create' }).click();
+  await page.getByRole('checkbox', { name: 'Krishna' }).check();
+  await page.getByRole('checkbox', { name: 'Guntur' }).check();
+  const crop = `Blackgram ${String(Date.now() % 100000)}`;
+  await page.getByRole('textbox', { name: 'Crop', exact: true }).fill(crop);
+  // English in a Telugu field is caught on the field.
+  await page.getByRole('textbox', { name: 'Crop (Telugu)' }).fill('Minumu');
+  const today = new Date().toISOString().slice(0, 10);
+  await page.getByLabel('Valid from').fill(today);
+  await page.getByLabel('Valid to').fill(today);
+  await page.getByRole('textbox', { name: 'Advice', exact: true }).fill('Sow <i>after</i> rain.');
+  await page.getByRole('textbox', { name: 'Advice (Telugu)' }).fill('వర్షం తర్వాత విత్తండి.');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Write this in Telugu script.')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Crop (Telugu)' }).fill('మినుము');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Advisory stored for 2 districts.')).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: crop })).toHaveCount(2);
+
+  const app = await openPhoneApp(browser, server);
+  await app.getByRole('button', { name: 'Dashboard' }).click();
+  await app.getByText('Krishna', { exact: true }).click();
+  await app.getByRole('button', { name: /^Agromet Advisory/ }).click();
+  const screen = app.locator('.page:not([hidden])');
+  await expect(screen.getByText(/^మినుము/)).toBeVisible();
+  await expect(screen.getByText('వర్షం తర్వాత విత్తండి.', { exact: true })).toBeVisible();
+  await screen.getByRole('button', { name: 'English' }).click();
+  await expect(screen.getByText(new RegExp(`^${crop}`))).toBeVisible();
+  await expect(screen.getByText('Sow <i>after</i> rain.', { exact: true })).toBeVisible();
+});
+
 test('a value the server refuses is named on its field and nothing changes', async ({
   page,
   signIn,

@@ -9,10 +9,12 @@ import {
   SearchInput,
   SimpleForm,
   required,
+  useNotify,
+  useRedirect,
 } from 'react-admin';
 import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
 import { DistrictField, DistrictInput } from '../common/District';
-import { ValidityInputs, validityProblems } from '../common/Validity';
+import { ValidityInputs } from '../common/Validity';
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Search crops and advice" />,
@@ -66,9 +68,18 @@ const districtSort = { field: 'position', order: 'ASC' } as const;
 
 // One advisory for several districts at once: one record per district.
 export function AdvisoryCreate(): ReactElement {
+  const notify = useNotify();
+  const redirect = useRedirect();
+  const stored = (_data: unknown, variables: { data?: { district_ids?: unknown[] } }) => {
+    const n = variables.data?.district_ids?.length ?? 1;
+    notify(n === 1 ? 'Advisory stored.' : `Advisory stored for ${String(n)} districts.`, {
+      type: 'success',
+    });
+    redirect('list', 'advisories');
+  };
   return (
-    <Create redirect="list" title="New advisory">
-      <SimpleForm validate={validityProblems}>
+    <Create title="New advisory" mutationOptions={{ onSuccess: stored }}>
+      <SimpleForm>
         <ReferenceArrayInput
           source="district_ids"
           reference="districts"
@@ -91,7 +102,7 @@ export function AdvisoryCreate(): ReactElement {
 export function AdvisoryEdit(): ReactElement {
   return (
     <Edit mutationMode="pessimistic" title="Change an advisory">
-      <SimpleForm validate={validityProblems}>
+      <SimpleForm>
         <DistrictInput required />
         <AdvisoryText />
       </SimpleForm>

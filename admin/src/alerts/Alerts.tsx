@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Create, DataTable, Edit, List, SimpleForm, required } from 'react-admin';
 import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
-import { ValidityInputs, validityProblems } from '../common/Validity';
+import { ValidityInputs } from '../common/Validity';
 
 export function AlertList(): ReactElement {
   return (
@@ -42,7 +42,7 @@ function AlertFields(): ReactElement {
 export function AlertCreate(): ReactElement {
   return (
     <Create redirect="list" title="New alert">
-      <SimpleForm validate={validityProblems}>
+      <SimpleForm>
         <AlertFields />
       </SimpleForm>
     </Create>
@@ -52,7 +52,7 @@ export function AlertCreate(): ReactElement {
 export function AlertEdit(): ReactElement {
   return (
     <Edit mutationMode="pessimistic" title="Change an alert">
-      <SimpleForm validate={validityProblems}>
+      <SimpleForm>
         <AlertFields />
       </SimpleForm>
     </Edit>

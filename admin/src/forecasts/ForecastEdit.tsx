@@ -2,15 +2,12 @@ import type { ReactElement } from 'react';
 import { DateInput, Edit, SimpleForm, required } from 'react-admin';
 import { DistrictInput } from '../common/District';
 import { WeatherInputs } from '../common/WeatherInputs';
-import { weatherProblems } from '../validation/weather';
-
-const validate = (values: Record<string, unknown>) => weatherProblems(values);
 
 // Corrects one day of an issued forecast.
 export function ForecastEdit(): ReactElement {
   return (
     <Edit mutationMode="pessimistic" title="Correct a forecast day">
-      <SimpleForm validate={validate}>
+      <SimpleForm>
         <DistrictInput required />
         <DateInput source="issued_on" label="Issued on" validate={required()} />
         <DateInput source="date" label="Day" validate={required()} />

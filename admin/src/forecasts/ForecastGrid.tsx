@@ -20,14 +20,10 @@ import { importCsv } from '../api/importer';
 import { DistrictInput } from '../common/District';
 import { forecastDays, gridErrors } from './gridErrors';
 import { FormError } from '../common/FormError';
+import { weatherCheck } from '../common/WeatherInputs';
 import { composeCsv, type CsvRow } from '../csv/compose';
 import { addDays, isDate, localToday } from '../dates';
-import {
-  weatherFields,
-  weatherProblems,
-  weatherShortLabels,
-  type WeatherField,
-} from '../validation/weather';
+import { weatherFields, weatherShortLabels, type WeatherField } from '../validation/weather';
 
 type Day = Partial<Record<WeatherField, number | null>>;
 
@@ -41,13 +37,6 @@ const blankDays = (): Day[] => Array.from({ length: forecastDays }, () => ({}));
 
 const hasValues = (day: Day | undefined): boolean =>
   day !== undefined && weatherFields.some((f) => day[f] !== null && day[f] !== undefined);
-
-function validate(values: GridValues): Record<string, unknown> {
-  const days = values.days.map((day) => weatherProblems(day));
-  if (!values.days.some(hasValues))
-    return { days, root: { serverError: 'Enter at least one day.' } };
-  return { days };
-}
 
 function DayRows(): ReactElement {
   const issuedOn = useWatch<GridValues, 'issued_on'>({ name: 'issued_on' });
@@ -75,6 +64,7 @@ function DayRows(): ReactElement {
               label={weatherShortLabels[field]}
               step="any"
               helperText={false}
+              validate={weatherCheck(field, `days.${String(i)}.`)}
             />
           ))}
         </Fragment>
@@ -101,6 +91,7 @@ export function ForecastGrid(): ReactElement {
     if (!district || !isDate(values.issued_on))
       return { root: { serverError: 'Choose a district and a date.' } };
     const issuedOn = values.issued_on;
+    if (!values.days.some(hasValues)) return { root: { serverError: 'Enter at least one day.' } };
     const sent: number[] = [];
     const rows: CsvRow[] = [];
     values.days.forEach((day, i) => {
@@ -144,7 +135,7 @@ export function ForecastGrid(): ReactElement {
   return (
     <Card sx={{ mt: 2 }}>
       <Title title="Issue a 5-day forecast" />
-      <Form defaultValues={defaults} onSubmit={submit} validate={validate as never}>
+      <Form defaultValues={defaults} onSubmit={submit}>
         <CardContent>
           <Stack direction={{ xs: 'column', sm: 'row' }} spacing={{ xs: 0, sm: 2 }}>
             <DistrictInput required />

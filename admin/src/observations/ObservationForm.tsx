@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { Create, DateInput, Edit, SimpleForm, required } from 'react-admin';
 import { DistrictInput } from '../common/District';
 import { WeatherInputs } from '../common/WeatherInputs';
-import { weatherProblems } from '../validation/weather';
 
 function ObservationFields(): ReactElement {
   return (
@@ -14,13 +13,11 @@ function ObservationFields(): ReactElement {
   );
 }
 
-const validate = (values: Record<string, unknown>) => weatherProblems(values);
-
 // A new observation for a district and day that has one already replaces it.
 export function ObservationCreate(): ReactElement {
   return (
     <Create redirect="list" title="Enter an observation">
-      <SimpleForm validate={validate}>
+      <SimpleForm>
         <ObservationFields />
       </SimpleForm>
     </Create>
@@ -30,7 +27,7 @@ export function ObservationCreate(): ReactElement {
 export function ObservationEdit(): ReactElement {
   return (
     <Edit mutationMode="pessimistic" title="Correct an observation">
-      <SimpleForm validate={validate}>
+      <SimpleForm>
         <ObservationFields />
       </SimpleForm>
     </Edit>
