@@ -1,14 +1,14 @@
 import { PassThrough, Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../route-deps.js';
 import { Type } from 'typebox';
 import { HttpError } from '../http/errors.js';
 import { CSV_HEADER, MAX_IMPORT_BYTES } from '../import/csv.js';
 import { runImport } from '../import/run.js';
-import { issuedOnProblem, type WeatherKind } from '../import/weather-values.js';
+import { issuedOnProblem } from '../import/weather-values.js';
 import { InvalidFields } from './errors.js';
-import type { ConsoleDeps } from './plugin.js';
+import type { ConsoleDeps } from './deps.js';
 import { actor } from './records.js';
-import { staleRoutes } from './weather/stores.js';
+import { staleAnswers } from './weather/stores.js';
 
 const kindParams = Type.Object({
   kind: Type.Union([Type.Literal('observations'), Type.Literal('forecasts')]),
@@ -22,28 +22,25 @@ function declaredCharset(contentType: string | undefined): string | null {
 }
 
 // CSV bodies are not read here: the import streams them.
-export function acceptCsvStreams(app: FastifyInstance): void {
+export function acceptCsvStreams(app: Api): void {
   app.addContentTypeParser(csvTypes, (_request, payload, done) => {
     done(null, payload);
   });
 }
 
-export function importRoutes(app: FastifyInstance, { db, clock, answers }: ConsoleDeps): void {
+export function importRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
   acceptCsvStreams(app);
 
-  app.get<{ Params: { kind: WeatherKind } }>(
-    '/import/:kind/template',
-    { schema: { params: kindParams } },
-    (request, reply) =>
-      reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${request.params.kind}-template.csv"`)
-        .send(`${CSV_HEADER}\n`),
+  app.get('/import/:kind/template', { schema: { params: kindParams } }, (request, reply) =>
+    reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${request.params.kind}-template.csv"`)
+      .send(`${CSV_HEADER}\n`),
   );
 
   // The answer is a stream of JSON lines: progress while the file is read and stored, then
   // its outcome. Nothing is stored from a file with a single bad row.
-  app.post<{ Params: { kind: WeatherKind }; Querystring: { dryRun?: string; issuedOn?: string } }>(
+  app.post(
     '/import/:kind',
     {
       schema: {
@@ -98,7 +95,7 @@ export function importRoutes(app: FastifyInstance, { db, clock, answers }: Conso
         });
         line(result);
         if (result.type === 'done' && !dryRun) {
-          for (const route of staleRoutes[kind]) answers.forgetRoute(route);
+          for (const name of staleAnswers[kind]) answers.forget(name);
         }
         request.log.info({ kind, outcome: result.type, rows: result.rows }, 'import');
       } catch (e) {

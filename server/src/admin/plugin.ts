@@ -1,12 +1,9 @@
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { SessionLimits } from '../accounts/sessions.js';
-import type { ConsoleConfig } from '../config.js';
-import type { Clock } from '../dates.js';
-import type { Db } from '../db/types.js';
-import type { AnswerCache } from '../http/answer-cache.js';
 import { acceptJsonBodies } from '../http/json-body.js';
+import type { ConsoleDeps, ConsoleOptions } from './deps.js';
 import { accountRoutes } from './accounts/routes.js';
 import { auditRoutes } from './audit/routes.js';
 import { contentRoutes } from './content/routes.js';
@@ -17,17 +14,6 @@ import { consolePages } from './pages.js';
 import { questionRoutes } from './questions/routes.js';
 import { sessionRoutes } from './session-routes.js';
 import { weatherRoutes } from './weather/routes.js';
-
-export interface ConsoleOptions {
-  config: ConsoleConfig;
-  db: Db;
-  clock: Clock;
-  answers: AnswerCache;
-}
-
-export interface ConsoleDeps extends ConsoleOptions {
-  limits: SessionLimits;
-}
 
 // A console form's JSON body: the longest is an advisory in two languages.
 const CONSOLE_BODY_BYTES = 64 * 1024;
@@ -62,13 +48,14 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
       origin: deps.config.origin,
     }),
   );
-  sessionRoutes(app, deps);
-  questionRoutes(app, deps);
-  weatherRoutes(app, deps);
-  contentRoutes(app, deps);
-  accountRoutes(app, deps);
-  auditRoutes(app, deps);
-  importRoutes(app, deps);
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  sessionRoutes(routes, deps);
+  questionRoutes(routes, deps);
+  weatherRoutes(routes, deps);
+  contentRoutes(routes, deps);
+  accountRoutes(routes, deps);
+  auditRoutes(routes, deps);
+  importRoutes(routes, deps);
 }
 
 // The content console: its API under /admin/api and its built pages at /admin.

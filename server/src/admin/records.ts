@@ -6,7 +6,7 @@ import { sessionOf } from './guard.js';
 // Helpers the console's resource routes share.
 
 // The record id of a path; 404 for one no record can have.
-export function recordId(request: FastifyRequest<{ Params: { id: string } }>): number {
+export function recordId(request: { params: { id: string } }): number {
   const id = Number(request.params.id);
   if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) throw noRecord();
   return id;

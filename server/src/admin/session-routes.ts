@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../route-deps.js';
 import { Type } from 'typebox';
 import {
   addressKey,
@@ -14,7 +14,7 @@ import { HttpError } from '../http/errors.js';
 import { recordChange } from './audit/repository.js';
 import { TooManyAttempts } from './errors.js';
 import { cookieOptions, SESSION_COOKIE, sessionOf } from './guard.js';
-import type { ConsoleDeps } from './plugin.js';
+import type { ConsoleDeps } from './deps.js';
 import { user } from './schemas.js';
 
 const signedIn = Type.Object({ user, csrfToken: Type.String() });
@@ -26,7 +26,7 @@ const credentials = Type.Object({
 
 const badCredentials = () => new HttpError(401, 'bad_credentials', 'Wrong user name or password.');
 
-export function sessionRoutes(app: FastifyInstance, { db, clock, limits }: ConsoleDeps): void {
+export function sessionRoutes(app: Api, { db, clock, limits }: ConsoleDeps): void {
   app.get(
     '/setup',
     {
@@ -36,7 +36,7 @@ export function sessionRoutes(app: FastifyInstance, { db, clock, limits }: Conso
     async () => ({ hasAccounts: await hasAccounts(db) }),
   );
 
-  app.post<{ Body: { username: string; password: string } }>(
+  app.post(
     '/login',
     {
       config: { access: 'public' },

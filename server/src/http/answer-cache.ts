@@ -2,6 +2,12 @@
 // for by a thousand phones is built once, not a thousand times. Each server instance keeps its
 // own, so an answer is at most that old (the answers tell clients themselves that they may be
 // reused for longer). A write that changes an answer forgets it at once here.
+//
+// Answers are kept under names, not paths: the route that gives an answer registers its name,
+// and a write forgets the name, wherever either route is mounted.
+
+// The cached answers. Each is given by one route.
+export type AnswerName = 'weather' | 'forecast' | 'archive' | 'advisories' | 'alerts' | 'board';
 
 export interface CachedAnswer {
   // The answer's bytes, encoded once: sending them again costs no encoding.
@@ -18,6 +24,8 @@ interface Entry extends CachedAnswer {
 
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
+  // The route that gives each named answer.
+  private readonly routes = new Map<AnswerName, string>();
 
   constructor(
     private readonly ttlMs: number,
@@ -26,8 +34,21 @@ export class AnswerCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  static key(route: string, params: unknown): string {
-    return `${route}|${JSON.stringify(params)}`;
+  static key(name: AnswerName, params: unknown): string {
+    return `${name}|${JSON.stringify(params)}`;
+  }
+
+  // Two routes under one name would hand out each other's answers.
+  register(name: AnswerName, route: string): void {
+    const known = this.routes.get(name);
+    if (known !== undefined && known !== route) {
+      throw new Error(`The answer "${name}" is given by ${known} already, not by ${route}.`);
+    }
+    this.routes.set(name, route);
+  }
+
+  isRegistered(name: AnswerName): boolean {
+    return this.routes.has(name);
   }
 
   get(key: string): CachedAnswer | undefined {
@@ -50,10 +71,10 @@ export class AnswerCache {
     this.entries.set(key, { ...answer, expires: this.now() + this.ttlMs });
   }
 
-  // Forgets every answer of a route, whatever its parameters.
-  forgetRoute(route: string): void {
+  // Forgets every answer of that name, whatever its parameters.
+  forget(name: AnswerName): void {
     for (const key of this.entries.keys()) {
-      if (key.startsWith(`${route}|`)) this.entries.delete(key);
+      if (key.startsWith(`${name}|`)) this.entries.delete(key);
     }
   }
 

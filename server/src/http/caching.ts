@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AnswerCache, type CachedAnswer } from './answer-cache.js';
+import { AnswerCache, type AnswerName, type CachedAnswer } from './answer-cache.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    // Seconds a successful answer of a read endpoint may be reused; unset: never stored.
-    maxAge?: number;
+    // A read endpoint's answer: its name in the answer cache, and the seconds a successful
+    // answer may be reused. Unset: never stored.
+    answer?: { name: AnswerName; maxAge: number };
+    // The answers that a successful write changes.
+    forgets?: readonly AnswerName[];
   }
 }
 
@@ -29,15 +32,17 @@ function acceptsGzip(request: FastifyRequest): boolean {
   return header !== undefined && /\bgzip\b(?!\s*;\s*q=0(\.0*)?\b)/i.test(header);
 }
 
-function cacheableRoute(request: FastifyRequest): number | undefined {
-  const maxAge = request.routeOptions.config.maxAge;
-  return maxAge !== undefined && (request.method === 'GET' || request.method === 'HEAD')
-    ? maxAge
-    : undefined;
+interface Cacheable {
+  key: string;
+  maxAge: number;
 }
 
-function keyOf(request: FastifyRequest): string {
-  return AnswerCache.key(request.routeOptions.url ?? request.url, request.params);
+// Where a read endpoint's answer to this request is kept, and for how long.
+function cacheable(request: FastifyRequest): Cacheable | undefined {
+  const answer = request.routeOptions.config.answer;
+  return answer !== undefined && (request.method === 'GET' || request.method === 'HEAD')
+    ? { key: AnswerCache.key(answer.name, request.params), maxAge: answer.maxAge }
+    : undefined;
 }
 
 // The bytes to send for an answer: none to a client that holds it (304), gzipped to one that
@@ -66,19 +71,33 @@ function answerBody(
 
 // Read endpoints answer with an ETag and a short max-age, and with 304 to a client that holds
 // the same answer; their recent answers are served from the answer cache. Everything else
-// under the API, refusals included, is never stored.
+// under the API, refusals included, is never stored. A successful write forgets the answers
+// its route names; a name that no route gives stops the server at start.
 export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
   const served = new WeakSet<FastifyRequest>();
+  const forgotten = new Map<AnswerName, string>();
+
+  app.addHook('onRoute', ({ url, config }) => {
+    if (config?.answer !== undefined) cache.register(config.answer.name, url);
+    for (const name of config?.forgets ?? []) forgotten.set(name, url);
+  });
+  app.addHook('onReady', (done) => {
+    const unknown = [...forgotten].find(([name]) => !cache.isRegistered(name));
+    done(
+      unknown &&
+        new Error(`${unknown[1]} forgets the answer "${unknown[0]}", which no route gives.`),
+    );
+  });
 
   app.addHook('preHandler', (request, reply, done) => {
-    const maxAge = cacheableRoute(request);
-    const hit = maxAge === undefined ? undefined : cache.get(keyOf(request));
-    if (maxAge === undefined || hit === undefined) {
+    const route = cacheable(request);
+    const hit = route === undefined ? undefined : cache.get(route.key);
+    if (route === undefined || hit === undefined) {
       done();
       return;
     }
     served.add(request);
-    void reply.send(answerBody(request, reply, hit, maxAge));
+    void reply.send(answerBody(request, reply, hit, route.maxAge));
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -86,8 +105,11 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
       done(null, payload);
       return;
     }
-    const maxAge = cacheableRoute(request);
-    if (maxAge === undefined || reply.statusCode !== 200 || typeof payload !== 'string') {
+    if (reply.statusCode < 300) {
+      for (const name of request.routeOptions.config.forgets ?? []) cache.forget(name);
+    }
+    const route = cacheable(request);
+    if (route === undefined || reply.statusCode !== 200 || typeof payload !== 'string') {
       void reply.header('cache-control', 'no-store');
       done(null, payload);
       return;
@@ -97,7 +119,7 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
       etag: `"${createHash('sha1').update(payload).digest('base64url')}"`,
       contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
     };
-    cache.set(keyOf(request), answer);
-    done(null, answerBody(request, reply, answer, maxAge));
+    cache.set(route.key, answer);
+    done(null, answerBody(request, reply, answer, route.maxAge));
   });
 }

@@ -1,18 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db/types.js';
 
-export interface QuestionRow {
-  id: number;
-  name: string | null;
-  userid: number;
-  question_reads: number;
-  questiontext: string;
-  answertext: string | null;
-  answeredby: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
 const askerName = (eb: ExpressionBuilder<Database, 'questions'>) =>
   eb
     .selectFrom('app_users')
@@ -32,7 +20,7 @@ const questionColumns = [
 ] as const;
 
 // The board: every visible question, newest first.
-export function listVisible(db: Db): Promise<QuestionRow[]> {
+export function listVisible(db: Db) {
   return db
     .selectFrom('questions')
     .select(questionColumns)
@@ -45,7 +33,7 @@ export function listVisible(db: Db): Promise<QuestionRow[]> {
 
 // Counts one view and gives the question as it stands after it, in one statement, so that
 // concurrent views never overwrite each other's count.
-export function countView(db: Db, id: number): Promise<QuestionRow | undefined> {
+export function countView(db: Db, id: number) {
   return db
     .updateTable('questions')
     .set((eb) => ({ question_reads: eb('questions.question_reads', '+', 1) }))

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
 import { hashPassword, passwordProblem } from '../../accounts/passwords.js';
 import {
@@ -14,12 +14,12 @@ import {
   type AccountChange,
 } from '../../accounts/repository.js';
 import { endSessionsOf } from '../../accounts/sessions.js';
-import type { Db, Role } from '../../db/types.js';
+import type { Db } from '../../db/types.js';
 import { HttpError } from '../../http/errors.js';
 import { recordChange } from '../audit/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { holds, idList, listFilter, listQuerystring, type ListQuerystring } from '../listing.js';
-import type { ConsoleDeps } from '../plugin.js';
+import type { ConsoleDeps } from '../deps.js';
 import { actor, found, recordId } from '../records.js';
 import { idParams, nullableText, role } from '../schemas.js';
 
@@ -104,10 +104,10 @@ async function accountPage(db: Db, query: ListQuerystring) {
 // What the audit log keeps of an account: never the password's hash.
 const audited = (row: Parameters<typeof presentAccount>[0]) => presentAccount(row);
 
-export function accountRoutes(app: FastifyInstance, { db, clock }: ConsoleDeps): void {
+export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
   const admin = { access: 'admin' } as const;
 
-  app.get<{ Querystring: ListQuerystring }>(
+  app.get(
     '/accounts',
     {
       config: admin,
@@ -119,7 +119,7 @@ export function accountRoutes(app: FastifyInstance, { db, clock }: ConsoleDeps):
     (request) => accountPage(db, request.query),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/accounts/:id',
     {
       config: admin,
@@ -128,7 +128,7 @@ export function accountRoutes(app: FastifyInstance, { db, clock }: ConsoleDeps):
     async (request) => ({ data: presentAccount(found(await accountById(db, recordId(request)))) }),
   );
 
-  app.post<{ Body: { username: string; displayName: string; role: Role; password: string } }>(
+  app.post(
     '/accounts',
     { config: admin, schema: { body: created, response: { 201: Type.Object({ data: account }) } } },
     async (request, reply) => {
@@ -171,10 +171,7 @@ export function accountRoutes(app: FastifyInstance, { db, clock }: ConsoleDeps):
     },
   );
 
-  app.put<{
-    Params: { id: string };
-    Body: { displayName?: string; role?: Role; disabled?: boolean; password?: string | null };
-  }>(
+  app.put(
     '/accounts/:id',
     {
       config: admin,

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
-import { idList, listFilter, listQuerystring, type ListQuerystring } from '../listing.js';
-import type { ConsoleDeps } from '../plugin.js';
+import { idList, listFilter, listQuerystring } from '../listing.js';
+import type { ConsoleDeps } from '../deps.js';
 import { found, recordId } from '../records.js';
 import { idParams, nullableText } from '../schemas.js';
 import { auditEntry, auditPage } from './repository.js';
@@ -34,8 +34,8 @@ const filter = listFilter(
 );
 
 // The audit log, for admins only and read only.
-export function auditRoutes(app: FastifyInstance, { db }: ConsoleDeps): void {
-  app.get<{ Querystring: ListQuerystring }>(
+export function auditRoutes(app: Api, { db }: ConsoleDeps): void {
+  app.get(
     '/audit',
     {
       config: { access: 'admin' },
@@ -46,7 +46,7 @@ export function auditRoutes(app: FastifyInstance, { db }: ConsoleDeps): void {
     },
     (request) => auditPage(db, filter(request.query)),
   );
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/audit/:id',
     {
       config: { access: 'admin' },

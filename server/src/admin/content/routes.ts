@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import type { Api } from '../../route-deps.js';
+import { Type, type TSchema } from 'typebox';
 import { addDays, isDateText } from '../../dates.js';
 import { recordChange } from '../audit/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
-import { idList, listFilter, listQuerystring, type ListQuerystring } from '../listing.js';
-import type { ConsoleDeps } from '../plugin.js';
+import { idList, listFilter, listQuerystring } from '../listing.js';
+import type { ConsoleDeps } from '../deps.js';
 import { actor, found, recordId } from '../records.js';
 import { dateText, idParams } from '../schemas.js';
 import { checkTexts, type TextField } from '../texts.js';
-import { staleRoutes } from '../weather/stores.js';
+import { staleAnswers } from '../weather/stores.js';
 import {
   advisoryById,
   advisoryPage,
@@ -143,10 +143,10 @@ const filter = listFilter(
   ),
 );
 
-const pageOf = (schema: ReturnType<typeof Type.Object>) =>
+const pageOf = <T extends TSchema>(schema: T) =>
   Type.Object({ data: Type.Array(schema), total: Type.Integer() });
 
-export function contentRoutes(app: FastifyInstance, { db, clock, answers }: ConsoleDeps): void {
+export function contentRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
   const listed = { querystring: listQuerystring };
 
   // ---- advisories: one record per district; a new one may be given for several at once.
@@ -182,20 +182,20 @@ export function contentRoutes(app: FastifyInstance, { db, clock, answers }: Cons
     };
   };
   const forgetAdvisories = () => {
-    answers.forgetRoute('/api/recom/:district/:date');
+    answers.forget('advisories');
   };
 
-  app.get<{ Querystring: ListQuerystring }>(
+  app.get(
     '/advisories',
     { schema: { ...listed, response: { 200: pageOf(advisory) } } },
     (request) => advisoryPage(db, filter(request.query)),
   );
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/advisories/:id',
     { schema: { params: idParams, response: { 200: Type.Object({ data: advisory }) } } },
     async (request) => ({ data: found(await advisoryById(db, recordId(request))) }),
   );
-  app.post<{ Body: AdvisoryBody }>(
+  app.post(
     '/advisories',
     {
       schema: {
@@ -233,10 +233,10 @@ export function contentRoutes(app: FastifyInstance, { db, clock, answers }: Cons
         return rows;
       });
       forgetAdvisories();
-      return reply.code(201).send({ data: created[0], created: created.length });
+      return reply.code(201).send({ data: found(created[0]), created: created.length });
     },
   );
-  app.put<{ Params: { id: string }; Body: AdvisoryBody }>(
+  app.put(
     '/advisories/:id',
     {
       schema: {
@@ -273,7 +273,7 @@ export function contentRoutes(app: FastifyInstance, { db, clock, answers }: Cons
       return { data: after };
     },
   );
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/advisories/:id',
     { schema: { params: idParams, response: { 200: Type.Object({ data: advisory }) } } },
     async (request) => {
@@ -316,20 +316,18 @@ export function contentRoutes(app: FastifyInstance, { db, clock, answers }: Cons
     };
   };
   const forgetAlerts = () => {
-    answers.forgetRoute('/api/alerts/:date');
+    answers.forget('alerts');
   };
 
-  app.get<{ Querystring: ListQuerystring }>(
-    '/alerts',
-    { schema: { ...listed, response: { 200: pageOf(alert) } } },
-    (request) => alertPage(db, filter(request.query)),
+  app.get('/alerts', { schema: { ...listed, response: { 200: pageOf(alert) } } }, (request) =>
+    alertPage(db, filter(request.query)),
   );
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/alerts/:id',
     { schema: { params: idParams, response: { 200: Type.Object({ data: alert }) } } },
     async (request) => ({ data: found(await alertById(db, recordId(request))) }),
   );
-  app.post<{ Body: Partial<NewAlert> }>(
+  app.post(
     '/alerts',
     { schema: { body: alertBody, response: { 201: Type.Object({ data: alert }) } } },
     async (request, reply) => {
@@ -355,7 +353,7 @@ export function contentRoutes(app: FastifyInstance, { db, clock, answers }: Cons
       return reply.code(201).send({ data: row });
     },
   );
-  app.put<{ Params: { id: string }; Body: Partial<NewAlert> }>(
+  app.put(
     '/alerts/:id',
     {
       schema: {
@@ -390,7 +388,7 @@ export function contentRoutes(app: FastifyInstance, { db, clock, answers }: Cons
       return { data: after };
     },
   );
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/alerts/:id',
     { schema: { params: idParams, response: { 200: Type.Object({ data: alert }) } } },
     async (request) => {
@@ -420,7 +418,7 @@ export function contentRoutes(app: FastifyInstance, { db, clock, answers }: Cons
 
   // ---- stations: one per district, renamed only
 
-  app.get<{ Querystring: ListQuerystring }>(
+  app.get(
     '/stations',
     { schema: { ...listed, response: { 200: pageOf(station) } } },
     async (request) => {
@@ -428,12 +426,12 @@ export function contentRoutes(app: FastifyInstance, { db, clock, answers }: Cons
       return { data, total: data.length };
     },
   );
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/stations/:id',
     { schema: { params: idParams, response: { 200: Type.Object({ data: station }) } } },
     async (request) => ({ data: found(await stationById(db, recordId(request))) }),
   );
-  app.put<{ Params: { id: string }; Body: { name?: string; name_te?: string } }>(
+  app.put(
     '/stations/:id',
     {
       schema: {
@@ -470,15 +468,15 @@ export function contentRoutes(app: FastifyInstance, { db, clock, answers }: Cons
         );
         return stored;
       });
-      for (const route of [...staleRoutes.observations, ...staleRoutes.forecasts])
-        answers.forgetRoute(route);
+      for (const name of [...staleAnswers.observations, ...staleAnswers.forecasts])
+        answers.forget(name);
       return { data: after };
     },
   );
 
   // ---- districts: the app's fixed table, read only
 
-  app.get<{ Querystring: ListQuerystring }>(
+  app.get(
     '/districts',
     { schema: { ...listed, response: { 200: pageOf(district) } } },
     async (request) => {
@@ -486,7 +484,7 @@ export function contentRoutes(app: FastifyInstance, { db, clock, answers }: Cons
       return { data, total: data.length };
     },
   );
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/districts/:id',
     { schema: { params: idParams, response: { 200: Type.Object({ data: district }) } } },
     async (request) => ({ data: found((await districtList(db, { id: [recordId(request)] }))[0]) }),

@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
 import { isStorableText } from '../../http/validation.js';
-import { BOARD_ROUTE } from '../../questions/routes.js';
 import { recordChange } from '../audit/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { sessionOf } from '../guard.js';
-import { idList, listFilter, listQuerystring, type ListQuerystring } from '../listing.js';
-import type { ConsoleDeps } from '../plugin.js';
+import { idList, listFilter, listQuerystring } from '../listing.js';
+import type { ConsoleDeps } from '../deps.js';
 import { actor, found, recordId } from '../records.js';
 import { idParams, nullableText } from '../schemas.js';
 import {
@@ -51,8 +50,8 @@ const change = Type.Object({
   visible: Type.Optional(Type.Boolean()),
 });
 
-export function questionRoutes(app: FastifyInstance, { db, clock, answers }: ConsoleDeps): void {
-  app.get<{ Querystring: ListQuerystring }>(
+export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
+  app.get(
     '/questions',
     {
       schema: {
@@ -63,7 +62,7 @@ export function questionRoutes(app: FastifyInstance, { db, clock, answers }: Con
     (request) => questionPage(db, filter(request.query)),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/questions/:id',
     { schema: { params: idParams, response: { 200: Type.Object({ data: question }) } } },
     async (request) => ({ data: found(await consoleQuestion(db, recordId(request))) }),
@@ -71,7 +70,7 @@ export function questionRoutes(app: FastifyInstance, { db, clock, answers }: Con
 
   // Answering, correcting or clearing the answer, hiding and showing again. The board of this
   // instance shows the change at once.
-  app.put<{ Params: { id: string }; Body: { answertext?: string | null; visible?: boolean } }>(
+  app.put(
     '/questions/:id',
     {
       schema: {
@@ -115,7 +114,7 @@ export function questionRoutes(app: FastifyInstance, { db, clock, answers }: Con
         );
         return changed;
       });
-      answers.forgetRoute(BOARD_ROUTE);
+      answers.forget('board');
       return { data: after };
     },
   );

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
 import type { Db, WeatherValues } from '../../db/types.js';
 import { HttpError } from '../../http/errors.js';
@@ -12,12 +12,12 @@ import {
 } from '../../import/weather-values.js';
 import { recordChange } from '../audit/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
-import { idList, listFilter, listQuerystring, type ListQuerystring } from '../listing.js';
-import type { ConsoleDeps } from '../plugin.js';
+import { idList, listFilter, listQuerystring } from '../listing.js';
+import type { ConsoleDeps } from '../deps.js';
 import { actor, found, recordId } from '../records.js';
 import { dateText, idParams, nullableNumber } from '../schemas.js';
 import type { NewWeather } from './repository.js';
-import { staleRoutes, stores } from './stores.js';
+import { staleAnswers, stores } from './stores.js';
 
 const valueFields = {
   rainfall: nullableNumber,
@@ -29,14 +29,14 @@ const valueFields = {
   wind_direction: nullableNumber,
 };
 
-const record = (kind: WeatherKind) =>
-  Type.Object({
-    id: Type.Integer(),
-    district_id: Type.Integer(),
-    date: Type.String(),
-    ...(kind === 'forecasts' ? { issued_on: Type.String() } : {}),
-    ...valueFields,
-  });
+// issued_on: forecasts only.
+const record = Type.Object({
+  id: Type.Integer(),
+  district_id: Type.Integer(),
+  date: Type.String(),
+  issued_on: Type.Optional(Type.String()),
+  ...valueFields,
+});
 
 const body = Type.Object({
   district_id: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -103,65 +103,57 @@ async function checked(db: Db, kind: WeatherKind, given: Body, today: string): P
   };
 }
 
-function weatherKindRoutes(
-  app: FastifyInstance,
-  kind: WeatherKind,
-  { db, clock, answers }: ConsoleDeps,
-): void {
+function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: ConsoleDeps): void {
   const store = stores[kind];
-  const one = Type.Object({ data: record(kind) });
+  const one = Type.Object({ data: record });
   const forget = () => {
-    for (const route of staleRoutes[kind]) answers.forgetRoute(route);
+    for (const name of staleAnswers[kind]) answers.forget(name);
   };
 
-  app.get<{ Querystring: ListQuerystring }>(
+  app.get(
     `/${kind}`,
     {
       schema: {
         querystring: listQuerystring,
-        response: { 200: Type.Object({ data: Type.Array(record(kind)), total: Type.Integer() }) },
+        response: { 200: Type.Object({ data: Type.Array(record), total: Type.Integer() }) },
       },
     },
     (request) => store.page(db, filter(request.query)),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     `/${kind}/:id`,
     { schema: { params: idParams, response: { 200: one } } },
     async (request) => ({ data: found(await store.byId(db, recordId(request))) }),
   );
 
   // A record for a district and day that already has one replaces it (a correction).
-  app.post<{ Body: Body }>(
-    `/${kind}`,
-    { schema: { body, response: { 201: one } } },
-    async (request, reply) => {
-      const now = clock.now();
-      const wanted = await checked(db, kind, request.body, clock.today());
-      const after = await db.transaction().execute(async (trx) => {
-        const before = await store.byKey(trx, wanted.district_id, wanted.date);
-        await store.upsert(trx, [wanted], now);
-        const stored = found(await store.byKey(trx, wanted.district_id, wanted.date));
-        await recordChange(
-          trx,
-          {
-            account: actor(request),
-            action: before === undefined ? 'create' : 'update',
-            resource: kind,
-            recordId: stored.id,
-            before: before ?? null,
-            after: stored,
-          },
-          now,
-        );
-        return stored;
-      });
-      forget();
-      return reply.code(201).send({ data: after });
-    },
-  );
+  app.post(`/${kind}`, { schema: { body, response: { 201: one } } }, async (request, reply) => {
+    const now = clock.now();
+    const wanted = await checked(db, kind, request.body, clock.today());
+    const after = await db.transaction().execute(async (trx) => {
+      const before = await store.byKey(trx, wanted.district_id, wanted.date);
+      await store.upsert(trx, [wanted], now);
+      const stored = found(await store.byKey(trx, wanted.district_id, wanted.date));
+      await recordChange(
+        trx,
+        {
+          account: actor(request),
+          action: before === undefined ? 'create' : 'update',
+          resource: kind,
+          recordId: stored.id,
+          before: before ?? null,
+          after: stored,
+        },
+        now,
+      );
+      return stored;
+    });
+    forget();
+    return reply.code(201).send({ data: after });
+  });
 
-  app.put<{ Params: { id: string }; Body: Body }>(
+  app.put(
     `/${kind}/:id`,
     { schema: { params: idParams, body, response: { 200: one } } },
     async (request) => {
@@ -199,7 +191,7 @@ function weatherKindRoutes(
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     `/${kind}/:id`,
     { schema: { params: idParams, response: { 200: one } } },
     async (request) => {
@@ -228,7 +220,7 @@ function weatherKindRoutes(
   );
 }
 
-export function weatherRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
+export function weatherRoutes(app: Api, deps: ConsoleDeps): void {
   weatherKindRoutes(app, 'observations', deps);
   weatherKindRoutes(app, 'forecasts', deps);
 }

@@ -1,3 +1,4 @@
+import type { AnswerName } from '../../http/answer-cache.js';
 import type { WeatherKind } from '../../import/weather-values.js';
 import { forecastStore, observationStore, type WeatherStore } from './repository.js';
 
@@ -6,8 +7,8 @@ export const stores: Record<WeatherKind, WeatherStore> = {
   forecasts: forecastStore,
 };
 
-// Routes of the app's weather answers that a change of each kind makes stale.
-export const staleRoutes: Record<WeatherKind, string[]> = {
-  observations: ['/api/weather/:date/:district', '/api/archive/:district'],
-  forecasts: ['/api/weatherlist/:district'],
+// The app's answers that a change of each kind makes stale.
+export const staleAnswers: Record<WeatherKind, AnswerName[]> = {
+  observations: ['weather', 'archive'],
+  forecasts: ['forecast'],
 };
