@@ -15,10 +15,15 @@ export interface RowError {
 export type ImportOutcome =
   | { type: 'invalid'; errors: RowError[]; more: number; rows: number }
   | { type: 'done'; rows: number; stored: number; replaced: number; dryRun: boolean }
-  | { type: 'refused'; status: number; message: string; fields: Record<string, string> };
+  | { type: 'refused'; status: number; message: string; fields: Record<string, string> }
+  // The database failed while storing: the transaction was rolled back.
+  | { type: 'failed'; message: string };
 
+// Sending the file; reading and checking its rows; storing them (`rows` is then the total).
 export type ImportProgress =
-  { phase: 'upload'; loaded: number; total: number } | { phase: 'store'; rows: number };
+  | { phase: 'upload'; loaded: number; total: number }
+  | { phase: 'check'; rows: number }
+  | { phase: 'store'; rows: number; stored: number };
 
 export function templateUrl(kind: ImportKind): string {
   return `${apiBase}/import/${kind}/template`;
@@ -41,7 +46,9 @@ const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
 
 // One line of the server's answer: a progress count or the outcome; null for a line that
 // is neither (a newer server may add kinds).
-export function readLine(line: string): { progress: number } | { outcome: ImportOutcome } | null {
+export function readLine(
+  line: string,
+): { progress: ImportProgress } | { outcome: ImportOutcome } | null {
   let value: unknown;
   try {
     value = JSON.parse(line);
@@ -51,7 +58,22 @@ export function readLine(line: string): { progress: number } | { outcome: Import
   if (!isObject(value)) return null;
   switch (value.type) {
     case 'progress':
-      return { progress: count(value.rows) };
+      return {
+        progress:
+          typeof value.stored === 'number'
+            ? { phase: 'store', rows: count(value.rows), stored: count(value.stored) }
+            : { phase: 'check', rows: count(value.rows) },
+      };
+    case 'error':
+      return {
+        outcome: {
+          type: 'failed',
+          message:
+            typeof value.message === 'string' && value.message !== ''
+              ? value.message
+              : 'The server could not store the file.',
+        },
+      };
     case 'invalid':
       return {
         outcome: {
@@ -127,7 +149,7 @@ export function importCsv(options: ImportOptions): Promise<ImportOutcome> {
         const line = readLine(text.slice(read, end).trim());
         read = end + 1;
         if (line !== null && 'progress' in line) {
-          options.onProgress({ phase: 'store', rows: line.progress });
+          options.onProgress(line.progress);
         } else if (line !== null) outcome = line.outcome;
         end = text.indexOf('\n', read);
       }

@@ -35,7 +35,15 @@ describe('list requests', () => {
 
 describe('import answer lines', () => {
   it.each([
-    ['{"type":"progress","rows":1000}', { progress: 1000 }],
+    ['{"type":"progress","rows":1000}', { progress: { phase: 'check', rows: 1000 } }],
+    [
+      '{"type":"progress","rows":5000,"stored":2000}',
+      { progress: { phase: 'store', rows: 5000, stored: 2000 } },
+    ],
+    [
+      '{"type":"error","message":"The database is not answering."}',
+      { outcome: { type: 'failed', message: 'The database is not answering.' } },
+    ],
     [
       '{"type":"invalid","errors":[{"row":2,"column":"rainfall","reason":"Negative."}],"rows":3,"more":5}',
       {

@@ -115,6 +115,9 @@ export function ForecastGrid(): ReactElement {
         return undefined;
       }
       if (outcome.type === 'invalid') return gridErrors(outcome.errors, sent);
+      if (outcome.type === 'failed') {
+        return { root: { serverError: `${outcome.message} The forecast was not stored.` } };
+      }
       if (outcome.status === 401 || outcome.status === 403) {
         await logoutIfAccessDenied(new HttpError(outcome.message, outcome.status));
       }

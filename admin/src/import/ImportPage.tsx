@@ -44,14 +44,25 @@ const isKind = (v: string | undefined): v is ImportKind =>
   v === 'observations' || v === 'forecasts';
 
 function progressText(p: ImportProgress, estimated: number): string {
-  if (p.phase === 'upload')
-    return `Sending the file… ${String(Math.floor((100 * p.loaded) / (p.total || 1)))} %`;
-  return `Checking and storing… ${String(p.rows)} of about ${String(estimated)} rows`;
+  switch (p.phase) {
+    case 'upload':
+      return `Sending the file… ${String(Math.floor((100 * p.loaded) / (p.total || 1)))} %`;
+    case 'check':
+      return `Checking… ${String(p.rows)} of about ${String(estimated)} rows`;
+    case 'store':
+      return `Storing… ${String(p.stored)} of ${String(p.rows)} rows`;
+  }
 }
 
 function progressValue(p: ImportProgress, estimated: number): number {
-  if (p.phase === 'upload') return (100 * p.loaded) / (p.total || 1);
-  return Math.min(100, (100 * p.rows) / Math.max(1, estimated));
+  switch (p.phase) {
+    case 'upload':
+      return (100 * p.loaded) / (p.total || 1);
+    case 'check':
+      return Math.min(100, (100 * p.rows) / Math.max(1, estimated));
+    case 'store':
+      return Math.min(100, (100 * p.stored) / Math.max(1, p.rows));
+  }
 }
 
 function Outcome({ outcome }: { outcome: ImportOutcome }): ReactElement {
@@ -81,6 +92,12 @@ function Outcome({ outcome }: { outcome: ImportOutcome }): ReactElement {
       );
     case 'refused':
       return <Alert severity="error">{outcome.message}</Alert>;
+    case 'failed':
+      return (
+        <Alert severity="error">
+          {outcome.message} Nothing from the file was stored; please try again.
+        </Alert>
+      );
   }
 }
 
