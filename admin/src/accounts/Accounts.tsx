@@ -12,6 +12,8 @@ import {
   TextInput,
   Toolbar,
   minLength,
+  NullableBooleanInput,
+  SearchInput,
   required,
   type Validator,
 } from 'react-admin';
@@ -31,9 +33,20 @@ const password = [
 const noSpaces: Validator = (value) =>
   typeof value === 'string' && /\s/.test(value) ? 'No spaces in a user name.' : undefined;
 
+const filters = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="Search names" />,
+  <SelectInput key="role" source="role" label="Role" choices={roles} alwaysOn />,
+  <NullableBooleanInput key="disabled" source="disabled" label="Disabled" />,
+];
+
 export function AccountList(): ReactElement {
   return (
-    <List perPage={25} exporter={false} sort={{ field: 'username', order: 'ASC' }}>
+    <List
+      perPage={25}
+      filters={filters}
+      exporter={false}
+      sort={{ field: 'username', order: 'ASC' }}
+    >
       <DataTable rowClick="edit" bulkActionButtons={false}>
         <DataTable.Col source="username" label="Username" />
         <DataTable.Col source="displayName" label="Display name" disableSort />

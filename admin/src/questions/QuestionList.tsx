@@ -65,7 +65,7 @@ export function QuestionList(): ReactElement {
           />
           <DataTable.Col source="asker" label="Asked by" disableSort />
           <DataTable.Col source="district" label="District" disableSort />
-          <DataTable.Col label="Asked" disableSort>
+          <DataTable.Col source="created_at" label="Asked">
             <Timestamp source="created_at" />
           </DataTable.Col>
           <DataTable.Col<QuestionRecord>
