@@ -89,14 +89,9 @@ export async function startServer(): Promise<RunningServer> {
   };
 }
 
-// `npm run admin -- create-user NAME --role ROLE --display-name TEXT`, the password on stdin.
-export function createAccount(
-  server: RunningServer,
-  account: { username: string; role: 'admin' | 'scientist'; displayName: string; password: string },
-): Promise<void> {
-  const args = ['run', '--silent', 'admin', '--', 'create-user', account.username];
-  args.push('--role', account.role, '--display-name', account.displayName);
-  const child = spawn(npm, args, {
+// `npm run admin -- ARGS` over the server's database, with `input` on standard input.
+function adminCommand(server: RunningServer, args: string[], input = ''): Promise<void> {
+  const child = spawn(npm, ['run', '--silent', 'admin', '--', ...args], {
     cwd: root,
     env: { ...process.env, ...settings(server.databaseUrl) },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -104,13 +99,27 @@ export function createAccount(
   let output = '';
   child.stdout.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-  child.stdin.end(`${account.password}\n`);
+  child.stdin.end(input);
   return new Promise((ok, fail) => {
     child.once('exit', (code) => {
       if (code === 0) ok();
-      else fail(new Error(`create-user ${account.username} failed (${String(code)}):\n${output}`));
+      else fail(new Error(`admin ${args.join(' ')} failed (${String(code)}):\n${output}`));
     });
   });
+}
+
+// `npm run admin -- create-user NAME --role ROLE --display-name TEXT`, the password on stdin.
+export function createAccount(
+  server: RunningServer,
+  account: { username: string; role: 'admin' | 'scientist'; displayName: string; password: string },
+): Promise<void> {
+  const { username, role, displayName, password } = account;
+  const args = ['create-user', username, '--role', role, '--display-name', displayName];
+  return adminCommand(server, args, `${password}\n`);
+}
+
+export function disableAccount(server: RunningServer, username: string): Promise<void> {
+  return adminCommand(server, ['disable-user', username]);
 }
 
 // A farmer registered through the app's own endpoint, asking a question.

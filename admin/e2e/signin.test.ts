@@ -1,4 +1,4 @@
-import { createAccount, startServer } from './server';
+import { createAccount, disableAccount, startServer } from './server';
 import { expect, password, scientist, test } from './fixtures';
 
 test.describe('signed out', () => {
@@ -48,6 +48,25 @@ test.describe('signed out', () => {
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     expect((await page.request.get(`${server.url}/admin/api/session`)).status()).toBe(401);
   });
+});
+
+test('an account disabled on the server is back at the sign-in page at its next step', async ({
+  page,
+  server,
+  signIn,
+}) => {
+  const username = `leaving${String(Date.now() % 100000)}`;
+  await createAccount(server, {
+    username,
+    role: 'scientist',
+    displayName: 'Dr. Leaving',
+    password,
+  });
+  await signIn(username);
+  await disableAccount(server, username);
+  await page.getByRole('menuitem', { name: 'Observations' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
 });
 
 test('with no account yet the sign-in page says how to make the first one, and not after', async ({
