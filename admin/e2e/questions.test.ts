@@ -16,7 +16,8 @@ test('a scientist answers a question and the app shows the answer in its list an
   server,
   signIn,
 }) => {
-  const text = `When should cotton be sprayed against bollworm? ${String(Date.now())}`;
+  // Markup in a question is shown as the farmer typed it.
+  const text = `When should <b>cotton</b> be sprayed? ${String(Date.now())}`;
   await askQuestion(server, 'Venkata Rao', text);
   const page = await signIn(scientist.username);
 
@@ -27,7 +28,9 @@ test('a scientist answers a question and the app shows the answer in its list an
   await expect(page.getByRole('row')).toHaveCount(2);
   const row = page.getByRole('row').filter({ hasText: text });
   await expect(row).toContainText('Unanswered');
+  await expect(row.locator('b')).toHaveCount(0);
   await row.getByText(text).click();
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
 
   // Markup typed into an answer stays text.
   const answer = 'Spray <b>neem</b> oil at dusk; repeat after 10 days.';
