@@ -237,7 +237,7 @@ describeEachDatabase('console content', (kind) => {
     }
   });
 
-  it('issues an alert for everyone, and renames a station', async () => {
+  it('issues, corrects and withdraws an alert for everyone, and renames a station', async () => {
     const alert = {
       alert: 'Heat wave over the coast.',
       alert_te: 'తీరంలో వడగాలులు.',
@@ -248,6 +248,27 @@ describeEachDatabase('console content', (kind) => {
     expect(
       (await app<{ alert: string }[]>('/api/alerts/2024-05-14')).map((a) => a.alert),
     ).toContain(alert.alert);
+    const shown = async () =>
+      (await app<{ alert: string }[]>('/api/alerts/2024-05-14')).map((a) => a.alert);
+    const [mine] = (
+      await list<{ id: number; alert: string }>(
+        `/admin/api/alerts?filter=${filter({ q: 'heat wave' })}`,
+      )
+    ).data;
+    if (mine === undefined) throw new Error('the alert is not listed');
+    expect(
+      (
+        await send('PUT', `/admin/api/alerts/${mine.id}`, {
+          alert: 'Heat wave over the whole coast.',
+        })
+      ).statusCode,
+    ).toBe(200);
+    expect(await shown()).toContain('Heat wave over the whole coast.');
+    expect(
+      (await send('PUT', `/admin/api/alerts/${mine.id}`, { alert_te: 'Heat' })).statusCode,
+    ).toBe(422);
+    expect((await send('DELETE', `/admin/api/alerts/${mine.id}`)).statusCode).toBe(200);
+    expect(await shown()).not.toContain('Heat wave over the whole coast.');
 
     const [station] = (
       await list<{ id: number; district_id: number; name: string }>('/admin/api/stations')
@@ -311,5 +332,15 @@ describeEachDatabase('console content', (kind) => {
       ),
     );
     expect(JSON.stringify(audit.data)).not.toMatch(/scrypt|password_hash/);
+    const onDay = async (at_gte: string, at_lte: string) =>
+      body<{ total: number }>(
+        await get(
+          `/admin/api/audit?filter=${filter({ resource: 'accounts', at_gte, at_lte })}`,
+          admin,
+        ),
+      ).total;
+    // A bare date as the last day takes in the whole day.
+    expect(await onDay('2024-05-14', '2024-05-14')).toBeGreaterThan(0);
+    expect(await onDay('2024-05-13', '2024-05-13')).toBe(0);
   });
 });

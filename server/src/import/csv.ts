@@ -45,7 +45,7 @@ export interface ReadOutcome {
   errorCount: number;
 }
 
-export class FileTooLarge extends Error {
+class FileTooLarge extends Error {
   constructor() {
     super('The file is larger than 10 MB.');
   }

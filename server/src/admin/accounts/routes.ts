@@ -64,6 +64,7 @@ const filter = listFilter(
 
 const sortable = {
   username: 'username',
+  displayName: 'display_name',
   role: 'role',
   created_at: 'created_at',
   last_login_at: 'last_login_at',

@@ -1,3 +1,4 @@
+import { addDays, isDateText } from '../../dates.js';
 import type { Db } from '../../db/types.js';
 import type { ListQuery } from '../listing.js';
 
@@ -59,7 +60,12 @@ function filtered(db: Db, f: AuditFilter) {
   if (f.resource !== undefined) q = q.where('resource', '=', f.resource);
   if (f.action !== undefined) q = q.where('action', '=', f.action);
   if (f.at_gte !== undefined) q = q.where('at', '>=', f.at_gte);
-  if (f.at_lte !== undefined) q = q.where('at', '<=', f.at_lte);
+  // A bare date as the last day takes in the whole of that day.
+  if (f.at_lte !== undefined) {
+    q = isDateText(f.at_lte)
+      ? q.where('at', '<', addDays(f.at_lte, 1))
+      : q.where('at', '<=', f.at_lte);
+  }
   return q;
 }
 
