@@ -10,7 +10,8 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     launchOptions: {
-      executablePath: chromiumPath(),
+      // Found once per process; a packaged browser is unpacked by the first.
+      executablePath: await chromiumPath(),
       args: chromiumArgs,
     },
   },
