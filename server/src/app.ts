@@ -90,6 +90,15 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
         if (reply.statusCode < 300) writes.succeeded();
       });
     }
+    // Only a browser's preflight is answered; the CORS plugin's own refusal is plain text.
+    const { origin } = request.headers;
+    if (
+      request.method === 'OPTIONS' &&
+      (!origin || !request.headers['access-control-request-method'])
+    ) {
+      done(new HttpError(400, 'bad_preflight', 'OPTIONS is answered only to a browser preflight.'));
+      return;
+    }
     done();
   });
 

@@ -30,7 +30,9 @@ export interface ApiOptions extends Omit<RouteDeps, 'answers'> {
 export async function api(app: FastifyInstance, { config, ...options }: ApiOptions): Promise<void> {
   const deps: RouteDeps = {
     ...options,
-    answers: new AnswerCache(config.answerCacheSeconds * 1000),
+    answers: new AnswerCache(config.answerCacheSeconds * 1000, {
+      maxBytes: config.answerCacheBytes,
+    }),
   };
   await app.register(cors, {
     origin: config.corsOrigins,
