@@ -222,6 +222,18 @@ describe('rate limits on the three POST endpoints', () => {
       }
     }
     expect(statuses).toEqual([201, 201, 201, 429]);
+    // A window far too short would have let it in again by now.
+    await new Promise((r) => setTimeout(r, 1100));
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/appuser',
+      headers: appHeaders,
+      payload: JSON.stringify(profile),
+    });
+    expect(again.statusCode).toBe(429);
+    const retryAfter = Number(again.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(50);
+    expect(retryAfter).toBeLessThanOrEqual(60);
     const other = await server.app.inject({
       method: 'POST',
       url: '/api/appuser',

@@ -102,6 +102,8 @@ export function frameworkError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  // Before any hook: the headers every answer has are set here.
+  void reply.header('x-content-type-options', 'nosniff').header('x-request-id', request.id);
   sendRefusal(request, reply, describe(error));
 }
 
