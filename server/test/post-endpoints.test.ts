@@ -4,6 +4,7 @@ import { QuestionListModel } from '../../app/src/models/questions_model';
 import { appuserresponse } from '../../app/src/models/user_model';
 import { parseJson, requireObject } from '../../app/src/platform/json';
 import type { Db } from '../src/db/types.js';
+import { revokeTokens } from '../src/users/repository.js';
 import { describeEachDatabase, jsonOf, profile, register, useServer } from './harness.js';
 
 const appHeaders = { 'content-type': 'text/plain; charset=utf-8' };
@@ -114,7 +115,7 @@ describeEachDatabase('posting', (kind) => {
     const cases: [string, (own: string, other: string) => Record<string, string>, number][] = [
       ['no Authorization header', () => ({}), 401],
       ['a header that is not a bearer token', (own) => ({ authorization: `Basic ${own}` }), 401],
-      ['a token nobody was given', () => bearer('A'.repeat(43)), 403],
+      ['a token nobody was given', () => bearer('A'.repeat(43)), 401],
       ["another user's token", (_own, other) => bearer(other), 403],
     ];
     it.each(cases)('%s', async (_what, headers, status) => {
@@ -143,6 +144,20 @@ describeEachDatabase('posting', (kind) => {
       expect(await userRow(server.db, me.userid)).toEqual(before);
       expect(await questionCount(server.db)).toBe(questions);
     });
+  });
+
+  it("a revoked token answers 401, and the user's details stay as they were", async () => {
+    const { userid, token } = await register(server.app);
+    const before = await userRow(server.db, userid);
+    expect(await revokeTokens(server.db, userid)).toBe(1);
+    const update = await post(
+      '/api/appuserupdate',
+      { ...profile, name: 'Changed', userid },
+      bearer(token),
+    );
+    const question = await post('/api/question', { userid, questiontext: 'Mine?' }, bearer(token));
+    expect([update.statusCode, question.statusCode]).toEqual([401, 401]);
+    expect(await userRow(server.db, userid)).toEqual(before);
   });
 
   it.each([

@@ -4,6 +4,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isDatabaseOutage, type WriteHealth } from '../db/outage.js';
 import { validationMessage } from './validation.js';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    // The status a route refuses unreadable or invalid input with, in place of 400: the app
+    // reads 400 from some endpoints as an answer like 200.
+    invalidStatus?: number;
+  }
+}
+
 // A refusal with a status, a short code for programs and a message for people.
 export class HttpError extends Error {
   constructor(
@@ -136,7 +144,12 @@ export function clientError(error: NodeJS.ErrnoException, socket: Socket): void 
 
 export function installErrorHandling(app: FastifyInstance, writes: WriteHealth): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply: FastifyReply) => {
-    const refusal = describe(error);
+    const described = describe(error);
+    const invalidStatus = request.routeOptions.config.invalidStatus;
+    const refusal =
+      described.status === 400 && invalidStatus !== undefined
+        ? { ...described, status: invalidStatus }
+        : described;
     if (refusal.status === 503) {
       if (request.method === 'POST') writes.failed();
       request.log.warn({ err: error }, 'database unavailable');

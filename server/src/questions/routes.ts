@@ -13,7 +13,7 @@ import {
 import { isStorableText } from '../http/validation.js';
 import type { RouteDeps } from '../routes.js';
 import { presentedToken, requireBearer, requireTokenOf } from '../users/tokens.js';
-import { countView, createQuestion, listVisible } from './repository.js';
+import { countView, createQuestion, listVisible, MAX_PAGE } from './repository.js';
 
 export const MAX_QUESTION_CHARS = 2000;
 
@@ -96,7 +96,7 @@ export function questionRoutes(
         response: { 200: { type: 'array', items: question } },
       },
     },
-    () => listVisible(db),
+    () => listVisible(db, { limit: MAX_PAGE }),
   );
 
   app.get<{ Params: { id: string } }>(
