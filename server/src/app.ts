@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { isDatabaseUp } from './db/connect.js';
@@ -14,6 +15,7 @@ import {
   installErrorHandling,
   RETRY_AFTER_SECONDS,
 } from './http/errors.js';
+import { FastAnswers } from './http/fast-answers.js';
 import { BODY_LIMIT_BYTES } from './http/json-body.js';
 import { RequestLog, requestId } from './log.js';
 import { api } from './routes.js';
@@ -44,18 +46,32 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 
 // The Fastify instance with every route, not yet listening: tests call it with inject.
 export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<FastifyInstance> {
+  const fast = new FastAnswers({
+    corsOrigins: config.corsOrigins,
+    behindProxy: config.trustProxy !== false,
+  });
   const app = Fastify({
     ...(logger === false ? { logger: false } : { loggerInstance: logger }),
     genReqId: requestId,
     requestIdHeader: false,
     // Bounds on a client's slowness: the whole request, its headers, an idle connection; the
-    // request timeout is checked every second rather than every 30.
-    requestTimeout: config.requestTimeoutMs,
-    connectionTimeout: config.requestTimeoutMs,
-    keepAliveTimeout: config.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
-      connectionsCheckingInterval: 1000,
+    // request timeout is checked every second rather than every 30. Stored answers are sent
+    // before routing.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: config.requestTimeoutMs,
+          headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+          keepAliveTimeout: config.keepAliveTimeoutMs,
+          connectionsCheckingInterval: 1000,
+        },
+        (request: IncomingMessage, response: ServerResponse) => {
+          if (!fast.serve(request, response)) handler(request, response);
+        },
+      );
+      server.keepAliveTimeout = config.keepAliveTimeoutMs;
+      server.setTimeout(config.requestTimeoutMs);
+      return server;
     },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
@@ -66,6 +82,8 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
     // A posted "name": 12 is refused rather than quietly turned into "12".
     ajv: { customOptions: { coerceTypes: false } },
   });
+  fast.logTo(app.log);
+  app.decorate('fastAnswers', fast);
   const writes = new WriteHealth(RETRY_AFTER_SECONDS * 1000);
   installErrorHandling(app, writes);
   // Behind a proxy every connection comes from the proxy: only the total is capped.

@@ -15,13 +15,18 @@ export const redactedPaths = [
   'email',
 ];
 
-// Every line the server writes, its own messages too, is one JSON object.
+// Every line the server writes, its own messages too, is one JSON object. Lines are written
+// without waiting (under load several go out in one write, not a system call per request);
+// pino writes what is left when the process exits.
 export function createLogger(level: string): Logger {
-  return pino({
-    level,
-    redact: { paths: redactedPaths, censor: '[redacted]' },
-    timestamp: pino.stdTimeFunctions.isoTime,
-  });
+  return pino(
+    {
+      level,
+      redact: { paths: redactedPaths, censor: '[redacted]' },
+      timestamp: pino.stdTimeFunctions.isoTime,
+    },
+    pino.destination({ dest: 1, sync: false }),
+  );
 }
 
 // An incoming X-Request-Id that a proxy set is kept when it is short and plain; otherwise each

@@ -1,7 +1,9 @@
+import { get } from 'node:http';
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/http/answer-cache.js';
 import { installCaching } from '../src/http/caching.js';
+import { useServer } from './harness.js';
 
 // A read endpoint whose build takes a while and is counted, behind the answer cache.
 async function slowEndpoint(status = 200) {
@@ -40,5 +42,53 @@ describe('requests that miss the answer cache together', () => {
     expect(Date.now() - started).toBeLessThan(500);
     expect(answers.map((a) => a.headers['cache-control'])).toEqual(Array(3).fill('no-store'));
     await app.close();
+  });
+});
+
+describe('stored answers sent before routing', () => {
+  const server = useServer('SQLite');
+  let port = 0;
+  beforeAll(async () => {
+    port = Number(new URL(await server.app.listen({ host: '127.0.0.1', port: 0 })).port);
+  });
+
+  // Over the socket, where a stored answer is sent before routing.
+  const overSocket = (url: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+      (resolve, reject) => {
+        get({ host: '127.0.0.1', port, path: url, headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (c: Buffer) => chunks.push(c));
+          response.on('end', () => {
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              body: Buffer.concat(chunks),
+            });
+          });
+        }).on('error', reject);
+      },
+    );
+  const comparable = (headers: Record<string, unknown>) => {
+    const { date: _date, 'x-request-id': id, connection: _c, 'keep-alive': _k, ...rest } = headers;
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    return rest;
+  };
+
+  it.each([
+    ['plain', {}],
+    ['gzipped', { 'accept-encoding': 'gzip' }],
+    ['held by the client', { 'if-none-match': 'ETAG' }],
+  ])('%s: the same status, headers and bytes as the whole way', async (_what, given) => {
+    const url = '/api/weatherlist/Kurnool';
+    const first = await overSocket(url, {});
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([k, v]) => [k, v.replace('ETAG', String(first.headers.etag))]),
+    );
+    const fast = await overSocket(url, headers);
+    const whole = await server.app.inject({ method: 'GET', url, headers });
+    expect(fast.status).toBe(whole.statusCode);
+    expect(comparable(fast.headers)).toEqual(comparable(whole.headers));
+    expect(fast.body.equals(whole.rawPayload)).toBe(true);
   });
 });

@@ -23,11 +23,20 @@ describe('createquestion', () => {
     await expect(createquestion('/api/question', { body })).resolves.toEqual({ message: 'Saved' });
   });
 
-  test.each([401, 404, 500])('status %i fails', async (status) => {
-    answer(status, '{"message":"Saved"}');
-    await expect(createquestion('/api/question', { body })).rejects.toThrow(
-      'Error while fetching data',
-    );
+  test.each([
+    [401, '{"message":"Please register again."}', 'Please register again.'],
+    [
+      422,
+      '{"message":"Please shorten your question.","userid":null}',
+      'Please shorten your question.',
+    ],
+    [500, 'not JSON', null],
+    [503, '{"message":7}', null],
+  ])('status %i fails, with the reason the server gave if any', async (status, text, reason) => {
+    answer(status, text);
+    const failure = createquestion('/api/question', { body });
+    await expect(failure).rejects.toThrow('Error while fetching data');
+    await expect(failure).rejects.toMatchObject({ reason });
   });
 
   test.each([
@@ -122,4 +131,25 @@ describe('_HelpPageState', () => {
       expect(state.dialog.open).toBe(false);
     }
   });
+
+  test.each([
+    [
+      'a refusal with a reason',
+      422,
+      '{"message":"Please shorten your question."}',
+      'Please shorten your question.',
+    ],
+    ['a refusal without one', 500, '', 'The question could not be sent. Please try again.'],
+  ])(
+    '%s: the form stays with the text and an "Error" dialog says why',
+    async (_what, status, text, message) => {
+      localStorage.setItem('CapacitorStorage.USERID', '17');
+      vi.stubGlobal('fetch', () => Promise.resolve(new Response(text, { status })));
+      const state = new _HelpPageState();
+      state.setText('Long question');
+      await state.submit();
+      expect(state.dialog).toEqual({ open: true, title: 'Error', message });
+      expect(state.text).toBe('Long question');
+    },
+  );
 });

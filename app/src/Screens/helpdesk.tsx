@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { AppException, failureText } from '../platform/errors';
-import { httpPost, textByDeclaredCharset } from '../platform/http';
+import { httpPost, textByDeclaredCharset, type HttpAnswer } from '../platform/http';
 import {
   parseJson,
   readText,
@@ -62,6 +62,23 @@ export class PostQuestionresponse {
   }
 }
 
+// A post the server refused (a status above 400), with the server's reason when it gave one.
+export class RefusedQuestion extends AppException {
+  constructor(readonly reason: string | null) {
+    super('Error while fetching data');
+  }
+}
+
+// The "message" of a refusal's JSON body, if it has one; anything else gives null.
+function refusalReason(answer: HttpAnswer): string | null {
+  try {
+    const message = requireObject(parseJson(textByDeclaredCharset(answer)), 'the refusal').message;
+    return typeof message === 'string' && message !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function createquestion(
   address: string,
   { body, headers }: { body: OrderedMap; headers?: Record<string, string> },
@@ -69,7 +86,7 @@ export async function createquestion(
   const answer = await httpPost(address, writeJson(body), headers);
   // 400 is read like a success, its body like that of a 200: a message still means accepted.
   if (answer.status < 200 || answer.status > 400) {
-    throw new AppException('Error while fetching data');
+    throw new RefusedQuestion(answer.status > 400 ? refusalReason(answer) : null);
   }
   return PostQuestionresponse.fromJson(
     requireObject(parseJson(textByDeclaredCharset(answer)), 'the answer to the question'),
@@ -159,6 +176,7 @@ export class _HelpPageState extends State {
     pageStack.push(<ProgressPage />);
     const progress = topPage();
     let accepted = false;
+    let failure: unknown;
     try {
       const userid = await this._getuserid();
       if (userid === null) throw new AppException('No user id is stored');
@@ -169,12 +187,19 @@ export class _HelpPageState extends State {
       accepted = response.message !== null;
     } catch (e) {
       debugLog(failureText(e));
+      failure = e;
     } finally {
       this.posting = false;
     }
     // Close only our own pages, in case back was pressed while the post was out.
     if (topPage() === progress) pageStack.pop();
     if (accepted && topPage() === own) pageStack.pop();
+    // A question that did not go through is not dropped in silence: the form keeps the text,
+    // and says why when the server did.
+    if (failure !== undefined && topPage() === own) {
+      const reason = failure instanceof RefusedQuestion ? failure.reason : null;
+      this._showDialog('Error', reason ?? 'The question could not be sent. Please try again.');
+    }
   }
 }
 

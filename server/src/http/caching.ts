@@ -2,11 +2,21 @@ import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AnswerCache, type Build, type CachedAnswer } from './answer-cache.js';
+import type { FastAnswers } from './fast-answers.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     // Seconds a successful answer of a read endpoint may be reused; unset: never stored.
     maxAge?: number;
+  }
+  interface FastifyRequest {
+    // Answered from the cache; or the build of the answer this request makes.
+    answerServed: boolean;
+    answerBuild: Build | null;
+  }
+  interface FastifyInstance {
+    // Where answers stored here are also served from before routing, when the app has one.
+    fastAnswers?: FastAnswers;
   }
 }
 
@@ -14,19 +24,48 @@ declare module 'fastify' {
 const MIN_GZIP_BYTES = 1024;
 
 // The client holds this answer: the tag it sent is this answer's, plain or gzipped.
-function matches(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
-  if (header === undefined) return false;
-  const plain = etag.replace(/-gz"$/, '"');
-  return header
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch
     .split(',')
     .map((t) => t.trim().replace(/^W\//, '').replace(/-gz"$/, '"'))
-    .some((t) => t === plain || t === '*');
+    .some((t) => t === etag || t === '*');
 }
 
-function acceptsGzip(request: FastifyRequest): boolean {
-  const header = request.headers['accept-encoding'];
-  return header !== undefined && /\bgzip\b(?!\s*;\s*q=0(\.0*)?\b)/i.test(header);
+function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  return (
+    acceptEncoding !== undefined &&
+    acceptEncoding.includes('gzip') &&
+    /\bgzip\b(?!\s*;\s*q=0(\.0*)?\b)/i.test(acceptEncoding)
+  );
+}
+
+export interface AnswerParts {
+  status: 200 | 304;
+  headers: [string, string][];
+  body: Buffer | '';
+}
+
+// What to send for a stored answer: nothing to a client that holds it (304), the gzipped bytes
+// to one that reads gzip (a slow phone link carries a fifth of the bytes), else the bytes as
+// they are.
+export function answerParts(
+  answer: CachedAnswer,
+  maxAge: number,
+  ifNoneMatch: string | undefined,
+  acceptEncoding: string | undefined,
+): AnswerParts {
+  const gzip = answer.gzipped !== undefined && acceptsGzip(acceptEncoding);
+  const headers: [string, string][] = [
+    ['cache-control', `public, max-age=${maxAge}`],
+    ['vary', 'Accept-Encoding'],
+    ['content-type', answer.contentType],
+    ['etag', gzip ? answer.etag.replace(/"$/, '-gz"') : answer.etag],
+  ];
+  if (matches(ifNoneMatch, answer.etag)) return { status: 304, headers, body: '' };
+  if (!gzip || answer.gzipped === undefined) return { status: 200, headers, body: answer.payload };
+  headers.push(['content-encoding', 'gzip']);
+  return { status: 200, headers, body: answer.gzipped };
 }
 
 function cacheableRoute(request: FastifyRequest): number | undefined {
@@ -46,27 +85,21 @@ function keyOf(request: FastifyRequest): string {
   );
 }
 
-// The bytes to send for an answer: none to a client that holds it (304), gzipped to one that
-// reads gzip (a slow phone link carries a fifth of the bytes), else as they are.
 function answerBody(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: CachedAnswer,
   maxAge: number,
 ): Buffer | '' {
-  void reply
-    .header('cache-control', `public, max-age=${maxAge}`)
-    .header('vary', 'Accept-Encoding')
-    .type(answer.contentType);
-  const gzip = acceptsGzip(request) && answer.payload.length >= MIN_GZIP_BYTES;
-  void reply.header('etag', gzip ? answer.etag.replace(/"$/, '-gz"') : answer.etag);
-  if (matches(request, answer.etag)) {
-    void reply.code(304);
-    return '';
-  }
-  if (!gzip || answer.gzipped === undefined) return answer.payload;
-  void reply.header('content-encoding', 'gzip');
-  return answer.gzipped;
+  const parts = answerParts(
+    answer,
+    maxAge,
+    request.headers['if-none-match'],
+    request.headers['accept-encoding'],
+  );
+  for (const [name, value] of parts.headers) void reply.header(name, value);
+  void reply.code(parts.status);
+  return parts.body;
 }
 
 // Read endpoints answer with an ETag and a short max-age, and with 304 to a client that holds
@@ -74,8 +107,10 @@ function answerBody(
 // miss together wait for one build. Everything else under the API, refusals included, is never
 // stored.
 export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
-  const served = new WeakSet<FastifyRequest>();
-  const building = new WeakMap<FastifyRequest, Build>();
+  app.decorateRequest('answerServed', false);
+  app.decorateRequest('answerBuild', null);
+  const fast = app.fastAnswers;
+  fast?.attach(cache);
 
   const serve = (
     request: FastifyRequest,
@@ -83,7 +118,7 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
     answer: CachedAnswer,
     maxAge: number,
   ): void => {
-    served.add(request);
+    request.answerServed = true;
     void reply.send(answerBody(request, reply, answer, maxAge));
   };
 
@@ -109,7 +144,7 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
       return;
     }
     const build = cache.begin(key);
-    building.set(request, build);
+    request.answerBuild = build;
     if (build.delayMs > 0) setTimeout(done, build.delayMs);
     else done();
   };
@@ -124,12 +159,12 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (served.has(request)) {
+    if (request.answerServed) {
       done(null, payload);
       return;
     }
-    const build = building.get(request);
-    building.delete(request);
+    const build = request.answerBuild;
+    request.answerBuild = null;
     const maxAge = cacheableRoute(request);
     if (maxAge === undefined || reply.statusCode !== 200 || typeof payload !== 'string') {
       build?.abandon();
@@ -144,15 +179,17 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
       etag: `"${createHash('sha1').update(bytes).digest('base64url')}"`,
       contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
     };
-    if (build !== undefined) build.done(answer);
-    else cache.set(keyOf(request), answer);
+    const key = keyOf(request);
+    if (build !== null) build.done(answer);
+    else cache.set(key, answer);
+    fast?.remember(request, key, maxAge);
     done(null, answerBody(request, reply, answer, maxAge));
   });
 
   // A client that leaves before its build is sent leaves no one waiting for it.
   app.addHook('onRequestAbort', (request, done) => {
-    building.get(request)?.abandon();
-    building.delete(request);
+    request.answerBuild?.abandon();
+    request.answerBuild = null;
     done();
   });
 }

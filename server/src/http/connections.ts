@@ -21,8 +21,10 @@ export function manageConnections(app: FastifyInstance, limits: ConnectionLimits
   server.maxConnections = limits.maxConnections;
   const open = new Set<Socket>();
   const perAddress = new Map<string, number>();
-  // The latest request of each connection; cheaper than a hook pair on every request.
-  const latest = new WeakMap<Socket, ServerResponse>();
+  // The latest answer of each connection, kept on the socket: cheaper than a hook pair or a
+  // weak map on every request.
+  const latest = Symbol('latest answer');
+  type Tracked = Socket & { [latest]?: ServerResponse };
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
@@ -42,13 +44,13 @@ export function manageConnections(app: FastifyInstance, limits: ConnectionLimits
   });
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    latest.set(request.socket, response);
+    (request.socket as Tracked)[latest] = response;
   });
 
   return {
     closeUnserved() {
-      for (const socket of open) {
-        const response = latest.get(socket);
+      for (const socket of open as Set<Tracked>) {
+        const response = socket[latest];
         // Idle, or a request still arriving: nothing is being served on it.
         if (response === undefined || response.writableFinished || !response.req.complete) {
           socket.destroy();
