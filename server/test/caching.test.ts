@@ -69,10 +69,11 @@ describe('stored answers sent before routing', () => {
         }).on('error', reject);
       },
     );
+  // All but the date, the connection's own and the request id, which differ per request.
   const comparable = (headers: Record<string, unknown>) => {
-    const { date: _date, 'x-request-id': id, connection: _c, 'keep-alive': _k, ...rest } = headers;
-    expect(id).toMatch(/^[0-9a-f-]{36}$/);
-    return rest;
+    expect(headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+    const perRequest = ['date', 'connection', 'keep-alive', 'x-request-id'];
+    return Object.fromEntries(Object.entries(headers).filter(([k]) => !perRequest.includes(k)));
   };
 
   it.each([
