@@ -1,6 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// Only the platform layer touches the browser and the native shells.
+const platformOnly = 'is reached through app/src/platform/ only';
 
 export default tseslint.config(
   {
@@ -38,5 +42,54 @@ export default tseslint.config(
     files: ['app/src/**/*.tsx', 'app/src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'window', message: `The browser window ${platformOnly}.` },
+        { name: 'document', message: `The document ${platformOnly}.` },
+        { name: 'navigator', message: `The navigator ${platformOnly}.` },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*'], message: `Capacitor ${platformOnly}.` }] },
+      ],
+    },
+  },
+  {
+    // No import circles, lazy imports included: a module and what it builds on stay apart.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js'],
+          extensionAlias: { '.js': ['.ts', '.js'] },
+        }),
+      ],
+    },
+    // Type-only imports count too: a circle of types still ties two modules together.
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
+    // The content console is a program of its own: it never builds on the phone app's code.
+    files: ['admin/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)app/src(/|$)',
+              message: "The console does not import the phone app's code.",
+            },
+          ],
+        },
+      ],
+    },
   },
 );

@@ -161,8 +161,15 @@ test.describe('the side menu', () => {
     await openDashboard(opened, 'Guntur');
     await top(opened).getByRole('button', { name: 'Open the side menu' }).click();
     const closed = opened.waitForEvent('close');
-    await top(opened).getByRole('button', { name: 'Exit' }).click();
-    await closed;
+    // The window can close while the click is still being reported back, which fails the
+    // click itself; the window closing is what counts.
+    await Promise.all([
+      closed,
+      top(opened)
+        .getByRole('button', { name: 'Exit' })
+        .click()
+        .catch(() => undefined),
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import {
   Avatar,
   Box,
@@ -23,16 +23,13 @@ import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CloseIcon from '@mui/icons-material/Close';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { State, usePageState } from './platform/state';
-import { pageStack, useIsTopPage } from './platform/pagestack';
-import { openPreferences } from './platform/preferences';
+import { pageStack, State, useIsTopPage, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
-import { lockPortrait } from './platform/orientation';
 import { platformKind } from './platform/kind';
 import { exitApp } from './platform/exit';
+import { readName } from './models/profile_store';
 import { TitleBar } from './title_bar';
 import { logos, project, university } from './credits';
-import { LandingPage } from './main';
 import { TodaysWeatherNew } from './Screens/newtoday_weather';
 import { WeatherList } from './Screens/weather_listpage';
 import { AdvisoryPage } from './Screens/advisory_page';
@@ -52,10 +49,13 @@ export const tileColours = {
 } as const;
 
 interface Tile {
+  // The English label is the tile's caption and its identity.
   label: string;
   telugu: string;
   icon: SvgIconComponent;
   colour: string;
+  // The screen it opens, made only when the tile is tapped.
+  opens: (district: string) => ReactElement;
 }
 
 // Row by row, left tile first.
@@ -65,40 +65,50 @@ const tiles: readonly Tile[] = [
     telugu: 'నేటి వాతావరణ సమాచారం',
     icon: TodayIcon,
     colour: tileColours.deepPurple,
+    opens: (district) => <TodaysWeatherNew district={district} />,
   },
   {
     label: 'Forecast',
     telugu: 'వాతావరణ సూచనలు ',
     icon: ShowChartIcon,
     colour: tileColours.deepOrange,
+    opens: (district) => {
+      debugLog(district);
+      return <WeatherList district={district} />;
+    },
   },
   {
     label: 'Agromet Advisory',
     telugu: 'వ్యవసాయ వాతావరణ సలహాలు',
     icon: DashboardIcon,
     colour: tileColours.green,
+    opens: (district) => <AdvisoryPage district={district} />,
   },
   {
     label: 'Alerts',
     telugu: 'వాతావరణ హెచ్చరికలు',
     icon: NotificationsActiveIcon,
     colour: tileColours.yellow,
+    opens: (district) => <AlertsPage district={district} />,
   },
   {
     label: 'Archives',
     telugu: 'గడిచిన వాతావరణ సమాచారం ',
     icon: HistoryIcon,
     colour: tileColours.pink,
+    opens: (district) => <ArchivesPage district={district} />,
   },
   {
     label: 'Ask Question',
     telugu: 'ప్రశ్నలు / సమాధానాలు',
     icon: QuestionAnswerIcon,
     colour: tileColours.teal,
+    opens: () => <QuestionList />,
   },
 ];
 
 export class _DistPageState extends State {
+  override readonly portrait = true;
   readonly district: string;
   // The stored name; absent until the read completes, and when nothing is stored.
   name: string | null = null;
@@ -114,8 +124,7 @@ export class _DistPageState extends State {
   }
 
   async _getusername(): Promise<string | null> {
-    const store = await openPreferences();
-    const name = store.getString('NAME');
+    const name = await readName();
     this.setState(() => {
       this.name = name;
     });
@@ -129,66 +138,50 @@ export class _DistPageState extends State {
     });
   }
 
-  // The tile's English label is its identity: the first of the six that matches decides the
-  // screen, made only now; any other label does nothing.
+  // The tile's English label is its identity: the first of the six that matches exactly decides
+  // the screen; any other label does nothing.
   openTile(district: string, label: string): void {
-    if (label === "Today's Weather") {
-      pageStack.push(<TodaysWeatherNew district={district} />);
-    } else if (label === 'Forecast') {
-      debugLog(district);
-      pageStack.push(<WeatherList district={district} />);
-    } else if (label === 'Agromet Advisory') {
-      pageStack.push(<AdvisoryPage district={district} />);
-    } else if (label === 'Alerts') {
-      pageStack.push(<AlertsPage district={district} />);
-    } else if (label === 'Archives') {
-      pageStack.push(<ArchivesPage district={district} />);
-    } else if (label === 'Ask Question') {
-      pageStack.push(<QuestionList />);
-    }
+    const tile = tiles.find((t) => t.label === label);
+    if (tile !== undefined) pageStack.push(tile.opens(district));
   }
+}
 
-  iconbox(
-    district: string,
-    label: string,
-    telugu: string,
-    Icon: SvgIconComponent,
-    colour: string,
-  ): ReactElement {
-    return (
-      <ButtonBase
-        key={label}
-        focusRipple
-        onClick={() => {
-          this.openTile(district, label);
-        }}
-        sx={{
-          // Fixed, and tall enough for the longest labels on two lines each.
-          width: 148,
-          height: 160,
-          m: 1,
-          p: 1,
-          borderRadius: 3,
-          bgcolor: colour,
-          color: '#fff',
-          display: 'flex',
-          flexDirection: 'column',
-          '& > *': { flexShrink: 0 },
-          boxShadow: 3,
-          '&.Mui-focusVisible': { outline: '3px solid #000', outlineOffset: 2 },
-        }}
-      >
-        <Icon sx={{ fontSize: 40 }} aria-hidden />
-        <Typography component="span" sx={{ fontWeight: 700, mt: 0.5 }}>
-          {label}
-        </Typography>
-        <Box aria-hidden sx={{ width: 40, height: '1px', bgcolor: '#fff', my: 0.5 }} />
-        <Typography component="span" variant="body2" lang="te">
-          {telugu}
-        </Typography>
-      </ButtonBase>
-    );
-  }
+// One tile; its tap opens the tile's screen.
+function iconbox(state: _DistPageState, district: string, tile: Tile): ReactElement {
+  const Icon = tile.icon;
+  return (
+    <ButtonBase
+      key={tile.label}
+      focusRipple
+      onClick={() => {
+        state.openTile(district, tile.label);
+      }}
+      sx={{
+        // Fixed, and tall enough for the longest labels on two lines each.
+        width: 148,
+        height: 160,
+        m: 1,
+        p: 1,
+        borderRadius: 3,
+        bgcolor: tile.colour,
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        '& > *': { flexShrink: 0 },
+        boxShadow: 3,
+        '&.Mui-focusVisible': { outline: '3px solid #000', outlineOffset: 2 },
+      }}
+    >
+      <Icon sx={{ fontSize: 40 }} aria-hidden />
+      <Typography component="span" sx={{ fontWeight: 700, mt: 0.5 }}>
+        {tile.label}
+      </Typography>
+      <Box aria-hidden sx={{ width: 40, height: '1px', bgcolor: '#fff', my: 0.5 }} />
+      <Typography component="span" variant="body2" lang="te">
+        {tile.telugu}
+      </Typography>
+    </ButtonBase>
+  );
 }
 
 function SideMenu({ state }: { state: _DistPageState }): ReactElement {
@@ -262,11 +255,7 @@ function SideMenu({ state }: { state: _DistPageState }): ReactElement {
           <ListItem disablePadding>
             <ListItemButton
               onClick={() => {
-                unawaited(
-                  exitApp(() => {
-                    pageStack.restart(<LandingPage />);
-                  }),
-                );
+                unawaited(exitApp(pageStack.home));
               }}
             >
               <ListItemText primary="Exit" />
@@ -281,10 +270,6 @@ function SideMenu({ state }: { state: _DistPageState }): ReactElement {
 
 export function DistPage({ district }: { district: string }): ReactElement {
   const state = usePageState(() => new _DistPageState(district));
-  // Asked on every build, never awaited.
-  useEffect(() => {
-    lockPortrait();
-  });
   return (
     <>
       <TitleBar
@@ -315,7 +300,7 @@ export function DistPage({ district }: { district: string }): ReactElement {
           />
         </Box>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, auto)' }}>
-          {tiles.map((t) => state.iconbox(state.district, t.label, t.telugu, t.icon, t.colour))}
+          {tiles.map((tile) => iconbox(state, state.district, tile))}
         </Box>
         <Box component="footer" sx={{ textAlign: 'center', mt: 3, px: 2 }}>
           <Typography>{project.en}</Typography>

@@ -1,25 +1,16 @@
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import type { Clock } from './dates.js';
-import type { Db } from './db/types.js';
 import { advisoryRoutes } from './advisories/routes.js';
 import { alertRoutes } from './alerts/routes.js';
 import { AnswerCache } from './http/answer-cache.js';
 import { installCaching } from './http/caching.js';
 import { acceptJsonBodies } from './http/json-body.js';
 import { questionRoutes } from './questions/routes.js';
+import type { RouteDeps } from './route-deps.js';
 import { userRoutes } from './users/routes.js';
 import { weatherRoutes } from './weather/routes.js';
-
-export interface RouteDeps {
-  db: Db;
-  clock: Clock;
-  // The per-address limit of each POST endpoint.
-  rateLimit: { max: number; timeWindow: number };
-  // Recent answers of the read endpoints; writes forget those they change.
-  answers: AnswerCache;
-}
 
 export interface ApiOptions extends Omit<RouteDeps, 'answers'> {
   config: Config;
@@ -43,9 +34,10 @@ export async function api(app: FastifyInstance, { config, ...options }: ApiOptio
   });
   acceptJsonBodies(app);
   installCaching(app, deps.answers);
-  weatherRoutes(app, deps);
-  advisoryRoutes(app, deps);
-  alertRoutes(app, deps);
-  questionRoutes(app, deps);
-  userRoutes(app, deps);
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  weatherRoutes(routes, deps);
+  advisoryRoutes(routes, deps);
+  alertRoutes(routes, deps);
+  questionRoutes(routes, deps);
+  userRoutes(routes, deps);
 }

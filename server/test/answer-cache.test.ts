@@ -1,5 +1,7 @@
+import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/http/answer-cache.js';
+import { installCaching } from '../src/http/caching.js';
 
 const answer = (text: string) => ({
   payload: Buffer.from(text),
@@ -38,13 +40,13 @@ describe('the answer cache', () => {
     expect([cache.get('small')?.etag.length, cache.get('big')]).toEqual([12, undefined]);
   });
 
-  it('forgets every answer of one route and nothing else', () => {
+  it('forgets every answer of one name and nothing else', () => {
     const cache = new AnswerCache(5000);
-    const board = AnswerCache.key('/api/questionslist', {});
-    const list = AnswerCache.key('/api/weatherlist/:district', { district: 'Kurnool' });
+    const board = AnswerCache.key('board', {});
+    const list = AnswerCache.key('forecast', { district: 'Kurnool' });
     cache.set(board, answer('board'));
     cache.set(list, answer('list'));
-    cache.forgetRoute('/api/questionslist');
+    cache.forget('board');
     expect([cache.get(board), cache.get(list)?.etag]).toEqual([undefined, '"list"']);
   });
 
@@ -65,12 +67,12 @@ describe('the answer cache', () => {
     expect([cache.get('a')?.etag, cache.pending('a')]).toEqual(['"1"', undefined]);
   });
 
-  it('a build of a route forgotten meanwhile is given to those waiting, but not kept', async () => {
+  it('a build of an answer forgotten meanwhile is given to those waiting, but not kept', async () => {
     const cache = new AnswerCache(5000);
-    const key = AnswerCache.key('/api/questionslist', {});
+    const key = AnswerCache.key('board', {});
     const build = cache.begin(key);
     const waiting = cache.pending(key);
-    cache.forgetRoute('/api/questionslist');
+    cache.forget('board');
     expect(cache.pending(key)).toBeUndefined();
     build.done(answer('before the write'));
     expect((await waiting)?.etag).toBe('"before the write"');
@@ -89,18 +91,70 @@ describe('the answer cache', () => {
   it('a key is rebuilt at most once a second, however often it is forgotten', () => {
     let now = 10_000;
     const cache = new AnswerCache(5000, { now: () => now });
-    const key = AnswerCache.key('/api/questionslist', {});
+    const key = AnswerCache.key('board', {});
     const delays: number[] = [];
     // A question posted (the board forgotten) at each of these times, and the board asked for
     // just after; each build waits its delay, then is done.
     for (const at of [10_000, 10_200, 11_100, 13_500]) {
       now = Math.max(now, at);
-      cache.forgetRoute('/api/questionslist');
+      cache.forget('board');
       const build = cache.begin(key);
       delays.push(build.delayMs);
       now += build.delayMs;
       build.done(answer(String(now)));
     }
     expect(delays).toEqual([0, 800, 900, 0]);
+  });
+});
+
+describe('the names of cached answers', () => {
+  // An app whose routes are mounted under a prefix that no name mentions.
+  async function appWith(routes: (app: FastifyInstance) => void) {
+    const app = Fastify();
+    // Started from a promise, as the API is, so that a refusal rejects the registration.
+    await app.register(
+      (scope) =>
+        Promise.resolve().then(() => {
+          installCaching(scope, new AnswerCache(5000));
+          routes(scope);
+        }),
+      { prefix: '/v2' },
+    );
+    return app;
+  }
+
+  it('lets a write forget an answer whatever path the answer is served at', async () => {
+    let board = 'first';
+    const app = await appWith((scope) => {
+      scope.get('/board', { config: { answer: { name: 'board', maxAge: 30 } } }, () => ({ board }));
+      scope.post('/ask', { config: { forgets: ['board'] } }, () => {
+        board = 'second';
+        return { ok: true };
+      });
+    });
+    expect((await app.inject({ url: '/v2/board' })).json()).toEqual({ board: 'first' });
+    board = 'changed behind the cache';
+    expect((await app.inject({ url: '/v2/board' })).json()).toEqual({ board: 'first' });
+    await app.inject({ method: 'POST', url: '/v2/ask' });
+    expect((await app.inject({ url: '/v2/board' })).json()).toEqual({ board: 'second' });
+  });
+
+  it('refuses to start when a write forgets an answer that no route gives', async () => {
+    const app = await appWith((scope) => {
+      scope.post('/ask', { config: { forgets: ['board'] } }, () => ({ ok: true }));
+    });
+    await expect(app.ready()).rejects.toThrow(
+      '/v2/ask forgets the answer "board", which no route gives.',
+    );
+  });
+
+  it('refuses two routes that give answers under one name', async () => {
+    const routes = (scope: FastifyInstance) => {
+      scope.get('/a', { config: { answer: { name: 'alerts', maxAge: 30 } } }, () => ({}));
+      scope.get('/b', { config: { answer: { name: 'alerts', maxAge: 30 } } }, () => ({}));
+    };
+    await expect(appWith(routes)).rejects.toThrow(
+      'The answer "alerts" is given by /v2/a already, not by /v2/b.',
+    );
   });
 });

@@ -10,11 +10,15 @@ async function slowEndpoint(status = 200) {
   const app = Fastify();
   installCaching(app, new AnswerCache(5000));
   let builds = 0;
-  app.get('/list', { config: { maxAge: 30 } }, async (_request, reply) => {
-    builds += 1;
-    await new Promise((r) => setTimeout(r, 50));
-    return reply.code(status).send([{ build: builds }]);
-  });
+  app.get(
+    '/list',
+    { config: { answer: { name: 'board', maxAge: 30 } } },
+    async (_request, reply) => {
+      builds += 1;
+      await new Promise((r) => setTimeout(r, 50));
+      return reply.code(status).send([{ build: builds }]);
+    },
+  );
   await app.ready();
   return { app, builds: () => builds };
 }

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { Box, Paper, Typography } from '@mui/material';
 import { AdvisoryList, type Advisory } from '../models/advisory_model';
-import { displayDate, requestDate } from '../platform/dates';
-import { usePageState } from '../platform/state';
-import { DataFrame, LanguageScreenState, shown } from './data_frame';
-import { getJsonArray } from './data_request';
+import { requestDate } from '../platform/dates';
+import { usePageState } from '../platform/pagestack';
+import { asArray, getJson } from './api';
+import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
 import { endpoints } from './endpoints';
 import { LazyList } from './lazy_list';
 
@@ -18,22 +18,17 @@ export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
   }
 
   // The day asked for is the phone's date at this build.
-  async fetchAdvisorylist(district: string): Promise<AdvisoryList> {
-    const list = await getJsonArray(endpoints.recom(district, requestDate()), {
-      headers: { 'Content-Type': 'application/json' },
-      utf8: true,
-    });
-    return AdvisoryList.fromJsonList(list);
+  fetchAdvisorylist(district: string): Promise<AdvisoryList> {
+    return getJson(
+      endpoints.recom(district, requestDate()),
+      asArray((list) => AdvisoryList.fromJsonList(list)),
+    );
   }
-}
-
-export function _datestring(date: string | null): string {
-  return displayDate(date);
 }
 
 function advisoryCard(a: Advisory, inEnglish: boolean): ReactElement {
   const crop = shown(inEnglish ? a.crop : a.cropte);
-  const heading = `${crop} (${_datestring(a.fromdate)} - ${_datestring(a.todate)}) `;
+  const heading = `${crop} (${datestring(a.fromdate)} - ${datestring(a.todate)}) `;
   return (
     <Box sx={{ px: 1.5, py: 1 }}>
       <Paper elevation={2} sx={{ overflow: 'hidden' }}>

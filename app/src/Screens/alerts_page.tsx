@@ -3,9 +3,9 @@ import { Typography } from '@mui/material';
 import { AlertsList } from '../models/alerts_model';
 import { requestDate } from '../platform/dates';
 import { debugLog } from '../platform/log';
-import { usePageState } from '../platform/state';
+import { usePageState } from '../platform/pagestack';
+import { asArray, getJson } from './api';
 import { DataFrame, LanguageScreenState, shown } from './data_frame';
-import { getJsonArray } from './data_request';
 import { endpoints } from './endpoints';
 import { LazyList } from './lazy_list';
 
@@ -15,11 +15,13 @@ export class _AlertsPageState extends LanguageScreenState<AlertsList> {
     return this.fetchAlertlist();
   }
 
-  async fetchAlertlist(): Promise<AlertsList> {
+  fetchAlertlist(): Promise<AlertsList> {
     const date = requestDate();
     debugLog(date);
-    const list = await getJsonArray(endpoints.alerts(date), { utf8: true });
-    return AlertsList.fromJsonList(list);
+    return getJson(
+      endpoints.alerts(date),
+      asArray((list) => AlertsList.fromJsonList(list)),
+    );
   }
 }
 

@@ -1,12 +1,15 @@
 import type { ReactElement } from 'react';
-import { WeatherListModel } from '../models/weather_model';
-import { displayDate } from '../platform/dates';
-import { usePageState } from '../platform/state';
+import type { WeatherListModel } from '../models/weather_model';
+import { usePageState } from '../platform/pagestack';
 import { DataFrame, DataScreenState } from './data_frame';
-import { getJsonArray } from './data_request';
 import { endpoints } from './endpoints';
-import { LazyList } from './lazy_list';
-import { cardValues, englishCardRows, WeatherCard, type CardValues } from './weather_card';
+import {
+  cardValues,
+  EnglishCard,
+  fetchWeatherDays,
+  WeatherDays,
+  type CardValues,
+} from './weather_card';
 
 // English only: no language flag and no toggle.
 export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
@@ -18,26 +21,14 @@ export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
     return this.fetchWeatherlist(this.district);
   }
 
-  async fetchWeatherlist(district: string): Promise<WeatherListModel> {
-    const list = await getJsonArray(endpoints.archive(district), { utf8: false });
-    return WeatherListModel.fromJsonList(list);
+  fetchWeatherlist(district: string): Promise<WeatherListModel> {
+    return fetchWeatherDays(endpoints.archive(district));
   }
 }
 
-export function _datestring(date: string | null): string {
-  return displayDate(date);
-}
-
+// The forecast's English card but for the humidity's unit and the wind direction's label.
 export function forecastbox(v: CardValues): ReactElement {
-  return (
-    <WeatherCard
-      rows={englishCardRows(v, {
-        date: _datestring(v.date),
-        humidityUnit: ' (%)',
-        directionLabel: 'Wind Direction: ',
-      })}
-    />
-  );
+  return <EnglishCard values={v} humidityUnit=" (%)" directionLabel="Wind Direction: " />;
 }
 
 export function ArchivesPage({ district }: { district: string }): ReactElement {
@@ -47,9 +38,9 @@ export function ArchivesPage({ district }: { district: string }): ReactElement {
       state={state}
       title="Weather Archives"
       body={(list) => (
-        <LazyList
-          items={list.weathers}
-          estimate={236}
+        <WeatherDays
+          list={list}
+          english
           render={(w) => forecastbox(cardValues(w, state.district, w.wde))}
         />
       )}

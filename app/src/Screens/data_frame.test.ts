@@ -1,9 +1,6 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { AppException } from '../platform/errors';
 import { LanguageScreenState } from './data_frame';
-
-vi.mock('../platform/orientation', () => ({ lockPortrait: vi.fn() }));
-const { lockPortrait } = await import('../platform/orientation');
 
 // A screen whose requests the test settles by hand.
 class Screen extends LanguageScreenState<string> {
@@ -22,13 +19,13 @@ function opened(): Screen {
 const settled = () => new Promise((ok) => setTimeout(ok, 0));
 
 describe('data screen state', () => {
-  test('opens in Telugu with one request, waiting, portrait locked', () => {
-    vi.mocked(lockPortrait).mockClear();
+  // The page stack asks for portrait on every build of a page whose state wants it.
+  test('opens in Telugu with one request, waiting, in portrait', () => {
     const screen = opened();
     expect(screen.english).toBe(false);
     expect(screen.pending).toHaveLength(1);
     expect(screen.outcome).toEqual({ kind: 'waiting' });
-    expect(lockPortrait).toHaveBeenCalledTimes(1);
+    expect(screen.portrait).toBe(true);
   });
 
   test.each([
@@ -51,7 +48,6 @@ describe('data screen state', () => {
   });
 
   test('each toggle flips the language and sends one more request, waiting again', async () => {
-    vi.mocked(lockPortrait).mockClear();
     const screen = opened();
     screen.pending[0]?.resolve('te');
     await settled();
@@ -63,7 +59,6 @@ describe('data screen state', () => {
     screen.changelng();
     expect(screen.english).toBe(false);
     expect(screen.pending).toHaveLength(3);
-    expect(lockPortrait).toHaveBeenCalledTimes(3);
   });
 
   test.each([

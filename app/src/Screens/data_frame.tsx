@@ -1,9 +1,10 @@
 import { useDeferredValue, type ReactElement, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { displayDate } from '../platform/dates';
 import { failureText } from '../platform/errors';
-import { lockPortrait } from '../platform/orientation';
-import { State } from '../platform/state';
+import { State } from '../platform/pagestack';
 import { TitleBar } from '../title_bar';
+import { NewestRequest } from './newest';
 
 export type Outcome<R> =
   | { readonly kind: 'waiting' }
@@ -15,8 +16,9 @@ const waiting = { kind: 'waiting' } as const;
 // A screen that shows one server answer. Every build sends its own request; the screen shows
 // the newest one's outcome and ignores older ones, which are never cancelled.
 export abstract class DataScreenState<R> extends State {
+  override readonly portrait = true;
   outcome: Outcome<R> = waiting;
-  private newest = 0;
+  private readonly requests = new NewestRequest();
 
   protected abstract request(): Promise<R>;
 
@@ -27,32 +29,19 @@ export abstract class DataScreenState<R> extends State {
   // Runs on the state, not in React's render or effects, so a second render in development
   // sends no second request.
   build(): void {
-    lockPortrait();
-    const ticket = ++this.newest;
     this.setState(() => {
       this.outcome = waiting;
     });
-    let pending: Promise<R>;
-    try {
-      pending = this.request();
-    } catch (e) {
-      pending = Promise.reject(e as Error);
-    }
-    pending.then(
-      (result) => {
-        this.settle(ticket, { kind: 'done', result });
-      },
-      (error: unknown) => {
-        this.settle(ticket, { kind: 'failed', text: failureText(error) });
+    this.requests.start(
+      () => this.request(),
+      (settled) => {
+        this.setState(() => {
+          this.outcome = settled.ok
+            ? { kind: 'done', result: settled.result }
+            : { kind: 'failed', text: failureText(settled.error) };
+        });
       },
     );
-  }
-
-  private settle(ticket: number, outcome: Outcome<R>): void {
-    if (ticket !== this.newest) return;
-    this.setState(() => {
-      this.outcome = outcome;
-    });
   }
 }
 
@@ -182,4 +171,9 @@ function Page({ children, lang }: { children: ReactNode; lang?: string }): React
 // How a data screen shows a text the server left out: "N/A", like a value it left out.
 export function shown(text: string | null): string {
   return text ?? 'N/A';
+}
+
+// How a data screen shows a date the server sent.
+export function datestring(date: string | null): string {
+  return displayDate(date);
 }

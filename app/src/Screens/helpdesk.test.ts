@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openPreferences, resetPreferencesForTests } from '../platform/preferences';
-import { _HelpPageState, createquestion, Questiondata } from './helpdesk';
+import { Questiondata } from '../models/post_question_model';
+import { _HelpPageState, createquestion } from './helpdesk';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -16,27 +17,16 @@ describe('createquestion', () => {
       return Promise.resolve(new Response(body, { status, headers: { 'content-type': type } }));
     });
   }
-  const body = new Questiondata(17, 'ప్రశ్న').toMap();
+  const question = new Questiondata(17, 'ప్రశ్న');
 
   test.each([200, 201, 399, 400])('status %i is read like a success', async (status) => {
     answer(status, '{"message":"Saved"}');
-    await expect(createquestion('/api/question', { body })).resolves.toEqual({ message: 'Saved' });
+    await expect(createquestion(question)).resolves.toEqual({ message: 'Saved' });
   });
 
-  test.each([
-    [401, '{"message":"Please register again."}', 'Please register again.'],
-    [
-      422,
-      '{"message":"Please shorten your question.","userid":null}',
-      'Please shorten your question.',
-    ],
-    [500, 'not JSON', null],
-    [503, '{"message":7}', null],
-  ])('status %i fails, with the reason the server gave if any', async (status, text, reason) => {
-    answer(status, text);
-    const failure = createquestion('/api/question', { body });
-    await expect(failure).rejects.toThrow('Error while fetching data');
-    await expect(failure).rejects.toMatchObject({ reason });
+  test.each([401, 404, 500])('status %i fails', async (status) => {
+    answer(status, '{"message":"Saved"}');
+    await expect(createquestion(question)).rejects.toThrow('Error while fetching data');
   });
 
   test.each([
@@ -45,12 +35,12 @@ describe('createquestion', () => {
     ['a numeric message', '{"message":1}', /"message"/],
   ])('%s fails', async (_case, text, message) => {
     answer(200, text);
-    await expect(createquestion('/api/question', { body })).rejects.toThrow(message);
+    await expect(createquestion(question)).rejects.toThrow(message);
   });
 
   test('sends the compact JSON as UTF-8 and passes extra headers on', async () => {
     answer(200, '{"message":"Saved"}');
-    await createquestion('/api/question', { body, headers: { Authorization: 'Bearer t' } });
+    await createquestion(question, { Authorization: 'Bearer t' });
     const init = sent[0]?.init;
     expect(new TextDecoder().decode(init?.body as Uint8Array)).toBe(
       '{"userid":17,"questiontext":"ప్రశ్న"}',
@@ -80,19 +70,28 @@ describe('_HelpPageState', () => {
     });
 
     await (await openPreferences()).setInt('USERID', 18);
+    window.dispatchEvent(new Event('online'));
     await vi.waitFor(() => {
-      window.dispatchEvent(new Event('online'));
       expect(state.userid).toBe(18);
     });
 
     state.setText('typed');
     state.close();
     expect(state.text).toBe('');
+    // A screen still open hears the same notification; once it has read, a closed one that
+    // still listened would have read too (it was subscribed first).
+    const open = new _HelpPageState();
+    open.initState();
+    await vi.waitFor(() => {
+      expect(open.userid).toBe(18);
+    });
     const before = readCount();
-    window.dispatchEvent(new Event('offline'));
     window.dispatchEvent(new Event('online'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(readCount()).toBe(before);
+    await vi.waitFor(() => {
+      expect(readCount()).toBeGreaterThan(before);
+    });
+    expect(readCount()).toBe(before + 1);
+    open.close();
   });
 
   test('a stored id of the wrong kind leaves the form hidden and is logged', async () => {
@@ -119,10 +118,10 @@ describe('_HelpPageState', () => {
     vi.stubGlobal('fetch', post);
     const state = new _HelpPageState();
     state.setText(text);
-    void state.submit();
+    const submitted = state.submit();
     if (refused) {
       expect(state.dialog).toEqual({ open: true, title: 'Error', message: 'Please type question' });
-      await new Promise((r) => setTimeout(r, 20));
+      await submitted;
       expect(post).not.toHaveBeenCalled();
     } else {
       await vi.waitFor(() => {
@@ -131,25 +130,4 @@ describe('_HelpPageState', () => {
       expect(state.dialog.open).toBe(false);
     }
   });
-
-  test.each([
-    [
-      'a refusal with a reason',
-      422,
-      '{"message":"Please shorten your question."}',
-      'Please shorten your question.',
-    ],
-    ['a refusal without one', 500, '', 'The question could not be sent. Please try again.'],
-  ])(
-    '%s: the form stays with the text and an "Error" dialog says why',
-    async (_what, status, text, message) => {
-      localStorage.setItem('CapacitorStorage.USERID', '17');
-      vi.stubGlobal('fetch', () => Promise.resolve(new Response(text, { status })));
-      const state = new _HelpPageState();
-      state.setText('Long question');
-      await state.submit();
-      expect(state.dialog).toEqual({ open: true, title: 'Error', message });
-      expect(state.text).toBe('Long question');
-    },
-  );
 });

@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import {
   Box,
   Button,
@@ -12,84 +12,26 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { PostQuestionresponse, Questiondata } from '../models/post_question_model';
+import { readUserid, tokenHeaders } from '../models/profile_store';
 import { AppException, failureText } from '../platform/errors';
-import { httpPost, textByDeclaredCharset, type HttpAnswer } from '../platform/http';
-import {
-  parseJson,
-  readText,
-  requireObject,
-  textForm,
-  writeJson,
-  type JsonObject,
-  type JsonWritable,
-  type OrderedMap,
-} from '../platform/json';
 import { debugLog } from '../platform/log';
 import { subscribeNetworkStatus } from '../platform/network';
-import { lockPortrait } from '../platform/orientation';
-import { pageStack, type Page } from '../platform/pagestack';
-import { openPreferences } from '../platform/preferences';
-import { State, usePageState } from '../platform/state';
+import { pageStack, State, usePageState } from '../platform/pagestack';
+import { asObject, postJson } from './api';
 import { endpoints } from './endpoints';
-import { tokenHeaders } from '../models/user_token';
 import { TitleBar } from '../title_bar';
 
-// A question as it is posted.
-export class Questiondata {
-  constructor(
-    readonly userid: number,
-    readonly questiontext: string,
-  ) {}
-
-  toMap(): OrderedMap {
-    return new Map<string, JsonWritable>([
-      ['userid', this.userid],
-      ['questiontext', this.questiontext],
-    ]);
-  }
-}
-
-// The server's answer to a posted question: a message means it was accepted.
-export class PostQuestionresponse {
-  constructor(readonly message: string | null) {}
-
-  static fromJson(obj: JsonObject): PostQuestionresponse {
-    const message = readText(obj, 'message');
-    // Read as text, whatever they hold, and not kept.
-    textForm(obj.error);
-    textForm(obj.userid);
-    return new PostQuestionresponse(message);
-  }
-}
-
-// A post the server refused (a status above 400), with the server's reason when it gave one.
-export class RefusedQuestion extends AppException {
-  constructor(readonly reason: string | null) {
-    super('Error while fetching data');
-  }
-}
-
-// The "message" of a refusal's JSON body, if it has one; anything else gives null.
-function refusalReason(answer: HttpAnswer): string | null {
-  try {
-    const message = requireObject(parseJson(textByDeclaredCharset(answer)), 'the refusal').message;
-    return typeof message === 'string' && message !== '' ? message : null;
-  } catch {
-    return null;
-  }
-}
-
-export async function createquestion(
-  address: string,
-  { body, headers }: { body: OrderedMap; headers?: Record<string, string> },
+// Posts a question with the user's token. 400 is read like a success, its body like that of a
+// 200: a message still means accepted.
+export function createquestion(
+  question: Questiondata,
+  headers?: Record<string, string>,
 ): Promise<PostQuestionresponse> {
-  const answer = await httpPost(address, writeJson(body), headers);
-  // 400 is read like a success, its body like that of a 200: a message still means accepted.
-  if (answer.status < 200 || answer.status > 400) {
-    throw new RefusedQuestion(answer.status > 400 ? refusalReason(answer) : null);
-  }
-  return PostQuestionresponse.fromJson(
-    requireObject(parseJson(textByDeclaredCharset(answer)), 'the answer to the question'),
+  return postJson(
+    { ...endpoints.postQuestion(), headers },
+    question.toMap(),
+    asObject((obj) => PostQuestionresponse.fromJson(obj), 'the answer to the question'),
   );
 }
 
@@ -104,6 +46,7 @@ function ProgressPage(): ReactElement {
 }
 
 export class _HelpPageState extends State {
+  override readonly portrait = true;
   text = '';
   // The stored user id; null until it has been read and while none is stored.
   userid: number | null = null;
@@ -134,7 +77,7 @@ export class _HelpPageState extends State {
   }
 
   async _getuserid(): Promise<number | null> {
-    const id = (await openPreferences()).getInt('USERID');
+    const id = await readUserid();
     debugLog(`USERID: ${String(id)}`);
     this.setState(() => {
       this.userid = id;
@@ -172,39 +115,25 @@ export class _HelpPageState extends State {
       return;
     }
     this.posting = true;
-    const own = topPage();
-    pageStack.push(<ProgressPage />);
-    const progress = topPage();
+    const progress = pageStack.push(<ProgressPage />);
     let accepted = false;
-    let failure: unknown;
     try {
       const userid = await this._getuserid();
       if (userid === null) throw new AppException('No user id is stored');
-      const response = await createquestion(endpoints.postQuestion(), {
-        body: new Questiondata(userid, this.text).toMap(),
-        headers: await tokenHeaders(),
-      });
+      const response = await createquestion(
+        new Questiondata(userid, this.text),
+        await tokenHeaders(),
+      );
       accepted = response.message !== null;
     } catch (e) {
       debugLog(failureText(e));
-      failure = e;
     } finally {
       this.posting = false;
     }
     // Close only our own pages, in case back was pressed while the post was out.
-    if (topPage() === progress) pageStack.pop();
-    if (accepted && topPage() === own) pageStack.pop();
-    // A question that did not go through is not dropped in silence: the form keeps the text,
-    // and says why when the server did.
-    if (failure !== undefined && topPage() === own) {
-      const reason = failure instanceof RefusedQuestion ? failure.reason : null;
-      this._showDialog('Error', reason ?? 'The question could not be sent. Please try again.');
-    }
+    pageStack.popIf(progress);
+    if (accepted) pageStack.popIf(this);
   }
-}
-
-function topPage(): Page | undefined {
-  return pageStack.snapshot().at(-1);
 }
 
 function QuestionForm({ state }: { state: _HelpPageState }): ReactElement {
@@ -249,9 +178,6 @@ function QuestionForm({ state }: { state: _HelpPageState }): ReactElement {
 
 export function HelpPage(): ReactElement {
   const state = usePageState(() => new _HelpPageState());
-  useEffect(() => {
-    lockPortrait();
-  });
   const dialog = state.dialog;
   return (
     <>

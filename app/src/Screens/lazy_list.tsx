@@ -1,6 +1,7 @@
 import { useRef, type ReactElement, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { viewportSize } from '../platform/viewport';
 
 interface LazyListProps<T> {
   items: readonly T[];
@@ -19,7 +20,7 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
     estimateSize: () => estimate,
     overscan: 1,
     // The first draw already holds the first screenful, before the scroller is measured.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: viewportSize(),
   });
   return (
     <Box ref={scroller} role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

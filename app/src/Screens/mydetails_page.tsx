@@ -1,14 +1,10 @@
 import type { ReactElement } from 'react';
+import { readUserid, tokenHeaders } from '../models/profile_store';
 import { UserdataUpdate } from '../models/user_update_model';
-import { tokenHeaders } from '../models/user_token';
 import { unawaited } from '../platform/log';
-import { pageStack, stateOf } from '../platform/pagestack';
-import { openPreferences } from '../platform/preferences';
-import { usePageState } from '../platform/state';
+import { pageStack, usePageState } from '../platform/pagestack';
 import { delay } from '../platform/timer';
-import { endpoints } from './endpoints';
 import { _ProfileFormState, ProfileForm } from './profile_form';
-import { readUserid } from './profile_store';
 import { updateuser } from './user_request';
 
 export class _MyDetailsPageState extends _ProfileFormState {
@@ -20,7 +16,7 @@ export class _MyDetailsPageState extends _ProfileFormState {
   }
 
   async _getuserid(): Promise<number | null> {
-    const userid = readUserid(await openPreferences());
+    const userid = await readUserid();
     this.setState(() => {
       this.userid = userid;
     });
@@ -31,18 +27,13 @@ export class _MyDetailsPageState extends _ProfileFormState {
   // token, if it brings one) and closes the screen 3 seconds later.
   async updateDetails(): Promise<void> {
     const record = new UserdataUpdate({ ...this.profile(), userid: this.userid });
-    const answer = await updateuser(endpoints.appuserupdate(), {
-      body: record.toMap(),
-      headers: await tokenHeaders(),
-    });
+    const answer = await updateuser(record.toMap(), await tokenHeaders());
     unawaited(
       this.takeAnswer(answer, 5000, answer.token === null ? 'keep' : { token: answer.token }),
     );
     await delay(3000);
     // The user may have left already, or a second update may have closed the screen.
-    const pages = pageStack.snapshot();
-    const top = pages[pages.length - 1];
-    if (this.mounted && top !== undefined && stateOf(top) === this) pageStack.pop();
+    pageStack.popIf(this);
   }
 }
 

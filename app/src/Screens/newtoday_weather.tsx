@@ -4,38 +4,11 @@ import AvTimer from '@mui/icons-material/AvTimer';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { weatherService } from '../credits';
 import { Weather } from '../models/weather_model';
-import { displayDate, requestDate } from '../platform/dates';
-import { AppException } from '../platform/errors';
-import { httpGet, textByDeclaredCharset } from '../platform/http';
-import { parseJson, requireObject, writeJson } from '../platform/json';
-import { debugLog } from '../platform/log';
-import { usePageState } from '../platform/state';
-import { DataFrame, LanguageScreenState, shown } from './data_frame';
+import { requestDate } from '../platform/dates';
+import { usePageState } from '../platform/pagestack';
+import { asObject, getJson } from './api';
+import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
 import { endpoints } from './endpoints';
-
-// What a day without observations reads as: every key "N/A".
-const noDataRecord = writeJson(
-  new Map(
-    [
-      'district',
-      'district_te',
-      'weather_station',
-      'weather_station_te',
-      'weather_date',
-      'rainfall',
-      'mintemp',
-      'maxtemp',
-      'ahumidity',
-      'mhumidity',
-      'wind_direction',
-      'wind_speed',
-      'created_at',
-      'updated_at',
-      'wind_direction_measure',
-      'wind_direction_measure_te',
-    ].map((key) => [key, 'N/A']),
-  ),
-);
 
 const sun = 'assets/Images/sun.png';
 
@@ -62,19 +35,12 @@ export class _TodaysWeatherNewState extends LanguageScreenState<Weather> {
     return this.getWeather(this.district);
   }
 
-  async getWeather(district: string): Promise<Weather> {
-    const answer = await httpGet(endpoints.weather(this.formatteddate, district));
-    debugLog('before calling ');
-    if (answer.status !== 200) throw new AppException('Failed to load weather Info');
-    const body = textByDeclaredCharset(answer);
-    if (body !== '') debugLog(body);
-    const json = parseJson(body === '' ? noDataRecord : body);
-    return Weather.fromJson(requireObject(json, "the server's answer"));
+  getWeather(district: string): Promise<Weather> {
+    return getJson(
+      endpoints.weather(this.formatteddate, district),
+      asObject((obj) => Weather.fromJson(obj)),
+    );
   }
-}
-
-export function datestring(date: string | null): string {
-  return displayDate(date);
 }
 
 export function TodaysWeatherNew({ district }: { district: string }): ReactElement {

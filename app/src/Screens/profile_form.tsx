@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Box, Button, NativeSelect, Portal, Snackbar, TextField, Typography } from '@mui/material';
 import {
   genders,
@@ -10,11 +10,9 @@ import {
 } from '../models/user_model';
 import { ConversionError } from '../platform/errors';
 import { debugLog, unawaited } from '../platform/log';
-import { lockPortrait } from '../platform/orientation';
-import { openPreferences } from '../platform/preferences';
-import { State } from '../platform/state';
+import { State } from '../platform/pagestack';
+import { _storePref, readProfile, type TokenChange } from '../models/profile_store';
 import { TitleBar } from '../title_bar';
-import { _storePref, readProfile, type TokenChange } from './profile_store';
 import { characterCount, limitedText } from './text_limit';
 
 interface SnackBarMessage {
@@ -44,6 +42,7 @@ function integerOf(text: string): number {
 // What registration and my details share: the six fields, the gender, the confirmation, and
 // what is done with the server's answer.
 export abstract class _ProfileFormState extends State {
+  override readonly portrait = true;
   texts: Record<ProfileTextField, string> = emptyTexts;
   gender: Gender | null = 'Male';
   snackBar: SnackBarMessage | null = null;
@@ -55,7 +54,7 @@ export abstract class _ProfileFormState extends State {
 
   // Fills the form from the stored profile; a key that is not there leaves its field as it is.
   async GetSharedVariables(): Promise<void> {
-    const { gender, ...stored } = readProfile(await openPreferences());
+    const { gender, ...stored } = await readProfile();
     this.setState(() => {
       const texts = { ...this.texts };
       for (const [field, text] of Object.entries(stored) as [ProfileTextField, string | null][]) {
@@ -229,9 +228,6 @@ export function ProfileForm({
   limits,
   onSave,
 }: ProfileFormProps): ReactElement {
-  useEffect(() => {
-    lockPortrait();
-  });
   return (
     <>
       <TitleBar title={title} />

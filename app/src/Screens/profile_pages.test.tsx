@@ -1,5 +1,7 @@
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { attachState, pageStack } from '../platform/pagestack';
+import { pageStack, PageStackView, usePageState } from '../platform/pagestack';
 import { resetPreferencesForTests } from '../platform/preferences';
 import { _MyDetailsPageState } from './mydetails_page';
 import { _SettingsPageState } from './settings_page';
@@ -32,14 +34,15 @@ function serve(answer: string, status = 200): Sent[] {
   return sent;
 }
 
-// A state on a page of its own, on top of the stack, set up as the screen would set it up.
+// A state on a page of its own, on top of the stack, set up by the stack as for its screen.
 function onTop<S extends _SettingsPageState | _MyDetailsPageState>(state: S): S {
-  pageStack.push(<div />);
-  const pages = pageStack.snapshot();
-  const page = pages[pages.length - 1];
-  if (page === undefined) throw new Error('no page');
-  attachState(page, state);
-  state.initState();
+  function Screen(): null {
+    usePageState(() => state);
+    return null;
+  }
+  flushSync(() => {
+    pageStack.push(<Screen />);
+  });
   return state;
 }
 
@@ -47,16 +50,23 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let log: string[];
 
+let root: Root;
+
 beforeEach(() => {
   localStorage.clear();
   resetPreferencesForTests();
   pageStack.start(<div />);
+  root = createRoot(document.createElement('div'));
+  flushSync(() => {
+    root.render(<PageStackView />);
+  });
   log = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => log.push(line));
   vi.spyOn(console, 'error').mockImplementation((line: string) => log.push(line));
 });
 
 afterEach(() => {
+  root.unmount();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();

@@ -1,30 +1,14 @@
 import type { ReactElement } from 'react';
 import { Box, Divider, Typography } from '@mui/material';
 import type { QuestiondData } from '../models/question_data_model';
-import { AppException, failureText } from '../platform/errors';
-import { httpGet, textByDeclaredCharset } from '../platform/http';
-import { parseJson, readInt, readText, requireObject, type JsonObject } from '../platform/json';
+import { SingleQuestion } from '../models/single_question_model';
+import { failureText } from '../platform/errors';
 import { debugLog } from '../platform/log';
-import { State, usePageState } from '../platform/state';
+import { State, usePageState } from '../platform/pagestack';
+import { asObject, getJson } from './api';
 import { endpoints } from './endpoints';
 import { datestring } from './question_age';
 import { TitleBar } from '../title_bar';
-
-// The single-question answer. Every field is checked under the value rules, but only the view
-// count is kept.
-export class SingleQuestion {
-  constructor(readonly questionreads: number | null) {}
-
-  static fromJson(obj: JsonObject): SingleQuestion {
-    readInt(obj, 'id');
-    readInt(obj, 'userid');
-    const questionreads = readInt(obj, 'question_reads');
-    for (const key of ['questiontext', 'answertext', 'answeredby', 'created_at', 'updated_at']) {
-      readText(obj, key);
-    }
-    return new SingleQuestion(questionreads);
-  }
-}
 
 export class _QuestionDetailsPageState extends State {
   // The server's view count; null until its answer has come, and for good after a failure.
@@ -49,12 +33,9 @@ export class _QuestionDetailsPageState extends State {
 
   // Fetching the question is what counts the view on the server.
   async incrementcounter(id: number): Promise<SingleQuestion> {
-    const address = endpoints.question(id);
-    const answer = await httpGet(address);
-    debugLog(address);
-    if (answer.status !== 200) throw new AppException('Failed to load weather Info');
-    const record = SingleQuestion.fromJson(
-      requireObject(parseJson(textByDeclaredCharset(answer)), 'the question'),
+    const record = await getJson(
+      endpoints.question(id),
+      asObject((obj) => SingleQuestion.fromJson(obj), 'the question'),
     );
     this.setState(() => {
       this.count = record.questionreads;

@@ -17,6 +17,14 @@ test('only the newest request is shown, whichever answers first', async () => {
       }),
   );
   const state = new _QuestionListState();
+  // The requests as they settle, so the test can wait for the older one's outcome.
+  const requests: Promise<unknown>[] = [];
+  const getData = state._getData.bind(state);
+  vi.spyOn(state, '_getData').mockImplementation(() => {
+    const request = getData();
+    requests.push(request);
+    return request;
+  });
   state.initState();
   state.topChanged(false);
   state.topChanged(true);
@@ -30,6 +38,6 @@ test('only the newest request is shown, whichever answers first', async () => {
     expect(state.view.kind).toBe('loaded');
   });
   answers[0]?.('[{"id":1,"questiontext":"older"}]');
-  await new Promise((r) => setTimeout(r, 20));
+  await requests[0];
   expect(state.view.kind === 'loaded' && state.view.list.questions[0]?.quesiontext).toBe('newer');
 });

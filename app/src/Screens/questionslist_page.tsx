@@ -12,12 +12,11 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { QuestionListModel, type Question } from '../models/questions_model';
 import { QuestiondData } from '../models/question_data_model';
-import { AppException, failureText } from '../platform/errors';
-import { httpGet, textAsUtf8 } from '../platform/http';
-import { parseJson } from '../platform/json';
-import { pageStack, useIsTopPage } from '../platform/pagestack';
-import { State, usePageState } from '../platform/state';
+import { failureText } from '../platform/errors';
+import { pageStack, State, useIsTopPage, usePageState } from '../platform/pagestack';
+import { getJson } from './api';
 import { endpoints } from './endpoints';
+import { NewestRequest } from './newest';
 import { datestring } from './question_age';
 import { QuestionDetailsPage } from './question_details_page';
 import { HelpPage } from './helpdesk';
@@ -31,7 +30,7 @@ export type QuestionListView =
 
 export class _QuestionListState extends State {
   view: QuestionListView = { kind: 'loading' };
-  private newest = 0;
+  private readonly requests = new NewestRequest();
   private onTop = true;
 
   override initState(): void {
@@ -41,20 +40,14 @@ export class _QuestionListState extends State {
   // Each build asks anew; only the newest request's outcome is shown. A list already shown stays
   // up while it is fetched again, so coming back does not blank the screen.
   build(): void {
-    const ticket = ++this.newest;
-    const show = (view: QuestionListView): void => {
-      if (ticket === this.newest) {
+    this.requests.start(
+      () => this._getData(),
+      (settled) => {
         this.setState(() => {
-          this.view = view;
+          this.view = settled.ok
+            ? { kind: 'loaded', list: settled.result }
+            : { kind: 'failed', text: `Error: ${failureText(settled.error)}` };
         });
-      }
-    };
-    this._getData().then(
-      (list) => {
-        show({ kind: 'loaded', list });
-      },
-      (e: unknown) => {
-        show({ kind: 'failed', text: `Error: ${failureText(e)}` });
       },
     );
   }
@@ -66,10 +59,8 @@ export class _QuestionListState extends State {
     this.onTop = top;
   }
 
-  async _getData(): Promise<QuestionListModel> {
-    const answer = await httpGet(endpoints.questionslist());
-    if (answer.status !== 200) throw new AppException('Failed to load request');
-    return QuestionListModel.fromJsonList(parseJson(textAsUtf8(answer)));
+  _getData(): Promise<QuestionListModel> {
+    return getJson(endpoints.questionslist(), (json) => QuestionListModel.fromJsonList(json));
   }
 
   open(question: Question): void {

@@ -1,10 +1,7 @@
 import type { ReactElement } from 'react';
-import { LandingPage } from '../main';
 import { Userdata } from '../models/user_model';
 import { logUnhandled, unawaited } from '../platform/log';
-import { pageStack } from '../platform/pagestack';
-import { usePageState } from '../platform/state';
-import { endpoints } from './endpoints';
+import { pageStack, usePageState } from '../platform/pagestack';
 import { _ProfileFormState, ProfileForm } from './profile_form';
 import { createuser } from './user_request';
 
@@ -12,12 +9,10 @@ export class _SettingsPageState extends _ProfileFormState {
   // Registers with the server, then shows a fresh landing page over the filled-in form. The
   // profile is written first: the new landing page reads the user id once, and has to find it.
   async saveDetails(): Promise<void> {
-    const answer = await createuser(endpoints.appuser(), {
-      body: new Userdata(this.profile()).toMap(),
-    });
+    const answer = await createuser(new Userdata(this.profile()).toMap());
     const written = this.takeAnswer(answer, 3000, { token: answer.token });
     await written.catch(logUnhandled);
-    if (this.mounted) pageStack.push(<LandingPage />);
+    if (this.mounted) pageStack.pushHome();
   }
 }
 

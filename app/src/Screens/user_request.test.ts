@@ -45,10 +45,7 @@ const record = new Userdata({
 describe('posting a user record', () => {
   test('sends compact UTF-8 JSON labelled as plain text, the given headers beside it', async () => {
     const sent = serve(200, '{"message":"ok","userid":3}', 'application/json; charset=utf-8');
-    await updateuser('http://server/api/appuserupdate', {
-      body: record.toMap(),
-      headers: { Authorization: 'Bearer t0k' },
-    });
+    await updateuser(record.toMap(), { Authorization: 'Bearer t0k' });
     const [request] = sent;
     expect(request?.method).toBe('POST');
     expect(request?.headers.get('content-type')).toBe('text/plain; charset=utf-8');
@@ -60,7 +57,7 @@ describe('posting a user record', () => {
 
   test('sends no authorization unless given one', async () => {
     const sent = serve(200, '{"message":"ok"}');
-    await createuser('http://server/api/appuser', { body: record.toMap() });
+    await createuser(record.toMap());
     expect(sent[0]?.headers.has('authorization')).toBe(false);
   });
 
@@ -71,7 +68,7 @@ describe('posting a user record', () => {
     [401, false],
   ])('status %i is read: %s', async (status, read) => {
     serve(status, '{"message":"refused","error":true}', 'application/json');
-    const result = createuser('http://server/api/appuser', { body: record.toMap() });
+    const result = createuser(record.toMap());
     if (read) await expect(result).resolves.toMatchObject({ message: 'refused', error: 'true' });
     else await expect(result).rejects.toThrow(/^Error while fetching data$/);
   });
@@ -81,7 +78,7 @@ describe('posting a user record', () => {
     ['no charset declared, UTF-8', 'application/json', 'స'],
   ])('%s', async (_what, contentType, message) => {
     serve(200, '{"message":"స"}', contentType);
-    const answer = await createuser('http://server/api/appuser', { body: record.toMap() });
+    const answer = await createuser(record.toMap());
     expect(answer.message).toBe(message);
   });
 
@@ -91,8 +88,6 @@ describe('posting a user record', () => {
     ['invalid UTF-8', Uint8Array.from([0x7b, 0xff, 0x7d]), /not valid UTF-8/],
   ])('%s fails', async (_what, body, error) => {
     serve(200, body, 'application/json; charset=utf-8');
-    await expect(createuser('http://server/api/appuser', { body: record.toMap() })).rejects.toThrow(
-      error,
-    );
+    await expect(createuser(record.toMap())).rejects.toThrow(error);
   });
 });

@@ -1,6 +1,8 @@
 import { Fragment, type ReactElement } from 'react';
-import type { Weather } from '../models/weather_model';
-import { shown } from './data_frame';
+import { WeatherListModel, type Weather } from '../models/weather_model';
+import { asArray, getJson, type ApiRequest } from './api';
+import { datestring, shown } from './data_frame';
+import { LazyList } from './lazy_list';
 import './weather_card.css';
 
 export interface CardRow {
@@ -41,21 +43,52 @@ export function cardValues(
   };
 }
 
-// The English card's rows, given the date as the screen shows it. The archives card is the
-// forecast's but for two texts: the humidity's unit and the wind direction's label.
-export function englishCardRows(
-  v: CardValues,
-  texts: { date: string; humidityUnit: string; directionLabel: string },
-): CardRow[] {
-  return [
-    { label: 'District', value: shown(v.district) },
-    { label: 'Date', value: texts.date },
-    { label: 'Rainfall', value: `${v.rainfall} (m.m.)` },
-    { label: 'Temperature (min-max)', value: `${v.mintemp} - ${v.maxtemp} (°c)` },
-    { label: 'Humidity (min-max)', value: `${v.mhumidity} - ${v.ahumidity}${texts.humidityUnit}` },
-    { label: 'Wind Speed (Kmph)', value: v.windSpeed },
-    { label: texts.directionLabel, value: `${v.windDirection} ° ${shown(v.direction)}` },
-  ];
+// The English card of the forecast and the archives, which differ only in two texts: the
+// humidity's unit and the wind direction's label.
+export function EnglishCard({
+  values: v,
+  humidityUnit,
+  directionLabel,
+}: {
+  values: CardValues;
+  humidityUnit: string;
+  directionLabel: string;
+}): ReactElement {
+  return (
+    <WeatherCard
+      rows={[
+        { label: 'District', value: shown(v.district) },
+        { label: 'Date', value: datestring(v.date) },
+        { label: 'Rainfall', value: `${v.rainfall} (m.m.)` },
+        { label: 'Temperature (min-max)', value: `${v.mintemp} - ${v.maxtemp} (°c)` },
+        { label: 'Humidity (min-max)', value: `${v.mhumidity} - ${v.ahumidity}${humidityUnit}` },
+        { label: 'Wind Speed (Kmph)', value: v.windSpeed },
+        { label: directionLabel, value: `${v.windDirection} ° ${shown(v.direction)}` },
+      ]}
+    />
+  );
+}
+
+// The days of a forecast or an archive, one card each, built as they scroll into view.
+export function WeatherDays({
+  list,
+  english,
+  render,
+}: {
+  list: WeatherListModel;
+  english: boolean;
+  render: (w: Weather) => ReactElement;
+}): ReactElement {
+  // A first guess at a card's height: the Telugu labels take more room.
+  return <LazyList items={list.weathers} estimate={english ? 236 : 256} render={render} />;
+}
+
+// The forecast's and the archives' request: a JSON array of weather records.
+export function fetchWeatherDays(request: ApiRequest): Promise<WeatherListModel> {
+  return getJson(
+    request,
+    asArray((list) => WeatherListModel.fromJsonList(list)),
+  );
 }
 
 // A day card of the forecast and the archives: seven label/value rows, the values lined up,

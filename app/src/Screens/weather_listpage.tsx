@@ -1,12 +1,16 @@
 import type { ReactElement } from 'react';
-import { WeatherListModel } from '../models/weather_model';
-import { displayDate } from '../platform/dates';
-import { usePageState } from '../platform/state';
-import { DataFrame, LanguageScreenState, shown } from './data_frame';
-import { getJsonArray } from './data_request';
+import type { WeatherListModel } from '../models/weather_model';
+import { usePageState } from '../platform/pagestack';
+import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
 import { endpoints } from './endpoints';
-import { LazyList } from './lazy_list';
-import { cardValues, englishCardRows, WeatherCard, type CardValues } from './weather_card';
+import {
+  cardValues,
+  EnglishCard,
+  fetchWeatherDays,
+  WeatherCard,
+  WeatherDays,
+  type CardValues,
+} from './weather_card';
 
 export class _WeatherListState extends LanguageScreenState<WeatherListModel> {
   constructor(readonly district: string) {
@@ -17,26 +21,13 @@ export class _WeatherListState extends LanguageScreenState<WeatherListModel> {
     return this.fetchWeatherlist(this.district);
   }
 
-  async fetchWeatherlist(district: string): Promise<WeatherListModel> {
-    const list = await getJsonArray(endpoints.weatherlist(district), { utf8: true });
-    return WeatherListModel.fromJsonList(list);
+  fetchWeatherlist(district: string): Promise<WeatherListModel> {
+    return fetchWeatherDays(endpoints.weatherlist(district));
   }
 }
 
-export function _datestring(date: string | null): string {
-  return displayDate(date);
-}
-
 export function forecastbox(v: CardValues): ReactElement {
-  return (
-    <WeatherCard
-      rows={englishCardRows(v, {
-        date: _datestring(v.date),
-        humidityUnit: ' (%) ',
-        directionLabel: 'Wind Direction',
-      })}
-    />
-  );
+  return <EnglishCard values={v} humidityUnit=" (%) " directionLabel="Wind Direction" />;
 }
 
 export function forecastboxTe(v: CardValues): ReactElement {
@@ -44,7 +35,7 @@ export function forecastboxTe(v: CardValues): ReactElement {
     <WeatherCard
       rows={[
         { label: 'జిల్లా', value: shown(v.district) },
-        { label: 'తేదీ', value: _datestring(v.date) },
+        { label: 'తేదీ', value: datestring(v.date) },
         { label: 'వర్షపాతం', value: `${v.rainfall} (మి.మీ.)` },
         { label: 'ఉష్ణోగ్రత (కనిష్టం-గరిష్టం)', value: `${v.mintemp} - ${v.maxtemp} (°c)` },
         { label: 'గాలిలో తేమ(కనిష్టం-గరిష్టం)', value: `${v.mhumidity} - ${v.ahumidity} (%) ` },
@@ -62,9 +53,9 @@ export function WeatherList({ district }: { district: string }): ReactElement {
       state={state}
       title={{ english: 'Weather Forecast', telugu: 'వాతావరణ సూచనలు' }}
       body={(list) => (
-        <LazyList
-          items={list.weathers}
-          estimate={state.english ? 236 : 256}
+        <WeatherDays
+          list={list}
+          english={state.english}
           render={(w) =>
             state.english
               ? forecastbox(cardValues(w, state.district, w.wde))

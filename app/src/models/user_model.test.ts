@@ -57,7 +57,6 @@ describe('posted records', () => {
     expect(writeJson(new Userdata(fields).toMap())).toBe(
       '{"name":"రాము","gender":null,"email":"r@example.org","phone":"98480","village":"V","mandal":"M","district":"D"}',
     );
-    expect(new Userdata(fields).toJson()).toEqual(new Userdata(fields).toMap());
   });
 
   test.each([

@@ -53,10 +53,6 @@ export class Userdata {
       ['district', this.district],
     ]);
   }
-
-  toJson(): OrderedMap {
-    return this.toMap();
-  }
 }
 
 // The server's answer to a registration or an update. `error` and `userid` keep the text form

@@ -1,4 +1,11 @@
-import { objectsOf, readText, valueText, type JsonObject, type JsonValue } from '../platform/json';
+import {
+  objectsOf,
+  readText,
+  valueText,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from '../platform/json';
 
 // One day's weather of one district, as the server sends it. Texts that may be absent are
 // null; measured values keep the text form they were sent in ("25.0" stays "25.0").
@@ -105,3 +112,27 @@ export class WeatherListModel {
     return this.weathers.length;
   }
 }
+
+// What a day without observations reads as: every key "N/A".
+export const noObservations = writeJson(
+  new Map(
+    [
+      'district',
+      'district_te',
+      'weather_station',
+      'weather_station_te',
+      'weather_date',
+      'rainfall',
+      'mintemp',
+      'maxtemp',
+      'ahumidity',
+      'mhumidity',
+      'wind_direction',
+      'wind_speed',
+      'created_at',
+      'updated_at',
+      'wind_direction_measure',
+      'wind_direction_measure_te',
+    ].map((key) => [key, 'N/A']),
+  ),
+);

@@ -1,8 +1,10 @@
 import { act, StrictMode, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { pageStack, PageStackView, useIsTopPage } from './pagestack';
-import { State, usePageState } from './state';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { pageStack, PageStackView, State, useIsTopPage, usePageState } from './pagestack';
+
+vi.mock('./orientation', () => ({ lockPortrait: vi.fn() }));
+const { lockPortrait } = await import('./orientation');
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -41,9 +43,20 @@ const shown = (): (string | null)[] =>
 const mounted = (): (string | null)[] =>
   [...document.querySelectorAll('.page p')].map((p) => p.getAttribute('data-name'));
 
-// History moves are asynchronous; let their popstate events arrive.
+// History moves are asynchronous, and one move may start another (a pop takes back its entry):
+// wait until the history and the stack have stood still for a few ticks. A fixed pause lost
+// the race on a loaded machine.
 async function settle(): Promise<void> {
-  await act(() => new Promise<void>((ok) => setTimeout(ok, 30)));
+  const now = (): string =>
+    `${history.length}/${location.href}/${JSON.stringify(history.state)}/${pageStack.depth()}`;
+  let last = now();
+  let still = 0;
+  for (let waited = 0; still < 3 && waited < 3000; waited += 20) {
+    await act(() => new Promise<void>((ok) => setTimeout(ok, 20)));
+    const seen = now();
+    still = seen === last ? still + 1 : 0;
+    last = seen;
+  }
 }
 
 async function run(fn: () => void): Promise<void> {
@@ -135,6 +148,69 @@ test('pop on the root page does nothing', async () => {
   expect([pageStack.depth(), shown(), stateOf('root')?.mounted]).toEqual([1, ['root'], true]);
 });
 
+test("popIf closes the top page only when it is the given state's", async () => {
+  await run(() => {
+    pageStack.push(<Note name="a" />);
+  });
+  const a = stateOf('a');
+  if (a === undefined) throw new Error('no state for a');
+  await run(() => {
+    pageStack.push(<Note name="b" />);
+  });
+  await run(() => {
+    pageStack.popIf(a);
+  });
+  expect(shown()).toEqual(['b']);
+  await run(() => {
+    pageStack.pop();
+  });
+  await run(() => {
+    pageStack.popIf(a);
+  });
+  expect([shown(), a.mounted]).toEqual([['root'], false]);
+  // Closed already: nothing more is taken away.
+  await run(() => {
+    pageStack.popIf(a);
+  });
+  expect(pageStack.depth()).toBe(1);
+});
+
+const portraitStates: _PortraitState[] = [];
+
+class _PortraitState extends State {
+  override readonly portrait = true;
+  constructor() {
+    super();
+    portraitStates.push(this);
+  }
+}
+
+function Portrait(): ReactElement {
+  usePageState(() => new _PortraitState());
+  return <p data-name="portrait" />;
+}
+
+test('a page whose state wants portrait asks for it on every build; others never', async () => {
+  const asked = (): number => vi.mocked(lockPortrait).mock.calls.length;
+  vi.mocked(lockPortrait).mockClear();
+  await run(() => {
+    pageStack.push(<Note name="a" />);
+  });
+  act(() => {
+    stateOf('a')?.setState();
+  });
+  expect(asked()).toBe(0);
+  await run(() => {
+    pageStack.push(<Portrait />);
+  });
+  const first = asked();
+  expect(first).toBeGreaterThan(0);
+  act(() => {
+    portraitStates.at(-1)?.setState();
+  });
+  expect(asked()).toBeGreaterThan(first);
+});
+
 describe("the browser's history", () => {
   async function pushThree(): Promise<void> {
     for (const name of ['a', 'b', 'c']) {
@@ -191,18 +267,38 @@ describe("the browser's history", () => {
     expect([pageStack.depth(), shown(), historyIndex()]).toEqual([1, ['root'], 0]);
   });
 
-  test('restart empties the stack at a new root page and takes back its entries', async () => {
+  test('home empties the stack at a fresh root page and takes back its entries', async () => {
     await pushThree();
     await run(() => {
-      pageStack.restart(<Note name="fresh" />);
+      pageStack.home();
     });
-    expect([pageStack.depth(), mounted(), historyIndex()]).toEqual([1, ['fresh'], 0]);
+    expect([pageStack.depth(), mounted(), historyIndex()]).toEqual([1, ['root'], 0]);
     expect(made.map((s) => [s.name, s.disposals])).toEqual([
       ['root', 1],
       ['a', 1],
       ['b', 1],
       ['c', 1],
-      ['fresh', 0],
+      ['root', 0],
+    ]);
+  });
+
+  test('pushHome puts a fresh root page over the top, which stays beneath', async () => {
+    await pushThree();
+    await run(() => {
+      pageStack.pushHome();
+    });
+    expect([pageStack.depth(), mounted(), shown(), historyIndex()]).toEqual([
+      5,
+      ['root', 'a', 'b', 'c', 'root'],
+      ['root'],
+      4,
+    ]);
+    expect(made.map((s) => [s.name, s.inits, s.disposals])).toEqual([
+      ['root', 1, 0],
+      ['a', 1, 0],
+      ['b', 1, 0],
+      ['c', 1, 0],
+      ['root', 1, 0],
     ]);
   });
 });

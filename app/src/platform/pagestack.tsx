@@ -1,5 +1,11 @@
-import { createContext, useContext, useSyncExternalStore, type ReactElement } from 'react';
-import type { State } from './state';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { lockPortrait } from './orientation';
 
 // A stack of live pages. Every page stays mounted beneath the one on top, out of view and out of
 // the accessibility tree, so it keeps everything it holds (a filled-in form stays filled).
@@ -11,19 +17,60 @@ export interface Page {
   readonly element: ReactElement;
 }
 
+// A screen's values and operations, in plain TypeScript. `setState` makes the screen's component
+// draw again. One state lives exactly as long as its page is on the stack.
+export abstract class State {
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private closed = false;
+
+  // A screen that keeps the display in portrait asks for it on every build of its page; the
+  // request is never lifted.
+  readonly portrait: boolean = false;
+
+  // Runs once, right after the state is made for its page (start reads and requests here).
+  initState(): void {}
+
+  // Runs once, when the page leaves the stack (release fields and subscriptions here).
+  dispose(): void {}
+
+  get mounted(): boolean {
+    return !this.closed;
+  }
+
+  // Applies `fn` and draws again. After the page has closed it does nothing, so late answers
+  // of requests that were not cancelled are ignored.
+  setState(fn?: () => void): void {
+    if (this.closed) return;
+    fn?.();
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  // Called when the page leaves the stack (and by tests of a state on its own).
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.dispose();
+  }
+}
+
 // Each page's state, kept here rather than in React, so that it lives exactly as long as the
 // page is on the stack.
 const states = new WeakMap<Page, State>();
 
-export function stateOf(page: Page): State | undefined {
-  return states.get(page);
+function closeState(page: Page): void {
+  states.get(page)?.close();
 }
 
-export function attachState(page: Page, state: State): void {
-  states.set(page, state);
-}
-
-export const PageContext = createContext<Page | null>(null);
+const PageContext = createContext<Page | null>(null);
 
 let nextKey = 0;
 let pages: readonly Page[] = [];
@@ -44,7 +91,7 @@ function makePage(element: ReactElement): Page {
 function removeTop(): void {
   const top = pages[pages.length - 1];
   pages = pages.slice(0, -1);
-  if (top) states.get(top)?.close();
+  if (top) closeState(top);
   emit();
 }
 
@@ -70,11 +117,26 @@ function onPopState(event: PopStateEvent): void {
   for (let i = index; i < topIndex; i++) removeTop();
 }
 
+// The root page, given once at start; `home` and `pushHome` make fresh pages of it.
+let rootElement: ReactElement | null = null;
+
+function freshRoot(): Page {
+  if (rootElement === null) throw new Error('The page stack has not been started');
+  return makePage(rootElement);
+}
+
+function pushPage(page: Page): void {
+  pages = [...pages, page];
+  history.pushState({ verdalunePage: pages.length - 1 }, '');
+  emit();
+}
+
 export const pageStack = {
   // Starts the app with its root page. A reload leaves our old entries in the history: go back
   // over them, so that back on the root page leaves the app.
   start: (root: ReactElement): void => {
-    pages = [makePage(root)];
+    rootElement = root;
+    pages = [freshRoot()];
     const depth = (history.state as { verdalunePage?: number } | null)?.verdalunePage ?? 0;
     window.removeEventListener('popstate', onPopState);
     window.addEventListener('popstate', onPopState);
@@ -82,10 +144,16 @@ export const pageStack = {
     emit();
   },
 
-  push: (element: ReactElement): void => {
-    pages = [...pages, makePage(element)];
-    history.pushState({ verdalunePage: pages.length - 1 }, '');
-    emit();
+  // Returns the new page, for a later `popIf`.
+  push: (element: ReactElement): Page => {
+    const page = makePage(element);
+    pushPage(page);
+    return page;
+  },
+
+  // A fresh root page over the current top, which stays beneath.
+  pushHome: (): void => {
+    pushPage(freshRoot());
   },
 
   // Closes the top page. The root page is never popped: leaving it is the platform's business.
@@ -102,11 +170,19 @@ export const pageStack = {
     }
   },
 
+  // Closes the top page only if it is the given page, or the page of the given state: a screen
+  // that closes a page later must not take away one that was pushed, or shown by back, since.
+  popIf: (pageOrState: Page | State): void => {
+    const top = pages[pages.length - 1];
+    if (top === undefined) return;
+    if (top === pageOrState || states.get(top) === pageOrState) pageStack.pop();
+  },
+
   // Empties the stack and starts afresh at a new root page.
-  restart: (root: ReactElement): void => {
+  home: (): void => {
     const depth = pages.length - 1;
-    for (const page of [...pages].reverse()) states.get(page)?.close();
-    pages = [makePage(root)];
+    for (const page of [...pages].reverse()) closeState(page);
+    pages = [freshRoot()];
     historyBack(depth);
     emit();
   },
@@ -120,6 +196,26 @@ export const pageStack = {
 
   snapshot: (): readonly Page[] => pages,
 };
+
+// The state of the page this component draws: made and set up once per page, kept by the page
+// stack (not by React), so a second render in development makes no second state.
+export function usePageState<S extends State>(create: () => S): S {
+  const page = useContext(PageContext);
+  if (page === null) throw new Error('usePageState outside a page of the stack');
+  let state = states.get(page) as S | undefined;
+  if (state === undefined) {
+    state = create();
+    states.set(page, state);
+    state.initState();
+  }
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const portrait = state.portrait;
+  // Asked after every build, never awaited.
+  useEffect(() => {
+    if (portrait) lockPortrait();
+  });
+  return state;
+}
 
 // True while the page this component belongs to is the one on top.
 export function useIsTopPage(): boolean {

@@ -1,20 +1,7 @@
 import type { Db } from '../db/types.js';
 
-export interface AdvisoryRow {
-  fromdate: string;
-  todate: string;
-  crop: string;
-  crop_te: string;
-  recom: string;
-  recom_te: string;
-  created_at: string;
-  updated_at: string;
-  district: string;
-  district_te: string;
-}
-
 // The district's advisories whose period holds the date, the newest issue first.
-export function advisoriesOn(db: Db, district: string, date: string): Promise<AdvisoryRow[]> {
+export function advisoriesOn(db: Db, district: string, date: string) {
   return db
     .selectFrom('advisories')
     .innerJoin('districts', 'districts.id', 'advisories.district_id')

@@ -1,48 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { rowsOfDistrict } from '../districts/repository.js';
 import { checkedDate, checkedDistrict } from '../http/params.js';
-import { dateParam, districtParam, isoDate, isoTimestamp, refusal, text } from '../http/schemas.js';
-import type { RouteDeps } from '../routes.js';
+import { dateParam, districtParam, refusal } from '../http/schemas.js';
+import type { Api, RouteDeps } from '../route-deps.js';
 import { advisoriesOn } from './repository.js';
+import { advisoryRecord } from './schema.js';
 
-const advisory = {
-  type: 'object',
-  properties: {
-    fromdate: { ...isoDate, description: 'First day of validity' },
-    todate: { ...isoDate, description: 'Last day of validity' },
-    crop: text,
-    crop_te: text,
-    recom: { ...text, description: 'The advice, English' },
-    recom_te: { ...text, description: 'The advice, Telugu' },
-    created_at: isoTimestamp,
-    updated_at: isoTimestamp,
-    district: text,
-    district_te: text,
-  },
-  required: [
-    'fromdate',
-    'todate',
-    'crop',
-    'crop_te',
-    'recom',
-    'recom_te',
-    'created_at',
-    'updated_at',
-    'district',
-    'district_te',
-  ],
-} as const;
-
-export function advisoryRoutes(app: FastifyInstance, { db }: RouteDeps): void {
-  app.get<{ Params: { district: string; date: string } }>(
+export function advisoryRoutes(app: Api, { db }: RouteDeps): void {
+  app.get(
     '/recom/:district/:date',
     {
-      config: { maxAge: 60 },
+      config: { answer: { name: 'advisories', maxAge: 60 } },
       schema: {
         summary: "A district's crop advisories valid on a date",
         tags: ['advisories'],
-        params: { type: 'object', properties: { district: districtParam, date: dateParam } },
-        response: { 200: { type: 'array', items: advisory }, 404: refusal },
+        params: Type.Object({ district: districtParam(), date: dateParam() }),
+        response: { 200: Type.Array(advisoryRecord), 404: refusal },
       },
     },
     async (request) => {

@@ -1,16 +1,7 @@
 import type { Db } from '../db/types.js';
 
-export interface AlertRow {
-  fromdate: string;
-  todate: string;
-  alert: string;
-  alert_te: string;
-  created_at: string;
-  updated_at: string;
-}
-
 // The alerts whose period holds the date, the newest first. Alerts are for the whole state.
-export function alertsOn(db: Db, date: string): Promise<AlertRow[]> {
+export function alertsOn(db: Db, date: string) {
   return db
     .selectFrom('alerts')
     .select(['fromdate', 'todate', 'alert', 'alert_te', 'created_at', 'updated_at'])

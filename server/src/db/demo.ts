@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { addDays, dayNumber } from '../dates.js';
 import {
   alertTexts,
@@ -12,8 +12,8 @@ import {
   type Climate,
   type DemoDistrict,
 } from './demo-content.js';
-import { ARCHIVE_DAYS } from '../weather/repository.js';
-import type { Db, WeatherValues } from './types.js';
+import { ARCHIVE_DAYS, weatherValueColumns } from '../weather/repository.js';
+import type { Database, Db, WeatherValues } from './types.js';
 
 // Demo content, dated around the day it is loaded: each district's observation of that day
 // and of the 120 days before, a 5-day forecast from that day, crop advisories and alerts valid
@@ -116,16 +116,14 @@ function chunks<T>(rows: T[], size: number): T[][] {
   return out;
 }
 
-const weatherColumns = [
-  'rainfall',
-  'mintemp',
-  'maxtemp',
-  'mhumidity',
-  'ahumidity',
-  'wind_speed',
-  'wind_direction',
-  'updated_at',
-] as const;
+// A second load refreshes a day's values and its time stamp.
+const refreshed = [...weatherValueColumns, 'updated_at'] as const;
+
+function fromExcluded<R>(
+  ref: (column: `excluded.${(typeof refreshed)[number]}`) => R,
+): Record<string, R> {
+  return Object.fromEntries(refreshed.map((c) => [c, ref(`excluded.${c}`)]));
+}
 
 export interface DemoSummary {
   districts: number;
@@ -134,6 +132,219 @@ export interface DemoSummary {
   advisories: number;
   alerts: number;
   questions: number;
+}
+
+type Trx = Transaction<Database>;
+
+// A demo district as loaded: its place in the table (which seeds its values), its texts and
+// its rows.
+interface Place {
+  index: number;
+  demo: DemoDistrict;
+  districtId: number;
+  stationId: number;
+}
+
+async function loadDistrict(trx: Trx, index: number, d: DemoDistrict): Promise<Place> {
+  const district = await trx
+    .insertInto('districts')
+    .values({ name: d.name, name_te: d.nameTe, position: index + 1 })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ name_te: d.nameTe, position: index + 1 }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const station = await trx
+    .insertInto('stations')
+    .values({ district_id: district.id, name: d.station, name_te: d.stationTe })
+    .onConflict((oc) =>
+      oc.column('district_id').doUpdateSet({ name: d.station, name_te: d.stationTe }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { index, demo: d, districtId: district.id, stationId: station.id };
+}
+
+// The observations of today and of the archive's days before it.
+async function loadObservations(trx: Trx, p: Place, today: string): Promise<number> {
+  const observations = Array.from({ length: ARCHIVE_DAYS + 1 }, (_, back) => {
+    const date = addDays(today, -back);
+    return {
+      station_id: p.stationId,
+      obs_date: date,
+      ...observed(p.index, p.demo, date),
+      created_at: stamp(date, '03:10'),
+      updated_at: stamp(date, '03:10'),
+    };
+  });
+  for (const rows of chunks(observations, 100)) {
+    await trx
+      .insertInto('observations')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['station_id', 'obs_date']).doUpdateSet((eb) => fromExcluded((c) => eb.ref(c))),
+      )
+      .execute();
+  }
+  return observations.length;
+}
+
+// The forecast issued on `issued`, for the days from today on.
+async function loadForecasts(trx: Trx, p: Place, today: string, issued: string) {
+  const forecasts = Array.from({ length: FORECAST_DAYS }, (_, ahead) => {
+    const date = addDays(today, ahead);
+    return {
+      district_id: p.districtId,
+      forecast_date: date,
+      issued_on: issued,
+      ...forecastFor(p.index, p.demo, date),
+      created_at: stamp(issued, '06:00'),
+      updated_at: stamp(issued, '06:00'),
+    };
+  });
+  await trx
+    .insertInto('forecasts')
+    .values(forecasts)
+    .onConflict((oc) =>
+      oc.columns(['district_id', 'forecast_date']).doUpdateSet((eb) => ({
+        ...fromExcluded((c) => eb.ref(c)),
+        issued_on: eb.ref('excluded.issued_on'),
+      })),
+    )
+    .execute();
+  return forecasts;
+}
+
+// Advice for a few of the district's crops, for the weather its forecast expects.
+async function loadAdvisories(
+  trx: Trx,
+  p: Place,
+  issued: string,
+  forecasts: readonly WeatherValues[],
+): Promise<number> {
+  const kind = forecasts.some((f) => (f.rainfall ?? 0) >= 2)
+    ? 'rain'
+    : forecasts.some((f) => (f.maxtemp ?? 0) >= 38)
+      ? 'hot'
+      : 'dry';
+  const next = random(seedFor(3, p.index, dayNumber(issued)));
+  const count = Math.min(p.demo.crops.length, 2 + Math.floor(next() * 3));
+  let added = 0;
+  for (const key of p.demo.crops.slice(0, count)) {
+    const crop = crops[key];
+    const inserted = await insertIfAbsent(
+      trx
+        .selectFrom('advisories')
+        .select('id')
+        .where('district_id', '=', p.districtId)
+        .where('crop', '=', crop.name.en)
+        .where('fromdate', '=', issued),
+      () =>
+        trx
+          .insertInto('advisories')
+          .values({
+            district_id: p.districtId,
+            crop: crop.name.en,
+            crop_te: crop.name.te,
+            recom: `${crop.advice.en} ${weatherAdvice[kind].en}`,
+            recom_te: `${crop.advice.te} ${weatherAdvice[kind].te}`,
+            fromdate: issued,
+            todate: addDays(issued, 4),
+            created_at: stamp(issued, '07:00'),
+            updated_at: stamp(issued, '07:00'),
+          })
+          .execute(),
+    );
+    if (inserted) added++;
+  }
+  return added;
+}
+
+// The alerts of the month, valid from yesterday to the day after tomorrow.
+async function loadAlerts(trx: Trx, today: string): Promise<number> {
+  let added = 0;
+  for (const key of alertsByMonth[month(today)] ?? []) {
+    const text = alertTexts[key];
+    const fromdate = addDays(today, -1);
+    const inserted = await insertIfAbsent(
+      trx
+        .selectFrom('alerts')
+        .select('id')
+        .where('alert', '=', text.en)
+        .where('fromdate', '<=', today)
+        .where('todate', '>=', today),
+      () =>
+        trx
+          .insertInto('alerts')
+          .values({
+            alert: text.en,
+            alert_te: text.te,
+            fromdate,
+            todate: addDays(today, 2),
+            created_at: stamp(fromdate, '09:00'),
+            updated_at: stamp(fromdate, '09:00'),
+          })
+          .execute(),
+    );
+    if (inserted) added++;
+  }
+  return added;
+}
+
+// The askers of the board: found again by name and phone, else added. Their ids, in order.
+async function loadUsers(trx: Trx, today: string): Promise<number[]> {
+  const userIds: number[] = [];
+  for (const u of demoUsers) {
+    const existing = await trx
+      .selectFrom('app_users')
+      .select('id')
+      .where('name', '=', u.name)
+      .where('phone', '=', u.phone)
+      .executeTakeFirst();
+    const created = stamp(addDays(today, -60), '05:00');
+    const id =
+      existing?.id ??
+      (
+        await trx
+          .insertInto('app_users')
+          .values({ ...u, created_at: created, updated_at: created })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    userIds.push(id);
+  }
+  return userIds;
+}
+
+// The board's questions, asked some hours before now and most of them answered.
+async function loadQuestions(trx: Trx, userIds: readonly number[], now: Date): Promise<number> {
+  const nowText = now.toISOString();
+  const reads = random(seedFor(4));
+  let added = 0;
+  for (const q of demoQuestions) {
+    const asked = new Date(now.getTime() - q.hoursAgo * 3_600_000).toISOString();
+    const answered = q.answer
+      ? new Date(Date.parse(asked) + q.answer.hoursLater * 3_600_000).toISOString()
+      : asked;
+    const views = 3 + Math.floor(reads() * (q.hoursAgo / 2));
+    const inserted = await insertIfAbsent(
+      trx.selectFrom('questions').select('id').where('questiontext', '=', q.text),
+      () =>
+        trx
+          .insertInto('questions')
+          .values({
+            user_id: userIds[q.user] ?? 0,
+            questiontext: q.text,
+            answertext: q.answer?.text ?? null,
+            answeredby: q.answer?.by ?? null,
+            question_reads: views,
+            visible: 1,
+            created_at: asked,
+            updated_at: answered < nowText ? answered : nowText,
+          })
+          .execute(),
+    );
+    if (inserted) added++;
+  }
+  return added;
 }
 
 export async function loadDemo(db: Db, today: string, now: Date): Promise<DemoSummary> {
@@ -146,185 +357,17 @@ export async function loadDemo(db: Db, today: string, now: Date): Promise<DemoSu
       alerts: 0,
       questions: 0,
     };
-    const nowText = now.toISOString();
     const issued = lastIssueDay(today);
-
     for (const [index, d] of demoDistricts.entries()) {
-      const district = await trx
-        .insertInto('districts')
-        .values({ name: d.name, name_te: d.nameTe, position: index + 1 })
-        .onConflict((oc) =>
-          oc.column('name').doUpdateSet({ name_te: d.nameTe, position: index + 1 }),
-        )
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const place = await loadDistrict(trx, index, d);
       summary.districts++;
-      const station = await trx
-        .insertInto('stations')
-        .values({ district_id: district.id, name: d.station, name_te: d.stationTe })
-        .onConflict((oc) =>
-          oc.column('district_id').doUpdateSet({ name: d.station, name_te: d.stationTe }),
-        )
-        .returning('id')
-        .executeTakeFirstOrThrow();
-
-      const observations = Array.from({ length: ARCHIVE_DAYS + 1 }, (_, back) => {
-        const date = addDays(today, -back);
-        return {
-          station_id: station.id,
-          obs_date: date,
-          ...observed(index, d, date),
-          created_at: stamp(date, '03:10'),
-          updated_at: stamp(date, '03:10'),
-        };
-      });
-      for (const rows of chunks(observations, 100)) {
-        await trx
-          .insertInto('observations')
-          .values(rows)
-          .onConflict((oc) =>
-            oc
-              .columns(['station_id', 'obs_date'])
-              .doUpdateSet((eb) =>
-                Object.fromEntries(weatherColumns.map((c) => [c, eb.ref(`excluded.${c}`)])),
-              ),
-          )
-          .execute();
-      }
-      summary.observations += observations.length;
-
-      const forecasts = Array.from({ length: FORECAST_DAYS }, (_, ahead) => {
-        const date = addDays(today, ahead);
-        return {
-          district_id: district.id,
-          forecast_date: date,
-          issued_on: issued,
-          ...forecastFor(index, d, date),
-          created_at: stamp(issued, '06:00'),
-          updated_at: stamp(issued, '06:00'),
-        };
-      });
-      await trx
-        .insertInto('forecasts')
-        .values(forecasts)
-        .onConflict((oc) =>
-          oc.columns(['district_id', 'forecast_date']).doUpdateSet((eb) => ({
-            ...Object.fromEntries(weatherColumns.map((c) => [c, eb.ref(`excluded.${c}`)])),
-            issued_on: eb.ref('excluded.issued_on'),
-          })),
-        )
-        .execute();
+      summary.observations += await loadObservations(trx, place, today);
+      const forecasts = await loadForecasts(trx, place, today, issued);
       summary.forecasts += forecasts.length;
-
-      const kind = forecasts.some((f) => (f.rainfall ?? 0) >= 2)
-        ? 'rain'
-        : forecasts.some((f) => (f.maxtemp ?? 0) >= 38)
-          ? 'hot'
-          : 'dry';
-      const next = random(seedFor(3, index, dayNumber(issued)));
-      const count = Math.min(d.crops.length, 2 + Math.floor(next() * 3));
-      for (const key of d.crops.slice(0, count)) {
-        const crop = crops[key];
-        const inserted = await insertIfAbsent(
-          trx
-            .selectFrom('advisories')
-            .select('id')
-            .where('district_id', '=', district.id)
-            .where('crop', '=', crop.name.en)
-            .where('fromdate', '=', issued),
-          () =>
-            trx
-              .insertInto('advisories')
-              .values({
-                district_id: district.id,
-                crop: crop.name.en,
-                crop_te: crop.name.te,
-                recom: `${crop.advice.en} ${weatherAdvice[kind].en}`,
-                recom_te: `${crop.advice.te} ${weatherAdvice[kind].te}`,
-                fromdate: issued,
-                todate: addDays(issued, 4),
-                created_at: stamp(issued, '07:00'),
-                updated_at: stamp(issued, '07:00'),
-              })
-              .execute(),
-        );
-        if (inserted) summary.advisories++;
-      }
+      summary.advisories += await loadAdvisories(trx, place, issued, forecasts);
     }
-
-    for (const key of alertsByMonth[month(today)] ?? []) {
-      const text = alertTexts[key];
-      const fromdate = addDays(today, -1);
-      const inserted = await insertIfAbsent(
-        trx
-          .selectFrom('alerts')
-          .select('id')
-          .where('alert', '=', text.en)
-          .where('fromdate', '<=', today)
-          .where('todate', '>=', today),
-        () =>
-          trx
-            .insertInto('alerts')
-            .values({
-              alert: text.en,
-              alert_te: text.te,
-              fromdate,
-              todate: addDays(today, 2),
-              created_at: stamp(fromdate, '09:00'),
-              updated_at: stamp(fromdate, '09:00'),
-            })
-            .execute(),
-      );
-      if (inserted) summary.alerts++;
-    }
-
-    const userIds: number[] = [];
-    for (const u of demoUsers) {
-      const existing = await trx
-        .selectFrom('app_users')
-        .select('id')
-        .where('name', '=', u.name)
-        .where('phone', '=', u.phone)
-        .executeTakeFirst();
-      const created = stamp(addDays(today, -60), '05:00');
-      const id =
-        existing?.id ??
-        (
-          await trx
-            .insertInto('app_users')
-            .values({ ...u, created_at: created, updated_at: created })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
-      userIds.push(id);
-    }
-
-    const reads = random(seedFor(4));
-    for (const q of demoQuestions) {
-      const asked = new Date(now.getTime() - q.hoursAgo * 3_600_000).toISOString();
-      const answered = q.answer
-        ? new Date(Date.parse(asked) + q.answer.hoursLater * 3_600_000).toISOString()
-        : asked;
-      const views = 3 + Math.floor(reads() * (q.hoursAgo / 2));
-      const inserted = await insertIfAbsent(
-        trx.selectFrom('questions').select('id').where('questiontext', '=', q.text),
-        () =>
-          trx
-            .insertInto('questions')
-            .values({
-              user_id: userIds[q.user] ?? 0,
-              questiontext: q.text,
-              answertext: q.answer?.text ?? null,
-              answeredby: q.answer?.by ?? null,
-              question_reads: views,
-              visible: 1,
-              created_at: asked,
-              updated_at: answered < nowText ? answered : nowText,
-            })
-            .execute(),
-      );
-      if (inserted) summary.questions++;
-    }
+    summary.alerts = await loadAlerts(trx, today);
+    summary.questions = await loadQuestions(trx, await loadUsers(trx, today), now);
     return summary;
   });
 }

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 // Dates are 'yyyy-MM-dd' texts and time stamps ISO 8601 texts in UTC ('...T...Z') on both
 // databases: the PostgreSQL driver is set up to hand them over in these forms.
@@ -115,6 +115,3 @@ export interface Database {
 }
 
 export type Db = Kysely<Database>;
-export type District = Selectable<DistrictTable>;
-export type NewObservation = Insertable<ObservationTable>;
-export type NewForecast = Insertable<ForecastTable>;

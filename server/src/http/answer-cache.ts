@@ -3,9 +3,15 @@
 // own, so an answer is at most that old (the answers tell clients themselves that they may be
 // reused for longer). A write that changes an answer forgets it at once here.
 //
+// Answers are kept under names, not paths: the route that gives an answer registers its name,
+// and a write forgets the name, wherever either route is mounted.
+//
 // Requests that miss at the same moment share one build (single flight), and an answer is
 // built at most once per `minRebuildMs`: a burst of writes that each forget the board does not
 // make the board be built for each of them.
+
+// The cached answers. Each is given by one route.
+export type AnswerName = 'weather' | 'forecast' | 'archive' | 'advisories' | 'alerts' | 'board';
 
 export interface CachedAnswer {
   // The answer's bytes, encoded once: sending them again costs no encoding.
@@ -51,6 +57,8 @@ export class AnswerCache {
   private readonly flights = new Map<string, Flight>();
   // When each key was last built, for the pace of rebuilds after it is forgotten.
   private readonly built = new Map<string, number>();
+  // The route that gives each named answer.
+  private readonly routes = new Map<AnswerName, string>();
   private bytes = 0;
   private readonly maxEntries: number;
   private readonly maxBytes: number;
@@ -72,8 +80,21 @@ export class AnswerCache {
     this.now = now;
   }
 
-  static key(route: string, params: unknown, query?: unknown): string {
-    return `${route}|${JSON.stringify(params)}${query === undefined ? '' : `?${JSON.stringify(query)}`}`;
+  static key(name: AnswerName, params: unknown, query?: unknown): string {
+    return `${name}|${JSON.stringify(params)}${query === undefined ? '' : `?${JSON.stringify(query)}`}`;
+  }
+
+  // Two routes under one name would hand out each other's answers.
+  register(name: AnswerName, route: string): void {
+    const known = this.routes.get(name);
+    if (known !== undefined && known !== route) {
+      throw new Error(`The answer "${name}" is given by ${known} already, not by ${route}.`);
+    }
+    this.routes.set(name, route);
+  }
+
+  isRegistered(name: AnswerName): boolean {
+    return this.routes.has(name);
   }
 
   get(key: string): CachedAnswer | undefined {
@@ -145,9 +166,9 @@ export class AnswerCache {
     this.bytes += bytes;
   }
 
-  // Forgets every answer of a route, whatever its parameters, and the builds of it under way.
-  forgetRoute(route: string): void {
-    const prefix = `${route}|`;
+  // Forgets every answer of that name, whatever its parameters, and the builds of it under way.
+  forget(name: AnswerName): void {
+    const prefix = `${name}|`;
     for (const [key, entry] of this.entries) {
       if (key.startsWith(prefix)) this.remove(key, entry);
     }

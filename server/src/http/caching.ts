@@ -1,13 +1,17 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AnswerCache, type Build, type CachedAnswer } from './answer-cache.js';
+import { AnswerCache, type AnswerName, type Build, type CachedAnswer } from './answer-cache.js';
+import { answerParts } from './answer-parts.js';
 import type { FastAnswers } from './fast-answers.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    // Seconds a successful answer of a read endpoint may be reused; unset: never stored.
-    maxAge?: number;
+    // A read endpoint's answer: its name in the answer cache, and the seconds a successful
+    // answer may be reused. Unset: never stored.
+    answer?: { name: AnswerName; maxAge: number };
+    // The answers that a successful write changes.
+    forgets?: readonly AnswerName[];
   }
   interface FastifyRequest {
     // Answered from the cache; or the build of the answer this request makes.
@@ -23,66 +27,21 @@ declare module 'fastify' {
 // Below this, gzip saves less than a round of its own work.
 const MIN_GZIP_BYTES = 1024;
 
-// The client holds this answer: the tag it sent is this answer's, plain or gzipped.
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (ifNoneMatch === undefined) return false;
-  return ifNoneMatch
-    .split(',')
-    .map((t) => t.trim().replace(/^W\//, '').replace(/-gz"$/, '"'))
-    .some((t) => t === etag || t === '*');
+interface Cacheable {
+  key: string;
+  maxAge: number;
 }
 
-function acceptsGzip(acceptEncoding: string | undefined): boolean {
-  return (
-    acceptEncoding !== undefined &&
-    acceptEncoding.includes('gzip') &&
-    /\bgzip\b(?!\s*;\s*q=0(\.0*)?\b)/i.test(acceptEncoding)
-  );
-}
-
-export interface AnswerParts {
-  status: 200 | 304;
-  headers: [string, string][];
-  body: Buffer | '';
-}
-
-// What to send for a stored answer: nothing to a client that holds it (304), the gzipped bytes
-// to one that reads gzip (a slow phone link carries a fifth of the bytes), else the bytes as
-// they are.
-export function answerParts(
-  answer: CachedAnswer,
-  maxAge: number,
-  ifNoneMatch: string | undefined,
-  acceptEncoding: string | undefined,
-): AnswerParts {
-  const gzip = answer.gzipped !== undefined && acceptsGzip(acceptEncoding);
-  const headers: [string, string][] = [
-    ['cache-control', `public, max-age=${maxAge}`],
-    ['vary', 'Accept-Encoding'],
-    ['content-type', answer.contentType],
-    ['etag', gzip ? answer.etag.replace(/"$/, '-gz"') : answer.etag],
-  ];
-  if (matches(ifNoneMatch, answer.etag)) return { status: 304, headers, body: '' };
-  if (!gzip || answer.gzipped === undefined) return { status: 200, headers, body: answer.payload };
-  headers.push(['content-encoding', 'gzip']);
-  return { status: 200, headers, body: answer.gzipped };
-}
-
-function cacheableRoute(request: FastifyRequest): number | undefined {
-  const maxAge = request.routeOptions.config.maxAge;
-  return maxAge !== undefined && (request.method === 'GET' || request.method === 'HEAD')
-    ? maxAge
-    : undefined;
-}
-
-// The query counts only on routes that declare one: others ignore it, and so does the key.
-function keyOf(request: FastifyRequest): string {
-  const { url, schema } = request.routeOptions;
-  return AnswerCache.key(
-    url ?? request.url,
-    request.params,
-    schema?.querystring === undefined ? undefined : request.query,
-  );
+// Where a read endpoint's answer to this request is kept, and for how long. The query counts
+// only on routes that declare one: others ignore it, and so does the key.
+function cacheable(request: FastifyRequest): Cacheable | undefined {
+  const { config, schema } = request.routeOptions;
+  const answer = config.answer;
+  if (answer === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    return undefined;
+  }
+  const query = schema?.querystring === undefined ? undefined : request.query;
+  return { key: AnswerCache.key(answer.name, request.params, query), maxAge: answer.maxAge };
 }
 
 function answerBody(
@@ -105,12 +64,26 @@ function answerBody(
 // Read endpoints answer with an ETag and a short max-age, and with 304 to a client that holds
 // the same answer; their recent answers are served from the answer cache, and requests that
 // miss together wait for one build. Everything else under the API, refusals included, is never
-// stored.
+// stored. A successful write forgets the answers its route names; a name that no route gives
+// stops the server at start.
 export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
   app.decorateRequest('answerServed', false);
   app.decorateRequest('answerBuild', null);
   const fast = app.fastAnswers;
   fast?.attach(cache);
+  const forgotten = new Map<AnswerName, string>();
+
+  app.addHook('onRoute', ({ url, config }) => {
+    if (config?.answer !== undefined) cache.register(config.answer.name, url);
+    for (const name of config?.forgets ?? []) forgotten.set(name, url);
+  });
+  app.addHook('onReady', (done) => {
+    const unknown = [...forgotten].find(([name]) => !cache.isRegistered(name));
+    done(
+      unknown &&
+        new Error(`${unknown[1]} forgets the answer "${unknown[0]}", which no route gives.`),
+    );
+  });
 
   const serve = (
     request: FastifyRequest,
@@ -150,12 +123,12 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
   };
 
   app.addHook('preHandler', (request, reply, done) => {
-    const maxAge = cacheableRoute(request);
-    if (maxAge === undefined) {
+    const route = cacheable(request);
+    if (route === undefined) {
       done();
       return;
     }
-    obtain(request, reply, keyOf(request), maxAge, done);
+    obtain(request, reply, route.key, route.maxAge, done);
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -165,8 +138,11 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
     }
     const build = request.answerBuild;
     request.answerBuild = null;
-    const maxAge = cacheableRoute(request);
-    if (maxAge === undefined || reply.statusCode !== 200 || typeof payload !== 'string') {
+    if (reply.statusCode < 300) {
+      for (const name of request.routeOptions.config.forgets ?? []) cache.forget(name);
+    }
+    const route = cacheable(request);
+    if (route === undefined || reply.statusCode !== 200 || typeof payload !== 'string') {
       build?.abandon();
       void reply.header('cache-control', 'no-store');
       done(null, payload);
@@ -179,11 +155,10 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
       etag: `"${createHash('sha1').update(bytes).digest('base64url')}"`,
       contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
     };
-    const key = keyOf(request);
     if (build !== null) build.done(answer);
-    else cache.set(key, answer);
-    fast?.remember(request, key, maxAge);
-    done(null, answerBody(request, reply, answer, maxAge));
+    else cache.set(route.key, answer);
+    fast?.remember(request, route.key, route.maxAge);
+    done(null, answerBody(request, reply, answer, route.maxAge));
   });
 
   // A client that leaves before its build is sent leaves no one waiting for it.

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { anonymisedAddress, requestId } from '../log.js';
 import type { AnswerCache } from './answer-cache.js';
-import { answerParts } from './caching.js';
+import { answerParts } from './answer-parts.js';
 
 export interface FastAnswerOptions {
   // Only '*' is answered here; a list of origins goes the whole way for its CORS headers.

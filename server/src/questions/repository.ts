@@ -2,18 +2,6 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db/types.js';
 import { shownName } from './shown-name.js';
 
-export interface QuestionRow {
-  id: number;
-  name: string | null;
-  userid: number;
-  question_reads: number;
-  questiontext: string;
-  answertext: string | null;
-  answeredby: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
 const askerName = (eb: ExpressionBuilder<Database, 'questions'>) =>
   eb
     .selectFrom('app_users')
@@ -33,7 +21,10 @@ const questionColumns = [
 ] as const;
 
 // The public board names askers by given name and family initial.
-const shown = (row: QuestionRow): QuestionRow => ({ ...row, name: shownName(row.name) });
+const shown = <T extends { name: string | null }>(row: T): T => ({
+  ...row,
+  name: shownName(row.name),
+});
 
 // The most questions one page of the board holds.
 export const MAX_PAGE = 100;
@@ -46,7 +37,7 @@ export interface BoardPage {
 
 // The board: visible questions, newest first, at most `limit` of them, from just after
 // `before` when it is given. Questions asked at the same moment come by id, newest first.
-export async function listVisible(db: Db, { limit, before }: BoardPage): Promise<QuestionRow[]> {
+export async function listVisible(db: Db, { limit, before }: BoardPage) {
   let query = db
     .selectFrom('questions')
     .select(questionColumns)
@@ -71,7 +62,7 @@ export async function listVisible(db: Db, { limit, before }: BoardPage): Promise
 
 // Counts one view and gives the question as it stands after it, in one statement, so that
 // concurrent views never overwrite each other's count.
-export async function countView(db: Db, id: number): Promise<QuestionRow | undefined> {
+export async function countView(db: Db, id: number) {
   const row = await db
     .updateTable('questions')
     .set((eb) => ({ question_reads: eb('questions.question_reads', '+', 1) }))

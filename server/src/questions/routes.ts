@@ -1,54 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError, notFound } from '../http/errors.js';
-import {
-  integer,
-  isoTimestamp,
-  MAX_ID,
-  nullableText,
-  postRefusal,
-  refusal,
-  text,
-  userId,
-} from '../http/schemas.js';
+import { accepted, MAX_ID, postRefusal, refusal } from '../http/schemas.js';
 import { isStorableText } from '../http/validation.js';
-import type { RouteDeps } from '../routes.js';
+import type { Api, RouteDeps } from '../route-deps.js';
 import { presentedToken, requireBearer, requireTokenOf } from '../users/tokens.js';
 import { countView, createQuestion, listVisible, MAX_PAGE } from './repository.js';
-
-export const MAX_QUESTION_CHARS = 2000;
-
-const question = {
-  type: 'object',
-  properties: {
-    id: integer,
-    name: { ...nullableText, description: 'Name of the user who asked' },
-    userid: integer,
-    question_reads: { ...integer, description: 'Views so far' },
-    questiontext: text,
-    answertext: { ...nullableText, description: 'null while unanswered' },
-    answeredby: nullableText,
-    created_at: isoTimestamp,
-    updated_at: { ...isoTimestamp, description: 'When the question was answered or last changed' },
-  },
-  required: [
-    'id',
-    'name',
-    'userid',
-    'question_reads',
-    'questiontext',
-    'answertext',
-    'answeredby',
-    'created_at',
-    'updated_at',
-  ],
-} as const;
-
-const posted = {
-  type: 'object',
-  properties: { userid: userId, questiontext: text },
-  required: ['userid', 'questiontext'],
-  additionalProperties: false,
-} as const;
+import { MAX_QUESTION_CHARS, postedQuestion, questionRecord } from './schema.js';
 
 // An id as the path gives it, or null for anything that cannot name a question.
 function questionId(text: string): number | null {
@@ -78,39 +35,30 @@ function checkedQuestion(text: string): string {
   return text;
 }
 
-// The board's answer changes with every question asked and every profile updated.
-export const BOARD_ROUTE = '/api/questionslist';
-
-export function questionRoutes(
-  app: FastifyInstance,
-  { db, clock, rateLimit, answers }: RouteDeps,
-): void {
+export function questionRoutes(app: Api, { db, clock, rateLimit }: RouteDeps): void {
   app.get(
     '/questionslist',
     {
-      config: { maxAge: 30 },
+      config: { answer: { name: 'board', maxAge: 30 } },
       schema: {
         summary: 'The question board',
         description: 'Every visible question, newest first.',
         tags: ['questions'],
-        response: { 200: { type: 'array', items: question } },
+        response: { 200: Type.Array(questionRecord) },
       },
     },
     () => listVisible(db, { limit: MAX_PAGE }),
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/question/:id',
     {
       schema: {
         summary: 'One question, counting one view',
         description: 'Each request counts one view; the answer carries the count after it.',
         tags: ['questions'],
-        params: {
-          type: 'object',
-          properties: { id: { type: 'string', description: 'The question id in decimal' } },
-        },
-        response: { 200: question, 404: refusal },
+        params: Type.Object({ id: Type.String({ description: 'The question id in decimal' }) }),
+        response: { 200: questionRecord, 404: refusal },
       },
     },
     async (request) => {
@@ -121,23 +69,20 @@ export function questionRoutes(
     },
   );
 
-  app.post<{ Body: { userid: number; questiontext: string } }>(
+  app.post(
     '/question',
     {
-      config: { rateLimit },
+      // A new question is on the board at once.
+      config: { rateLimit, forgets: ['board'] },
       schema: {
         summary: 'Ask a question',
         description:
           'Needs `Authorization: Bearer <token>` with the token issued to this user id. An empty or over-long question is refused with 422.',
         tags: ['questions'],
         security: [{ bearer: [] }],
-        body: posted,
+        body: postedQuestion,
         response: {
-          201: {
-            type: 'object',
-            properties: { message: text, userid: integer, error: { type: 'null' } },
-            required: ['message', 'userid', 'error'],
-          },
+          201: accepted,
           400: postRefusal,
           401: postRefusal,
           403: postRefusal,
@@ -150,7 +95,6 @@ export function questionRoutes(
       const { userid, questiontext } = request.body;
       await requireTokenOf(db, userid, presentedToken(request));
       const id = await createQuestion(db, userid, checkedQuestion(questiontext), clock.now());
-      answers.forgetRoute(BOARD_ROUTE);
       request.log.info({ userid, question: id }, 'question asked');
       return reply
         .code(201)

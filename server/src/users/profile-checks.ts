@@ -5,7 +5,7 @@ import {
   hasVisibleCharacter,
   withoutFormatCharacters,
 } from '../text/characters.js';
-import type { Profile } from './repository.js';
+import type { Profile } from './schema.js';
 
 // What the registration and profile forms collect, checked as the farmer typed it. Each
 // refusal is a 400 whose message the app shows, in English and in Telugu.

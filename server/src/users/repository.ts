@@ -1,31 +1,13 @@
-import type { Db } from '../db/types.js';
+import type { Selectable } from 'kysely';
+import type { AppUserTable, Db } from '../db/types.js';
 
-export interface Profile {
-  name: string;
-  gender: 'Male' | 'Female' | 'Others' | null;
-  email: string;
-  phone: string;
-  village: string;
-  mandal: string;
-  district: string;
-}
-
-function profileColumns(p: Profile): Profile {
-  return {
-    name: p.name,
-    gender: p.gender,
-    email: p.email,
-    phone: p.phone,
-    village: p.village,
-    mandal: p.mandal,
-    district: p.district,
-  };
-}
+// What a user states about themselves: every column but the id and the time stamps.
+export type ProfileColumns = Omit<Selectable<AppUserTable>, 'id' | 'created_at' | 'updated_at'>;
 
 // A new user and the hash of its token, together or not at all.
 export async function createUser(
   db: Db,
-  profile: Profile,
+  profile: ProfileColumns,
   tokenHash: string,
   now: Date,
 ): Promise<number> {
@@ -33,7 +15,7 @@ export async function createUser(
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('app_users')
-      .values({ ...profileColumns(profile), created_at: at, updated_at: at })
+      .values({ ...profile, created_at: at, updated_at: at })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
@@ -48,12 +30,12 @@ export async function createUser(
 export async function updateUser(
   db: Db,
   id: number,
-  profile: Profile,
+  profile: ProfileColumns,
   now: Date,
 ): Promise<boolean> {
   const result = await db
     .updateTable('app_users')
-    .set({ ...profileColumns(profile), updated_at: now.toISOString() })
+    .set({ ...profile, updated_at: now.toISOString() })
     .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;

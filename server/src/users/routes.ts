@@ -1,49 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.js';
-import { postRefusal, text, userId } from '../http/schemas.js';
+import { accepted, postRefusal } from '../http/schemas.js';
 import { isStorableText } from '../http/validation.js';
-import type { RouteDeps } from '../routes.js';
-import { BOARD_ROUTE } from '../questions/routes.js';
-import { createUser, updateUser, type Profile } from './repository.js';
+import type { Api, RouteDeps } from '../route-deps.js';
+import { createUser, updateUser } from './repository.js';
+import { profileKeys, profileUpdate, registered, registration, type Profile } from './schema.js';
 import { newToken, presentedToken, requireBearer, requireTokenOf } from './tokens.js';
 
-// Generous for a form on a phone, and still short enough for any screen.
-const limited = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-const profileProperties = {
-  name: limited(200),
-  gender: { type: ['string', 'null'], enum: ['Male', 'Female', 'Others', null] },
-  email: limited(254),
-  phone: limited(32),
-  village: limited(200),
-  mandal: limited(200),
-  district: limited(200),
-} as const;
-
-const profileKeys = Object.keys(profileProperties) as (keyof Profile)[];
-
-const registration = {
-  type: 'object',
-  properties: profileProperties,
-  required: profileKeys,
-  additionalProperties: false,
-} as const;
-
-const update = {
-  type: 'object',
-  properties: { ...profileProperties, userid: userId },
-  required: [...profileKeys, 'userid'],
-  additionalProperties: false,
-} as const;
-
-const accepted = (extra: Record<string, unknown> = {}) =>
-  ({
-    type: 'object',
-    properties: { message: text, userid: { type: 'integer' }, error: { type: 'null' }, ...extra },
-    required: ['message', 'userid', 'error'],
-  }) as const;
-
+// The profile's fields alone, each one a text that the database can keep.
 function storable(profile: Profile): Profile {
+  const fields: Partial<Record<keyof Profile, string | null>> = {};
   for (const key of profileKeys) {
     const value = profile[key];
     if (value !== null && !isStorableText(value)) {
@@ -53,15 +18,13 @@ function storable(profile: Profile): Profile {
         `Please check the ${key}: it holds characters that cannot be stored.`,
       );
     }
+    fields[key] = value;
   }
-  return profile;
+  return fields as Profile;
 }
 
-export function userRoutes(
-  app: FastifyInstance,
-  { db, clock, rateLimit, answers }: RouteDeps,
-): void {
-  app.post<{ Body: Profile }>(
+export function userRoutes(app: Api, { db, clock, rateLimit }: RouteDeps): void {
+  app.post(
     '/appuser',
     {
       config: { rateLimit },
@@ -72,9 +35,7 @@ export function userRoutes(
         tags: ['users'],
         body: registration,
         response: {
-          201: accepted({
-            token: { type: 'string', description: 'Shown once; only its hash is kept' },
-          }),
+          201: registered,
           400: postRefusal,
         },
       },
@@ -90,17 +51,18 @@ export function userRoutes(
     },
   );
 
-  app.post<{ Body: Profile & { userid: number } }>(
+  app.post(
     '/appuserupdate',
     {
-      config: { rateLimit },
+      // The board shows the askers' names.
+      config: { rateLimit, forgets: ['board'] },
       schema: {
         summary: "Update a user's profile",
         description: 'Needs `Authorization: Bearer <token>` with the token issued to this user id.',
         tags: ['users'],
         security: [{ bearer: [] }],
-        body: update,
-        response: { 200: accepted(), 400: postRefusal, 401: postRefusal, 403: postRefusal },
+        body: profileUpdate,
+        response: { 200: accepted, 400: postRefusal, 401: postRefusal, 403: postRefusal },
       },
       preValidation: requireBearer,
     },
@@ -110,8 +72,6 @@ export function userRoutes(
       if (!(await updateUser(db, userid, storable(fields), clock.now()))) {
         throw new HttpError(403, 'forbidden', 'These details belong to another user.');
       }
-      // The board shows the askers' names.
-      answers.forgetRoute(BOARD_ROUTE);
       request.log.info({ userid }, 'user updated');
       return { message: 'Details updated successfully', userid, error: null };
     },

@@ -3,39 +3,32 @@ import type { Db, WeatherValues } from '../db/types.js';
 // How far back the archive reaches, today included.
 export const ARCHIVE_DAYS = 120;
 
-// One day's weather of a district, observed or forecast, with the names the app shows.
-export interface WeatherRow extends WeatherValues {
-  district: string;
-  district_te: string;
-  weather_station: string | null;
-  weather_station_te: string | null;
-  weather_date: string;
-  created_at: string;
-  updated_at: string;
+// The measured values of a day, as observations and forecasts both keep them.
+export const weatherValueColumns = [
+  'rainfall',
+  'mintemp',
+  'maxtemp',
+  'mhumidity',
+  'ahumidity',
+  'wind_speed',
+  'wind_direction',
+] as const satisfies readonly (keyof WeatherValues)[];
+
+// A day's values and time stamps from either table.
+function dayColumns<T extends 'observations' | 'forecasts'>(table: T) {
+  return [
+    ...weatherValueColumns.map((c) => `${table}.${c}` as const),
+    `${table}.created_at` as const,
+    `${table}.updated_at` as const,
+  ];
 }
 
-const observed = [
-  'observations.rainfall',
-  'observations.mintemp',
-  'observations.maxtemp',
-  'observations.mhumidity',
-  'observations.ahumidity',
-  'observations.wind_speed',
-  'observations.wind_direction',
-  'observations.created_at',
-  'observations.updated_at',
-] as const;
-
-const forecast = [
-  'forecasts.rainfall',
-  'forecasts.mintemp',
-  'forecasts.maxtemp',
-  'forecasts.mhumidity',
-  'forecasts.ahumidity',
-  'forecasts.wind_speed',
-  'forecasts.wind_direction',
-  'forecasts.created_at',
-  'forecasts.updated_at',
+// The names the app shows beside the values.
+const names = [
+  'districts.name as district',
+  'districts.name_te as district_te',
+  'stations.name as weather_station',
+  'stations.name_te as weather_station_te',
 ] as const;
 
 function observations(db: Db, district: string) {
@@ -43,23 +36,12 @@ function observations(db: Db, district: string) {
     .selectFrom('observations')
     .innerJoin('stations', 'stations.id', 'observations.station_id')
     .innerJoin('districts', 'districts.id', 'stations.district_id')
-    .select([
-      'districts.name as district',
-      'districts.name_te as district_te',
-      'stations.name as weather_station',
-      'stations.name_te as weather_station_te',
-      'observations.obs_date as weather_date',
-      ...observed,
-    ])
+    .select([...names, 'observations.obs_date as weather_date', ...dayColumns('observations')])
     .where('districts.name', '=', district);
 }
 
 // The observation of that day at the district's station.
-export function observationOn(
-  db: Db,
-  district: string,
-  date: string,
-): Promise<WeatherRow | undefined> {
+export function observationOn(db: Db, district: string, date: string) {
   return observations(db, district).where('observations.obs_date', '=', date).executeTakeFirst();
 }
 
@@ -70,7 +52,7 @@ export function observationsBetween(
   from: string,
   to: string,
   limit: number,
-): Promise<WeatherRow[]> {
+) {
   return observations(db, district)
     .where('observations.obs_date', '>=', from)
     .where('observations.obs_date', '<=', to)
@@ -80,19 +62,12 @@ export function observationsBetween(
 }
 
 // The current forecast: its days from `from` on, in date order.
-export function forecastFrom(db: Db, district: string, from: string): Promise<WeatherRow[]> {
+export function forecastFrom(db: Db, district: string, from: string) {
   return db
     .selectFrom('forecasts')
     .innerJoin('districts', 'districts.id', 'forecasts.district_id')
     .leftJoin('stations', 'stations.district_id', 'districts.id')
-    .select([
-      'districts.name as district',
-      'districts.name_te as district_te',
-      'stations.name as weather_station',
-      'stations.name_te as weather_station_te',
-      'forecasts.forecast_date as weather_date',
-      ...forecast,
-    ])
+    .select([...names, 'forecasts.forecast_date as weather_date', ...dayColumns('forecasts')])
     .where('districts.name', '=', district)
     .where('forecasts.forecast_date', '>=', from)
     .orderBy('forecasts.forecast_date', 'asc')

@@ -1,69 +1,39 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { addDays } from '../dates.js';
 import { rowsOfDistrict } from '../districts/repository.js';
 import { checkedDate, checkedDistrict } from '../http/params.js';
-import {
-  dateParam,
-  districtParam,
-  isoTimestamp,
-  nullableText,
-  refusal,
-  text,
-} from '../http/schemas.js';
-import type { RouteDeps } from '../routes.js';
+import { dateParam, districtParam, refusal } from '../http/schemas.js';
+import type { Api, RouteDeps } from '../route-deps.js';
 import { weatherJson, weatherListJson } from './json.js';
 import { ARCHIVE_DAYS, forecastFrom, observationOn, observationsBetween } from './repository.js';
+import { weatherRecord } from './schema.js';
 
-const decimal = (description: string) =>
-  ({
-    type: ['number', 'null'],
-    description: `${description}; always written with a fraction (25.0)`,
-  }) as const;
-const whole = (description: string) => ({ type: ['integer', 'null'], description }) as const;
+const districtOnly = Type.Object({ district: districtParam() });
+const weatherList = Type.Array(weatherRecord);
 
-const weather = {
-  type: 'object',
-  properties: {
-    district: text,
-    district_te: text,
-    weather_station: nullableText,
-    weather_station_te: nullableText,
-    weather_date: { type: 'string', format: 'date' },
-    rainfall: decimal('mm'),
-    mintemp: decimal('°C'),
-    maxtemp: decimal('°C'),
-    ahumidity: whole('relative humidity, %, the higher value of the day'),
-    mhumidity: whole('relative humidity, %, the lower value of the day'),
-    wind_direction: whole('degrees'),
-    wind_speed: decimal('km/h'),
-    created_at: isoTimestamp,
-    updated_at: isoTimestamp,
-    wind_direction_measure: { ...nullableText, description: 'compass point, English' },
-    wind_direction_measure_te: { ...nullableText, description: 'compass point, Telugu' },
-  },
-} as const;
-
-const districtOnly = {
-  type: 'object',
-  properties: { district: districtParam },
-} as const;
-
+// The answers are written by json.ts, not by the schema's serializer, and sent as they are.
 function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }
 
-export function weatherRoutes(app: FastifyInstance, { db, clock }: RouteDeps): void {
-  app.get<{ Params: { date: string; district: string } }>(
+// No observation of that day: an empty body.
+function sendNothing(reply: FastifyReply): FastifyReply {
+  return reply.type('text/plain; charset=utf-8').send('');
+}
+
+export function weatherRoutes(app: Api, { db, clock }: RouteDeps): void {
+  app.get(
     '/weather/:date/:district',
     {
-      config: { maxAge: 60 },
+      config: { answer: { name: 'weather', maxAge: 60 } },
       schema: {
         summary: "A district's observed weather of one day",
         description:
           "The observation at the district's representative station on that day, or an empty body (status 200) when there is none.",
         tags: ['weather'],
-        params: { type: 'object', properties: { date: dateParam, district: districtParam } },
-        response: { 200: weather, 404: refusal },
+        params: Type.Object({ date: dateParam(), district: districtParam() }),
+        response: { 200: weatherRecord, 404: refusal },
       },
     },
     async (request, reply) => {
@@ -72,22 +42,22 @@ export function weatherRoutes(app: FastifyInstance, { db, clock }: RouteDeps): v
       const row = await observationOn(db, district, date);
       if (row === undefined) {
         await rowsOfDistrict(db, district, []);
-        return reply.type('text/plain; charset=utf-8').send('');
+        return sendNothing(reply);
       }
       return sendJson(reply, weatherJson(row));
     },
   );
 
-  app.get<{ Params: { district: string } }>(
+  app.get(
     '/weatherlist/:district',
     {
-      config: { maxAge: 60 },
+      config: { answer: { name: 'forecast', maxAge: 60 } },
       schema: {
         summary: "A district's forecast",
         description: 'The current forecast from today on, in date order.',
         tags: ['weather'],
         params: districtOnly,
-        response: { 200: { type: 'array', items: weather }, 404: refusal },
+        response: { 200: weatherList, 404: refusal },
       },
     },
     async (request, reply) => {
@@ -101,16 +71,16 @@ export function weatherRoutes(app: FastifyInstance, { db, clock }: RouteDeps): v
     },
   );
 
-  app.get<{ Params: { district: string } }>(
+  app.get(
     '/archive/:district',
     {
-      config: { maxAge: 60 },
+      config: { answer: { name: 'archive', maxAge: 60 } },
       schema: {
         summary: "A district's observed weather of the last 120 days",
         description: 'Newest first, today included.',
         tags: ['weather'],
         params: districtOnly,
-        response: { 200: { type: 'array', items: weather }, 404: refusal },
+        response: { 200: weatherList, 404: refusal },
       },
     },
     async (request, reply) => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { parseJson, requireObject, writeJson } from '../platform/json';
-import { SingleQuestion } from './question_details_page';
-import { PostQuestionresponse, Questiondata } from './helpdesk';
+import { SingleQuestion } from './single_question_model';
+import { PostQuestionresponse, Questiondata } from './post_question_model';
 
 function obj(text: string) {
   return requireObject(parseJson(text), 'the answer');

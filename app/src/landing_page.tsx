@@ -1,0 +1,198 @@
+import type { ReactElement } from 'react';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import PermContactCalendarIcon from '@mui/icons-material/PermContactCalendar';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import { pageStack, State, usePageState } from './platform/pagestack';
+import { debugLog, unawaited } from './platform/log';
+import { launchOutside } from './platform/launcher';
+import { readUserid } from './models/profile_store';
+import { moreInformationAddresses } from './settings';
+import { designers, logos, project, station, university } from './credits';
+import { aboutTexts } from './about_texts';
+import { lazyPage } from './lazy_page';
+import { MyHomePage } from './district_selection';
+
+export const appTitle = 'Verdalune';
+
+// Fetched when first opened: the landing page carries only its own code.
+const SettingsPage = lazyPage(() => import('./Screens/settings_page').then((m) => m.SettingsPage));
+const AboutUsPage = lazyPage(() => import('./about_us').then((m) => m.AboutUsPage));
+
+export class _LandingPageState extends State {
+  // The stored user id; absent until the read completes, and when nothing is stored.
+  userid: number | null = null;
+  moreInfoOpen = false;
+
+  override initState(): void {
+    unawaited(this._getuserid());
+  }
+
+  async _getuserid(): Promise<number | null> {
+    const userid = await readUserid();
+    this.setState(() => {
+      this.userid = userid;
+    });
+    debugLog(`Userid value${userid === null ? 'null' : String(userid)}`);
+    return userid;
+  }
+
+  async _launchurl(address: string): Promise<void> {
+    await launchOutside(address);
+  }
+
+  setMoreInfoOpen(open: boolean): void {
+    this.setState(() => {
+      this.moreInfoOpen = open;
+    });
+  }
+}
+
+function MoreInformationDialog({ state }: { state: _LandingPageState }): ReactElement {
+  return (
+    <Dialog
+      open={state.moreInfoOpen}
+      onClose={() => {
+        state.setMoreInfoOpen(false);
+      }}
+      aria-labelledby="more-information-title"
+    >
+      <DialogTitle id="more-information-title">More Information</DialogTitle>
+      <DialogContent dividers sx={{ p: 0 }}>
+        <List sx={{ height: 260, overflowY: 'auto' }}>
+          {moreInformationAddresses.map((address) => (
+            <ListItem key={address} disablePadding>
+              <ListItemButton
+                onClick={() => {
+                  // Nobody waits for the opening: a failure ends up in the debug log only.
+                  unawaited(state._launchurl(address));
+                }}
+              >
+                <ListItemText primary={address} sx={{ overflowWrap: 'anywhere' }} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            state.setMoreInfoOpen(false);
+          }}
+        >
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function Heading({ children }: { children: string }): ReactElement {
+  return (
+    <Typography variant="h6" component="h2" sx={{ mt: 3, fontWeight: 700 }}>
+      {children}
+    </Typography>
+  );
+}
+
+const logoRow = [logos.university, logos.programme, logos.council, logos.weatherService];
+
+export function LandingPage(): ReactElement {
+  const state = usePageState(() => new _LandingPageState());
+  return (
+    <Box
+      component="main"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        pb: 4,
+      }}
+    >
+      <Typography variant="h4" component="h1" sx={{ mt: 3, fontWeight: 700 }}>
+        {appTitle}
+      </Typography>
+      <Typography variant="h6" component="p" sx={{ mb: 1 }}>
+        {appTitle}
+      </Typography>
+      <Box
+        component="img"
+        src="assets/Images/introimage.jpg"
+        alt="Green fields under a rising sun and passing rain clouds"
+        width={720}
+        height={405}
+        sx={{ width: '100%', height: 'auto', display: 'block' }}
+      />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, mt: 2 }}>
+        <Button
+          variant="contained"
+          startIcon={<PermContactCalendarIcon />}
+          disabled={state.userid !== null}
+          onClick={() => {
+            pageStack.push(<SettingsPage value={appTitle} />);
+          }}
+        >
+          Register
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<DashboardIcon />}
+          onClick={() => {
+            pageStack.push(<MyHomePage title={appTitle} />);
+          }}
+        >
+          Dashboard
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<MoreHorizIcon />}
+          onClick={() => {
+            state.setMoreInfoOpen(true);
+          }}
+        >
+          More info
+        </Button>
+      </Box>
+      <Heading>Maintained By</Heading>
+      <Typography>{project.en}</Typography>
+      <Typography>{station.name}</Typography>
+      <Typography>{station.town}</Typography>
+      <Typography>{university.en}</Typography>
+      <Typography lang="te">{university.te}</Typography>
+      <Button
+        variant="contained"
+        sx={{ mt: 3, width: '80%', borderRadius: 999 }}
+        onClick={() => {
+          pageStack.push(<AboutUsPage {...aboutTexts} />);
+        }}
+      >
+        About Us
+      </Button>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 3 }}>
+        {logoRow.map((logo) => (
+          <img key={logo.src} src={logo.src} alt={logo.alt} width={64} height={64} />
+        ))}
+      </Box>
+      <Heading>Designed &amp; Developed By</Heading>
+      {designers.map((line) => (
+        <Typography key={line}>{line}</Typography>
+      ))}
+      <Typography>{project.en}</Typography>
+      <Typography>{`${station.name}, ${station.town}, 2019`}</Typography>
+      <MoreInformationDialog state={state} />
+    </Box>
+  );
+}

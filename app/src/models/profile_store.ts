@@ -1,0 +1,97 @@
+import { openPreferences } from '../platform/preferences';
+import { isGender, type Gender, type ProfileTextField } from './user_model';
+
+// Every key the app keeps on the device: the user's profile and the server's token. Screens read
+// and write them only through this module.
+const keys = {
+  name: 'NAME',
+  phone: 'PHONE',
+  email: 'EMAIL',
+  village: 'VILLAGE',
+  mandal: 'MANDAL',
+  district: 'DISTRICT',
+  gender: 'GENDER',
+  userid: 'USERID',
+  // The key the server gives at registration, which proves on a profile update or a question
+  // that the sender is the registered user. Never written to the log.
+  token: 'TOKEN',
+} as const;
+
+// The characters a bearer token may hold; anything else could not go into a header.
+const bearerToken = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+function isUsableToken(token: string | null): token is string {
+  return token !== null && bearerToken.test(token);
+}
+
+// What a save does with the stored token: replace it (null removes it), or keep it.
+export type TokenChange = { token: string | null } | 'keep';
+
+// One profile write at a time: two saves in quick succession write one after the other, so
+// the stored user id and token are those of the same answer, the later one.
+let writing: Promise<void> = Promise.resolve();
+
+// The profile write: every key awaited before the next, "USERID" last, so a reader that sees
+// a user id sees the whole profile. A failed write ends it.
+export function _storePref(
+  name: string,
+  phone: string,
+  mandal: string,
+  email: string,
+  district: string,
+  village: string,
+  gender: Gender | null,
+  userid: number,
+  token: TokenChange = 'keep',
+): Promise<void> {
+  const write = writing.then(async () => {
+    const store = await openPreferences();
+    if (token !== 'keep') {
+      await store.setString(keys.token, isUsableToken(token.token) ? token.token : null);
+    }
+    await store.setString(keys.name, name);
+    await store.setString(keys.phone, phone);
+    await store.setString(keys.village, village);
+    await store.setString(keys.mandal, mandal);
+    await store.setString(keys.email, email);
+    await store.setString(keys.gender, gender);
+    await store.setString(keys.district, district);
+    await store.setInt(keys.userid, userid);
+  });
+  writing = write.catch(() => undefined);
+  return write;
+}
+
+// The stored texts of the form's fields (null where a key is not there), and the gender: none
+// when "GENDER" is not there or is not one of the drop-down's choices.
+export type StoredProfile = { [K in ProfileTextField]: string | null } & { gender: Gender | null };
+
+export async function readProfile(): Promise<StoredProfile> {
+  const store = await openPreferences();
+  const gender = store.getString(keys.gender);
+  return {
+    name: store.getString(keys.name),
+    mandal: store.getString(keys.mandal),
+    phone: store.getString(keys.phone),
+    email: store.getString(keys.email),
+    village: store.getString(keys.village),
+    district: store.getString(keys.district),
+    gender: isGender(gender) ? gender : null,
+  };
+}
+
+// A stored user id means the user has registered. Fails when the stored value is not an integer.
+export async function readUserid(): Promise<number | null> {
+  return (await openPreferences()).getInt(keys.userid);
+}
+
+// Fails when the stored value is not a text.
+export async function readName(): Promise<string | null> {
+  return (await openPreferences()).getString(keys.name);
+}
+
+// The headers that carry the stored token; none when no token is stored.
+export async function tokenHeaders(): Promise<Record<string, string>> {
+  const token = (await openPreferences()).getString(keys.token);
+  return isUsableToken(token) ? { Authorization: `Bearer ${token}` } : {};
+}

@@ -1,0 +1,12 @@
+import { Type } from 'typebox';
+import { isoDate, isoTimestamp, text } from '../http/schemas.js';
+
+// One weather alert as the app reads it. Alerts are for the whole state.
+export const alertRecord = Type.Object({
+  fromdate: isoDate('First day of validity'),
+  todate: isoDate('Last day of validity'),
+  alert: text({ description: 'English' }),
+  alert_te: text({ description: 'Telugu' }),
+  created_at: isoTimestamp(),
+  updated_at: isoTimestamp(),
+});
