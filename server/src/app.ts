@@ -157,6 +157,8 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
     db,
     clock,
     rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
+    viewLimit: { max: config.viewLimitMax, timeWindow: config.rateLimitWindowMs },
+    questionsListMax: config.questionsListMax,
   });
   if (config.apiDocs) await app.register(docsPage);
   await app.register(appPages, { appDist: config.appDist, serverBaseUrl: config.serverBaseUrl });

@@ -1,5 +1,5 @@
 import { HttpError } from '../http/errors.js';
-import { isStorableText } from '../http/validation.js';
+import { bilingual, isStorableText } from '../http/validation.js';
 import {
   characterCount,
   hasVisibleCharacter,
@@ -29,8 +29,6 @@ export const MAX_PROFILE_CHARS: Record<Exclude<TextField, 'phone'>, number> = {
   mandal: 200,
   district: 200,
 };
-
-export const bilingual = (en: string, te: string): string => `${en} / ${te}`;
 
 const refused = (message: string): HttpError => new HttpError(400, 'invalid_field', message);
 
