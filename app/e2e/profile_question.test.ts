@@ -51,3 +51,24 @@ test('a user id stored without a token: the question goes out without authorizat
   await askQuestion(page, stub, 'Rain?');
   expect(questionPost(stub)?.headers.authorization).toBeUndefined();
 });
+
+test('a question the server refuses with 422: the form stays with the text, and a dialog says so', async ({
+  stub,
+  openApp,
+}) => {
+  stub.on('GET', '/api/questionslist', json([]));
+  stub.on(
+    'POST',
+    '/api/question',
+    json({ message: 'Please type your question.', userid: null, error: 'empty_question' }, 422),
+  );
+  const page = await openApp({ USERID: 8 });
+  await askQuestion(page, stub, 'Rain?');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Error');
+  await expect(dialog).toContainText('Your question could not be sent. Please try again.');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(onTop(page).getByRole('textbox', { name: 'Type your question' })).toHaveValue(
+    'Rain?',
+  );
+});

@@ -22,6 +22,8 @@ import { asObject, postJson } from './api';
 import { endpoints } from './endpoints';
 import { TitleBar } from '../title_bar';
 
+export const QUESTION_NOT_SENT = 'Your question could not be sent. Please try again.';
+
 // Posts a question with the user's token. 400 is read like a success, its body like that of a
 // 200: a message still means accepted.
 export function createquestion(
@@ -117,6 +119,7 @@ export class _HelpPageState extends State {
     this.posting = true;
     const progress = pageStack.push(<ProgressPage />);
     let accepted = false;
+    let failed = false;
     try {
       const userid = await this._getuserid();
       if (userid === null) throw new AppException('No user id is stored');
@@ -127,12 +130,16 @@ export class _HelpPageState extends State {
       accepted = response.message !== null;
     } catch (e) {
       debugLog(failureText(e));
+      failed = true;
     } finally {
       this.posting = false;
     }
     // Close only our own pages, in case back was pressed while the post was out.
     pageStack.popIf(progress);
     if (accepted) pageStack.popIf(this);
+    // A question that did not go through (the server refused it, or never answered) is not
+    // dropped in silence: the form keeps the text and says so.
+    if (failed) this._showDialog('Error', QUESTION_NOT_SENT);
   }
 }
 
