@@ -84,6 +84,10 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
   });
   fast.logTo(app.log);
   app.decorate('fastAnswers', fast);
+  app.addHook('preClose', (done) => {
+    fast.stop();
+    done();
+  });
   const writes = new WriteHealth(RETRY_AFTER_SECONDS * 1000);
   installErrorHandling(app, writes);
   // Behind a proxy every connection comes from the proxy: only the total is capped.

@@ -37,6 +37,12 @@ export class FastAnswers {
     this.log = log;
   }
 
+  // From a stop on, every request goes the whole way, which answers it as a stopping server
+  // does.
+  stop(): void {
+    this.cache = null;
+  }
+
   remember(request: FastifyRequest, key: string, maxAge: number): void {
     const url = request.raw.url;
     if (url === undefined || request.method !== 'GET') return;
