@@ -1,6 +1,14 @@
 import { expect, test } from './fixtures';
 import { json } from './stub';
-import { dayOf, openScreen, textsOf, topPage, type Tile } from './data_screens';
+import {
+  dayOf,
+  failureControls,
+  openScreen,
+  textsOf,
+  topPage,
+  tryAgain,
+  type Tile,
+} from './data_screens';
 
 const paddy = {
   fromdate: '2021-06-01 00:00:00',
@@ -166,6 +174,6 @@ for (const [screen, path, answer, text] of failures) {
     await openScreen(page, screen, 'Kurnool');
     await expect(topPage(page).getByRole('alert')).toContainText(text);
     await expect(topPage(page).getByRole('listitem')).toHaveCount(0);
-    await expect(topPage(page).getByRole('button')).toHaveCount(0);
+    expect(await failureControls(page)).toEqual(tryAgain(screen));
   });
 }

@@ -72,3 +72,74 @@ test('a screen reopened after a toggle starts in Telugu again', async ({ openApp
   await expect(topPage(page).getByRole('heading')).toHaveText('వ్యవసాయ వాతావరణ సలహాలు');
   await expect(topPage(page).getByRole('button', { name: 'English' })).toBeVisible();
 });
+
+test.describe('the failure view', () => {
+  for (const [screen, path, tryAgain] of [
+    ['Forecast', /^\/api\/weatherlist\//, 'మళ్లీ ప్రయత్నించండి'],
+    ['Archives', /^\/api\/archive\//, 'Try again'],
+  ] as const) {
+    test(`${screen}: a bare title bar with the back arrow, and "${tryAgain}" sends one new request`, async ({
+      openApp,
+      stub,
+    }) => {
+      stub.on('GET', path, { status: 500 });
+      const page = await openApp();
+      await openScreen(page, screen, 'Kurnool');
+      const alert = topPage(page).getByRole('alert');
+      await expect(alert).toHaveText('Exception: Failed to load request');
+      // A fixed text stays as it is, in English, in either language of the screen.
+      await expect(alert).not.toHaveAttribute('lang', 'te');
+      // The failure alone: no title, no toggle; the back arrow and the button under the text.
+      await expect(topPage(page).getByRole('heading')).toHaveCount(0);
+      await expect(topPage(page).getByRole('button')).toHaveText(['', tryAgain]);
+      await expect(topPage(page).getByRole('button', { name: 'Back' })).toBeVisible();
+
+      const answered = gate();
+      stub.on('GET', path, () => ({ ...json([]), hold: answered.hold }));
+      await topPage(page).getByRole('button', { name: tryAgain }).click();
+      await expect(topPage(page).getByText('Loading...')).toBeVisible();
+      answered.open();
+      await expect(topPage(page).getByRole('heading')).toHaveText(
+        screen === 'Forecast' ? 'వాతావరణ సూచనలు' : 'Weather Archives',
+      );
+      // One request for the first build, one for the tap; nothing retried by itself.
+      await page.waitForTimeout(300);
+      expect(stub.apiRequests()).toHaveLength(2);
+
+      stub.on('GET', path, { status: 500 });
+      await page.goBack();
+      await openScreen(page, screen, 'Kurnool', 'dashboard');
+      await topPage(page).getByRole('button', { name: 'Back' }).click();
+      await expect(topPage(page).getByText('District Name:')).toBeVisible();
+    });
+  }
+
+  test("an unreachable server: a plain sentence in the screen's language, the address in the log", async ({
+    openApp,
+    stub,
+    debugLines,
+  }) => {
+    const page = await openApp();
+    await openScreen(page, 'Forecast', 'Kurnool');
+    await expect(topPage(page).getByRole('alert')).toBeVisible();
+    await page.goBack();
+    await stub.close();
+    await openScreen(page, 'Forecast', 'Kurnool', 'dashboard');
+    await expect(topPage(page).getByRole('alert')).toHaveText(
+      'వెర్డాలూన్ సర్వర్‌ను చేరుకోలేకపోయాం. మీ ఇంటర్నెట్ కనెక్షన్‌ను సరిచూసుకోండి.',
+    );
+    await expect(topPage(page).getByRole('alert')).toHaveAttribute('lang', 'te');
+    await page.goBack();
+    await openScreen(page, "Today's Weather", 'Kurnool', 'dashboard');
+    await topPage(page).getByRole('button', { name: 'మళ్లీ ప్రయత్నించండి' }).click();
+    await expect(topPage(page).getByRole('alert')).toBeVisible();
+    await page.goBack();
+    await openScreen(page, 'Archives', 'Kurnool', 'dashboard');
+    await expect(topPage(page).getByRole('alert')).toHaveText(
+      'Could not reach the Verdalune server. Check your internet connection.',
+    );
+    expect(debugLines.some((l) => l.includes('/api/weatherlist/Kurnool'))).toBe(true);
+    expect(debugLines.some((l) => l.includes('/api/archive/Kurnool'))).toBe(true);
+    await expect(page.locator('body')).not.toContainText('/api/');
+  });
+});

@@ -1,6 +1,13 @@
 import { expect, test } from './fixtures';
 import { json } from './stub';
-import { allCardRows, cardRows, openScreen, topPage } from './data_screens';
+import {
+  allCardRows,
+  cardRows,
+  failureControls,
+  openScreen,
+  topPage,
+  tryAgain,
+} from './data_screens';
 
 function day(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -186,7 +193,11 @@ test.describe('archives', () => {
   });
 });
 
-const listFailures: [string, { status?: number; body: string | Buffer }, string][] = [
+const listFailures: [
+  string,
+  { status?: number; body: string | Buffer },
+  string | ((screen: 'Forecast' | 'Archives') => string),
+][] = [
   ['a status other than 200', { status: 404, body: '[]' }, 'Exception: Failed to load request'],
   ['an object', { body: '{}' }, "Expected the server's answer to be a JSON array, found object"],
   ['a non-object element', { body: `[${JSON.stringify(day(1))}, 3]` }, 'Expected element 1'],
@@ -200,7 +211,11 @@ const listFailures: [string, { status?: number; body: string | Buffer }, string]
   [
     'an enormous answer',
     { body: `[${'{"rainfall": 1},'.repeat(600_000)}{}]` },
-    'The server sent an answer too large to show',
+    // A transport failure, told in the screen's language: the forecast opens in Telugu.
+    (screen) =>
+      screen === 'Forecast'
+        ? 'వెర్డాలూన్ సర్వర్ పంపిన సమాధానం చూపించలేనంత పెద్దది.'
+        : 'The Verdalune server sent an answer too large to show.',
   ],
 ];
 
@@ -213,9 +228,11 @@ for (const [screen, path] of [
       stub.on('GET', path, answer);
       const page = await openApp();
       await openScreen(page, screen, 'Kurnool');
-      await expect(topPage(page).getByRole('alert')).toContainText(text);
+      await expect(topPage(page).getByRole('alert')).toContainText(
+        typeof text === 'string' ? text : text(screen),
+      );
       await expect(topPage(page).getByRole('listitem')).toHaveCount(0);
-      await expect(topPage(page).getByRole('button')).toHaveCount(0);
+      expect(await failureControls(page)).toEqual(tryAgain(screen));
     });
   }
 }

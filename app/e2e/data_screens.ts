@@ -30,14 +30,19 @@ export function topPage(page: Page): Locator {
   return page.locator('.page:not([hidden])');
 }
 
-// Every text of the top page, as drawn (whitespace kept), in document order.
+// Every text of the top page, as drawn (whitespace kept), in document order. A heading or
+// paragraph whose parts are styled apart (spans without elements inside) is one text.
 export async function textsOf(where: Locator): Promise<string[]> {
-  return where.locator('h1, h2, p, span').evaluateAll((nodes) =>
-    nodes
-      .filter((n) => n.children.length === 0)
+  return where.locator('h1, h2, p, span').evaluateAll((nodes) => {
+    const whole = (n: Element | null): boolean =>
+      n !== null &&
+      n.matches('h1, h2, p') &&
+      [...n.children].every((c) => c.tagName === 'SPAN' && c.children.length === 0);
+    return nodes
+      .filter((n) => whole(n) || (n.children.length === 0 && !whole(n.parentElement)))
       .map((n) => n.textContent)
-      .filter((t) => t !== ''),
-  );
+      .filter((t) => t !== '');
+  });
 }
 
 // The rows of each card in view: [label, value] pairs.
@@ -74,3 +79,16 @@ export async function allCardRows(page: Page): Promise<string[][]> {
 }
 
 export const dayOf = new Date('2021-03-07T10:30:00');
+
+// The failure view holds the back arrow and the way to try again, in the screen's language,
+// and no other control (no toggle) and no title.
+export async function failureControls(page: Page): Promise<string[]> {
+  return topPage(page)
+    .locator('button, h1')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? el.textContent));
+}
+
+export const tryAgain = (tile: Tile): string[] => [
+  'Back',
+  tile === 'Archives' ? 'Try again' : 'మళ్లీ ప్రయత్నించండి',
+];

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { json } from './stub';
-import { dayOf, openScreen, textsOf, topPage } from './data_screens';
+import { dayOf, failureControls, openScreen, textsOf, topPage, tryAgain } from './data_screens';
 
 const kurnool = {
   district: 'Kurnool',
@@ -180,8 +180,7 @@ test.describe("today's weather", () => {
       const alert = topPage(page).getByRole('alert');
       await expect(alert).toContainText(text);
       await expect(alert).toHaveCSS('color', 'rgb(211, 47, 47)');
-      await expect(topPage(page).getByRole('button')).toHaveCount(0);
-      await expect(topPage(page).getByRole('banner')).toHaveCount(0);
+      expect(await failureControls(page)).toEqual(tryAgain("Today's Weather"));
     });
   }
 });

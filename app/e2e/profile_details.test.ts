@@ -144,3 +144,24 @@ test('a user id that is not a number: the message shows, nothing is stored, the 
   await expect(onTop(page).getByLabel('Name', { exact: true })).toHaveValue('Sita Devi');
   expect(await stored(page, 'NAME')).toBe('"Sita"');
 });
+
+test('with the server unreachable, an update says it was not made and keeps the screen', async ({
+  stub,
+  openApp,
+  debugLines,
+}) => {
+  const page = await openApp(profile);
+  await openMyDetails(page);
+  await onTop(page).getByLabel('Village', { exact: true }).fill('Kovvur');
+  await stub.close();
+  await onTop(page).getByRole('button', { name: 'Update Details' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Your details were not updated. Could not reach the Verdalune server. Check your internet connection.' +
+      'మీ వివరాలు నవీకరించబడలేదు. వెర్డాలూన్ సర్వర్‌ను చేరుకోలేకపోయాం. మీ ఇంటర్నెట్ కనెక్షన్‌ను సరిచూసుకోండి.',
+  );
+  await page.waitForTimeout(3500);
+  await expect(page.getByRole('heading', { name: 'Update User Details' })).toBeVisible();
+  await expect(onTop(page).getByLabel('Village', { exact: true })).toHaveValue('Kovvur');
+  expect(await stored(page, 'VILLAGE')).toBe('"Pedapadu"');
+  expect(debugLines.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
+});

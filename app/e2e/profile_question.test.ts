@@ -52,23 +52,80 @@ test('a user id stored without a token: the question goes out without authorizat
   expect(questionPost(stub)?.headers.authorization).toBeUndefined();
 });
 
-test('a question the server refuses with 422: the form stays with the text, and a dialog says so', async ({
+test('an accepted question: back on the list, a snack bar says it was sent', async ({
   stub,
   openApp,
 }) => {
   stub.on('GET', '/api/questionslist', json([]));
-  stub.on(
-    'POST',
-    '/api/question',
-    json({ message: 'Please type your question.', userid: null, error: 'empty_question' }, 422),
-  );
+  stub.on('POST', '/api/question', json({ message: 'Question received' }, 400));
   const page = await openApp({ USERID: 8 });
   await askQuestion(page, stub, 'Rain?');
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('Error');
-  await expect(dialog).toContainText('Your question could not be sent. Please try again.');
-  await dialog.getByRole('button', { name: 'Close' }).click();
-  await expect(onTop(page).getByRole('textbox', { name: 'Type your question' })).toHaveValue(
-    'Rain?',
+  await expect(onTop(page).getByRole('heading', { name: 'ప్రశ్నలు/Questions' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Your question was sent. A scientist will answer it here.' +
+      'మీ ప్రశ్న పంపబడింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
   );
+});
+
+test.describe('a question that did not go through keeps the form and says why', () => {
+  for (const [what, answer, why] of [
+    [
+      'server unreachable',
+      null,
+      'Could not reach the Verdalune server. Check your internet connection.',
+    ],
+    [
+      'refused with 422',
+      json({ message: 'Too long' }, 422),
+      'The server did not accept it. Please try again later.',
+    ],
+    [
+      'no message',
+      json({ message: null }, 201),
+      'The server did not accept it. Please try again later.',
+    ],
+  ] as const) {
+    test(what, async ({ stub, openApp, debugLines }) => {
+      stub.on('GET', '/api/questionslist', json([]));
+      if (answer !== null) stub.on('POST', '/api/question', answer);
+      const page = await openApp({ USERID: 8 });
+      await onTop(page).getByRole('button', { name: 'Dashboard' }).click();
+      await onTop(page).getByText('Nellore', { exact: true }).click();
+      await onTop(page).getByText('Ask Question', { exact: true }).click();
+      await onTop(page).getByRole('button', { name: 'Ask Us' }).click();
+      await onTop(page).getByRole('textbox', { name: 'Type your question' }).fill('Rain?');
+      if (answer === null) await stub.close();
+      await onTop(page).getByRole('button', { name: 'Submit' }).click();
+      await expect(page.getByRole('alert')).toContainText(`Your question was not sent. ${why}`);
+      await expect(page.getByRole('alert')).toContainText('మీ ప్రశ్న పంపబడలేదు. ');
+      await expect(onTop(page).getByRole('textbox', { name: 'Type your question' })).toHaveValue(
+        'Rain?',
+      );
+      expect(debugLines.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
+    });
+  }
+});
+
+test('"Register" under the notice opens the registration; once registered, back shows the form', async ({
+  stub,
+  openApp,
+}) => {
+  stub.on('GET', '/api/questionslist', json([]));
+  stub.on('POST', '/api/appuser', json({ message: 'Welcome', userid: 23, token: 'tok-r.1' }));
+  const page = await openApp();
+  await onTop(page).getByRole('button', { name: 'Dashboard' }).click();
+  await onTop(page).getByText('Nellore', { exact: true }).click();
+  await onTop(page).getByText('Ask Question', { exact: true }).click();
+  await onTop(page).getByRole('button', { name: 'Ask Us' }).click();
+  await expect(
+    onTop(page).getByText('Error, Please register first to ask questions'),
+  ).toBeVisible();
+  await onTop(page).getByRole('button', { name: 'Register' }).click();
+  await expect(onTop(page).getByRole('heading', { name: 'Registration' })).toBeVisible();
+  await onTop(page).getByLabel('Name', { exact: true }).fill('Ravi');
+  await onTop(page).getByRole('button', { name: 'Save Details' }).click();
+  await expect(onTop(page).getByRole('button', { name: 'Register' })).toBeDisabled();
+  await page.goBack();
+  await page.goBack();
+  await expect(onTop(page).getByRole('textbox', { name: 'Type your question' })).toBeVisible();
 });

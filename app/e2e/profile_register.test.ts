@@ -102,7 +102,8 @@ test('after registering, the dashboard side menu shows the name', async ({ stub,
 });
 
 test.describe('an answer that registers nothing keeps the form and stores nothing', () => {
-  const cases: [string, ReturnType<typeof json>, string | null][] = [
+  const notRegistered = /^You were not registered\. /;
+  const cases: [string, ReturnType<typeof json>, string | RegExp][] = [
     [
       'a user id that is not a number',
       json({ message: '<b>Try again</b>', userid: 'abc' }),
@@ -110,9 +111,10 @@ test.describe('an answer that registers nothing keeps the form and stores nothin
     ],
     ['a fractional user id', json({ message: 'Half', userid: 42.5 }), 'Half'],
     ['no user id', json({ message: 'Who?' }), 'Who?'],
-    ['no message', json({ userid: 9 }), null],
-    ['status 401', json({ message: 'No', userid: 9 }, 401), null],
-    ['a message that is not text', json({ message: 7, userid: 9 }), null],
+    ['no message', json({ userid: 9 }), notRegistered],
+    ['status 401', json({ message: 'No', userid: 9 }, 401), notRegistered],
+    ['status 422', json({ message: 'No', userid: 9 }, 422), notRegistered],
+    ['a message that is not text', json({ message: 7, userid: 9 }), notRegistered],
   ];
   for (const [what, answer, shown] of cases) {
     test(what, async ({ stub, openApp, debugLines }) => {
@@ -121,14 +123,11 @@ test.describe('an answer that registers nothing keeps the form and stores nothin
       await openRegistration(page);
       await fillForm(page);
       await page.getByRole('button', { name: 'Save Details' }).click();
-      // Each of these ends the save with a failure in the debug log.
-      await expect.poll(() => debugLines.some((l) => l.startsWith('Unhandled error'))).toBe(true);
-      if (shown === null) {
-        await expect(page.getByRole('alert')).toHaveCount(0);
-      } else {
-        // The server's text, never its markup.
-        await expect(page.getByRole('alert')).toHaveText(shown);
-      }
+      // The server's text, never its markup; or that nothing was registered, and why.
+      await expect(page.getByRole('alert')).toHaveText(shown);
+      // Each of these ends the save with its failure in the debug log, caught.
+      await expect.poll(() => debugLines.length).toBeGreaterThan(0);
+      expect(debugLines.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
       await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible();
       await expect(onTop(page).getByLabel('Name', { exact: true })).toHaveValue(typed.Name);
       expect(
@@ -138,4 +137,47 @@ test.describe('an answer that registers nothing keeps the form and stores nothin
       ).toEqual([]);
     });
   }
+});
+
+test('after registering, back shows the form as registered; two backs: the first landing page no longer offers "Register"', async ({
+  stub,
+  openApp,
+}) => {
+  stub.on('POST', '/api/appuser', json({ message: 'Welcome', userid: 17, token: 'tok-1' }));
+  const page = await openApp();
+  await openRegistration(page);
+  await fillForm(page);
+  await page.getByRole('button', { name: 'Save Details' }).click();
+  await expect(onTop(page).getByRole('button', { name: 'Register' })).toBeDisabled();
+
+  await page.goBack();
+  await expect(onTop(page).getByRole('status')).toHaveText(
+    'You are registered on this phone. To change your details, open "My Details" in the dashboard\'s side menu.',
+  );
+  await expect(onTop(page).getByRole('button', { name: 'Save Details' })).toBeDisabled();
+  await expect(onTop(page).getByLabel('Village', { exact: true })).toHaveValue(typed.Village);
+
+  await page.goBack();
+  await expect(onTop(page).getByRole('button', { name: 'Dashboard' })).toBeVisible();
+  await expect(onTop(page).getByRole('button', { name: 'Register' })).toBeDisabled();
+  expect(stub.apiRequests()).toHaveLength(1);
+});
+
+test('with the server unreachable, a registration says it was not made, in both languages', async ({
+  stub,
+  openApp,
+  debugLines,
+}) => {
+  const page = await openApp();
+  await openRegistration(page);
+  await fillForm(page);
+  await stub.close();
+  await page.getByRole('button', { name: 'Save Details' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'You were not registered. Could not reach the Verdalune server. Check your internet connection.' +
+      'మీ నమోదు పూర్తి కాలేదు. వెర్డాలూన్ సర్వర్‌ను చేరుకోలేకపోయాం. మీ ఇంటర్నెట్ కనెక్షన్‌ను సరిచూసుకోండి.',
+  );
+  await expect(onTop(page).getByLabel('Name', { exact: true })).toHaveValue(typed.Name);
+  await expect(onTop(page).getByRole('button', { name: 'Save Details' })).toBeEnabled();
+  expect(debugLines.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
 });

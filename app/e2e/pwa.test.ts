@@ -125,9 +125,7 @@ test('after a first visit the app opens with the server stopped; a data screen s
   await page.getByRole('button', { name: 'Dashboard' }).click();
   await expect(page.getByRole('heading', { name: 'Select District' })).toBeVisible();
   await openScreen(page, 'Forecast', 'Kurnool', 'districts');
-  await expect(
-    topPage(page).getByText('Could not reach the information server', { exact: false }),
-  ).toBeVisible();
+  await expect(topPage(page).getByText('వెర్డాలూన్ సర్వర్‌ను చేరుకోలేకపోయాం', { exact: false })).toBeVisible();
 
   // Nor is a navigation to an /api/ address answered with the app's page.
   const direct = await page.context().newPage();

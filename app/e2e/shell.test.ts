@@ -64,7 +64,11 @@ test('district selection lists the thirteen districts in order, each with its le
       [te, 'te'],
     ]),
   );
-  await expect(top(page).locator('.MuiDivider-root')).toHaveCount(districts.length - 1);
+  // A thin line between neighbouring rows: each row but the last has one at its lower edge.
+  const lines = await rows.evaluateAll((items) =>
+    items.map((item) => getComputedStyle(item).borderBottomWidth),
+  );
+  expect(lines).toEqual([...districts.slice(1).map(() => '1px'), '0px']);
 });
 
 test('a tap on "East Godavari" opens its dashboard with the chip and six tiles', async ({
@@ -123,6 +127,21 @@ test.describe('the side menu', () => {
     // White on the web (blue only on iOS).
     await expect(picture).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   });
+
+  // The first letter as read: a consonant with its vowel sign, or conjunct, is one letter.
+  for (const [stored, initial] of [
+    ['సూర్యనారాయణ', 'సూ'],
+    ['శ్రీనివాస్', 'శ్రీ'],
+    // An accent written as its own mark stays with its letter.
+    ['e\u0301ric', 'E\u0301'],
+  ] as const) {
+    test(`the picture of "${stored}" shows "${initial}"`, async ({ openApp }) => {
+      const page = await openApp({ NAME: stored });
+      await openDashboard(page, 'Guntur');
+      await top(page).getByRole('button', { name: 'Open the side menu' }).click();
+      await expect(header(page)[0]).toHaveText(initial);
+    });
+  }
 
   test('is empty with no name stored; "My Details" leaves it open beneath', async ({ openApp }) => {
     const page = await openApp();

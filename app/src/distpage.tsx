@@ -4,7 +4,6 @@ import {
   Box,
   ButtonBase,
   Chip,
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -157,10 +156,10 @@ function iconbox(state: _DistPageState, district: string, tile: Tile): ReactElem
         state.openTile(district, tile.label);
       }}
       sx={{
-        // Fixed, and tall enough for the longest labels on two lines each.
-        width: 148,
+        // Tall enough for the longest labels on two lines each; as wide as the column, which
+        // is 148 px where two of those fit beside each other with their gaps.
+        width: '100%',
         height: 160,
-        m: 1,
         p: 1,
         borderRadius: 3,
         bgcolor: tile.colour,
@@ -184,10 +183,19 @@ function iconbox(state: _DistPageState, district: string, tile: Tile): ReactElem
   );
 }
 
+// The first letter as a reader sees it: a Telugu consonant with its vowel sign ("సూ" of
+// "సూర్యనారాయణ"), not the first UTF-16 unit alone; a Latin letter upper-cased.
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+export function initialOf(name: string): string {
+  const first = graphemes.segment(name)[Symbol.iterator]().next();
+  return first.done === true ? '' : first.value.segment.toUpperCase();
+}
+
 function SideMenu({ state }: { state: _DistPageState }): ReactElement {
   const onTop = useIsTopPage();
   const name = state.name ?? '';
-  const initial = name.charAt(0).toUpperCase();
+  const initial = initialOf(name);
   const ios = platformKind() === 'ios';
   return (
     <SwipeableDrawer
@@ -240,7 +248,7 @@ function SideMenu({ state }: { state: _DistPageState }): ReactElement {
               {''}
             </Typography>
           </ListItem>
-          <ListItem disablePadding>
+          <ListItem disablePadding divider>
             <ListItemButton
               onClick={() => {
                 // The menu stays open beneath the pushed page.
@@ -251,7 +259,6 @@ function SideMenu({ state }: { state: _DistPageState }): ReactElement {
               <ArrowForwardIcon aria-hidden />
             </ListItemButton>
           </ListItem>
-          <Divider component="li" />
           <ListItem disablePadding>
             <ListItemButton
               onClick={() => {
@@ -299,7 +306,15 @@ export function DistPage({ district }: { district: string }): ReactElement {
             sx={{ ml: 0.5 }}
           />
         </Box>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, auto)' }}>
+        <Box
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(2, minmax(0, 148px))',
+            gap: 2,
+            px: 2,
+            py: 1,
+          }}
+        >
           {tiles.map((tile) => iconbox(state, state.district, tile))}
         </Box>
         <Box component="footer" sx={{ textAlign: 'center', mt: 3, px: 2 }}>

@@ -2,7 +2,6 @@ import { useEffect, type ReactElement } from 'react';
 import {
   Avatar,
   Box,
-  Divider,
   List,
   ListItem,
   ListItemAvatar,
@@ -47,9 +46,15 @@ export class _MyHomePageState extends State {
 }
 
 // One row of the list; its tap opens the dashboard for the English name.
-function district(state: _MyHomePageState, english: string, telugu: string): ReactElement {
+// A row's divider line is its own lower border: a list holds list items only.
+function district(
+  state: _MyHomePageState,
+  english: string,
+  telugu: string,
+  divider: boolean,
+): ReactElement {
   return (
-    <ListItem key={english} disablePadding>
+    <ListItem key={english} disablePadding divider={divider}>
       <ListItemButton
         onClick={() => {
           state.openDistrict(english);
@@ -83,10 +88,9 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
           Select District
         </Typography>
         <List>
-          {districts.map(([english, telugu], i) => [
-            i > 0 ? <Divider key={`divider-${english}`} component="li" /> : null,
-            district(state, english, telugu),
-          ])}
+          {districts.map(([english, telugu], i) =>
+            district(state, english, telugu, i < districts.length - 1),
+          )}
         </List>
       </Box>
     </>

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import {
   Box,
   Button,
@@ -15,7 +15,7 @@ import {
 import PermContactCalendarIcon from '@mui/icons-material/PermContactCalendar';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import { pageStack, State, usePageState } from './platform/pagestack';
+import { pageStack, State, useIsTopPage, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
 import { launchOutside } from './platform/launcher';
 import { readUserid } from './models/profile_store';
@@ -24,8 +24,9 @@ import { designers, logos, project, station, university } from './credits';
 import { aboutTexts } from './about_texts';
 import { lazyPage } from './lazy_page';
 import { MyHomePage } from './district_selection';
+import { appTitle } from './app_title';
 
-export const appTitle = 'Verdalune';
+export { appTitle };
 
 // Fetched when first opened: the landing page carries only its own code.
 const SettingsPage = lazyPage(() => import('./Screens/settings_page').then((m) => m.SettingsPage));
@@ -36,8 +37,17 @@ export class _LandingPageState extends State {
   userid: number | null = null;
   moreInfoOpen = false;
 
+  private onTop = true;
+
   override initState(): void {
     unawaited(this._getuserid());
+  }
+
+  // A registration made since this page was covered (through a page pushed over it) shows when
+  // it is back on top: the user id is read again then.
+  topChanged(top: boolean): void {
+    if (top && !this.onTop) unawaited(this._getuserid());
+    this.onTop = top;
   }
 
   async _getuserid(): Promise<number | null> {
@@ -111,6 +121,10 @@ const logoRow = [logos.university, logos.programme, logos.council, logos.weather
 
 export function LandingPage(): ReactElement {
   const state = usePageState(() => new _LandingPageState());
+  const top = useIsTopPage();
+  useEffect(() => {
+    state.topChanged(top);
+  }, [state, top]);
   return (
     <Box
       component="main"

@@ -5,6 +5,7 @@ import { installBackButton } from './platform/backbutton';
 import { registerServiceWorker } from './platform/serviceworker';
 import { mountApp } from './platform/mount';
 import { theme } from './theme';
+import { SnackBarHost } from './snack_bar';
 import { loadFonts } from './fonts';
 import { appTitle, LandingPage } from './landing_page';
 
@@ -17,6 +18,7 @@ export function MyApp(): ReactElement {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <PageStackView />
+      <SnackBarHost />
     </ThemeProvider>
   );
 }

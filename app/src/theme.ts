@@ -3,6 +3,12 @@ import { createTheme } from '@mui/material/styles';
 // Raleway has no Telugu letters; the Telugu face is loaded only for Telugu text.
 export const fontFamily = 'Raleway, "Noto Sans Telugu", sans-serif';
 
+// The alerts' orange, dark enough for text on white (5.6:1).
+export const alertColour = '#bf360c';
+
+// A fingertip is about 9 mm: every target is at least 48 px square, buttons and fields alike.
+const target = 48;
+
 // Pages beneath the top one stay mounted; their dialogs, menus and drawers are kept inside
 // their own page so that a hidden page shows nothing over the top one.
 export const theme = createTheme({
@@ -19,6 +25,13 @@ export const theme = createTheme({
         '.page[hidden]': { display: 'none !important' },
       },
     },
+    MuiButton: { styleOverrides: { root: { minHeight: target, minWidth: target } } },
+    MuiIconButton: { styleOverrides: { root: { minHeight: target, minWidth: target } } },
+    MuiFab: { styleOverrides: { root: { minHeight: target } } },
+    // The whole field is the target (a tap anywhere on it focuses the input): at least as tall
+    // as a button, its text centred in it.
+    MuiInputBase: { styleOverrides: { root: { minHeight: target } } },
+    MuiInput: { styleOverrides: { input: { paddingTop: 12, paddingBottom: 12 } } },
     MuiDialog: { defaultProps: { disablePortal: true } },
     MuiDrawer: { defaultProps: { disablePortal: true } },
     MuiPopover: { defaultProps: { disablePortal: true } },

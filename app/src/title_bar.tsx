@@ -4,13 +4,13 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { pageStack } from './platform/pagestack';
 
 // The blue title bar of a pushed page. Its back arrow does what the system back does, which an
-// installed web app has no browser button for.
+// installed web app has no browser button for. Without a title it holds the back arrow alone.
 export function TitleBar({
   title,
   start,
   action,
 }: {
-  title: string;
+  title?: string;
   start?: ReactNode;
   action?: ReactNode;
 }): ReactElement {
@@ -29,9 +29,11 @@ export function TitleBar({
             <ArrowBackIcon />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
-          {title}
-        </Typography>
+        {title === undefined ? null : (
+          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
+            {title}
+          </Typography>
+        )}
         {action}
       </Toolbar>
     </AppBar>

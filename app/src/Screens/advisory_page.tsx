@@ -28,7 +28,8 @@ export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
 
 function advisoryCard(a: Advisory, inEnglish: boolean): ReactElement {
   const crop = shown(inEnglish ? a.crop : a.cropte);
-  const heading = `${crop} (${datestring(a.fromdate)} - ${datestring(a.todate)}) `;
+  // The period is one unit: it moves to a line of its own rather than break inside.
+  const period = `(${datestring(a.fromdate)} - ${datestring(a.todate)})`;
   return (
     <Box sx={{ px: 1.5, py: 1 }}>
       <Paper elevation={2} sx={{ overflow: 'hidden' }}>
@@ -43,7 +44,10 @@ function advisoryCard(a: Advisory, inEnglish: boolean): ReactElement {
             py: 1,
           }}
         >
-          {heading}
+          {`${crop} `}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {period}
+          </Box>{' '}
         </Typography>
         <Typography sx={{ textAlign: 'justify', p: 1.5 }}>
           {shown(inEnglish ? a.recom : a.recomte)}

@@ -7,6 +7,7 @@ import { usePageState } from '../platform/pagestack';
 import { asArray, getJson } from './api';
 import { DataFrame, LanguageScreenState, shown } from './data_frame';
 import { endpoints } from './endpoints';
+import { alertColour } from '../theme';
 import { LazyList } from './lazy_list';
 
 // The alerts are the same for every district: the request carries only the day.
@@ -38,7 +39,7 @@ export function AlertsPage(_props: { district: string }): ReactElement {
           estimate={80}
           render={(a) => (
             <Typography
-              sx={{ color: '#e65100', fontWeight: 700, textAlign: 'justify', px: 2, py: 1 }}
+              sx={{ color: alertColour, fontWeight: 700, textAlign: 'justify', px: 2, py: 1 }}
             >
               {shown(state.english ? a.alert : a.alertte)}
             </Typography>

@@ -1,14 +1,15 @@
 import { useDeferredValue, type ReactElement, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { displayDate } from '../platform/dates';
-import { failureText } from '../platform/errors';
+import { shownFailure, type Language } from '../platform/errors';
 import { State } from '../platform/pagestack';
 import { TitleBar } from '../title_bar';
 import { NewestRequest } from './newest';
 
 export type Outcome<R> =
   | { readonly kind: 'waiting' }
-  | { readonly kind: 'failed'; readonly text: string }
+  // Marked when the text is in Telugu (only a transport failure's is).
+  | { readonly kind: 'failed'; readonly text: string; readonly lang?: 'te' }
   | { readonly kind: 'done'; readonly result: R };
 
 const waiting = { kind: 'waiting' } as const;
@@ -36,12 +37,23 @@ export abstract class DataScreenState<R> extends State {
       () => this.request(),
       (settled) => {
         this.setState(() => {
-          this.outcome = settled.ok
-            ? { kind: 'done', result: settled.result }
-            : { kind: 'failed', text: failureText(settled.error) };
+          if (settled.ok) {
+            this.outcome = { kind: 'done', result: settled.result };
+          } else {
+            const shown = shownFailure(settled.error, this.language());
+            this.outcome =
+              shown.language === 'te'
+                ? { kind: 'failed', text: shown.text, lang: 'te' }
+                : { kind: 'failed', text: shown.text };
+          }
         });
       },
     );
+  }
+
+  // The language its texts are shown in; a screen in English only has no other.
+  language(): Language {
+    return 'en';
   }
 }
 
@@ -54,6 +66,10 @@ export abstract class LanguageScreenState<R> extends DataScreenState<R> {
     this.english = !this.english;
     this.languageChanged();
     this.build();
+  }
+
+  override language(): Language {
+    return this.english ? 'en' : 'te';
   }
 
   // Screen state that follows the language changes here, in the same step.
@@ -102,11 +118,32 @@ export function DataFrame<R>({ state, title, body, isEmpty }: DataFrameProps<R>)
     );
   }
   if (outcome.kind === 'failed') {
+    // The failure alone, under a bare title bar whose back arrow is the way out where the
+    // phone offers none (an installed web app, iOS); a tap on "Try again" builds the screen
+    // again, which sends one new request. Nothing is retried by itself.
+    const te = state.language() === 'te';
     return (
       <Page>
-        <Typography role="alert" sx={{ color: 'error.main', p: 2, overflowWrap: 'anywhere' }}>
-          {outcome.text}
-        </Typography>
+        <TitleBar />
+        <Box component="main" sx={{ p: 2 }}>
+          <Typography
+            role="alert"
+            lang={outcome.lang}
+            sx={{ color: 'error.main', overflowWrap: 'anywhere' }}
+          >
+            {outcome.text}
+          </Typography>
+          <Button
+            variant="contained"
+            lang={te ? 'te' : undefined}
+            sx={{ mt: 2 }}
+            onClick={() => {
+              state.build();
+            }}
+          >
+            {te ? 'మళ్లీ ప్రయత్నించండి' : 'Try again'}
+          </Button>
+        </Box>
       </Page>
     );
   }
@@ -135,13 +172,14 @@ export function DataFrame<R>({ state, title, body, isEmpty }: DataFrameProps<R>)
           <Typography>No Data Available!</Typography>
         </Box>
       ) : (
+        // The body scrolls itself (a list, or a `ScrollingBody`), so that its scroller can be
+        // reached and scrolled by keyboard.
         <Box
           sx={{
             flex: 1,
             minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
-            overflowY: 'auto',
             whiteSpace: 'pre-wrap',
           }}
         >
@@ -149,6 +187,15 @@ export function DataFrame<R>({ state, title, body, isEmpty }: DataFrameProps<R>)
         </Box>
       )}
     </Page>
+  );
+}
+
+// A loaded page's body that is not a list: it scrolls, and takes the keyboard's focus to do so.
+export function ScrollingBody({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <Box tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {children}
+    </Box>
   );
 }
 

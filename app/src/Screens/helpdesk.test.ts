@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openPreferences, resetPreferencesForTests } from '../platform/preferences';
 import { Questiondata } from '../models/post_question_model';
-import { _HelpPageState, createquestion, QUESTION_NOT_SENT } from './helpdesk';
+import { _HelpPageState, createquestion } from './helpdesk';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -24,7 +24,7 @@ describe('createquestion', () => {
     await expect(createquestion(question)).resolves.toEqual({ message: 'Saved' });
   });
 
-  test.each([401, 404, 422, 500])('status %i fails', async (status) => {
+  test.each([401, 404, 500])('status %i fails', async (status) => {
     answer(status, '{"message":"Saved"}');
     await expect(createquestion(question)).rejects.toThrow('Error while fetching data');
   });
@@ -130,23 +130,4 @@ describe('_HelpPageState', () => {
       expect(state.dialog.open).toBe(false);
     }
   });
-
-  test.each([
-    [
-      'refused with 422',
-      () => Promise.resolve(new Response('{"message":"Too long","userid":null}', { status: 422 })),
-    ],
-    ['unanswered', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])(
-    'a question %s: the form keeps the text and an "Error" dialog says it was not sent',
-    async (_what, fetch) => {
-      localStorage.setItem('CapacitorStorage.USERID', '17');
-      vi.stubGlobal('fetch', fetch);
-      const state = new _HelpPageState();
-      state.setText('When to sow?');
-      await state.submit();
-      expect(state.dialog).toEqual({ open: true, title: 'Error', message: QUESTION_NOT_SENT });
-      expect(state.text).toBe('When to sow?');
-    },
-  );
 });

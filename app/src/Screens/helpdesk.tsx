@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import {
   Box,
   Button,
@@ -17,12 +17,14 @@ import { readUserid, tokenHeaders } from '../models/profile_store';
 import { AppException, failureText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { subscribeNetworkStatus } from '../platform/network';
-import { pageStack, State, usePageState } from '../platform/pagestack';
+import { pageStack, State, useIsTopPage, usePageState } from '../platform/pagestack';
 import { asObject, postJson } from './api';
 import { endpoints } from './endpoints';
 import { TitleBar } from '../title_bar';
-
-export const QUESTION_NOT_SENT = 'Your question could not be sent. Please try again.';
+import { snackBars } from '../snack_bar';
+import { appTitle } from '../app_title';
+import { failureShownMs, notAccepted, notSent, reasonOf } from './not_sent';
+import { SettingsPage } from './settings_page';
 
 // Posts a question with the user's token. 400 is read like a success, its body like that of a
 // 200: a message still means accepted.
@@ -47,6 +49,16 @@ function ProgressPage(): ReactElement {
   );
 }
 
+const questionNotSent = {
+  en: 'Your question was not sent.',
+  te: 'మీ ప్రశ్న పంపబడలేదు.',
+};
+
+const questionSent = {
+  en: 'Your question was sent. A scientist will answer it here.',
+  te: 'మీ ప్రశ్న పంపబడింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
+};
+
 export class _HelpPageState extends State {
   override readonly portrait = true;
   text = '';
@@ -55,6 +67,7 @@ export class _HelpPageState extends State {
   // The last dialog's texts stay while it fades out.
   dialog = { open: false, title: '', message: '' };
   private posting = false;
+  private onTop = true;
   private unsubscribe: (() => void) | null = null;
 
   override initState(): void {
@@ -109,7 +122,8 @@ export class _HelpPageState extends State {
     });
   }
 
-  // Only an exactly empty text is refused: spaces or line breaks alone still go out.
+  // Only an exactly empty text is refused: spaces or line breaks alone still go out. A question
+  // that did not go through keeps the form with its text, and a snack bar says why.
   async submit(): Promise<void> {
     if (this.posting) return;
     if (this.text === '') {
@@ -119,7 +133,6 @@ export class _HelpPageState extends State {
     this.posting = true;
     const progress = pageStack.push(<ProgressPage />);
     let accepted = false;
-    let failed = false;
     try {
       const userid = await this._getuserid();
       if (userid === null) throw new AppException('No user id is stored');
@@ -128,18 +141,29 @@ export class _HelpPageState extends State {
         await tokenHeaders(),
       );
       accepted = response.message !== null;
+      if (!accepted) {
+        debugLog('The answer to the question carries no message');
+        snackBars.show(notSent(questionNotSent, notAccepted), failureShownMs, this);
+      }
     } catch (e) {
       debugLog(failureText(e));
-      failed = true;
+      snackBars.show(notSent(questionNotSent, reasonOf(e)), failureShownMs, this);
     } finally {
       this.posting = false;
     }
     // Close only our own pages, in case back was pressed while the post was out.
     pageStack.popIf(progress);
-    if (accepted) pageStack.popIf(this);
-    // A question that did not go through (the server refused it, or never answered) is not
-    // dropped in silence: the form keeps the text and says so.
-    if (failed) this._showDialog('Error', QUESTION_NOT_SENT);
+    if (accepted) {
+      pageStack.popIf(this);
+      // Shown over the question list the screen goes back to.
+      snackBars.show(questionSent, 5000);
+    }
+  }
+
+  // Back on top (after registering from here, say): the form shows if a user id is stored now.
+  topChanged(top: boolean): void {
+    if (top && !this.onTop) this.readUserid();
+    this.onTop = top;
   }
 }
 
@@ -185,14 +209,27 @@ function QuestionForm({ state }: { state: _HelpPageState }): ReactElement {
 
 export function HelpPage(): ReactElement {
   const state = usePageState(() => new _HelpPageState());
+  const top = useIsTopPage();
+  useEffect(() => {
+    state.topChanged(top);
+  }, [state, top]);
   const dialog = state.dialog;
   return (
     <>
       <TitleBar title="Ask Question" />
       {state.userid === null ? (
-        <Typography component="main" sx={{ p: 2 }}>
-          Error, Please register first to ask questions
-        </Typography>
+        <Box component="main" sx={{ p: 2 }}>
+          <Typography>Error, Please register first to ask questions</Typography>
+          <Button
+            variant="contained"
+            sx={{ mt: 2 }}
+            onClick={() => {
+              pageStack.push(<SettingsPage value={appTitle} />);
+            }}
+          >
+            Register
+          </Button>
+        </Box>
       ) : (
         <QuestionForm state={state} />
       )}

@@ -10,7 +10,9 @@ interface LazyListProps<T> {
   render: (item: T, index: number) => ReactNode;
 }
 
-// A scrolling list that creates only the entries in view (and a few beyond), in list order.
+// A scrolling list that creates only the entries in view (and a few beyond), in list order. It
+// takes the keyboard's focus, so that the arrow keys scroll it where its entries hold nothing to
+// focus.
 export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
@@ -23,7 +25,7 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
     initialRect: viewportSize(),
   });
   return (
-    <Box ref={scroller} role="list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box ref={scroller} role="list" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((entry) => {
           const item = items[entry.index];

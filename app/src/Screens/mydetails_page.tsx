@@ -7,6 +7,11 @@ import { delay } from '../platform/timer';
 import { _ProfileFormState, ProfileForm } from './profile_form';
 import { updateuser } from './user_request';
 
+const notUpdated = {
+  en: 'Your details were not updated.',
+  te: 'మీ వివరాలు నవీకరించబడలేదు.',
+};
+
 export class _MyDetailsPageState extends _ProfileFormState {
   userid: number | null = null;
 
@@ -24,13 +29,18 @@ export class _MyDetailsPageState extends _ProfileFormState {
   }
 
   // Sends the changed profile with the user's token, keeps the answer's user id (and its new
-  // token, if it brings one) and closes the screen 3 seconds later.
+  // token, if it brings one) and closes the screen 3 seconds later. A failure keeps the screen
+  // open with its contents, and is told in a snack bar.
   async updateDetails(): Promise<void> {
     const record = new UserdataUpdate({ ...this.profile(), userid: this.userid });
-    const answer = await updateuser(record.toMap(), await tokenHeaders());
-    unawaited(
-      this.takeAnswer(answer, 5000, answer.token === null ? 'keep' : { token: answer.token }),
+    const taken = await this.send(
+      async () => updateuser(record.toMap(), await tokenHeaders()),
+      5000,
+      notUpdated,
     );
+    if (taken === null) return;
+    const token = taken.answer.token;
+    unawaited(this.store(taken.userid, token === null ? 'keep' : { token }));
     await delay(3000);
     // The user may have left already, or a second update may have closed the screen.
     pageStack.popIf(this);

@@ -7,7 +7,7 @@ import { Weather } from '../models/weather_model';
 import { requestDate } from '../platform/dates';
 import { usePageState } from '../platform/pagestack';
 import { asObject, getJson } from './api';
-import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
+import { DataFrame, datestring, LanguageScreenState, ScrollingBody, shown } from './data_frame';
 import { endpoints } from './endpoints';
 
 const sun = 'assets/Images/sun.png';
@@ -49,19 +49,27 @@ export function TodaysWeatherNew({ district }: { district: string }): ReactEleme
     <DataFrame
       state={state}
       title={{ english: "Today's Weather", telugu: 'నేటి వాతావరణం' }}
-      body={(weather) => getBody(weather, state.english, state.datelabel)}
+      body={(weather) => (
+        <ScrollingBody>{getBody(weather, state.english, state.datelabel)}</ScrollingBody>
+      )}
     />
   );
 }
 
 export function valuecolumns(label: string, value: string, note: string): ReactElement {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center', px: 0.5 }}>
+    // A column is never narrower than its texts: the value (a range) stays on one line, and
+    // where the three do not fit side by side the last moves to a row of its own.
+    <Box sx={{ flex: '1 1 0', minWidth: 'max-content', textAlign: 'center', px: 0.5 }}>
       <Typography variant="body2" color="text.secondary">
         {label}
       </Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: '1.15rem', my: 0.5 }}>{value}</Typography>
-      <Typography variant="caption" color="text.secondary">
+      <Typography
+        sx={{ fontWeight: 700, fontSize: 'clamp(1rem, 5vw, 1.15rem)', my: 0.5, whiteSpace: 'pre' }}
+      >
+        {value}
+      </Typography>
+      <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'pre' }}>
         {note}
       </Typography>
     </Box>
@@ -130,6 +138,8 @@ export function getBody(w: Weather, inEnglish: boolean, datelabel: string): Reac
           width: 'calc(100% - 32px)',
           maxWidth: 480,
           display: 'flex',
+          flexWrap: 'wrap',
+          rowGap: 2,
           py: 2,
         }}
       >

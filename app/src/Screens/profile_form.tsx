@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Box, Button, NativeSelect, Portal, Snackbar, TextField, Typography } from '@mui/material';
+import { Box, Button, NativeSelect, TextField, Typography } from '@mui/material';
 import {
   genders,
   isGender,
@@ -8,18 +8,14 @@ import {
   type ProfileTextField,
   type UserFields,
 } from '../models/user_model';
-import { ConversionError } from '../platform/errors';
+import { ConversionError, failureText } from '../platform/errors';
 import { debugLog, unawaited } from '../platform/log';
 import { State } from '../platform/pagestack';
 import { _storePref, readProfile, type TokenChange } from '../models/profile_store';
 import { TitleBar } from '../title_bar';
+import { snackBars } from '../snack_bar';
+import { failureShownMs, notSent, reasonOf, type Bilingual } from './not_sent';
 import { characterCount, limitedText } from './text_limit';
-
-interface SnackBarMessage {
-  id: number;
-  text: string;
-  shownMs: number;
-}
 
 const emptyTexts: Record<ProfileTextField, string> = {
   name: '',
@@ -45,8 +41,6 @@ export abstract class _ProfileFormState extends State {
   override readonly portrait = true;
   texts: Record<ProfileTextField, string> = emptyTexts;
   gender: Gender | null = 'Male';
-  snackBar: SnackBarMessage | null = null;
-  private snackBars = 0;
 
   override initState(): void {
     unawaited(this.GetSharedVariables());
@@ -81,28 +75,38 @@ export abstract class _ProfileFormState extends State {
     return { ...this.texts, gender: this.gender };
   }
 
-  hideSnackBar(id: number): void {
-    if (this.snackBar?.id !== id) return;
-    this.setState(() => {
-      this.snackBar = null;
-    });
+  // Sends the form and shows the server's message for `shownMs`; yields the answer and its user
+  // id, or null when nothing is to be stored. A failure to send, or an answer without a message,
+  // is told in a snack bar (what was not done: `what`); the form keeps its contents either way.
+  protected async send(
+    post: () => Promise<appuserresponse>,
+    shownMs: number,
+    what: Bilingual,
+  ): Promise<{ answer: appuserresponse; userid: number } | null> {
+    let answer: appuserresponse;
+    let message: string;
+    try {
+      answer = await post();
+      debugLog(`Profile answer: ${String(answer.message)} ${answer.userid} ${answer.error}`);
+      if (answer.message === null) throw new ConversionError('The answer carries no message');
+      message = answer.message;
+    } catch (e) {
+      debugLog(`${what.en} ${failureText(e)}`);
+      snackBars.show(notSent(what, reasonOf(e)), failureShownMs, this);
+      return null;
+    }
+    snackBars.show({ en: message }, shownMs, this);
+    try {
+      return { answer, userid: integerOf(answer.userid) };
+    } catch (e) {
+      // The server's message is on screen; nothing is stored.
+      debugLog(failureText(e));
+      return null;
+    }
   }
 
-  // The debug line, the server's message as a confirmation, and the profile write with the
-  // answer's user id, which the caller may wait for. An answer without a message, or with a
-  // user id that is not a whole number, throws here and nothing is stored.
-  protected takeAnswer(
-    answer: appuserresponse,
-    shownMs: number,
-    token: TokenChange,
-  ): Promise<void> {
-    debugLog(`Profile answer: ${String(answer.message)} ${answer.userid} ${answer.error}`);
-    const message = answer.message;
-    if (message === null) throw new ConversionError('The answer carries no message');
-    this.setState(() => {
-      this.snackBar = { id: ++this.snackBars, text: message, shownMs };
-    });
-    const userid = integerOf(answer.userid);
+  // The profile write with the answer's user id: "USERID" last.
+  protected store(userid: number, token: TokenChange): Promise<void> {
     const { name, phone, mandal, email, district, village } = this.texts;
     return _storePref(name, phone, mandal, email, district, village, this.gender, userid, token);
   }
@@ -191,33 +195,14 @@ function GenderRow({ state }: { state: _ProfileFormState }): ReactElement {
   );
 }
 
-// Drawn outside the page, so that a page pushed over this one (the fresh landing page after a
-// registration) does not hide the confirmation before it has been read. The message is text.
-function ConfirmationBar({ state }: { state: _ProfileFormState }): ReactElement | null {
-  const bar = state.snackBar;
-  if (bar === null) return null;
-  return (
-    <Portal>
-      <Snackbar
-        key={bar.id}
-        open
-        message={bar.text}
-        autoHideDuration={bar.shownMs}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') state.hideSnackBar(bar.id);
-        }}
-      />
-    </Portal>
-  );
-}
-
 export interface ProfileFormProps {
   state: _ProfileFormState;
   title: string;
   saveLabel: string;
   limits: Partial<Record<ProfileTextField, number>>;
   onSave: () => void;
+  // Shown above the form; the save button is disabled while there is one.
+  done?: string | undefined;
 }
 
 // The profile form of both screens: title bar, six fields, the gender row and the save button.
@@ -227,20 +212,25 @@ export function ProfileForm({
   saveLabel,
   limits,
   onSave,
+  done,
 }: ProfileFormProps): ReactElement {
   return (
     <>
       <TitleBar title={title} />
-      <Box sx={{ px: 2, pt: 1, pb: 4 }}>
+      <Box component="main" sx={{ px: 2, pt: 1, pb: 4 }}>
+        {done === undefined ? null : (
+          <Typography role="status" sx={{ mt: 1, fontWeight: 700 }}>
+            {done}
+          </Typography>
+        )}
         {fieldSpecs.map((spec) => (
           <ProfileField key={spec.field} spec={spec} state={state} limit={limits[spec.field]} />
         ))}
         <GenderRow state={state} />
-        <Button variant="contained" sx={{ mt: 3 }} onClick={onSave}>
+        <Button variant="contained" sx={{ mt: 3 }} disabled={done !== undefined} onClick={onSave}>
           {saveLabel}
         </Button>
       </Box>
-      <ConfirmationBar state={state} />
     </>
   );
 }

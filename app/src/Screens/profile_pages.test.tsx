@@ -5,6 +5,9 @@ import { pageStack, PageStackView, usePageState } from '../platform/pagestack';
 import { resetPreferencesForTests } from '../platform/preferences';
 import { _MyDetailsPageState } from './mydetails_page';
 import { _SettingsPageState } from './settings_page';
+import { snackBars } from '../snack_bar';
+
+const snackText = () => snackBars.current()?.text;
 
 const prefix = 'CapacitorStorage.';
 const stored = (key: string): string | null => localStorage.getItem(prefix + key);
@@ -90,7 +93,8 @@ describe('registration', () => {
       null,
       '"s3cret-token"',
     ]);
-    expect(state.snackBar?.text).toBe('Registered');
+    expect(snackText()).toEqual({ en: 'Registered' });
+    expect(state.userid).toBe(42);
     expect(log).toContain('Profile answer: Registered 42 null');
     expect(log.some((line) => line.includes('s3cret'))).toBe(false);
   });
@@ -103,9 +107,10 @@ describe('registration', () => {
       await settle();
       state.setText('phone', '12345');
       const depth = pageStack.depth();
-      await expect(state.saveDetails()).rejects.toThrow(/not a whole number/);
+      await state.saveDetails();
+      expect(log.some((line) => line.includes('is not a whole number'))).toBe(true);
       expect(Object.keys(localStorage)).toEqual([]);
-      expect([state.snackBar?.text, state.texts.phone, pageStack.depth()]).toEqual([
+      expect([snackText()?.en, state.texts.phone, pageStack.depth()]).toEqual([
         'Hello',
         '12345',
         depth,
@@ -114,14 +119,26 @@ describe('registration', () => {
   );
 
   test.each([
-    ['no message', '{"userid":5}', 200],
-    ['a refused status', '{"message":"x","userid":5}', 500],
-  ])('%s: nothing shown, nothing stored', async (_what, answer, status) => {
+    ['no message', '{"userid":5}', 200, "The server's answer could not be read."],
+    ['a refused status', '{"message":"x","userid":5}', 422, 'The server did not accept it.'],
+  ])('%s: told as not registered, nothing stored', async (_what, answer, status, why) => {
     serve(answer, status);
     const state = onTop(new _SettingsPageState());
     await settle();
-    await expect(state.saveDetails()).rejects.toThrow();
-    expect([state.snackBar, Object.keys(localStorage)]).toEqual([null, []]);
+    await state.saveDetails();
+    expect(snackText()?.en).toMatch(new RegExp(`^You were not registered\\. ${why}`));
+    expect(snackText()?.te).toMatch(/^మీ నమోదు పూర్తి కాలేదు\. /);
+    expect([state.userid, Object.keys(localStorage)]).toEqual([null, []]);
+  });
+
+  test('a stored user id: the form sends no second registration', async () => {
+    localStorage.setItem(`${prefix}USERID`, '17');
+    const sent = serve('{"message":"Registered","userid":18}');
+    const state = onTop(new _SettingsPageState());
+    await settle();
+    expect(state.userid).toBe(17);
+    await state.saveDetails();
+    expect([sent, stored('USERID')]).toEqual([[], '17']);
   });
 });
 
@@ -185,7 +202,8 @@ describe('my details', () => {
     const state = onTop(new _MyDetailsPageState());
     await settle();
     expect(state.gender).toBeNull();
-    await expect(state.updateDetails()).rejects.toThrow(/not a whole number/);
+    await state.updateDetails();
+    expect(log.some((line) => line.includes('is not a whole number'))).toBe(true);
     expect(sent[0]?.body).toBe(
       '{"name":"","gender":null,"email":"","phone":"","village":"","mandal":"","district":"","userid":null}',
     );

@@ -1,17 +1,52 @@
 import type { ReactElement } from 'react';
+import { readUserid } from '../models/profile_store';
 import { Userdata } from '../models/user_model';
 import { logUnhandled, unawaited } from '../platform/log';
 import { pageStack, usePageState } from '../platform/pagestack';
 import { _ProfileFormState, ProfileForm } from './profile_form';
 import { createuser } from './user_request';
 
+const notRegistered = {
+  en: 'You were not registered.',
+  te: 'మీ నమోదు పూర్తి కాలేదు.',
+};
+
 export class _SettingsPageState extends _ProfileFormState {
+  // The stored user id: once there is one, this phone is registered and the form sends no
+  // second registration.
+  userid: number | null = null;
+
+  override initState(): void {
+    super.initState();
+    unawaited(this._getuserid());
+  }
+
+  async _getuserid(): Promise<number | null> {
+    const userid = await readUserid();
+    this.setState(() => {
+      this.userid = userid;
+    });
+    return userid;
+  }
+
   // Registers with the server, then shows a fresh landing page over the filled-in form. The
   // profile is written first: the new landing page reads the user id once, and has to find it.
   async saveDetails(): Promise<void> {
-    const answer = await createuser(new Userdata(this.profile()).toMap());
-    const written = this.takeAnswer(answer, 3000, { token: answer.token });
-    await written.catch(logUnhandled);
+    if (this.userid !== null) return;
+    const taken = await this.send(
+      () => createuser(new Userdata(this.profile()).toMap()),
+      3000,
+      notRegistered,
+    );
+    if (taken === null) return;
+    try {
+      await this.store(taken.userid, { token: taken.answer.token });
+      this.setState(() => {
+        this.userid = taken.userid;
+      });
+    } catch (e) {
+      logUnhandled(e);
+    }
     if (this.mounted) pageStack.pushHome();
   }
 }
@@ -28,6 +63,11 @@ export function SettingsPage(_props: { value: string }): ReactElement {
       onSave={() => {
         unawaited(state.saveDetails());
       }}
+      done={
+        state.userid === null
+          ? undefined
+          : 'You are registered on this phone. To change your details, open "My Details" in the dashboard\'s side menu.'
+      }
     />
   );
 }

@@ -1,4 +1,4 @@
-import { Fragment, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { WeatherListModel, type Weather } from '../models/weather_model';
 import { asArray, getJson, type ApiRequest } from './api';
 import { datestring, shown } from './data_frame';
@@ -92,15 +92,16 @@ export function fetchWeatherDays(request: ApiRequest): Promise<WeatherListModel>
 }
 
 // A day card of the forecast and the archives: seven label/value rows, the values lined up,
-// the first row's value smaller and cut with an ellipsis, the sun over the lower right corner.
+// the first row's value smaller, the sun over the lower right corner. A value never breaks
+// inside (a date, a range): where it does not fit beside its label it moves below it whole.
 export function WeatherCard({ rows }: { rows: readonly CardRow[] }): ReactElement {
   return (
     <div className="weather-card">
       {rows.map((row, i) => (
-        <Fragment key={row.label}>
+        <div key={row.label} className="row">
           <span className="label">{row.label}</span>
-          <span className={i === 0 ? 'district' : undefined}>{row.value}</span>
-        </Fragment>
+          <span className={i === 0 ? 'value district' : 'value'}>{row.value}</span>
+        </div>
       ))}
       <img src="assets/Images/sun.png" alt="" width={44} height={44} />
     </div>

@@ -1,3 +1,6 @@
+import { TransportError } from './errors';
+import { debugLog } from './log';
+
 // The HTTP client: what the app sends and the answer's status, headers and bytes.
 // Requests go to the server every time (a cached answer is only used after the server has
 // confirmed it), have no time limit and are never retried.
@@ -11,21 +14,20 @@ export interface HttpAnswer {
 // Past this an answer cannot be a record for a phone screen; reading on would only hang it.
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
-export class TransportError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TransportError';
-  }
-}
-
 async function send(url: string, init: RequestInit): Promise<HttpAnswer> {
   let response: Response;
   try {
     response = await fetch(url, { ...init, cache: 'no-cache', redirect: 'follow' });
-  } catch {
-    throw new TransportError(`Could not reach the information server (${url})`);
+  } catch (e) {
+    debugLog(`Could not reach ${url}: ${e instanceof Error ? e.message : String(e)}`);
+    throw new TransportError('unreachable');
   }
-  return { status: response.status, headers: response.headers, body: await readBody(response) };
+  try {
+    return { status: response.status, headers: response.headers, body: await readBody(response) };
+  } catch (e) {
+    if (e instanceof TransportError) debugLog(`The answer from ${url} failed: ${e.message}`);
+    throw e;
+  }
 }
 
 async function readBody(response: Response): Promise<Uint8Array> {
@@ -40,13 +42,13 @@ async function readBody(response: Response): Promise<Uint8Array> {
       size += value.byteLength;
       if (size > MAX_BODY_BYTES) {
         await reader.cancel();
-        throw new TransportError('The server sent an answer too large to show');
+        throw new TransportError('tooLarge');
       }
       chunks.push(value);
     }
   } catch (e) {
     if (e instanceof TransportError) throw e;
-    throw new TransportError('The connection to the information server broke off');
+    throw new TransportError('brokeOff');
   }
   const body = new Uint8Array(size);
   let at = 0;

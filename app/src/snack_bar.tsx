@@ -1,0 +1,73 @@
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { Snackbar } from '@mui/material';
+import { pageStack, type State } from './platform/pagestack';
+
+// A message at the bottom of the screen, in English and, where there is one, in Telugu.
+export interface SnackText {
+  readonly en: string;
+  readonly te?: string;
+}
+
+export interface SnackBarMessage {
+  readonly id: number;
+  readonly text: SnackText;
+  readonly shownMs: number;
+  // The screen it belongs to: it goes when that screen closes. Without one it stays over
+  // whatever page comes next (a confirmation after its screen closed itself).
+  readonly owner: State | null;
+}
+
+// One snack bar at a time, drawn over the page stack rather than inside a page, so that a
+// page pushed over its screen does not hide it before it has been read.
+let current: SnackBarMessage | null = null;
+let lastId = 0;
+const listeners = new Set<() => void>();
+
+function set(message: SnackBarMessage | null): void {
+  current = message;
+  for (const listener of listeners) listener();
+}
+
+export const snackBars = {
+  show: (text: SnackText, shownMs: number, owner: State | null = null): void => {
+    set({ id: ++lastId, text, shownMs, owner });
+  },
+  hide: (id: number): void => {
+    if (current?.id === id) set(null);
+  },
+  current: (): SnackBarMessage | null => current,
+  subscribe: (listener: () => void): (() => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+export function SnackBarHost(): ReactElement | null {
+  const bar = useSyncExternalStore(snackBars.subscribe, snackBars.current);
+  // Drawn again when pages come and go, so a bar whose screen has closed goes with it.
+  useSyncExternalStore(pageStack.subscribe, pageStack.snapshot);
+  if (bar === null || (bar.owner !== null && !bar.owner.mounted)) return null;
+  return (
+    <Snackbar
+      key={bar.id}
+      open
+      message={
+        <>
+          <span style={{ display: 'block' }}>{bar.text.en}</span>
+          {bar.text.te === undefined ? null : (
+            <span lang="te" style={{ display: 'block', marginTop: 4 }}>
+              {bar.text.te}
+            </span>
+          )}
+        </>
+      }
+      autoHideDuration={bar.shownMs}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // A message and nothing to tap: a tap on it goes to what lies beneath (a form's button).
+      sx={{ pointerEvents: 'none' }}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway') snackBars.hide(bar.id);
+      }}
+    />
+  );
+}
