@@ -52,9 +52,8 @@ function ipv6Groups(address: string): number[] | null {
 // A client address as the log keeps it: enough for a network, not for a person. IPv4 loses
 // its last octet, IPv6 its last 80 bits (the first three groups are kept).
 export function anonymisedAddress(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
-  const v4 = mapped ?? address;
-  if (isIPv4(v4)) return v4.replace(/\.\d+$/, '.0');
+  const v4 = /^::ffff:/i.test(address) ? address.slice(7) : address;
+  if (isIPv4(v4)) return `${v4.slice(0, v4.lastIndexOf('.'))}.0`;
   if (isIPv6(address) && !address.includes('.')) {
     const groups = ipv6Groups(address.replace(/%.*$/, ''));
     if (groups !== null)

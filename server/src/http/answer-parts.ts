@@ -21,8 +21,55 @@ function acceptsGzip(acceptEncoding: string | undefined): boolean {
 
 export interface AnswerParts {
   status: 200 | 304;
-  headers: [string, string][];
+  // Names and values, one after the other, as Node's writeHead takes them.
+  headers: readonly string[];
   body: Buffer | '';
+}
+
+// The four ways one stored answer goes out, made once per answer: each request then only
+// chooses one.
+interface Ways {
+  maxAge: number;
+  plain: AnswerParts;
+  plainHeld: AnswerParts;
+  gzip?: AnswerParts;
+  gzipHeld?: AnswerParts;
+}
+
+const made = new WeakMap<CachedAnswer, Ways>();
+
+function ways(answer: CachedAnswer, maxAge: number): Ways {
+  const known = made.get(answer);
+  if (known?.maxAge === maxAge) return known;
+  const headers = (etag: string, body: Buffer | '', gzip: boolean): string[] => [
+    'cache-control',
+    `public, max-age=${maxAge}`,
+    'vary',
+    'Accept-Encoding',
+    'content-type',
+    answer.contentType,
+    'etag',
+    etag,
+    ...(gzip && body !== '' ? ['content-encoding', 'gzip'] : []),
+    'content-length',
+    String(body.length),
+  ];
+  const way = (etag: string, body: Buffer | '', gzip: boolean, status: 200 | 304) => ({
+    status,
+    headers: headers(etag, body, gzip),
+    body,
+  });
+  const gzEtag = answer.etag.replace(/"$/, '-gz"');
+  const built: Ways = {
+    maxAge,
+    plain: way(answer.etag, answer.payload, false, 200),
+    plainHeld: way(answer.etag, '', false, 304),
+    ...(answer.gzipped === undefined
+      ? {}
+      : { gzip: way(gzEtag, answer.gzipped, true, 200), gzipHeld: way(gzEtag, '', true, 304) }),
+  };
+  made.set(answer, built);
+  return built;
 }
 
 // What to send for a stored answer: nothing to a client that holds it (304), the gzipped bytes
@@ -34,15 +81,10 @@ export function answerParts(
   ifNoneMatch: string | undefined,
   acceptEncoding: string | undefined,
 ): AnswerParts {
-  const gzip = answer.gzipped !== undefined && acceptsGzip(acceptEncoding);
-  const headers: [string, string][] = [
-    ['cache-control', `public, max-age=${maxAge}`],
-    ['vary', 'Accept-Encoding'],
-    ['content-type', answer.contentType],
-    ['etag', gzip ? answer.etag.replace(/"$/, '-gz"') : answer.etag],
-  ];
-  if (matches(ifNoneMatch, answer.etag)) return { status: 304, headers, body: '' };
-  if (!gzip || answer.gzipped === undefined) return { status: 200, headers, body: answer.payload };
-  headers.push(['content-encoding', 'gzip']);
-  return { status: 200, headers, body: answer.gzipped };
+  const w = ways(answer, maxAge);
+  const held = matches(ifNoneMatch, answer.etag);
+  if (w.gzip !== undefined && w.gzipHeld !== undefined && acceptsGzip(acceptEncoding)) {
+    return held ? w.gzipHeld : w.gzip;
+  }
+  return held ? w.plainHeld : w.plain;
 }

@@ -56,7 +56,10 @@ function answerBody(
     request.headers['if-none-match'],
     request.headers['accept-encoding'],
   );
-  for (const [name, value] of parts.headers) void reply.header(name, value);
+  // Fastify sets the length itself.
+  for (let i = 0; i < parts.headers.length - 2; i += 2) {
+    void reply.header(parts.headers[i] ?? '', parts.headers[i + 1] ?? '');
+  }
   void reply.code(parts.status);
   return parts.body;
 }

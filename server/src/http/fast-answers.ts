@@ -13,6 +13,16 @@ export interface FastAnswerOptions {
   maxUrls?: number;
 }
 
+// What every answer carries, CORS for any origin included.
+const fixedHeaders = [
+  'x-content-type-options',
+  'nosniff',
+  'access-control-allow-origin',
+  '*',
+  'access-control-expose-headers',
+  'ETag',
+];
+
 // A GET whose answer the cache holds is answered here, before routing and hooks, with the
 // headers the whole way would give it: the stored answer's own (as the caching hooks give
 // them), nosniff, the request id, CORS for any origin, and its log line. Under load this is
@@ -75,19 +85,7 @@ export class FastAnswers {
       headers['if-none-match'],
       headers['accept-encoding'],
     );
-    const out: string[] = [
-      'x-content-type-options',
-      'nosniff',
-      'x-request-id',
-      id,
-      'access-control-allow-origin',
-      '*',
-      'access-control-expose-headers',
-      'ETag',
-    ];
-    for (const [name, value] of parts.headers) out.push(name, value);
-    out.push('content-length', String(parts.body.length));
-    response.writeHead(parts.status, out);
+    response.writeHead(parts.status, [...fixedHeaders, 'x-request-id', id, ...parts.headers]);
     response.end(parts.body);
     this.log?.info(
       {
