@@ -65,6 +65,15 @@ export function anonymisedAddress(address: string): string {
   return 'unknown';
 }
 
+// Reads answered well and quickly are the bulk of the traffic (thousands a second from the
+// answer cache): their lines are debug lines. Writes, refusals, failures and slow answers are
+// info lines and above.
+const SLOW_MS = 1000;
+
+export function isRoutineRead(method: string, status: number, ms: number): boolean {
+  return (method === 'GET' || method === 'HEAD') && status < 400 && ms < SLOW_MS;
+}
+
 // One line per request, when it is answered: method, address, status, time taken, and the
 // client's network.
 export class RequestLog extends LogController {
@@ -85,6 +94,7 @@ export class RequestLog extends LogController {
       client: anonymisedAddress(request.ip),
     };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else if (isRoutineRead(line.method, line.status, line.ms)) reply.log.debug(line, 'answered');
     else reply.log.info(line, 'answered');
   }
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { anonymisedAddress, requestId } from '../log.js';
+import { anonymisedAddress, isRoutineRead, requestId } from '../log.js';
 import type { AnswerCache } from './answer-cache.js';
 import { answerParts } from './answer-parts.js';
 
@@ -43,6 +43,8 @@ export class FastAnswers {
     this.cache = cache;
   }
 
+  // Only answers that are no routine read are logged at info; the line of one that is, at
+  // debug, is built only when debug lines are written.
   logTo(log: FastifyBaseLogger): void {
     this.log = log;
   }
@@ -87,17 +89,21 @@ export class FastAnswers {
     );
     response.writeHead(parts.status, [...fixedHeaders, 'x-request-id', id, ...parts.headers]);
     response.end(parts.body);
-    this.log?.info(
-      {
-        reqId: id,
-        method: 'GET',
-        url: request.url,
-        status: parts.status,
-        ms: Math.round((performance.now() - started) * 10) / 10,
-        client: anonymisedAddress(request.socket.remoteAddress ?? ''),
-      },
-      'answered',
-    );
+    const log = this.log;
+    if (log === null) return true;
+    const ms = Math.round((performance.now() - started) * 10) / 10;
+    const routine = isRoutineRead('GET', parts.status, ms);
+    if (routine && log.level !== 'debug' && log.level !== 'trace') return true;
+    const line = {
+      reqId: id,
+      method: 'GET',
+      url: request.url,
+      status: parts.status,
+      ms,
+      client: anonymisedAddress(request.socket.remoteAddress ?? ''),
+    };
+    if (routine) log.debug(line, 'answered');
+    else log.info(line, 'answered');
     return true;
   }
 }
