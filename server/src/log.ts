@@ -15,18 +15,14 @@ export const redactedPaths = [
   'email',
 ];
 
-// Every line the server writes, its own messages too, is one JSON object. Lines are written
-// without waiting (under load several go out in one write, not a system call per request);
-// pino writes what is left when the process exits.
+// Every line the server writes, its own messages too, is one JSON object, written at once: a
+// line is not lost when the process is killed right after it.
 export function createLogger(level: string): Logger {
-  return pino(
-    {
-      level,
-      redact: { paths: redactedPaths, censor: '[redacted]' },
-      timestamp: pino.stdTimeFunctions.isoTime,
-    },
-    pino.destination({ dest: 1, sync: false }),
-  );
+  return pino({
+    level,
+    redact: { paths: redactedPaths, censor: '[redacted]' },
+    timestamp: pino.stdTimeFunctions.isoTime,
+  });
 }
 
 // An incoming X-Request-Id that a proxy set is kept when it is short and plain; otherwise each
