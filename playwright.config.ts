@@ -14,7 +14,8 @@ export default defineConfig({
     hasTouch: true,
     isMobile: false,
     launchOptions: {
-      executablePath: chromiumPath(),
+      // Found once per process; a packaged browser is unpacked by the first.
+      executablePath: await chromiumPath(),
       args: chromiumArgs,
     },
   },

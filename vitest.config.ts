@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { preactAliases } from './app/preact-alias';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        // The components are tested on the runtime they ship with.
+        resolve: { alias: preactAliases },
         test: {
           name: 'app',
           root: 'app',

@@ -1,6 +1,12 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { shellCacheName } from './src/platform/shell_cache.ts';
+import { preactAliases } from './preact-alias.ts';
 
 // iOS takes its home screen icon from a link in the page, not from the manifest.
 function appleTouchIcon(): Plugin {
@@ -13,6 +19,73 @@ function appleTouchIcon(): Plugin {
         injectTo: 'head',
       },
     ],
+  };
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// Text files only: fonts and pictures are compressed already.
+const textKinds = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.svg',
+  '.json',
+  '.webmanifest',
+  '.txt',
+]);
+
+async function* files(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+// Brotli (quality 11) and gzip copies beside every text file of the build, once everything
+// else has written its files (the service worker and the manifest come last), so the server
+// can send them as they are instead of compressing at every request (Vite runs these hooks one
+// after another). A copy that would not be
+// smaller is left out: the server then sends the plain file.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'verdalune-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      async handler() {
+        const jobs: Promise<void>[] = [];
+        for await (const path of files(outDir)) {
+          if (!textKinds.has(extname(path))) continue;
+          jobs.push(
+            (async () => {
+              const body = await readFile(path);
+              const size = body.length;
+              const [br, gz] = await Promise.all([
+                brotli(body, {
+                  params: {
+                    [constants.BROTLI_PARAM_QUALITY]: 11,
+                    [constants.BROTLI_PARAM_SIZE_HINT]: size,
+                    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                  },
+                }),
+                gzipped(body, { level: 9 }),
+              ]);
+              if (br.length < size) await writeFile(`${path}.br`, br);
+              if (gz.length < size) await writeFile(`${path}.gz`, gz);
+            })(),
+          );
+        }
+        await Promise.all(jobs);
+      },
+    },
   };
 }
 
@@ -51,14 +124,40 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell only. Every browser that runs this build reads woff2, so the woff
-        // copies would be bytes downloaded on a slow link for nothing.
-        globPatterns: ['**/*.{html,js,css,woff2,png,jpg,jpeg,svg,webp,ico}'],
-        // No runtime routes at all: /api/ requests never reach a cache and go to the network
-        // as if there were no worker. The app has one page, so there is no navigation
-        // fallback either (which could otherwise answer a navigation to /api/ with the page).
+        // Precached at install: what the landing page and district selection need to open
+        // offline (the page, its code, the Raleway faces and the landing pictures). Each
+        // other screen's code, the Telugu faces and the rest are kept as they are first
+        // fetched (below, and by the page for what it fetched before the worker took over), so
+        // a first visit's worker stays small on a slow line. Every browser that runs this
+        // build reads woff2, so the woff copies are never kept.
+        globPatterns: [
+          'index.html',
+          'assets/index-*.{js,css}',
+          'assets/web-*.js',
+          'assets/fonts-*.css',
+          'assets/raleway-*.woff2',
+          'assets/Images/{introimage.jpg,logo_*.png}',
+        ],
+        // Only the app's own files under assets/: /api/ requests never reach a cache and go
+        // to the network as if there were no worker. The app has one page, so there is no
+        // navigation fallback either (which could otherwise answer a navigation to /api/
+        // with the page). Files whose names carry a content hash never change; the pictures
+        // may, so they are checked again in the background.
         navigateFallback: null,
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: shellCacheName, expiration: { maxEntries: 100 } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/Images\/[^/]+$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: shellCacheName },
+          },
+        ],
         // A new version waits until every window of the old one is gone: it is taken on
         // the next start, never under a running page. The first version takes the page it
         // was installed from, so the app works offline from the first visit on.
@@ -67,8 +166,10 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompress(),
   ],
   base: './',
+  resolve: { alias: preactAliases },
   build: {
     outDir: 'dist',
     target: 'es2020',

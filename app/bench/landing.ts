@@ -1,10 +1,13 @@
-// The landing page on the throttled phone profile (400 kbit/s down, 400 ms round trip, 4x CPU):
-// bytes transferred by type, first contentful paint, and the time until "Dashboard" is on
-// screen and answers a tap; next to a plain static HTML page with the landing page's texts and
-// picture (the floor), served by the same server in the same run, alternating A B A B.
-// Service workers are blocked: the app shell's precache downloads after the landing page is
-// up and would count bytes that the landing page does not need.
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+// The first visit as a farmer gets it from `npm start` (the real server over a fresh database,
+// compressed files and all), on the throttled phone profile (400 kbit/s down, 400 ms round
+// trip, 4x CPU): first contentful paint, the bytes that crossed the wire (encoded) until the
+// district selection is on screen, and the time until "Dashboard" answers a tap; next to a
+// plain static HTML page with the landing page's texts and picture whose "Dashboard" shows a
+// static district list (the floor), served from a process of its own, alternating A B A B.
+// Service workers are blocked in these loads; what the worker's precache would add on the wire
+// is reported apart. Set APP_DIST to measure a build made beforehand.
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import { project, station, university, designers } from '../src/credits';
@@ -16,25 +19,44 @@ import {
   launchBrowser,
   median,
   ms,
+  startAppServer,
   startStaticServer,
   tempDir,
   throttle,
-  trackTransfer,
 } from './lib';
 
-const rounds = 5;
-const budgetBytes = 250 * 1024;
-const budgetRatio = 1.5;
+const rounds = 3;
+const budget = { bytes: 160 * 1024, answeredRatio: 4, fcpRatio: 1, precacheBytes: 350 * 1024 };
+
+// The floor's district list: plain rows, as a static page would have them.
+const floorDistricts = [
+  ['Ananthapuramu', 'అనంతపురము'],
+  ['Chittoor', 'చిత్తూరు'],
+  ['East Godavari', 'తూర్పు గోదావరి'],
+  ['Guntur', 'గుంటూరు'],
+  ['Kadapa', 'కడప'],
+  ['Krishna', 'కృష్ణా'],
+  ['Kurnool', 'కర్నూలు'],
+  ['Nellore', 'నెల్లూరు'],
+  ['Prakasham', 'ప్రకాశం'],
+  ['Srikakulam', 'శ్రీకాకుళం'],
+  ['Vishakapatnam', 'విశాఖపట్నం'],
+  ['Vizianagaram', 'విజయనగరం'],
+  ['West Godavari', 'పశ్చిమ గోదావరి'],
+];
 
 interface Load {
   fcp: number;
   onScreen: number;
   answered: number;
+  // Encoded bytes that crossed the wire until the district selection showed.
+  bytesAnswered: number;
+  // And until the page had loaded all it asks for, by resource type.
   bytes: Map<string, number>;
 }
 
 // The floor: the landing page's texts and picture as plain HTML, with a "Dashboard" button that
-// answers a tap as the app's does, by showing the district selection heading.
+// answers a tap by showing a static district list under the district selection heading.
 function floorPage(): string {
   const lines = [
     'Verdalune',
@@ -47,15 +69,21 @@ function floorPage(): string {
     project.en,
     `${station.name}, ${station.town}, 2019`,
   ];
+  const list = [
+    '<h2>Select District</h2><ul>',
+    ...floorDistricts.map(([en, te]) => `<li>${en}<br><span lang="te">${te}</span></li>`),
+    '</ul>',
+  ].join('');
   return `<!doctype html>
 <html lang="en-US"><head><meta charset="UTF-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Verdalune</title></head>
 <body style="margin:0;text-align:center;font-family:sans-serif">
+<template id="districts">${list}</template>
 <h1>Verdalune</h1>
-<img src="../app/assets/Images/introimage.jpg" alt="" width="720" height="405" style="width:100%;height:auto">
+<img src="introimage.jpg" alt="" width="720" height="405" style="width:100%;height:auto">
 <p><button>Register</button>
-<button onclick="document.body.insertAdjacentHTML('beforeend','<h2>Select District</h2>')">Dashboard</button>
+<button onclick="document.body.prepend(document.getElementById('districts').content.cloneNode(true))">Dashboard</button>
 <button>More info</button></p>
 <h2>Maintained By</h2>
 ${lines.map((l) => `<p>${l}</p>`).join('\n')}
@@ -83,6 +111,7 @@ const watchDashboard = (tap: boolean): string => `
     } else if ([...document.querySelectorAll('h2')].some(
         (h) => h.textContent === 'Select District' && h.getClientRects().length > 0)) {
       b.answered = performance.now();
+      window.__benchAnswered();
       return;
     }
     requestAnimationFrame(tick);
@@ -93,6 +122,33 @@ const watchDashboard = (tap: boolean): string => `
 interface Bench {
   onScreen?: number;
   answered?: number;
+}
+
+// Encoded bytes on the wire (headers included), by resource type: finished responses as the
+// browser counted them, and what has arrived of those still under way.
+function wireBytes(cdp: CDPSession): () => Map<string, number> {
+  const typeOf = new Map<string, string>();
+  const arriving = new Map<string, number>();
+  const done = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e) => {
+    typeOf.set(e.requestId, e.type);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    arriving.set(e.requestId, (arriving.get(e.requestId) ?? 0) + e.encodedDataLength);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    arriving.delete(e.requestId);
+    const type = typeOf.get(e.requestId) ?? 'Other';
+    done.set(type, (done.get(type) ?? 0) + e.encodedDataLength);
+  });
+  return () => {
+    const bytes = new Map(done);
+    for (const [id, n] of arriving) {
+      const type = typeOf.get(id) ?? 'Other';
+      bytes.set(type, (bytes.get(type) ?? 0) + n);
+    }
+    return bytes;
+  };
 }
 
 // Follows the page's requests from the start; the returned wait resolves once none has been
@@ -120,9 +176,18 @@ function quietness(cdp: CDPSession): () => Promise<void> {
   };
 }
 
+function total(bytes: Map<string, number>): number {
+  return [...bytes.values()].reduce((a, b) => a + b, 0);
+}
+
 // One load in a fresh profile (empty caches). Without a tap the page loads in full: its bytes,
-// its first paint and when "Dashboard" shows. With a tap: when it answered.
-async function load(browser: Browser, url: string, tap: boolean): Promise<Bench & Partial<Load>> {
+// its first paint and when "Dashboard" shows. With a tap: when it answered, and the bytes
+// until then.
+async function load(
+  browser: Browser,
+  url: string,
+  tap: boolean,
+): Promise<Bench & { fcp?: number; bytes?: Map<string, number>; bytesAnswered?: number }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     hasTouch: true,
@@ -132,8 +197,12 @@ async function load(browser: Browser, url: string, tap: boolean): Promise<Bench 
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp);
-    const bytes = trackTransfer(cdp);
+    const bytes = wireBytes(cdp);
     const quiet = quietness(cdp);
+    let bytesAnswered = Number.NaN;
+    await page.exposeFunction('__benchAnswered', () => {
+      bytesAnswered = total(bytes());
+    });
     await page.addInitScript({ content: watchDashboard(tap) });
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     const done: keyof Bench = tap ? 'answered' : 'onScreen';
@@ -143,7 +212,7 @@ async function load(browser: Browser, url: string, tap: boolean): Promise<Bench 
       { timeout: 120_000 },
     );
     const times = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
-    if (tap) return times;
+    if (tap) return { ...times, bytesAnswered };
     await quiet();
     return { ...times, fcp: await firstContentfulPaint(page), bytes: bytes() };
   } finally {
@@ -158,21 +227,63 @@ async function measure(browser: Browser, url: string): Promise<Load> {
     fcp: view.fcp ?? Number.NaN,
     onScreen: view.onScreen ?? Number.NaN,
     answered: tapped.answered ?? Number.NaN,
+    bytesAnswered: tapped.bytesAnswered ?? Number.NaN,
     bytes: view.bytes ?? new Map<string, number>(),
   };
 }
 
-function total(bytes: Map<string, number>): number {
-  return [...bytes.values()].reduce((a, b) => a + b, 0);
+// The bytes one GET of a path puts on the wire from the server, asked as Chromium asks: the
+// body as sent (encoded), the status line and the headers.
+function getBytes(base: string, path: string): Promise<number> {
+  return new Promise((ok, fail) => {
+    const req = httpRequest(
+      new URL(path, base),
+      { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } },
+      (res) => {
+        let bytes = `HTTP/1.1 ${String(res.statusCode)} ${res.statusMessage ?? ''}\r\n\r\n`.length;
+        for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) {
+          bytes += `${res.rawHeaders[i] ?? ''}: ${res.rawHeaders[i + 1] ?? ''}\r\n`.length;
+        }
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        res.on('end', () => {
+          ok(bytes);
+        });
+        res.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+// The service worker's own first-visit download: every file it precaches, and itself, as the
+// server sends them. An upper bound: what the page has already fetched may come from the
+// browser's cache instead.
+async function precacheBytes(
+  dist: string,
+  base: string,
+): Promise<{ bytes: number; files: number }> {
+  const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1] ?? '');
+  const workbox = /"\.\/(workbox-[^"]+)"/.exec(sw)?.[1];
+  const paths = ['sw.js', ...(workbox ? [`${workbox}.js`] : []), ...urls];
+  let bytes = 0;
+  for (const path of paths) bytes += await getBytes(base, path);
+  return { bytes, files: urls.length };
 }
 
 function report(name: string, loads: Load[]): void {
   const last = loads[loads.length - 1];
   console.log(`  ${name}`);
+  console.log(
+    `    on the wire until district selection: ${kb(median(loads.map((l) => l.bytesAnswered)))}`,
+  );
   if (last) {
     const types = [...last.bytes.entries()].sort((a, b) => b[1] - a[1]);
     console.log(
-      `    transferred: ${kb(total(last.bytes))} (${types.map(([t, b]) => `${t} ${kb(b)}`).join(', ')})`,
+      `    on the wire for the whole page: ${kb(total(last.bytes))} (${types.map(([t, b]) => `${t} ${kb(b)}`).join(', ')})`,
     );
   }
   console.log(`    first contentful paint: ${ms(median(loads.map((l) => l.fcp)))}`);
@@ -180,41 +291,54 @@ function report(name: string, loads: Load[]): void {
   console.log(`    "Dashboard" answered a tap: ${ms(median(loads.map((l) => l.answered)))}`);
 }
 
+function verdict(ok: boolean): string {
+  return ok ? 'ok' : 'OVER';
+}
+
 async function main(): Promise<void> {
   const dist = process.env.APP_DIST ?? buildApp();
-  // One server for both: the app under /app/, the floor under /floor/.
-  const root = tempDir('landing');
-  symlinkSync(dist, join(root, 'app'));
-  mkdirSync(join(root, 'floor'));
-  writeFileSync(join(root, 'floor', 'index.html'), floorPage());
-  const server = await startStaticServer(root);
+  const floorRoot = tempDir('floor');
+  mkdirSync(floorRoot, { recursive: true });
+  writeFileSync(join(floorRoot, 'index.html'), floorPage());
+  copyFileSync(join(dist, 'assets', 'Images', 'introimage.jpg'), join(floorRoot, 'introimage.jpg'));
+  const [app, floorServer] = await Promise.all([
+    startAppServer(dist),
+    startStaticServer(floorRoot),
+  ]);
   const browser = await launchBrowser();
   try {
     const { subject, floor } = await alternate(
       rounds,
-      () => measure(browser, `${server.url}/app/index.html`),
-      () => measure(browser, `${server.url}/floor/index.html`),
+      () => measure(browser, `${app.url}/`),
+      () => measure(browser, `${floorServer.url}/index.html`),
     );
     console.log(
-      `Landing page, first visit (400 kbit/s, 400 ms RTT, 4x CPU; median of ${String(rounds)})`,
+      `Landing page, first visit from the real server (400 kbit/s, 400 ms RTT, 4x CPU; median of ${String(rounds)})`,
     );
     report('app', subject);
-    report('floor: static HTML with the same texts and picture', floor);
+    report('floor: static HTML with the same texts and picture, a static district list', floor);
     const ratio = (f: (l: Load) => number): number =>
       median(subject.map((s, i) => f(s) / f(floor[i] ?? s)));
     const fcpRatio = ratio((l) => l.fcp);
-    const bytes = total(subject[subject.length - 1]?.bytes ?? new Map<string, number>());
+    const answeredRatio = ratio((l) => l.answered);
+    const bytesRatio = ratio((l) => l.bytesAnswered);
+    const bytes = median(subject.map((l) => l.bytesAnswered));
+    console.log(`  on the wire until district selection, app / floor: ${bytesRatio.toFixed(1)}`);
     console.log(`  first contentful paint, app / floor: ${fcpRatio.toFixed(2)}`);
+    console.log(`  "Dashboard" answered a tap, app / floor: ${answeredRatio.toFixed(2)}`);
+    const precache = await precacheBytes(dist, app.url);
     console.log(
-      `  "Dashboard" answered a tap, app / floor: ${ratio((l) => l.answered).toFixed(2)}`,
+      `  service worker precache, at most: ${kb(precache.bytes)} on the wire (${String(precache.files)} files)`,
     );
     console.log(
-      `  budget: transferred ${kb(bytes)} of ${kb(budgetBytes)} ${bytes <= budgetBytes ? 'ok' : 'OVER'}; ` +
-        `FCP ratio ${fcpRatio.toFixed(2)} of ${budgetRatio.toFixed(2)} ${fcpRatio <= budgetRatio ? 'ok' : 'OVER'}`,
+      `  budget: until district selection ${kb(bytes)} of ${kb(budget.bytes)} ${verdict(bytes <= budget.bytes)}; ` +
+        `first tap ${answeredRatio.toFixed(2)} of ${budget.answeredRatio.toFixed(2)} ${verdict(answeredRatio <= budget.answeredRatio)}; ` +
+        `FCP ${fcpRatio.toFixed(2)} of ${budget.fcpRatio.toFixed(2)} ${verdict(fcpRatio <= budget.fcpRatio)}; ` +
+        `precache ${kb(precache.bytes)} of ${kb(budget.precacheBytes)} ${verdict(precache.bytes <= budget.precacheBytes)}`,
     );
   } finally {
     await browser.close();
-    await server.stop();
+    await Promise.all([app.stop(), floorServer.stop()]);
   }
 }
 

@@ -1,8 +1,9 @@
-// Shared pieces of the app benchmarks: a built app, a static server in its own process, and
-// Chromium under a throttled phone profile. Figures are compared against a floor measured in
-// the same run, since the machines are shared and noisy.
+// Shared pieces of the app benchmarks: a built app, the real server or a static one in a
+// process of its own, and Chromium under a throttled phone profile. Figures are compared
+// against a floor measured in the same run, since the machines are shared and noisy.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,9 +76,68 @@ export async function startStaticServer(root: string, apiDir?: string): Promise<
   };
 }
 
+// A free loopback port, for a server that must be told its port up front.
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => {
+        ok(port);
+      });
+    });
+  });
+}
+
+// The information server as `npm start` runs it (compiled, built when stale), serving the given
+// build over a fresh SQLite database with the demo content, in a process of its own.
+export async function startAppServer(dist: string): Promise<StaticServer> {
+  const port = await freePort();
+  const data = tempDir('db');
+  const child = spawn(process.execPath, [join(appRoot, '..', 'scripts', 'start.mjs')], {
+    cwd: join(appRoot, '..'),
+    env: {
+      ...process.env,
+      APP_DIST: dist,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: `sqlite:${join(data, 'bench.sqlite')}`,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${String(port)}`;
+  const exited = new Promise<void>((ok) => {
+    child.once('exit', () => {
+      ok();
+    });
+  });
+  const deadline = Date.now() + 180_000;
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`the server exited with ${String(child.exitCode)}`);
+    if (Date.now() > deadline) throw new Error('the server did not start');
+    const up = await fetch(`${url}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((ok) => setTimeout(ok, 200));
+  }
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     args: chromiumArgs,
   });
 }
@@ -117,20 +177,6 @@ export async function throttle(
     });
   }
   if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });
-}
-
-// Bytes that crossed the wire (compressed, headers included), by resource type.
-export function trackTransfer(cdp: CDPSession): () => Map<string, number> {
-  const typeOf = new Map<string, string>();
-  const bytes = new Map<string, number>();
-  cdp.on('Network.responseReceived', (e) => {
-    typeOf.set(e.requestId, e.type);
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    const type = typeOf.get(e.requestId) ?? 'Other';
-    bytes.set(type, (bytes.get(type) ?? 0) + e.encodedDataLength);
-  });
-  return () => new Map(bytes);
 }
 
 // Long tasks are recorded from the start of every document the page loads.

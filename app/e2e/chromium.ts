@@ -1,8 +1,18 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
 
-// Debian's Chromium (or any other), from CHROMIUM_PATH or PATH. Never a downloaded browser.
-export function chromiumPath(): string {
+// The system's Chromium (Debian's, or any other) from CHROMIUM_PATH or PATH.
+function systemChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -16,7 +26,47 @@ export function chromiumPath(): string {
       }
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return null;
+}
+
+// Without one, the Chromium that @sparticuz/chromium ships inside its npm package: nothing is
+// downloaded. It unpacks beside os.tmpdir(); we unpack into a folder of our own, named by the
+// package's version, and move it into place only once complete, so that parallel runs never
+// start a half-written browser and later runs reuse it.
+async function packagedChromium(): Promise<string> {
+  // The package exports its entry only (build/index.js); its package.json sits two up.
+  const entry = createRequire(import.meta.url).resolve('@sparticuz/chromium');
+  const manifest = join(dirname(dirname(entry)), 'package.json');
+  const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
+  const home = join(tmpdir(), `verdalune-chromium-${version}`);
+  const binary = join(home, 'chromium');
+  if (existsSync(binary)) return binary;
+  const { default: chromium } = await import('@sparticuz/chromium');
+  const partial = `${home}.partial-${String(process.pid)}`;
+  rmSync(partial, { recursive: true, force: true });
+  mkdirSync(partial, { recursive: true });
+  // The package unpacks into os.tmpdir(), which follows TMPDIR at each call.
+  const saved = process.env.TMPDIR;
+  process.env.TMPDIR = partial;
+  try {
+    await chromium.executablePath();
+  } finally {
+    if (saved === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = saved;
+  }
+  try {
+    renameSync(partial, home);
+  } catch (e) {
+    // Another run got there first: its copy is as good as ours.
+    rmSync(partial, { recursive: true, force: true });
+    if (!existsSync(binary)) throw e;
+  }
+  return binary;
+}
+
+// The browser for the browser tests and the benchmarks. Never a browser downloaded at test time.
+export async function chromiumPath(): Promise<string> {
+  return systemChromium() ?? (await packagedChromium());
 }
 
 // Keeps Chromium from reaching for outside services at every start, which a closed network

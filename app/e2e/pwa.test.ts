@@ -148,7 +148,55 @@ const question = {
 
 const tiles: Tile[] = ["Today's Weather", 'Forecast', 'Agromet Advisory', 'Alerts', 'Archives'];
 
-test('no /api/ answer is ever kept in the caches, after every screen has been shown', async ({
+// Every screen, one after another, the way a farmer reaches it. Online each screen is shown
+// with its content; offline each must still open (its code from the worker) and show its own
+// failure text.
+async function visitEveryScreen(page: Page, online: boolean): Promise<void> {
+  const top = () => topPage(page);
+  const heading = (name: string) => top().getByRole('heading', { name });
+  await page.getByRole('button', { name: 'More info' }).click();
+  await expect(page.getByRole('dialog', { name: 'More Information' })).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await page.getByRole('button', { name: 'Register' }).click();
+  await expect(heading('Registration')).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'About Us' }).click();
+  await expect(top().getByRole('heading', { name: 'Special Thanks to' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await expect(heading('Select District')).toBeVisible();
+  await top().getByText('Guntur', { exact: true }).click();
+  for (const tile of tiles) {
+    await openScreen(page, tile, 'Guntur', 'dashboard');
+    await expect(top().getByRole('progressbar')).toBeHidden();
+    if (!online) {
+      // The screen's own failure view (the server cannot be reached), not a page whose code
+      // could not be fetched.
+      await expect(top().getByRole('alert')).toBeVisible();
+      await expect(top().getByRole('alert')).not.toContainText('This page could not be loaded');
+    }
+    await page.goBack();
+  }
+  await top().getByText('Ask Question', { exact: true }).click();
+  await expect(heading('ప్రశ్నలు/Questions')).toBeVisible();
+  if (online) {
+    await top().getByText(question.questiontext).click();
+    await expect(top().getByText(question.answertext)).toBeVisible();
+    await page.goBack();
+  } else {
+    await expect(top().getByText(/^Error: /)).toBeVisible();
+  }
+  await top().getByRole('button', { name: 'Ask Us' }).click();
+  await expect(heading('Ask Question')).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await top().getByRole('button', { name: 'Open the side menu' }).click();
+  await top().getByText('My Details', { exact: true }).click();
+  await expect(heading('Update User Details')).toBeVisible();
+}
+
+test('after a first visit that opened every screen, every screen opens offline; no /api/ answer is kept', async ({
   openApp,
   page,
   stub,
@@ -158,34 +206,10 @@ test('no /api/ answer is ever kept in the caches, after every screen has been sh
     .on('GET', /^\/api\/(weatherlist|archive|recom|alerts)\//, json([]))
     .on('GET', '/api/questionslist', json([question]))
     .on('GET', '/api/question/31', json(question));
+  // Screens are opened at once, some before the worker has taken the page over.
   await openApp();
+  await visitEveryScreen(page, true);
   await waitForWorker(page);
-  const back = async (heading: string) => {
-    await page.goBack();
-    await expect(topPage(page).getByRole('heading', { name: heading })).toBeVisible();
-  };
-
-  await page.getByRole('button', { name: 'Register' }).click();
-  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible();
-  await page.goBack();
-  await page.getByRole('button', { name: 'About Us' }).click();
-  await page.goBack();
-  await page.getByRole('button', { name: 'Dashboard' }).click();
-  await page.getByText('Guntur', { exact: true }).click();
-  for (const tile of tiles) {
-    await openScreen(page, tile, 'Guntur', 'dashboard');
-    await expect(topPage(page).getByRole('progressbar')).toBeHidden();
-    await page.goBack();
-  }
-  await page.getByText('Ask Question', { exact: true }).click();
-  await topPage(page).getByText(question.questiontext).click();
-  await expect.poll(() => stub.apiRequests().map((r) => r.url)).toContain('/api/question/31');
-  await back('ప్రశ్నలు/Questions');
-  await topPage(page).getByRole('button', { name: 'Ask Us' }).click();
-  await page.goBack();
-  await page.goBack();
-  await topPage(page).getByRole('button', { name: 'Open the side menu' }).click();
-  await topPage(page).getByText('My Details', { exact: true }).click();
 
   const apiPaths = new Set(stub.apiRequests().map((r) => r.url.split('/')[2]));
   expect([...apiPaths].sort()).toEqual([
@@ -197,7 +221,27 @@ test('no /api/ answer is ever kept in the caches, after every screen has been sh
     'weather',
     'weatherlist',
   ]);
+  // Every file of the app that the page fetched ends up in the caches.
+  const fetched = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name))
+      .filter((u) => u.origin === location.origin && u.pathname.startsWith('/assets/'))
+      .map((u) => u.pathname),
+  );
+  expect(fetched.length).toBeGreaterThan(5);
+  await expect
+    .poll(async () => {
+      const kept = new Set((await cachedUrls(page)).map((u) => new URL(u).pathname));
+      return fetched.filter((p) => !kept.has(p));
+    })
+    .toEqual([]);
   const urls = await cachedUrls(page);
   expect(urls.some((u) => u.startsWith(`${stub.url}/index.html`))).toBe(true);
   expect(urls.filter((u) => new URL(u).pathname.startsWith('/api/'))).toEqual([]);
+
+  await stub.close();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Dashboard' })).toBeVisible();
+  await visitEveryScreen(page, false);
 });

@@ -15,7 +15,10 @@ import { TitleBar } from './title_bar';
 import { lazyPage } from './lazy_page';
 
 // Fetched when a district is first tapped.
-const DistPage = lazyPage(() => import('./distpage').then((m) => m.DistPage));
+const DistPage = lazyPage(
+  () => import('./distpage'),
+  (m) => m.DistPage,
+);
 
 // The districts the app serves. The English name is what the rest of the app (and the
 // server) knows a district by, spelled exactly so.

@@ -1,17 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemText,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import PermContactCalendarIcon from '@mui/icons-material/PermContactCalendar';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
@@ -19,23 +7,36 @@ import { pageStack, State, useIsTopPage, usePageState } from './platform/pagesta
 import { debugLog, unawaited } from './platform/log';
 import { launchOutside } from './platform/launcher';
 import { readUserid } from './models/profile_store';
-import { moreInformationAddresses } from './settings';
 import { designers, logos, project, station, university } from './credits';
 import { aboutTexts } from './about_texts';
 import { lazyPage } from './lazy_page';
+import { whenIdle } from './platform/idle';
 import { MyHomePage } from './district_selection';
 import { appTitle } from './app_title';
 
 export { appTitle };
 
 // Fetched when first opened: the landing page carries only its own code.
-const SettingsPage = lazyPage(() => import('./Screens/settings_page').then((m) => m.SettingsPage));
-const AboutUsPage = lazyPage(() => import('./about_us').then((m) => m.AboutUsPage));
+const SettingsPage = lazyPage(
+  () => import('./Screens/settings_page'),
+  (m) => m.SettingsPage,
+);
+// The dialog too: fetched once the landing page is up and the line is idle, ahead of a tap.
+const MoreInformation = lazyPage(
+  () => import('./more_information'),
+  (m) => m.MoreInformationDialog,
+);
+const AboutUsPage = lazyPage(
+  () => import('./about_us'),
+  (m) => m.AboutUsPage,
+);
 
 export class _LandingPageState extends State {
   // The stored user id; absent until the read completes, and when nothing is stored.
   userid: number | null = null;
   moreInfoOpen = false;
+  // Drawn from the first opening on, so that it can also close as a dialog does.
+  moreInfoShown = false;
 
   private onTop = true;
 
@@ -66,47 +67,9 @@ export class _LandingPageState extends State {
   setMoreInfoOpen(open: boolean): void {
     this.setState(() => {
       this.moreInfoOpen = open;
+      this.moreInfoShown ||= open;
     });
   }
-}
-
-function MoreInformationDialog({ state }: { state: _LandingPageState }): ReactElement {
-  return (
-    <Dialog
-      open={state.moreInfoOpen}
-      onClose={() => {
-        state.setMoreInfoOpen(false);
-      }}
-      aria-labelledby="more-information-title"
-    >
-      <DialogTitle id="more-information-title">More Information</DialogTitle>
-      <DialogContent dividers sx={{ p: 0 }}>
-        <List sx={{ height: 260, overflowY: 'auto' }}>
-          {moreInformationAddresses.map((address) => (
-            <ListItem key={address} disablePadding>
-              <ListItemButton
-                onClick={() => {
-                  // Nobody waits for the opening: a failure ends up in the debug log only.
-                  unawaited(state._launchurl(address));
-                }}
-              >
-                <ListItemText primary={address} sx={{ overflowWrap: 'anywhere' }} />
-              </ListItemButton>
-            </ListItem>
-          ))}
-        </List>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            state.setMoreInfoOpen(false);
-          }}
-        >
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 function Heading({ children }: { children: string }): ReactElement {
@@ -125,6 +88,11 @@ export function LandingPage(): ReactElement {
   useEffect(() => {
     state.topChanged(top);
   }, [state, top]);
+  useEffect(() => {
+    whenIdle(() => {
+      MoreInformation.preload();
+    });
+  }, []);
   return (
     <Box
       component="main"
@@ -197,7 +165,16 @@ export function LandingPage(): ReactElement {
       </Button>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 3 }}>
         {logoRow.map((logo) => (
-          <img key={logo.src} src={logo.src} alt={logo.alt} width={64} height={64} />
+          // Below the fold: fetched when scrolled near, not with what the first tap needs.
+          <img
+            key={logo.src}
+            src={logo.src}
+            alt={logo.alt}
+            width={64}
+            height={64}
+            loading="lazy"
+            decoding="async"
+          />
         ))}
       </Box>
       <Heading>Designed &amp; Developed By</Heading>
@@ -206,7 +183,18 @@ export function LandingPage(): ReactElement {
       ))}
       <Typography>{project.en}</Typography>
       <Typography>{`${station.name}, ${station.town}, 2019`}</Typography>
-      <MoreInformationDialog state={state} />
+      {state.moreInfoShown ? (
+        <MoreInformation
+          open={state.moreInfoOpen}
+          onClose={() => {
+            state.setMoreInfoOpen(false);
+          }}
+          // Nobody waits for the opening: a failure ends up in the debug log only.
+          onAddress={(address) => {
+            unawaited(state._launchurl(address));
+          }}
+        />
+      ) : null}
     </Box>
   );
 }

@@ -49,13 +49,45 @@ export interface LazyPage<P> {
   preload(): void;
 }
 
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+// Browsers that follow the older rule keep a failed module fetch for the page's lifetime
+// (Chromium before 15x, Safari, Firefox): asking for the same address again fails at once. A
+// retry then asks for the module the failure names under an address of its own.
+function failedModule(error: unknown): string | null {
+  const found = error instanceof Error ? /\bhttps?:\/\/\S+?\.js\b/.exec(error.message) : null;
+  if (found === null) return null;
+  const url = new URL(found[0]);
+  return url.origin === location.origin ? url.href : null;
+}
+
+export function lazyPage<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P> | undefined,
+): LazyPage<P> {
   // Kept, failed or not, until a retry: a render must see the same promise each time.
   let loading: Promise<ComponentType<P>> | null = null;
   let failed = false;
+  let lastFailure: unknown = null;
+  let retries = 0;
+  const page = (module: M): ComponentType<P> => {
+    const found = pick(module);
+    if (found === undefined) throw new Error('The page module has no page');
+    return found;
+  };
+  const fetchAgain = async (): Promise<ComponentType<P>> => {
+    const url = failedModule(lastFailure);
+    if (url !== null) {
+      try {
+        return page((await import(/* @vite-ignore */ `${url}?retry=${String(retries)}`)) as M);
+      } catch {
+        // The failure named another module, or the line is still down: the plain way below.
+      }
+    }
+    return page(await load());
+  };
   const loaded = (): Promise<ComponentType<P>> => {
-    loading ??= load().catch((e: unknown) => {
+    loading ??= (retries === 0 ? load().then(page) : fetchAgain()).catch((e: unknown) => {
       failed = true;
+      lastFailure = e;
       throw e;
     });
     return loading;
@@ -63,6 +95,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   const retry = (): void => {
     if (!failed) return;
     failed = false;
+    retries += 1;
     loading = null;
   };
   function Loaded(props: P): ReactElement {

@@ -7,6 +7,8 @@ import { isDatabaseUp } from './db/connect.js';
 import { WriteHealth } from './db/outage.js';
 import type { Db } from './db/types.js';
 import type { Clock } from './dates.js';
+import { adminConsole } from './admin/plugin.js';
+import { AnswerCache } from './http/answer-cache.js';
 import { manageConnections, type Connections } from './http/connections.js';
 import {
   clientError,
@@ -155,15 +157,21 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
       .send({ status: up ? 'ok' : 'database unavailable' });
   });
 
+  // Shared by the API and the console, whose changes forget the answers they change.
+  const answers = new AnswerCache(config.answerCacheSeconds * 1000, {
+    maxBytes: config.answerCacheBytes,
+  });
   await app.register(api, {
     prefix: '/api',
     config,
     db,
     clock,
+    answers,
     rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
     viewLimit: { max: config.viewLimitMax, timeWindow: config.rateLimitWindowMs },
     questionsListMax: config.questionsListMax,
   });
+  await app.register(adminConsole, { config: config.console, db, clock, answers });
   if (config.apiDocs) await app.register(docsPage);
   await app.register(appPages, { appDist: config.appDist, serverBaseUrl: config.serverBaseUrl });
   return app;

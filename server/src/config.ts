@@ -57,6 +57,19 @@ export interface Config {
   timeZone: string;
   loadDemo: boolean;
   shutdownTimeoutMs: number;
+  console: ConsoleConfig;
+}
+
+// The content console at /admin.
+export interface ConsoleConfig {
+  // The built console served at /admin.
+  dist: string;
+  // A session ends after this long without a request, and this long after its sign-in.
+  idleTimeoutMs: number;
+  absoluteTimeoutMs: number;
+  // The origin the console's pages come from, when a proxy in front changes the Host header;
+  // null: the request's own origin.
+  origin: string | null;
 }
 
 export class ConfigError extends Error {
@@ -192,6 +205,17 @@ function timeZone(env: Env): string {
   return v;
 }
 
+function consoleConfig(env: Env, cwd: string): ConsoleConfig {
+  const dist = value(env, 'ADMIN_DIST');
+  const adminOrigin = value(env, 'ADMIN_ORIGIN');
+  return {
+    dist: dist === undefined ? resolve(repoRoot, 'admin', 'dist') : resolve(cwd, dist),
+    idleTimeoutMs: integer(env, 'ADMIN_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
+    absoluteTimeoutMs: integer(env, 'ADMIN_SESSION_HOURS', 12, 1, 7 * 24) * 3_600_000,
+    origin: adminOrigin === undefined ? null : origin('ADMIN_ORIGIN', adminOrigin),
+  };
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const base = value(env, 'SERVER_BASE_URL');
   const dist = value(env, 'APP_DIST');
@@ -219,6 +243,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     timeZone: timeZone(env),
     loadDemo: flag(env, 'DEMO_CONTENT', true),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
+    console: consoleConfig(env, cwd),
   };
 }
 

@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { systemClock } from './dates.js';
 import { openDatabase } from './db/connect.js';
 import { isEmpty, loadDemo } from './db/demo.js';
+import { ensureDistricts } from './districts/repository.js';
 import { migrate } from './db/migrations.js';
 import { createLogger } from './log.js';
 
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     const summary = await loadDemo(connection.db, clock.today(), clock.now());
     log.info({ summary }, 'loaded demo content');
   }
+  await ensureDistricts(connection.db);
   const app = await buildApp({ config, db: connection.db, clock, logger: log });
 
   let stopping = false;

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { advisoryRoutes } from './advisories/routes.js';
 import { alertRoutes } from './alerts/routes.js';
-import { AnswerCache } from './http/answer-cache.js';
 import { installCaching } from './http/caching.js';
 import { acceptJsonBodies } from './http/json-body.js';
 import { questionRoutes } from './questions/routes.js';
@@ -12,19 +11,13 @@ import type { RouteDeps } from './route-deps.js';
 import { userRoutes } from './users/routes.js';
 import { weatherRoutes } from './weather/routes.js';
 
-export interface ApiOptions extends Omit<RouteDeps, 'answers'> {
+export interface ApiOptions extends RouteDeps {
   config: Config;
 }
 
 // The ten endpoints under /api, callable from any origin the settings allow: the Android and
 // iOS shells load the app from an origin of their own. No cookies are used, so no credentials.
-export async function api(app: FastifyInstance, { config, ...options }: ApiOptions): Promise<void> {
-  const deps: RouteDeps = {
-    ...options,
-    answers: new AnswerCache(config.answerCacheSeconds * 1000, {
-      maxBytes: config.answerCacheBytes,
-    }),
-  };
+export async function api(app: FastifyInstance, { config, ...deps }: ApiOptions): Promise<void> {
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],

@@ -48,6 +48,7 @@ describe('headers on every answer', () => {
     ['/docs', get('/docs')],
     ['the OpenAPI document', get('/docs/json')],
     ['an unknown path', get('/nothing/here')],
+    ['the console API, signed out', get('/admin/api/questions')],
     [
       'a refused post',
       {

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -8,14 +9,20 @@ import { openDatabase } from '../src/db/connect.js';
 import { freePort } from '../support/postgres';
 import { fixedClock, useServer } from './harness.js';
 
-// A stand-in for the built app: a page, a hashed asset, a service worker.
+// A stand-in for the built app: a page, a hashed script with the compressed copies the build
+// writes beside it, a font, a service worker.
 const dist = mkdtempSync(join(tmpdir(), 'verdalune-dist-'));
 mkdirSync(join(dist, 'assets'));
 writeFileSync(
   join(dist, 'index.html'),
   '<!doctype html><script type="module" src="./assets/index-B0iimKl2.js"></script>',
 );
-writeFileSync(join(dist, 'assets', 'index-B0iimKl2.js'), 'console.log(1)');
+const script = Buffer.from('console.log("Verdalune");\n'.repeat(200));
+writeFileSync(join(dist, 'assets', 'index-B0iimKl2.js'), script);
+writeFileSync(join(dist, 'assets', 'index-B0iimKl2.js.br'), brotliCompressSync(script));
+writeFileSync(join(dist, 'assets', 'index-B0iimKl2.js.gz'), gzipSync(script));
+const font = Buffer.from('wOF2 stand-in font bytes');
+writeFileSync(join(dist, 'assets', 'raleway-latin-400-normal-C5eIEfLm.woff2'), font);
 writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
 afterAll(() => {
   rmSync(dist, { recursive: true, force: true });
@@ -48,6 +55,57 @@ describe('the app pages, the docs and the health check', () => {
   ])('%s is served with cache-control %s', async (url, cacheControl) => {
     const response = await get(url);
     expect([response.statusCode, response.headers['cache-control']]).toEqual([200, cacheControl]);
+  });
+
+  it('sends a script compressed as the request accepts, each encoding with Vary and an ETag of its own', async () => {
+    const decoders: Record<string, (b: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      none: (b) => b,
+    };
+    const etags = new Set<string>();
+    for (const [accept, encoding] of [
+      ['br, gzip, deflate', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['gzip;q=0.5, br', 'br'],
+      ['identity', 'none'],
+      [undefined, 'none'],
+    ] as const) {
+      const url = '/assets/index-B0iimKl2.js';
+      const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+      const response = await server.app.inject({ method: 'GET', url, headers });
+      const why = `Accept-Encoding: ${String(accept)}`;
+      expect(response.statusCode, why).toBe(200);
+      expect(response.headers['content-encoding'] ?? 'none', why).toBe(encoding);
+      expect(response.headers['content-type'], why).toMatch(/^(text|application)\/javascript\b/);
+      expect(String(response.headers.vary), why).toMatch(/accept-encoding/i);
+      expect(response.headers['cache-control'], why).toBe('public, max-age=31536000, immutable');
+      expect(decoders[encoding]?.(response.rawPayload).equals(script), why).toBe(true);
+      const etag = String(response.headers.etag);
+      etags.add(`${encoding} ${etag}`);
+      // The tag asks again for this encoding's bytes only.
+      const again = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...headers, 'if-none-match': etag },
+      });
+      expect(again.statusCode, why).toBe(304);
+    }
+    const byEncoding = new Map([...etags].map((e) => e.split(' ') as [string, string]));
+    expect(byEncoding.size).toBe(3);
+    expect(new Set(byEncoding.values()).size).toBe(3);
+  });
+
+  it('sends a font as it is, whatever the request accepts', async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/assets/raleway-latin-400-normal-C5eIEfLm.woff2',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.headers['content-type']).toBe('font/woff2');
+    expect(response.rawPayload.equals(font)).toBe(true);
   });
 
   it('documents the ten endpoints in an OpenAPI document with a page to read it', async () => {

@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import { Box, Button, NativeSelect, TextField, Typography } from '@mui/material';
+import type { appuserresponse } from '../models/user_model';
 import {
   genders,
   isGender,
-  type appuserresponse,
   type Gender,
   type ProfileTextField,
   type UserFields,
-} from '../models/user_model';
+} from '../models/user_fields';
 import { ConversionError, failureText } from '../platform/errors';
 import { debugLog, unawaited } from '../platform/log';
 import { State } from '../platform/pagestack';

@@ -1,4 +1,4 @@
-import { flushSync } from 'react-dom';
+import { act } from 'preact/test-utils';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { pageStack, PageStackView, usePageState } from '../platform/pagestack';
@@ -43,7 +43,8 @@ function onTop<S extends _SettingsPageState | _MyDetailsPageState>(state: S): S 
     usePageState(() => state);
     return null;
   }
-  flushSync(() => {
+  // Preact's act draws a synchronous update before it returns.
+  void act(() => {
     pageStack.push(<Screen />);
   });
   return state;
@@ -60,7 +61,7 @@ beforeEach(() => {
   resetPreferencesForTests();
   pageStack.start(<div />);
   root = createRoot(document.createElement('div'));
-  flushSync(() => {
+  void act(() => {
     root.render(<PageStackView />);
   });
   log = [];

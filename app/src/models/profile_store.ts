@@ -1,5 +1,5 @@
 import { openPreferences } from '../platform/preferences';
-import { isGender, type Gender, type ProfileTextField } from './user_model';
+import { isGender, type Gender, type ProfileTextField } from './user_fields';
 
 // Every key the app keeps on the device: the user's profile and the server's token. Screens read
 // and write them only through this module.

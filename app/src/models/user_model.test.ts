@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { parseJson, requireObject, writeJson } from '../platform/json';
-import { appuserresponse, Userdata, type UserFields } from './user_model';
+import { appuserresponse, Userdata } from './user_model';
+import type { UserFields } from './user_fields';
 import { UserdataUpdate } from './user_update_model';
 
 const answerOf = (text: string): appuserresponse =>

@@ -1,26 +1,5 @@
 import { readText, textForm, type JsonObject, type OrderedMap } from '../platform/json';
-
-export type Gender = 'Male' | 'Female' | 'Others';
-
-// The drop-down's items, in the order shown.
-export const genders: readonly Gender[] = ['Male', 'Female', 'Others'];
-
-export function isGender(text: string | null): text is Gender {
-  return genders.some((g) => g === text);
-}
-
-// The profile as the forms hold it: six texts exactly as typed, and the gender or none.
-export interface UserFields {
-  name: string;
-  gender: Gender | null;
-  email: string;
-  phone: string;
-  village: string;
-  mandal: string;
-  district: string;
-}
-
-export type ProfileTextField = Exclude<keyof UserFields, 'gender'>;
+import type { Gender, UserFields } from './user_fields';
 
 // The registration record.
 export class Userdata {

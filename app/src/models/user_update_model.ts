@@ -1,5 +1,6 @@
 import type { OrderedMap } from '../platform/json';
-import { Userdata, type UserFields } from './user_model';
+import { Userdata } from './user_model';
+import type { UserFields } from './user_fields';
 
 // The profile update record: the registration's seven keys, then the stored user id or null.
 export class UserdataUpdate extends Userdata {

@@ -1,4 +1,5 @@
-import { act, StrictMode, type ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
+import { act } from 'preact/test-utils';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { pageStack, PageStackView, State, useIsTopPage, usePageState } from './pagestack';
@@ -59,8 +60,9 @@ async function settle(): Promise<void> {
   }
 }
 
+// Preact's act applies a synchronous update before it returns; its promise adds nothing then.
 async function run(fn: () => void): Promise<void> {
-  act(fn);
+  void act(fn);
   await settle();
 }
 
@@ -73,7 +75,7 @@ beforeEach(async () => {
   document.body.append(container);
   pageStack.start(<Note name="root" />);
   root = createRoot(container);
-  act(() => {
+  void act(() => {
     root.render(
       <StrictMode>
         <PageStackView />
@@ -84,7 +86,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => {
+  void act(() => {
     root.unmount();
   });
   container.remove();
@@ -94,7 +96,7 @@ const historyIndex = (): number =>
   (history.state as { verdalunePage?: number } | null)?.verdalunePage ?? 0;
 
 test('pages beneath stay mounted, hidden and inert, with their state', async () => {
-  act(() => {
+  void act(() => {
     stateOf('root')?.setState(() => {
       const s = stateOf('root');
       if (s) s.text = 'filled in';
@@ -132,7 +134,7 @@ test('a closed page is disposed once, and its late updates are ignored', async (
   });
   const closed = stateOf('a');
   expect([closed?.disposals, closed?.mounted]).toEqual([1, false]);
-  act(() => {
+  void act(() => {
     closed?.setState(() => {
       closed.text = 'late';
     });
@@ -196,7 +198,7 @@ test('a page whose state wants portrait asks for it on every build; others never
   await run(() => {
     pageStack.push(<Note name="a" />);
   });
-  act(() => {
+  void act(() => {
     stateOf('a')?.setState();
   });
   expect(asked()).toBe(0);
@@ -205,7 +207,7 @@ test('a page whose state wants portrait asks for it on every build; others never
   });
   const first = asked();
   expect(first).toBeGreaterThan(0);
-  act(() => {
+  void act(() => {
     portraitStates.at(-1)?.setState();
   });
   expect(asked()).toBeGreaterThan(first);

@@ -13,11 +13,18 @@ describe('registerServiceWorker', () => {
 
   beforeEach(() => {
     register.mockClear();
+    vi.useFakeTimers();
     vi.stubEnv('DEV', false);
-    Object.defineProperty(navigator, 'serviceWorker', { value: { register }, configurable: true });
+    // A worker that never becomes ready: what happens after registering is the browser's.
+    const ready = new Promise<never>(() => undefined);
+    Object.defineProperty(navigator, 'serviceWorker', {
+      value: { register, ready },
+      configurable: true,
+    });
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     vi.unstubAllEnvs();
     Reflect.deleteProperty(navigator, 'serviceWorker');
     vi.restoreAllMocks();
@@ -27,12 +34,17 @@ describe('registerServiceWorker', () => {
     ['web', 1],
     ['android', 0],
     ['ios', 0],
-  ])('on %s registers %i worker(s) for the page', (platform, times) => {
-    kind.current = platform;
-    registerServiceWorker();
-    expect(register).toHaveBeenCalledTimes(times);
-    if (times > 0) expect(register).toHaveBeenCalledWith('./sw.js', { scope: './' });
-  });
+  ])(
+    'on %s registers %i worker(s) for the page, once the page has loaded and gone idle',
+    (platform, times) => {
+      kind.current = platform;
+      registerServiceWorker();
+      expect(register).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(register).toHaveBeenCalledTimes(times);
+      if (times > 0) expect(register).toHaveBeenCalledWith('./sw.js', { scope: './' });
+    },
+  );
 
   it('registers nothing in the development server, nor where workers are unsupported', () => {
     kind.current = 'web';
@@ -41,6 +53,7 @@ describe('registerServiceWorker', () => {
     vi.stubEnv('DEV', false);
     Reflect.deleteProperty(navigator, 'serviceWorker');
     registerServiceWorker();
+    vi.runAllTimers();
     expect(register).not.toHaveBeenCalled();
   });
 
@@ -49,6 +62,8 @@ describe('registerServiceWorker', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     register.mockRejectedValueOnce(new Error('insecure origin'));
     registerServiceWorker();
+    vi.runAllTimers();
+    vi.useRealTimers();
     await vi.waitFor(() => {
       expect(log).toHaveBeenCalledWith('Service worker not registered: insecure origin');
     });

@@ -1,5 +1,7 @@
 import { platformKind } from './kind';
-import { debugLog } from './log';
+import { debugLog, unawaited } from './log';
+import { shellCacheName } from './shell_cache';
+import { whenIdle } from './idle';
 
 // The offline app shell's service worker (built by vite-plugin-pwa as sw.js beside
 // index.html). Only on the web: the native shells carry the app's files themselves. Browsers
@@ -8,11 +10,40 @@ import { debugLog } from './log';
 export function registerServiceWorker(): void {
   if (import.meta.env.DEV || platformKind() !== 'web' || !('serviceWorker' in navigator)) return;
   const register = (): void => {
-    navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((e: unknown) => {
-      debugLog(`Service worker not registered: ${e instanceof Error ? e.message : String(e)}`);
-    });
+    navigator.serviceWorker
+      .register('./sw.js', { scope: './' })
+      .then(() => {
+        unawaited(keepWhatLoaded());
+      })
+      .catch((e: unknown) => {
+        debugLog(`Service worker not registered: ${e instanceof Error ? e.message : String(e)}`);
+      });
   };
-  // After the page has loaded, so the shell's download never competes with the first screen.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // Once the page has loaded and drawn the landing page (the browser is idle only after the
+  // first render), so the worker's downloads never compete with what the first tap needs.
+  whenIdle(register);
+}
+
+// The worker keeps the app's files as they are fetched once it controls the page; what the page
+// fetched before that (its code, fonts, pictures, a screen opened early) is put into the same
+// cache here, from the browser's own cache, so it too opens offline.
+async function keepWhatLoaded(): Promise<void> {
+  const container = navigator.serviceWorker;
+  await container.ready;
+  if (container.controller === null) {
+    await new Promise((ok) => {
+      container.addEventListener('controllerchange', ok, { once: true });
+    });
+  }
+  const cache = await caches.open(shellCacheName);
+  for (const entry of performance.getEntriesByType('resource')) {
+    const url = new URL(entry.name);
+    if (url.origin !== location.origin || !url.pathname.includes('/assets/')) continue;
+    if ((await caches.match(url.href, { ignoreSearch: true })) !== undefined) continue;
+    try {
+      await cache.add(url.href);
+    } catch (e) {
+      debugLog(`Not kept for offline use: ${url.pathname} (${String(e)})`);
+    }
+  }
 }

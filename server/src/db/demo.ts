@@ -325,6 +325,7 @@ async function loadQuestions(trx: Trx, userIds: readonly number[], now: Date): P
       ? new Date(Date.parse(asked) + q.answer.hoursLater * 3_600_000).toISOString()
       : asked;
     const views = 3 + Math.floor(reads() * (q.hoursAgo / 2));
+    const changed = answered < nowText ? answered : nowText;
     const inserted = await insertIfAbsent(
       trx.selectFrom('questions').select('id').where('questiontext', '=', q.text),
       () =>
@@ -338,7 +339,8 @@ async function loadQuestions(trx: Trx, userIds: readonly number[], now: Date): P
             question_reads: views,
             visible: 1,
             created_at: asked,
-            updated_at: answered < nowText ? answered : nowText,
+            updated_at: changed,
+            answered_at: q.answer ? changed : null,
           })
           .execute(),
     );

@@ -1,6 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Dialect } from './connect.js';
+import { consoleTables } from './console-migration.js';
 import type { Db } from './types.js';
 
 // One migration set for both databases. The types are the portable ones: integer, text,
@@ -159,7 +160,11 @@ function initial(dialect: Dialect): Migration {
 
 function provider(dialect: Dialect): MigrationProvider {
   return {
-    getMigrations: () => Promise.resolve({ '0001_initial': initial(dialect) }),
+    getMigrations: () =>
+      Promise.resolve({
+        '0001_initial': initial(dialect),
+        '0002_console': consoleTables(dialect),
+      }),
   };
 }
 

@@ -100,6 +100,52 @@ export interface QuestionTable {
   visible: number;
   created_at: string;
   updated_at: string;
+  // When, and by which console account, the answer was given; null while unanswered.
+  answered_at: string | null;
+  answered_by: number | null;
+}
+
+export type Role = 'admin' | 'scientist';
+
+export interface AccountTable {
+  id: Generated<number>;
+  username: string;
+  display_name: string;
+  role: Role;
+  // scrypt, with its parameters and salt: see accounts/passwords.ts.
+  password_hash: string;
+  disabled: number;
+  created_at: string;
+  updated_at: string;
+  last_login_at: string | null;
+}
+
+// A console session; the cookie's value is kept only as its SHA-256.
+export interface AdminSessionTable {
+  token_hash: string;
+  account_id: number;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface LoginFailureTable {
+  // "name:<user name>" or "address:<client address>".
+  key: string;
+  failures: number;
+  last_failure_at: string;
+}
+
+// Every change made through the console or the commands; before and after as JSON texts.
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  account: string;
+  action: string;
+  resource: string;
+  record_id: string | null;
+  before: string | null;
+  after: string | null;
 }
 
 export interface Database {
@@ -112,6 +158,10 @@ export interface Database {
   app_users: AppUserTable;
   user_tokens: UserTokenTable;
   questions: QuestionTable;
+  accounts: AccountTable;
+  admin_sessions: AdminSessionTable;
+  login_failures: LoginFailureTable;
+  audit_log: AuditTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/types.js';
+import { demoDistricts } from '../db/demo-content.js';
 import { notFound } from '../http/errors.js';
 
 export async function districtExists(db: Db, name: string): Promise<boolean> {
@@ -17,4 +18,29 @@ export async function rowsOfDistrict<T>(db: Db, name: string, rows: T[]): Promis
     throw notFound('There is no district of that name.');
   }
   return rows;
+}
+
+// The thirteen districts and their stations are the app's fixed table, not demo content: a
+// database started without the demo gets them too, so that content can be entered for them.
+// Districts and stations already there are left as they are.
+export async function ensureDistricts(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [index, d] of demoDistricts.entries()) {
+      await trx
+        .insertInto('districts')
+        .values({ name: d.name, name_te: d.nameTe, position: index + 1 })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      const district = await trx
+        .selectFrom('districts')
+        .select('id')
+        .where('name', '=', d.name)
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('stations')
+        .values({ district_id: district.id, name: d.station, name_te: d.stationTe })
+        .onConflict((oc) => oc.column('district_id').doNothing())
+        .execute();
+    }
+  });
 }

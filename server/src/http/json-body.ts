@@ -13,12 +13,15 @@ function declaredCharset(contentType: string | undefined): string | null {
 // Posted bodies are JSON text in UTF-8, labelled text/plain (as the app sends them) or
 // application/json. Bytes that are not UTF-8 are refused rather than silently replaced, and
 // "__proto__" or "constructor" keys are refused outright.
-export function acceptJsonBodies(app: FastifyInstance): void {
+export function acceptJsonBodies(
+  app: FastifyInstance,
+  { types = ['application/json', 'text/plain'], limit = BODY_LIMIT_BYTES } = {},
+): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
-    ['application/json', 'text/plain'],
-    { parseAs: 'buffer', bodyLimit: BODY_LIMIT_BYTES },
+    types,
+    { parseAs: 'buffer', bodyLimit: limit },
     (request, body: Buffer, done) => {
       const charset = declaredCharset(request.headers['content-type']);
       if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {

@@ -9,8 +9,9 @@ export interface PagesOptions {
   serverBaseUrl: string | null;
 }
 
-// Vite's output names carry a content hash: such a file never changes under its name.
-const hashed = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?)$/;
+// Vite's output names carry a content hash: such a file never changes under its name (nor do
+// the compressed copies beside it).
+const hashed = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.(js|css|woff2?)(\.br|\.gz)?$/;
 
 // The built app at /, with the security headers of its pages. The Content-Security-Policy
 // admits scripts only from our own origin (no inline script) and connections only to it and to
@@ -47,6 +48,10 @@ export async function appPages(app: FastifyInstance, options: PagesOptions): Pro
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
+    // The build writes a Brotli and a gzip copy beside each text file: the best one the request
+    // accepts goes out, with Vary: Accept-Encoding and an ETag of its own (the copy's size and
+    // time); fonts and pictures, which have none, go as they are.
+    preCompressed: true,
     setHeaders: (reply, path) => {
       // The page, its service worker and manifest are checked on every visit; hashed assets never.
       reply.header(

@@ -1,0 +1,172 @@
+import { parseArgs } from 'node:util';
+import { CommandFailure, runCommand, UsageError, withDatabase } from '../cli.js';
+import { COMMAND_LINE, recordChange } from '../admin/audit/repository.js';
+import type { Db } from '../db/types.js';
+import { hashPassword, passwordProblem } from './passwords.js';
+import { readNewPassword } from './prompt.js';
+import {
+  accountByName,
+  displayNameProblem,
+  insertAccount,
+  isRole,
+  normalUsername,
+  otherActiveAdmins,
+  presentAccount,
+  updateAccount,
+  usernameProblem,
+  type AccountRow,
+} from './repository.js';
+import { endSessionsOf } from './sessions.js';
+
+// npm run admin -- create-user NAME --role admin|scientist [--display-name TEXT]
+//                  set-password NAME
+//                  disable-user NAME
+
+const usage = `Usage:
+  npm run admin -- create-user NAME --role admin|scientist [--display-name TEXT]
+  npm run admin -- set-password NAME
+  npm run admin -- disable-user NAME
+The password is asked for on the terminal, or read from standard input (its first line).`;
+
+async function newPasswordHash(): Promise<string> {
+  const password = await readNewPassword();
+  const problem = passwordProblem(password);
+  if (problem) throw new CommandFailure(`${problem} Nothing was changed.`);
+  return hashPassword(password);
+}
+
+async function existing(db: Db, name: string): Promise<AccountRow> {
+  const account = await accountByName(db, name);
+  if (account === undefined)
+    throw new CommandFailure(`There is no account "${normalUsername(name)}".`);
+  return account;
+}
+
+async function createUser(
+  name: string,
+  role: string | undefined,
+  displayName: string | undefined,
+): Promise<number> {
+  const username = normalUsername(name);
+  const nameProblem = usernameProblem(username);
+  if (nameProblem) throw new UsageError(nameProblem);
+  if (role === undefined || !isRole(role))
+    throw new UsageError('Give the role: --role admin or --role scientist.');
+  const shown = displayName ?? name;
+  const shownProblem = displayNameProblem(shown);
+  if (shownProblem) throw new UsageError(shownProblem);
+  return withDatabase(async (db, clock) => {
+    if ((await accountByName(db, username)) !== undefined) {
+      throw new CommandFailure(`The account "${username}" exists already.`);
+    }
+    const passwordHash = await newPasswordHash();
+    const now = clock.now();
+    await db.transaction().execute(async (trx) => {
+      const row = await insertAccount(
+        trx,
+        { username, displayName: shown, role, passwordHash },
+        now,
+      );
+      await recordChange(
+        trx,
+        {
+          account: COMMAND_LINE,
+          action: 'create',
+          resource: 'accounts',
+          recordId: row.id,
+          before: null,
+          after: presentAccount(row),
+        },
+        now,
+      );
+    });
+    console.log(`Created the ${role} account "${username}" (${shown.trim()}).`);
+    return 0;
+  });
+}
+
+async function setPassword(name: string): Promise<number> {
+  return withDatabase(async (db, clock) => {
+    const account = await existing(db, name);
+    const passwordHash = await newPasswordHash();
+    const now = clock.now();
+    await db.transaction().execute(async (trx) => {
+      await updateAccount(trx, account.id, { passwordHash }, now);
+      await endSessionsOf(trx, account.id);
+      await recordChange(
+        trx,
+        {
+          account: COMMAND_LINE,
+          action: 'update',
+          resource: 'accounts',
+          recordId: account.id,
+          before: null,
+          after: { password: 'changed' },
+        },
+        now,
+      );
+    });
+    console.log(`The password of "${account.username}" is changed; its sessions have ended.`);
+    return 0;
+  });
+}
+
+async function disableUser(name: string): Promise<number> {
+  return withDatabase(async (db, clock) => {
+    const account = await existing(db, name);
+    if (account.disabled === 1) {
+      console.log(`The account "${account.username}" is disabled already.`);
+      return 0;
+    }
+    if (account.role === 'admin' && (await otherActiveAdmins(db, account.id)) === 0) {
+      throw new CommandFailure(
+        `"${account.username}" is the last admin account: create another admin first (create-user NAME --role admin).`,
+      );
+    }
+    const now = clock.now();
+    await db.transaction().execute(async (trx) => {
+      const after = await updateAccount(trx, account.id, { disabled: true }, now);
+      await endSessionsOf(trx, account.id);
+      await recordChange(
+        trx,
+        {
+          account: COMMAND_LINE,
+          action: 'update',
+          resource: 'accounts',
+          recordId: account.id,
+          before: presentAccount(account),
+          after: after === undefined ? null : presentAccount(after),
+        },
+        now,
+      );
+    });
+    console.log(`The account "${account.username}" is disabled; its sessions have ended.`);
+    return 0;
+  });
+}
+
+async function main(): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      allowPositionals: true,
+      options: { role: { type: 'string' }, 'display-name': { type: 'string' } },
+    });
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
+  const [command, name, ...rest] = parsed.positionals;
+  if (name === undefined || rest.length > 0) throw new UsageError('Give one user name.');
+  switch (command) {
+    case 'create-user':
+      return createUser(name, parsed.values.role, parsed.values['display-name']);
+    case 'set-password':
+      return setPassword(name);
+    case 'disable-user':
+      return disableUser(name);
+    default:
+      throw new UsageError(`Unknown command "${command ?? ''}".`);
+  }
+}
+
+runCommand(main, usage);

@@ -1,0 +1,95 @@
+import type { Db } from '../../db/types.js';
+import { ids, sortOf, type ContentFilter } from '../content.js';
+import { holds, type ListQuery } from '../listing.js';
+
+// Advisories as the console edits them: one record per district.
+
+export interface AdvisoryRecord {
+  id: number;
+  district_id: number;
+  crop: string;
+  crop_te: string;
+  recom: string;
+  recom_te: string;
+  fromdate: string;
+  todate: string;
+}
+export type NewAdvisory = Omit<AdvisoryRecord, 'id'>;
+
+const advisoryColumns = [
+  'id',
+  'district_id',
+  'crop',
+  'crop_te',
+  'recom',
+  'recom_te',
+  'fromdate',
+  'todate',
+] as const;
+
+function advisoriesOf(db: Db, f: ContentFilter) {
+  let q = db.selectFrom('advisories');
+  if (f.id !== undefined) q = q.where('id', 'in', ids(f.id));
+  if (f.district_id !== undefined) q = q.where('district_id', '=', f.district_id);
+  const text = f.q?.trim();
+  if (text) {
+    q = q.where((eb) =>
+      eb.or([
+        holds(eb.ref('crop'), text),
+        holds(eb.ref('crop_te'), text),
+        holds(eb.ref('recom'), text),
+        holds(eb.ref('recom_te'), text),
+      ]),
+    );
+  }
+  return q;
+}
+
+const advisorySort = {
+  fromdate: 'fromdate',
+  todate: 'todate',
+  crop: 'crop',
+  district_id: 'district_id',
+  id: 'id',
+} as const;
+export async function advisoryPage(db: Db, list: ListQuery<ContentFilter>) {
+  const [data, count] = await Promise.all([
+    advisoriesOf(db, list.filter)
+      .select(advisoryColumns)
+      .orderBy(sortOf(advisorySort, list.sort, 'fromdate'), list.order)
+      .orderBy('id', list.order)
+      .limit(list.limit)
+      .offset(list.offset)
+      .execute(),
+    advisoriesOf(db, list.filter)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { data, total: count.n };
+}
+
+export const advisoryById = (db: Db, id: number): Promise<AdvisoryRecord | undefined> =>
+  advisoriesOf(db, { id: [id] })
+    .select(advisoryColumns)
+    .executeTakeFirst();
+
+export async function insertAdvisory(db: Db, a: NewAdvisory, now: Date): Promise<AdvisoryRecord> {
+  const at = now.toISOString();
+  return db
+    .insertInto('advisories')
+    .values({ ...a, created_at: at, updated_at: at })
+    .returning(advisoryColumns)
+    .executeTakeFirstOrThrow();
+}
+
+export async function updateAdvisory(db: Db, id: number, a: NewAdvisory, now: Date): Promise<void> {
+  await db
+    .updateTable('advisories')
+    .set({ ...a, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteAdvisory(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('advisories').where('id', '=', id).execute();
+}

@@ -1,0 +1,70 @@
+import type { Db } from '../../db/types.js';
+import { ids, sortOf, type ContentFilter } from '../content.js';
+import { holds, type ListQuery } from '../listing.js';
+
+// Alerts as the console edits them: for the whole state.
+
+export interface AlertRecord {
+  id: number;
+  alert: string;
+  alert_te: string;
+  fromdate: string;
+  todate: string;
+}
+export type NewAlert = Omit<AlertRecord, 'id'>;
+
+const alertSort = { fromdate: 'fromdate', todate: 'todate', id: 'id' } as const;
+
+const alertColumns = ['id', 'alert', 'alert_te', 'fromdate', 'todate'] as const;
+
+function alertsOf(db: Db, f: ContentFilter) {
+  let q = db.selectFrom('alerts');
+  if (f.id !== undefined) q = q.where('id', 'in', ids(f.id));
+  const text = f.q?.trim();
+  if (text) {
+    q = q.where((eb) => eb.or([holds(eb.ref('alert'), text), holds(eb.ref('alert_te'), text)]));
+  }
+  return q;
+}
+
+export async function alertPage(db: Db, list: ListQuery<ContentFilter>) {
+  const [data, count] = await Promise.all([
+    alertsOf(db, list.filter)
+      .select(alertColumns)
+      .orderBy(sortOf(alertSort, list.sort, 'fromdate'), list.order)
+      .orderBy('id', list.order)
+      .limit(list.limit)
+      .offset(list.offset)
+      .execute(),
+    alertsOf(db, list.filter)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { data, total: count.n };
+}
+
+export const alertById = (db: Db, id: number): Promise<AlertRecord | undefined> =>
+  alertsOf(db, { id: [id] })
+    .select(alertColumns)
+    .executeTakeFirst();
+
+export async function insertAlert(db: Db, a: NewAlert, now: Date): Promise<AlertRecord> {
+  const at = now.toISOString();
+  return db
+    .insertInto('alerts')
+    .values({ ...a, created_at: at, updated_at: at })
+    .returning(alertColumns)
+    .executeTakeFirstOrThrow();
+}
+
+export async function updateAlert(db: Db, id: number, a: NewAlert, now: Date): Promise<void> {
+  await db
+    .updateTable('alerts')
+    .set({ ...a, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteAlert(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('alerts').where('id', '=', id).execute();
+}

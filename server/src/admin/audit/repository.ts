@@ -1,0 +1,100 @@
+import { addDays, isDateText } from '../../dates.js';
+import type { Db } from '../../db/types.js';
+import type { ListQuery } from '../listing.js';
+
+// The actor of a change made by a command on the server rather than through the console.
+export const COMMAND_LINE = '(command line)';
+
+export interface Change {
+  account: string;
+  action: 'create' | 'update' | 'delete' | 'import' | 'login' | 'logout';
+  resource: string;
+  recordId: number | string | null;
+  before: unknown;
+  after: unknown;
+}
+
+const json = (value: unknown): string | null =>
+  value === null || value === undefined ? null : JSON.stringify(value);
+
+// Written in the same transaction as the change it records.
+export async function recordChange(db: Db, change: Change, now: Date): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      at: now.toISOString(),
+      account: change.account,
+      action: change.action,
+      resource: change.resource,
+      record_id: change.recordId === null ? null : String(change.recordId),
+      before: json(change.before),
+      after: json(change.after),
+    })
+    .execute();
+}
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  account: string;
+  action: string;
+  resource: string;
+  record_id: string | null;
+  before: unknown;
+  after: unknown;
+}
+
+export interface AuditFilter {
+  id?: number[];
+  account?: string;
+  resource?: string;
+  action?: string;
+  at_gte?: string;
+  at_lte?: string;
+}
+
+function filtered(db: Db, f: AuditFilter) {
+  let q = db.selectFrom('audit_log');
+  if (f.id !== undefined) q = q.where('id', 'in', f.id.length > 0 ? f.id : [0]);
+  if (f.account !== undefined) q = q.where('account', '=', f.account);
+  if (f.resource !== undefined) q = q.where('resource', '=', f.resource);
+  if (f.action !== undefined) q = q.where('action', '=', f.action);
+  if (f.at_gte !== undefined) q = q.where('at', '>=', f.at_gte);
+  // A bare date as the last day takes in the whole of that day.
+  if (f.at_lte !== undefined) {
+    q = isDateText(f.at_lte)
+      ? q.where('at', '<', addDays(f.at_lte, 1))
+      : q.where('at', '<=', f.at_lte);
+  }
+  return q;
+}
+
+const parsed = (text: string | null): unknown => (text === null ? null : JSON.parse(text));
+
+// Newest first, whatever the list asks: the log is read backwards.
+export async function auditPage(
+  db: Db,
+  list: ListQuery<AuditFilter>,
+): Promise<{ data: AuditEntry[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    filtered(db, list.filter)
+      .selectAll()
+      .orderBy('at', list.order === 'asc' && list.sort === 'at' ? 'asc' : 'desc')
+      .orderBy('id', list.order === 'asc' && list.sort === 'at' ? 'asc' : 'desc')
+      .limit(list.limit)
+      .offset(list.offset)
+      .execute(),
+    filtered(db, list.filter)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    data: rows.map((r) => ({ ...r, before: parsed(r.before), after: parsed(r.after) })),
+    total: count.n,
+  };
+}
+
+export async function auditEntry(db: Db, id: number): Promise<AuditEntry | undefined> {
+  const r = await db.selectFrom('audit_log').selectAll().where('id', '=', id).executeTakeFirst();
+  return r === undefined ? undefined : { ...r, before: parsed(r.before), after: parsed(r.after) };
+}

@@ -1,0 +1,18 @@
+import type { SessionLimits } from '../accounts/sessions.js';
+import type { ConsoleConfig } from '../config.js';
+import type { Clock } from '../dates.js';
+import type { Db } from '../db/types.js';
+import type { AnswerCache } from '../http/answer-cache.js';
+
+// What the console's groups of routes are given.
+export interface ConsoleOptions {
+  config: ConsoleConfig;
+  db: Db;
+  clock: Clock;
+  // The app's recent answers: a change forgets those it makes stale.
+  answers: AnswerCache;
+}
+
+export interface ConsoleDeps extends ConsoleOptions {
+  limits: SessionLimits;
+}

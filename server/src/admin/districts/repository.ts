@@ -1,0 +1,21 @@
+import type { Db } from '../../db/types.js';
+import { ids, type ContentFilter } from '../content.js';
+
+// The app's fixed table of districts, read only.
+
+export interface DistrictRecord {
+  id: number;
+  name: string;
+  name_te: string;
+  position: number;
+}
+
+export async function districtList(db: Db, f: ContentFilter): Promise<DistrictRecord[]> {
+  let q = db.selectFrom('districts').select(['id', 'name', 'name_te', 'position']);
+  if (f.id !== undefined) q = q.where('id', 'in', ids(f.id));
+  return q.orderBy('position').execute();
+}
+
+export async function districtIds(db: Db): Promise<Set<number>> {
+  return new Set((await db.selectFrom('districts').select('id').execute()).map((r) => r.id));
+}

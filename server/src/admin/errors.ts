@@ -1,0 +1,137 @@
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { HttpError } from '../http/errors.js';
+
+// The console's refusals: { error, message, errors? }, where errors names each field that is
+// wrong with a reason a person can act on.
+
+export type FieldErrors = Record<string, string>;
+
+export class InvalidFields extends HttpError {
+  constructor(
+    readonly errors: FieldErrors,
+    message = 'Please correct the marked fields.',
+  ) {
+    super(422, 'invalid', message);
+  }
+}
+
+// Throws InvalidFields when any check found a problem.
+export function refuseIfAny(errors: FieldErrors): void {
+  if (Object.keys(errors).length > 0) throw new InvalidFields(errors);
+}
+
+export class TooManyAttempts extends HttpError {
+  constructor(readonly retryAfterSeconds: number) {
+    super(
+      429,
+      'too_many_attempts',
+      `Too many failed sign-ins. Please wait ${retryAfterSeconds} seconds and try again.`,
+    );
+  }
+}
+
+export const unauthorized = (): HttpError => new HttpError(401, 'unauthorized', 'Please sign in.');
+export const forbidden = (): HttpError =>
+  new HttpError(403, 'forbidden', 'Your account may not do this.');
+export const noRecord = (): HttpError =>
+  new HttpError(404, 'not_found', 'There is no such record.');
+
+const byStatus: Record<number, [string, string]> = {
+  400: ['bad_request', 'The request could not be read.'],
+  404: ['not_found', 'Not found.'],
+  405: ['method_not_allowed', 'This method is not allowed here.'],
+  413: ['too_large', 'The request is too large.'],
+  415: ['unsupported_type', 'This kind of content is not accepted here.'],
+};
+
+function reason(e: FastifySchemaValidationError): string {
+  const p = e.params;
+  switch (e.keyword) {
+    case 'required':
+      return 'This field is required.';
+    case 'type':
+      return `This must be ${String(p.type).replace('integer', 'a whole number').replace('string', 'a text').replace('number', 'a number').replace('boolean', 'true or false').replace(',null', ' or empty')}.`;
+    case 'maxLength':
+      return `This is too long: at most ${String(p.limit)} characters.`;
+    case 'minLength':
+      return 'This must not be empty.';
+    case 'minimum':
+    case 'maximum':
+      return `This must be ${e.keyword === 'minimum' ? 'at least' : 'at most'} ${String(p.limit)}.`;
+    case 'enum':
+    case 'const':
+    case 'anyOf':
+      return 'This is not one of the allowed values.';
+    case 'pattern':
+    case 'format':
+      return 'This is not in the expected form.';
+    case 'additionalProperties':
+      return 'This field is not known.';
+    case 'maxItems':
+    case 'minItems':
+      return `This list must have ${e.keyword === 'maxItems' ? 'at most' : 'at least'} ${String(p.limit)} entries.`;
+    default:
+      return 'This value is not accepted.';
+  }
+}
+
+function fieldOf(e: FastifySchemaValidationError): string {
+  const path = e.instancePath.split('/').filter(Boolean);
+  if (e.keyword === 'required') return String(e.params.missingProperty);
+  if (e.keyword === 'additionalProperties') return String(e.params.additionalProperty);
+  return path[0] ?? '';
+}
+
+export function installConsoleErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    let status: number;
+    let body: { error: string; message: string; errors?: FieldErrors };
+    if (error instanceof HttpError) {
+      status = error.statusCode;
+      body = { error: error.code, message: error.message };
+      if (error instanceof InvalidFields) body.errors = error.errors;
+      if (error instanceof TooManyAttempts) {
+        void reply.header('retry-after', String(error.retryAfterSeconds));
+      }
+    } else if (error.validation) {
+      const inBody = error.validationContext === 'body';
+      status = inBody ? 422 : 400;
+      const errors: FieldErrors = {};
+      for (const e of error.validation) errors[fieldOf(e) || 'body'] ??= reason(e);
+      body = {
+        error: 'invalid',
+        message: inBody ? 'Please correct the marked fields.' : 'The address holds a bad value.',
+        errors,
+      };
+    } else {
+      status = error.statusCode ?? 500;
+      const known = byStatus[status];
+      if (status >= 400 && status < 500) {
+        body = {
+          error: known?.[0] ?? 'bad_request',
+          message: known?.[1] ?? 'The request was refused.',
+        };
+      } else {
+        status = 500;
+        request.log.error({ err: error }, 'request failed');
+        body = {
+          error: 'server_error',
+          message: 'Something went wrong on the server. Please try again later.',
+        };
+      }
+    }
+    if (status < 500) request.log.info({ status, code: body.error }, 'request refused');
+    void reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(body);
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply
+      .code(404)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send({ error: 'not_found', message: 'Not found.' });
+  });
+}

@@ -1,0 +1,121 @@
+import type { Api } from '../../route-deps.js';
+import { Type } from 'typebox';
+import { isStorableText } from '../../http/validation.js';
+import { recordChange } from '../audit/repository.js';
+import { refuseIfAny, type FieldErrors } from '../errors.js';
+import { sessionOf } from '../guard.js';
+import { idList, listFilter, listQuerystring } from '../listing.js';
+import type { ConsoleDeps } from '../deps.js';
+import { actor, found, recordId } from '../records.js';
+import { idParams, nullableText } from '../schemas.js';
+import {
+  changeQuestion,
+  consoleQuestion,
+  questionPage,
+  type QuestionChange,
+} from './repository.js';
+
+export const MAX_ANSWER_CHARS = 5000;
+
+const question = Type.Object({
+  id: Type.Integer(),
+  questiontext: Type.String(),
+  asker: nullableText,
+  userid: Type.Integer(),
+  district: nullableText,
+  created_at: Type.String(),
+  answertext: nullableText,
+  answeredby: nullableText,
+  answered_at: nullableText,
+  visible: Type.Boolean(),
+  question_reads: Type.Integer(),
+});
+
+const filter = listFilter(
+  Type.Object(
+    {
+      id: Type.Optional(idList),
+      q: Type.Optional(Type.String({ maxLength: 200 })),
+      answered: Type.Optional(Type.Boolean()),
+      visible: Type.Optional(Type.Boolean()),
+    },
+    { additionalProperties: false },
+  ),
+);
+
+const change = Type.Object({
+  answertext: Type.Optional(
+    Type.Union([Type.String({ maxLength: MAX_ANSWER_CHARS }), Type.Null()]),
+  ),
+  visible: Type.Optional(Type.Boolean()),
+});
+
+export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
+  app.get(
+    '/questions',
+    {
+      schema: {
+        querystring: listQuerystring,
+        response: { 200: Type.Object({ data: Type.Array(question), total: Type.Integer() }) },
+      },
+    },
+    (request) => questionPage(db, filter(request.query)),
+  );
+
+  app.get(
+    '/questions/:id',
+    { schema: { params: idParams, response: { 200: Type.Object({ data: question }) } } },
+    async (request) => ({ data: found(await consoleQuestion(db, recordId(request))) }),
+  );
+
+  // Answering, correcting or clearing the answer, hiding and showing again. The board of this
+  // instance shows the change at once.
+  app.put(
+    '/questions/:id',
+    {
+      schema: {
+        params: idParams,
+        body: change,
+        response: { 200: Type.Object({ data: question }) },
+      },
+    },
+    async (request) => {
+      const id = recordId(request);
+      const { answertext, visible } = request.body;
+      const errors: FieldErrors = {};
+      if (typeof answertext === 'string' && !isStorableText(answertext)) {
+        errors.answertext = 'The answer holds characters that cannot be stored.';
+      }
+      refuseIfAny(errors);
+      const account = sessionOf(request).account;
+      const now = clock.now();
+      const after = await db.transaction().execute(async (trx) => {
+        const before = found(await consoleQuestion(trx, id));
+        const text = answertext?.trim();
+        const delta: QuestionChange = {};
+        if (answertext !== undefined && (text ?? '') !== (before.answertext ?? '')) {
+          delta.answer = text ? { text, by: account } : null;
+        }
+        if (visible !== undefined && visible !== before.visible) delta.visible = visible;
+        if (delta.answer === undefined && delta.visible === undefined) return before;
+        await changeQuestion(trx, id, delta, now);
+        const changed = found(await consoleQuestion(trx, id));
+        await recordChange(
+          trx,
+          {
+            account: actor(request),
+            action: 'update',
+            resource: 'questions',
+            recordId: id,
+            before,
+            after: changed,
+          },
+          now,
+        );
+        return changed;
+      });
+      answers.forget('board');
+      return { data: after };
+    },
+  );
+}

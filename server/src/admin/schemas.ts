@@ -1,0 +1,19 @@
+import { Type } from 'typebox';
+import { nullableText as httpNullableText } from '../http/schemas.js';
+
+// TypeBox pieces shared by the console's routes.
+
+export const idParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+
+export const nullableNumber = Type.Union([Type.Number(), Type.Null()]);
+export const nullableText = httpNullableText();
+export const dateText = Type.String({ maxLength: 10, description: 'yyyy-MM-dd' });
+
+export const role = Type.Union([Type.Literal('admin'), Type.Literal('scientist')]);
+
+export const user = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  displayName: Type.String(),
+  role,
+});

@@ -1,0 +1,119 @@
+import type { Api } from '../route-deps.js';
+import { Type } from 'typebox';
+import {
+  addressKey,
+  clearFailures,
+  nameKey,
+  recordFailure,
+  waitBeforeTry,
+} from '../accounts/attempts.js';
+import { decoyHash, verifyPassword } from '../accounts/passwords.js';
+import { accountByName, hasAccounts, normalUsername, recordLogin } from '../accounts/repository.js';
+import { createSession, endSession, removeExpiredSessions } from '../accounts/sessions.js';
+import { HttpError } from '../http/errors.js';
+import { recordChange } from './audit/repository.js';
+import { TooManyAttempts } from './errors.js';
+import { cookieOptions, SESSION_COOKIE, sessionOf } from './guard.js';
+import type { ConsoleDeps } from './deps.js';
+import { user } from './schemas.js';
+
+const signedIn = Type.Object({ user, csrfToken: Type.String() });
+
+const credentials = Type.Object({
+  username: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 4096 }),
+});
+
+const badCredentials = () => new HttpError(401, 'bad_credentials', 'Wrong user name or password.');
+
+export function sessionRoutes(app: Api, { db, clock, limits }: ConsoleDeps): void {
+  app.get(
+    '/setup',
+    {
+      config: { access: 'public' },
+      schema: { response: { 200: Type.Object({ hasAccounts: Type.Boolean() }) } },
+    },
+    async () => ({ hasAccounts: await hasAccounts(db) }),
+  );
+
+  app.post(
+    '/login',
+    {
+      config: { access: 'public' },
+      schema: { body: credentials, response: { 200: signedIn } },
+    },
+    async (request, reply) => {
+      const now = clock.now();
+      const username = normalUsername(request.body.username);
+      const keys = [nameKey(username), addressKey(request.ip)];
+      const wait = await waitBeforeTry(db, keys, now);
+      if (wait > 0) throw new TooManyAttempts(Math.ceil(wait / 1000));
+
+      const account = await accountByName(db, username);
+      // Unknown names and disabled accounts cost the same check and get the same answer.
+      const matches = await verifyPassword(
+        request.body.password,
+        account?.password_hash ?? (await decoyHash()),
+      );
+      if (account === undefined || account.disabled === 1 || !matches) {
+        await recordFailure(db, keys, now);
+        request.log.info({ address: request.ip }, 'sign-in failed');
+        throw badCredentials();
+      }
+
+      await clearFailures(db, nameKey(username));
+      await removeExpiredSessions(db, now, limits);
+      const { token, csrfToken } = await db.transaction().execute(async (trx) => {
+        const created = await createSession(trx, account.id, now);
+        await recordLogin(trx, account.id, now);
+        await recordChange(
+          trx,
+          {
+            account: account.username,
+            action: 'login',
+            resource: 'sessions',
+            recordId: account.id,
+            before: null,
+            after: { address: request.ip },
+          },
+          now,
+        );
+        return created;
+      });
+      void reply.setCookie(SESSION_COOKIE, token, cookieOptions(request));
+      return {
+        user: {
+          id: account.id,
+          username: account.username,
+          displayName: account.display_name,
+          role: account.role,
+        },
+        csrfToken,
+      };
+    },
+  );
+
+  app.get('/session', { schema: { response: { 200: signedIn } } }, (request) => {
+    const session = sessionOf(request);
+    return { user: session.account, csrfToken: session.csrfToken };
+  });
+
+  app.post('/logout', async (request, reply) => {
+    const session = sessionOf(request);
+    await endSession(db, session.tokenHash);
+    await recordChange(
+      db,
+      {
+        account: session.account.username,
+        action: 'logout',
+        resource: 'sessions',
+        recordId: session.account.id,
+        before: null,
+        after: null,
+      },
+      clock.now(),
+    );
+    void reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,87 @@
+import { Type } from 'typebox';
+import type { Api } from '../../route-deps.js';
+import { recordChange } from '../audit/repository.js';
+import { contentFilter as filter, listed, pageOf } from '../content.js';
+import type { ConsoleDeps } from '../deps.js';
+import { refuseIfAny, type FieldErrors } from '../errors.js';
+import { actor, found, recordId } from '../records.js';
+import { idParams } from '../schemas.js';
+import { checkTexts, type TextField } from '../texts.js';
+import { staleAnswers } from '../weather/stores.js';
+import { renameStation, stationById, stationList } from './repository.js';
+
+const stationTexts: Record<string, TextField> = {
+  name: { label: 'station name', max: 100, telugu: false },
+  name_te: { label: 'Telugu station name', max: 100, telugu: true },
+};
+
+const station = Type.Object({
+  id: Type.Integer(),
+  district_id: Type.Integer(),
+  name: Type.String(),
+  name_te: Type.String(),
+});
+
+const stationBody = Type.Object({
+  name: Type.Optional(Type.String({ maxLength: 1000 })),
+  name_te: Type.Optional(Type.String({ maxLength: 1000 })),
+});
+
+// Each district's station: one per district, renamed only.
+export function stationRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
+  app.get(
+    '/stations',
+    { schema: { ...listed, response: { 200: pageOf(station) } } },
+    async (request) => {
+      const data = await stationList(db, filter(request.query).filter);
+      return { data, total: data.length };
+    },
+  );
+  app.get(
+    '/stations/:id',
+    { schema: { params: idParams, response: { 200: Type.Object({ data: station }) } } },
+    async (request) => ({ data: found(await stationById(db, recordId(request))) }),
+  );
+  app.put(
+    '/stations/:id',
+    {
+      schema: {
+        params: idParams,
+        body: stationBody,
+        response: { 200: Type.Object({ data: station }) },
+      },
+    },
+    async (request) => {
+      const id = recordId(request);
+      const now = clock.now();
+      const after = await db.transaction().execute(async (trx) => {
+        const before = found(await stationById(trx, id));
+        const names = {
+          name: request.body.name ?? before.name,
+          name_te: request.body.name_te ?? before.name_te,
+        };
+        const errors: FieldErrors = {};
+        checkTexts(names, stationTexts, errors);
+        refuseIfAny(errors);
+        await renameStation(trx, id, { name: names.name.trim(), name_te: names.name_te.trim() });
+        const stored = found(await stationById(trx, id));
+        await recordChange(
+          trx,
+          {
+            account: actor(request),
+            action: 'update',
+            resource: 'stations',
+            recordId: id,
+            before,
+            after: stored,
+          },
+          now,
+        );
+        return stored;
+      });
+      for (const name of [...staleAnswers.observations, ...staleAnswers.forecasts])
+        answers.forget(name);
+      return { data: after };
+    },
+  );
+}

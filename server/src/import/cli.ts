@@ -1,0 +1,96 @@
+import { createReadStream, statSync } from 'node:fs';
+import { Transform } from 'node:stream';
+import { SingleBar, Presets } from 'cli-progress';
+import { COMMAND_LINE } from '../admin/audit/repository.js';
+import { CommandFailure, runCommand, UsageError, withDatabase } from '../cli.js';
+import { CSV_HEADER, MAX_IMPORT_BYTES } from './csv.js';
+import { runImport } from './run.js';
+import type { WeatherKind } from './weather-values.js';
+
+// npm run import -- observations|forecasts FILE.csv
+//                   template observations|forecasts
+
+const usage = `Usage:
+  npm run import -- observations FILE.csv
+  npm run import -- forecasts FILE.csv
+  npm run import -- template observations|forecasts   (prints the header line)`;
+
+const kinds: readonly WeatherKind[] = ['observations', 'forecasts'];
+const isKind = (text: string | undefined): text is WeatherKind =>
+  (kinds as readonly (string | undefined)[]).includes(text);
+
+async function importFile(kind: WeatherKind, path: string): Promise<number> {
+  let size: number;
+  try {
+    size = statSync(path).size;
+  } catch {
+    throw new CommandFailure(`Cannot read the file ${path}.`);
+  }
+  if (size > MAX_IMPORT_BYTES)
+    throw new CommandFailure('The file is larger than 10 MB: split it into smaller files.');
+  // A bar on a terminal only; a script's log gets the outcome alone.
+  const bar = process.stderr.isTTY
+    ? new SingleBar(
+        { format: '{stage} [{bar}] {percentage}% | {rows} rows', stream: process.stderr },
+        Presets.shades_classic,
+      )
+    : undefined;
+  let read = 0;
+  let storing = false;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      read += chunk.length;
+      bar?.update(read, {});
+      done(null, chunk);
+    },
+  });
+  bar?.start(Math.max(size, 1), 0, { stage: 'Reading', rows: 0 });
+  const result = await withDatabase((db, clock) =>
+    runImport({
+      db,
+      kind,
+      source: createReadStream(path).pipe(counted),
+      account: COMMAND_LINE,
+      now: clock.now(),
+      today: clock.today(),
+      dryRun: false,
+      onProgress: (p) => {
+        if (p.stored === undefined) bar?.update(read, { rows: p.rows });
+        else {
+          if (!storing) bar?.start(p.rows, 0, { stage: 'Storing', rows: p.rows });
+          storing = true;
+          bar?.update(p.stored, { rows: p.rows });
+        }
+      },
+    }),
+  );
+  bar?.stop();
+  if (result.type === 'invalid') {
+    console.error(
+      `Nothing was stored: ${path} has ${result.errors.length + (result.more ?? 0)} problem(s).`,
+    );
+    for (const e of result.errors) {
+      console.error(`  row ${e.row}${e.column ? `, ${e.column}` : ''}: ${e.reason}`);
+    }
+    if (result.more) console.error(`  ... and ${result.more} more.`);
+    return 1;
+  }
+  console.log(`Stored ${result.stored} ${kind} (${result.replaced} replaced an earlier record).`);
+  return result.stored > 0 ? 0 : 1;
+}
+
+async function main(): Promise<number> {
+  const [command, argument, ...rest] = process.argv.slice(2);
+  if (rest.length > 0) throw new UsageError('Too many arguments.');
+  if (command === 'template') {
+    if (!isKind(argument))
+      throw new UsageError('Name the kind: template observations or template forecasts.');
+    process.stdout.write(`${CSV_HEADER}\n`);
+    return 0;
+  }
+  if (!isKind(command)) throw new UsageError(`Unknown command "${command ?? ''}".`);
+  if (argument === undefined) throw new UsageError('Give the CSV file to import.');
+  return importFile(command, argument);
+}
+
+runCommand(main, usage);

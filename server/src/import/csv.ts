@@ -1,0 +1,261 @@
+import type { Readable } from 'node:stream';
+import { dayNumber } from '../dates.js';
+import { CsvError, parse } from 'csv-parse';
+import type { WeatherValues } from '../db/types.js';
+import type { NewWeather } from '../admin/weather/repository.js';
+import {
+  dateProblem,
+  rowProblem,
+  valueColumns,
+  cellValue,
+  type WeatherKind,
+} from './weather-values.js';
+
+// Reading an observations or forecasts file: streamed, decoded as strict UTF-8, parsed as CSV
+// and checked row by row. Only the checked values are kept, and only while no row has failed:
+// the file itself is never held whole. One bad row and nothing is stored, so every problem is
+// reported (up to MAX_REPORTED_ERRORS) for the person to fix the file in one go.
+
+export const CSV_COLUMNS = ['district', 'date', ...valueColumns] as const;
+export const CSV_HEADER = CSV_COLUMNS.join(',');
+export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
+export const MAX_REPORTED_ERRORS = 200;
+const PROGRESS_EVERY = 1000;
+
+export interface RowError {
+  // 1-based data row (the header is not counted); 0 for the file or its header.
+  row: number;
+  column: string;
+  reason: string;
+}
+
+export interface ImportContext {
+  kind: WeatherKind;
+  today: string;
+  // Forecasts: the day the forecast was issued.
+  issuedOn: string;
+  // District ids by English name, in lower case.
+  districts: ReadonlyMap<string, number>;
+}
+
+export interface ReadOutcome {
+  rows: NewWeather[];
+  rowCount: number;
+  errors: RowError[];
+  errorCount: number;
+}
+
+class FileTooLarge extends Error {
+  constructor() {
+    super('The file is larger than 10 MB.');
+  }
+}
+
+class NotUtf8 extends Error {}
+
+class BadHeader extends Error {}
+
+function csvReason(e: CsvError): string {
+  switch (e.code) {
+    case 'CSV_QUOTE_NOT_CLOSED':
+      return 'A quoted value is not closed: a " is missing.';
+    case 'CSV_INVALID_CLOSING_QUOTE':
+    case 'CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE':
+      return 'A quote inside a quoted value must be written twice ("").';
+    case 'CSV_MAX_RECORD_SIZE':
+      return 'This line is far too long to be a row of this file.';
+    default:
+      return 'This line cannot be read as CSV.';
+  }
+}
+
+function headerProblem(header: string[]): string | null {
+  const names = header.map((h) => h.trim().toLowerCase());
+  const missing = CSV_COLUMNS.filter((c) => !names.includes(c));
+  const extra = names.filter((n) => !(CSV_COLUMNS as readonly string[]).includes(n));
+  if (missing.length > 0) {
+    return `The header line lacks the column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}: it must be ${CSV_HEADER}`;
+  }
+  if (extra.length > 0) {
+    return `The header line has the extra column${extra.length > 1 ? 's' : ''} ${extra.map((e) => (e === '' ? '(empty)' : e)).join(', ')}: it must be ${CSV_HEADER}`;
+  }
+  if (names.join(',') !== CSV_HEADER)
+    return `The columns are out of order: the header line must be ${CSV_HEADER}`;
+  return null;
+}
+
+// Checks each data row as the parser hands it over, keeping its values while no row failed.
+function rowChecker(
+  context: ImportContext,
+  outcome: ReadOutcome,
+  onProgress: (rows: number) => void,
+) {
+  const { kind, today, issuedOn, districts } = context;
+  const fail = failer(outcome);
+  const firstRowOf = new Map<number, number>();
+  return (record: string[]): void => {
+    const row = ++outcome.rowCount;
+    if (row % PROGRESS_EVERY === 0) onProgress(row);
+    const failedBefore = outcome.errorCount;
+    if (record.length !== CSV_COLUMNS.length) {
+      fail(
+        row,
+        '',
+        `The row has ${record.length} value${record.length === 1 ? '' : 's'}; ${CSV_COLUMNS.length} are expected (${CSV_HEADER}).`,
+      );
+      return;
+    }
+    const [name = '', date = '', ...cells] = record;
+    const districtId = districts.get(name.toLowerCase());
+    if (districtId === undefined) {
+      fail(
+        row,
+        'district',
+        `There is no district named "${name.slice(0, 60)}": use the English name as the app lists it.`,
+      );
+    }
+    const badDate = dateProblem(kind, date, today, issuedOn);
+    if (badDate) fail(row, 'date', badDate);
+    const values = {} as WeatherValues;
+    for (let i = 0; i < valueColumns.length; i++) {
+      const column = valueColumns[i] ?? 'rainfall';
+      const value = cellValue(column, cells[i] ?? '');
+      if (typeof value === 'string') {
+        fail(row, column, value);
+        values[column] = null;
+      } else values[column] = value;
+    }
+    if (outcome.errorCount === failedBefore) {
+      const problem = rowProblem(values);
+      if (problem) fail(row, problem[0], problem[1]);
+    }
+    if (districtId !== undefined && !badDate) {
+      const key = districtId * 1_000_000 + dayNumber(date);
+      const first = firstRowOf.get(key);
+      if (first !== undefined) {
+        fail(
+          row,
+          'date',
+          `Row ${first} already holds ${name} on ${date}: each district and day may appear once.`,
+        );
+      } else firstRowOf.set(key, row);
+    }
+    if (outcome.errorCount === 0 && districtId !== undefined) {
+      const record = values as NewWeather;
+      record.district_id = districtId;
+      record.date = date;
+      if (kind === 'forecasts') record.issued_on = issuedOn;
+      outcome.rows.push(record);
+    }
+  };
+}
+
+function failer(outcome: ReadOutcome) {
+  return (row: number, column: string, reason: string): void => {
+    outcome.errorCount++;
+    if (outcome.errors.length < MAX_REPORTED_ERRORS) outcome.errors.push({ row, column, reason });
+  };
+}
+
+export async function readImport(
+  source: Readable,
+  context: ImportContext,
+  onProgress: (rows: number) => void = () => undefined,
+): Promise<ReadOutcome> {
+  const outcome: ReadOutcome = { rows: [], rowCount: 0, errors: [], errorCount: 0 };
+  const fail = failer(outcome);
+  const checkRow = rowChecker(context, outcome, onProgress);
+  let header: string[] | undefined;
+
+  // Rows are checked inside the parser, as it reads them, and dropped there: nothing queues
+  // up between the parser and the checks.
+  const parser = parse({
+    bom: true,
+    relax_column_count: true,
+    skip_empty_lines: true,
+    trim: true,
+    max_record_size: 64 * 1024,
+    on_record: (record: string[]) => {
+      if (header !== undefined) checkRow(record);
+      else {
+        header = record;
+        const problem = headerProblem(record);
+        if (problem) throw new BadHeader(problem);
+      }
+      return null;
+    },
+  });
+  const parsed = new Promise<void>((resolve, reject) => {
+    parser.on('end', resolve);
+    parser.on('close', resolve);
+    parser.on('error', reject);
+  });
+  parser.resume();
+
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  // Once parsing stops, the rest of the upload is read and dropped, so that the answer can
+  // still be sent on the same connection.
+  const state = { stopped: false };
+  let bytes = 0;
+  const stop = (error: Error) => {
+    state.stopped = true;
+    parser.destroy(error);
+  };
+  const feeding = (async () => {
+    try {
+      for await (const chunk of source as AsyncIterable<Buffer>) {
+        bytes += chunk.length;
+        if (bytes > MAX_IMPORT_BYTES) throw new FileTooLarge();
+        if (state.stopped) continue;
+        let text: string;
+        try {
+          text = decoder.decode(chunk, { stream: true });
+        } catch {
+          stop(new NotUtf8());
+          continue;
+        }
+        if (text !== '' && !parser.write(text)) {
+          await new Promise<void>((resolve) => {
+            const go = () => {
+              parser.off('drain', go);
+              parser.off('close', go);
+              resolve();
+            };
+            parser.on('drain', go);
+            parser.on('close', go);
+          });
+        }
+      }
+      if (state.stopped) return;
+      try {
+        const rest = decoder.decode();
+        if (rest !== '') parser.write(rest);
+        parser.end();
+      } catch {
+        stop(new NotUtf8());
+      }
+    } catch (e) {
+      stop(e instanceof Error ? e : new Error(String(e)));
+    }
+  })();
+
+  try {
+    await parsed;
+  } catch (e) {
+    if (e instanceof BadHeader) fail(0, '', e.message);
+    else if (e instanceof FileTooLarge)
+      fail(0, '', 'The file is larger than 10 MB: split it into smaller files.');
+    else if (e instanceof NotUtf8)
+      fail(0, '', 'The file is not UTF-8 text: save it from the spreadsheet as "CSV UTF-8".');
+    else if (e instanceof CsvError) fail(outcome.rowCount + 1, '', csvReason(e));
+    else throw e;
+  } finally {
+    state.stopped = true;
+    await feeding;
+  }
+  if (outcome.errorCount === 0 && header === undefined) fail(0, '', 'The file is empty.');
+  else if (outcome.errorCount === 0 && outcome.rowCount === 0)
+    fail(0, '', 'The file has its header line but no rows.');
+  if (outcome.errorCount > 0) outcome.rows = [];
+  return outcome;
+}

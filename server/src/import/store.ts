@@ -1,0 +1,66 @@
+import type { Db } from '../db/types.js';
+import { recordChange } from '../admin/audit/repository.js';
+import type { NewWeather, WeatherRecord } from '../admin/weather/repository.js';
+import { stores } from '../admin/weather/stores.js';
+import type { WeatherKind } from './weather-values.js';
+
+// Storing a checked file: all rows in one transaction, in batches, each row replacing the
+// record of its district and day if there is one. The audit log keeps what was replaced.
+
+const BATCH_ROWS = 1000;
+// Replaced records the audit entry keeps in full; beyond that, it counts them.
+const AUDITED_REPLACED = 1000;
+
+export interface StoreOutcome {
+  stored: number;
+  replaced: number;
+}
+
+export async function storeImport(
+  db: Db,
+  kind: WeatherKind,
+  rows: readonly NewWeather[],
+  {
+    account,
+    now,
+    onProgress = () => undefined,
+  }: { account: string; now: Date; onProgress?: (stored: number) => void },
+): Promise<StoreOutcome> {
+  const store = stores[kind];
+  return db.transaction().execute(async (trx) => {
+    let replaced = 0;
+    const replacedRecords: WeatherRecord[] = [];
+    for (let i = 0; i < rows.length; i += BATCH_ROWS) {
+      const batch = rows.slice(i, i + BATCH_ROWS);
+      const existing = await store.byKeys(trx, batch);
+      replaced += existing.length;
+      replacedRecords.push(...existing.slice(0, AUDITED_REPLACED - replacedRecords.length));
+      await store.upsert(trx, batch, now);
+      onProgress(i + batch.length);
+    }
+    let from: string | null = null;
+    let to: string | null = null;
+    for (const { date } of rows) {
+      if (from === null || date < from) from = date;
+      if (to === null || date > to) to = date;
+    }
+    await recordChange(
+      trx,
+      {
+        account,
+        action: 'import',
+        resource: kind,
+        recordId: null,
+        before: replaced === 0 ? null : { replaced, records: replacedRecords },
+        after: {
+          stored: rows.length,
+          replaced,
+          from,
+          to,
+        },
+      },
+      now,
+    );
+    return { stored: rows.length, replaced };
+  });
+}

@@ -1,0 +1,153 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { verifyPassword } from '../src/accounts/passwords.js';
+import { createSession } from '../src/accounts/sessions.js';
+import { loadDemo } from '../src/db/demo.js';
+import { describeEachDatabase, freshDatabase, NOW, TODAY, type TestDatabase } from './harness.js';
+
+const root = join(import.meta.dirname, '..', '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+
+interface Run {
+  status: number;
+  stdout: string;
+  stderr: string;
+}
+
+describeEachDatabase('admin and import commands', (kind) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await freshDatabase(kind);
+    await loadDemo(database.connection.db, TODAY, NOW);
+  });
+  afterAll(async () => {
+    await database.connection.close();
+    await database.remove();
+  });
+  // The command as `npm run admin --` or `npm run import --` runs it, its standard input a pipe.
+  const run = (script: 'accounts' | 'import', args: string[], input = ''): Promise<Run> =>
+    new Promise((resolve) => {
+      const child = execFile(
+        tsx,
+        [join(root, 'server', 'src', script, 'cli.ts'), ...args],
+        {
+          cwd: tmpdir(),
+          env: { PATH: process.env.PATH, DATABASE_URL: database.databaseUrl, TIME_ZONE: 'UTC' },
+          timeout: 60_000,
+        },
+        (error, stdout, stderr) => {
+          resolve({ status: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+        },
+      );
+      child.stdin?.end(input);
+    });
+  const account = (username: string) =>
+    database.connection.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('username', '=', username)
+      .executeTakeFirst();
+
+  it('creates an account with the password from standard input, and refuses a short password, a taken name and a missing role', async () => {
+    const created = await run(
+      'accounts',
+      ['create-user', 'Meena', '--role', 'admin', '--display-name', 'Dr. Meena'],
+      'first password 1\n',
+    );
+    expect(created).toMatchObject({
+      status: 0,
+      stdout: expect.stringContaining('Created the admin account "meena"') as unknown,
+    });
+    const row = await account('meena');
+    expect(row).toMatchObject({ display_name: 'Dr. Meena', role: 'admin', disabled: 0 });
+    expect(await verifyPassword('first password 1', row?.password_hash ?? '')).toBe(true);
+    expect(row?.password_hash).not.toContain('first password');
+
+    const short = await run(
+      'accounts',
+      ['create-user', 'gopal', '--role', 'scientist'],
+      'too short\n',
+    );
+    expect(short.status).toBe(1);
+    expect(short.stderr).toContain('at least 10 characters');
+    expect(await account('gopal')).toBeUndefined();
+    expect(
+      (await run('accounts', ['create-user', 'MEENA', '--role', 'scientist'], 'another password\n'))
+        .status,
+    ).toBe(1);
+    const noRole = await run('accounts', ['create-user', 'gopal'], 'some password 2\n');
+    expect(noRole.status).toBe(2);
+    expect(noRole.stderr).toContain('Usage:');
+  });
+
+  it('changes a password and disables an account, ending its sessions; the last admin is kept', async () => {
+    expect(
+      (await run('accounts', ['create-user', 'gopal', '--role', 'scientist'], 'gopal password 1\n'))
+        .status,
+    ).toBe(0);
+    const gopal = await account('gopal');
+    await createSession(database.connection.db, gopal?.id ?? 0, new Date());
+    expect((await run('accounts', ['set-password', 'gopal'], 'gopal password 2\n')).status).toBe(0);
+    expect(
+      await verifyPassword('gopal password 2', (await account('gopal'))?.password_hash ?? ''),
+    ).toBe(true);
+    const sessions = () =>
+      database.connection.db
+        .selectFrom('admin_sessions')
+        .select('account_id')
+        .where('account_id', '=', gopal?.id ?? 0)
+        .execute();
+    expect(await sessions()).toEqual([]);
+
+    await createSession(database.connection.db, gopal?.id ?? 0, new Date());
+    expect((await run('accounts', ['disable-user', 'gopal'])).status).toBe(0);
+    expect((await account('gopal'))?.disabled).toBe(1);
+    expect(await sessions()).toEqual([]);
+    const last = await run('accounts', ['disable-user', 'meena']);
+    expect(last.status).toBe(1);
+    expect(last.stderr).toContain('last admin');
+    expect((await run('accounts', ['set-password', 'nobody'], 'whatever password\n')).status).toBe(
+      1,
+    );
+  });
+
+  it('imports a file, reports a bad one row by row with status 1, and prints the template', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'verdalune-import-'));
+    const header =
+      'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed,wind_direction';
+    const good = join(dir, 'good.csv');
+    writeFileSync(
+      good,
+      `${header}\nKurnool,2020-01-01,0,18,30,70,40,5,45\nNellore,2020-01-01,0,20,31,75,45,6,90\n`,
+    );
+    const bad = join(dir, 'bad.csv');
+    writeFileSync(
+      bad,
+      `${header}\nKurnool,2020-01-02,-5,18,30,70,40,5,45\nNowhere,2020-01-02,0,18,30,70,40,5,45\n`,
+    );
+
+    const stored = await run('import', ['observations', good]);
+    expect(stored).toMatchObject({
+      status: 0,
+      stdout: expect.stringContaining('Stored 2 observations') as unknown,
+    });
+    const refused = await run('import', ['observations', bad]);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain('Nothing was stored');
+    expect(refused.stderr).toMatch(/row 1, rainfall: .+\n {2}row 2, district: /);
+    const dates = await database.connection.db
+      .selectFrom('observations')
+      .select('obs_date')
+      .where('obs_date', 'in', ['2020-01-01', '2020-01-02'])
+      .execute();
+    expect(dates.map((d) => d.obs_date)).toEqual(['2020-01-01', '2020-01-01']);
+    expect(await run('import', ['template', 'observations'])).toMatchObject({
+      status: 0,
+      stdout: `${header}\n`,
+    });
+    expect((await run('import', ['observations', join(dir, 'missing.csv')])).status).toBe(1);
+  });
+});

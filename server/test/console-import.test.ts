@@ -1,0 +1,341 @@
+import { beforeAll, expect, it } from 'vitest';
+import type { Db } from '../src/db/types.js';
+import { describeEachDatabase } from './harness.js';
+import { body, useConsole, type SignedIn } from './console-harness.js';
+
+const HEADER =
+  'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed,wind_direction';
+const GOOD = 'Kurnool,2024-05-13,1.5,24.0,38.5,80,40,10.0,270';
+
+interface Line {
+  type: string;
+  rows?: number;
+  stored?: number;
+  replaced?: number;
+  errors?: { row: number; column: string; reason: string }[];
+  more?: number;
+}
+
+async function weatherCount(
+  db: Db,
+): Promise<{ observations: number; forecasts: number; audit: number }> {
+  const count = async (table: 'observations' | 'forecasts' | 'audit_log') =>
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
+  return {
+    observations: await count('observations'),
+    forecasts: await count('forecasts'),
+    audit: await count('audit_log'),
+  };
+}
+
+describeEachDatabase('CSV import', (kind) => {
+  const server = useConsole(kind);
+  let as: SignedIn;
+  beforeAll(async () => {
+    as = await server.signIn('ravi');
+  });
+  const upload = (what: string, file: string | Buffer, query = '', contentType = 'text/csv') =>
+    server.call(
+      {
+        method: 'POST',
+        url: `/admin/api/import/${what}${query}`,
+        payload: file,
+        headers: { 'content-type': contentType },
+      },
+      as,
+    );
+  const lines = (text: string): Line[] =>
+    text
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => JSON.parse(l) as Line);
+  const outcome = async (what: string, file: string | Buffer, query = '') => {
+    const response = await upload(what, file, query);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^application\/x-ndjson/);
+    const all = lines(response.body);
+    return { last: all[all.length - 1] as Line, all };
+  };
+
+  const file = (...rows: string[]) => [HEADER, ...rows].join('\n');
+
+  it.each<[string, string | Buffer, number, string, RegExp]>([
+    ['an empty file', '', 0, '', /empty/],
+    ['a header and no rows', `${HEADER}\n`, 0, '', /no rows/],
+    [
+      'a missing column',
+      'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed\nKurnool,2024-05-13,1,2,3,4,5,6',
+      0,
+      '',
+      /lacks the column wind_direction/,
+    ],
+    ['an extra column', `${HEADER},notes\n${GOOD},dry`, 0, '', /extra column notes/],
+    ['columns out of order', `date,district${HEADER.slice(13)}\n${GOOD}`, 0, '', /out of order/],
+    [
+      'a row with a value missing',
+      file('Kurnool,2024-05-13,1.5,24,38.5,80,40,10'),
+      1,
+      '',
+      /8 values; 9 are expected/,
+    ],
+    ['a row with a value too many', file(`${GOOD},5`), 1, '', /10 values/],
+    [
+      'humidity above 100',
+      file('Kurnool,2024-05-13,1.5,24,38.5,101,40,10,270'),
+      1,
+      'mhumidity',
+      /0 to 100/,
+    ],
+    [
+      'humidity with a fraction',
+      file('Kurnool,2024-05-13,1.5,24,38.5,80,40.5,10,270'),
+      1,
+      'ahumidity',
+      /whole number/,
+    ],
+    [
+      'a minimum above the maximum',
+      file('Kurnool,2024-05-13,1.5,39,38.5,80,40,10,270'),
+      1,
+      'mintemp',
+      /above the maximum/,
+    ],
+    [
+      'negative rainfall',
+      file('Kurnool,2024-05-13,-1,24,38.5,80,40,10,270'),
+      1,
+      'rainfall',
+      /from 0 to/,
+    ],
+    [
+      'a wind direction beyond 360',
+      file('Kurnool,2024-05-13,1.5,24,38.5,80,40,10,361'),
+      1,
+      'wind_direction',
+      /0 to 360/,
+    ],
+    [
+      'a value that is no number',
+      file('Kurnool,2024-05-13,lots,24,38.5,80,40,10,270'),
+      1,
+      'rainfall',
+      /must be a number/,
+    ],
+    [
+      'a day after today',
+      file('Kurnool,2024-05-15,1.5,24,38.5,80,40,10,270'),
+      1,
+      'date',
+      /after today/,
+    ],
+    [
+      'a date that does not exist',
+      file('Kurnool,2024-02-30,1.5,24,38.5,80,40,10,270'),
+      1,
+      'date',
+      /real date/,
+    ],
+    [
+      'a date in another form',
+      file('Kurnool,13-05-2024,1.5,24,38.5,80,40,10,270'),
+      1,
+      'date',
+      /yyyy-MM-dd/,
+    ],
+    [
+      'an unknown district',
+      file('Atlantis,2024-05-13,1.5,24,38.5,80,40,10,270'),
+      1,
+      'district',
+      /no district named "Atlantis"/,
+    ],
+    ['a row without any value', file('Kurnool,2024-05-13,,,,,,,'), 1, 'rainfall', /no values/],
+    [
+      'one district and day twice',
+      file(
+        GOOD,
+        'Nellore,2024-05-13,0,25,36,70,50,8,180',
+        'kurnool,2024-05-13,2,24,38,80,40,10,270',
+      ),
+      3,
+      'date',
+      /Row 1 already holds/,
+    ],
+    [
+      'a quote left open',
+      file(GOOD, 'Kurnool,"2024-05-12,1.5,24,38.5,80,40,10,270'),
+      2,
+      '',
+      /not closed/,
+    ],
+    [
+      'text that is not UTF-8',
+      Buffer.concat([
+        Buffer.from(`${HEADER}\n`),
+        Buffer.from([0x4b, 0xfc, 0x72, 0x6e]),
+        Buffer.from(',2024-05-13,1,2,3,4,5,6,7\n'),
+      ]),
+      0,
+      '',
+      /not UTF-8/,
+    ],
+  ])(
+    'refuses %s, naming row and column, and stores nothing',
+    async (_what, csv, row, column, reason) => {
+      const before = await weatherCount(server.db);
+      const { last } = await outcome('observations', csv);
+      expect(last.type).toBe('invalid');
+      expect(last.errors?.[0]).toMatchObject({
+        row,
+        column,
+        reason: expect.stringMatching(reason) as unknown,
+      });
+      expect(await weatherCount(server.db)).toEqual(before);
+    },
+  );
+
+  it('all or nothing: thousands of good rows and one bad one store nothing, and every problem is listed up to 200', async () => {
+    const dates = Array.from({ length: 3000 }, (_, i) =>
+      new Date(Date.UTC(2010, 0, 1) + i * 86_400_000).toISOString().slice(0, 10),
+    );
+    const good = dates.map((d) => `Kurnool,${d},0.0,24.0,38.5,80,40,10.0,270`);
+    const before = await weatherCount(server.db);
+    const one = await outcome(
+      'observations',
+      file(...good, 'Kurnool,2024-05-13,0,24,38,80,40,10,400'),
+    );
+    expect(one.all.filter((l) => l.type === 'progress').map((l) => l.rows)).toEqual([
+      1000, 2000, 3000,
+    ]);
+    expect(one.last).toMatchObject({
+      type: 'invalid',
+      rows: 3001,
+      errors: [{ row: 3001, column: 'wind_direction' }],
+    });
+    const many = await outcome('observations', file(...good.map((r) => r.replace(',270', ',999'))));
+    expect(many.last.errors).toHaveLength(200);
+    expect(many.last.more).toBe(2800);
+    expect(await weatherCount(server.db)).toEqual(before);
+  });
+
+  it('stores a good file (byte-order mark, CRLF, quotes, missing readings), replacing a day already there, and the app shows it at once', async () => {
+    const warm = await server.call({ method: 'GET', url: '/api/weather/2024-05-13/Kurnool' });
+    expect(warm.statusCode).toBe(200);
+    const before = await weatherCount(server.db);
+    const csv = `\uFEFF${HEADER}\r\n"Kurnool",2024-05-13,12.5,23.5,36.0,91,62,14.0,225\r\n"East Godavari",2001-01-02,,19.0,29.0,,,,\r\n`;
+    const dry = await outcome('observations', csv, '?dryRun=1');
+    expect(dry.last).toEqual({ type: 'done', rows: 2, stored: 0, replaced: 0, dryRun: true });
+    expect(await weatherCount(server.db)).toEqual(before);
+
+    const { last } = await outcome('observations', csv);
+    expect(last).toEqual({ type: 'done', rows: 2, stored: 2, replaced: 1, dryRun: false });
+    expect(await weatherCount(server.db)).toEqual({
+      ...before,
+      observations: before.observations + 1,
+      audit: before.audit + 1,
+    });
+    const shown = await server.call({ method: 'GET', url: '/api/weather/2024-05-13/Kurnool' });
+    expect(shown.body).toContain('"rainfall":12.5,"mintemp":23.5,"maxtemp":36.0');
+    expect(shown.body).toContain('"wind_direction_measure":"South-West"');
+    const audit = await server.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(audit).toMatchObject({ account: 'ravi', action: 'import', resource: 'observations' });
+    expect(JSON.parse(audit.before ?? 'null')).toMatchObject({
+      replaced: 1,
+      records: [{ date: '2024-05-13' }],
+    });
+  });
+
+  it('a forecast replaces the days it covers, from the issue date on and not too far ahead', async () => {
+    const warm = await server.call({ method: 'GET', url: '/api/weatherlist/Nellore' });
+    expect(warm.statusCode).toBe(200);
+    const days = ['2024-05-14', '2024-05-15', '2024-05-16', '2024-05-17', '2024-05-18'];
+    const { last } = await outcome(
+      'forecasts',
+      file(...days.map((d) => `Nellore,${d},33.3,26.0,37.0,70,45,12.0,180`)),
+    );
+    expect(last).toMatchObject({ type: 'done', stored: 5, replaced: 5 });
+    const list = JSON.parse(
+      (await server.call({ method: 'GET', url: '/api/weatherlist/Nellore' })).body,
+    ) as { weather_date: string; rainfall: number }[];
+    expect(list.map((w) => [w.weather_date, w.rainfall])).toEqual(days.map((d) => [d, 33.3]));
+    const refused = await outcome(
+      'forecasts',
+      file('Nellore,2024-05-13,1,26,37,70,45,12,180', 'Nellore,2024-05-25,1,26,37,70,45,12,180'),
+    );
+    expect(
+      refused.last.errors?.map((e) => [
+        e.row,
+        e.column,
+        /before the issue|too far ahead/.test(e.reason),
+      ]),
+    ).toEqual([
+      [1, 'date', true],
+      [2, 'date', true],
+    ]);
+  });
+
+  it('a forecast entered late keeps the day it was issued', async () => {
+    const late = await outcome(
+      'forecasts',
+      file('Nellore,2024-05-13,2,26,37,70,45,12,180'),
+      '?issuedOn=2024-05-12',
+    );
+    expect(late.last).toMatchObject({ type: 'done', stored: 1 });
+    const row = await server.db
+      .selectFrom('forecasts')
+      .select('issued_on')
+      .where('forecast_date', '=', '2024-05-13')
+      .where(
+        'district_id',
+        '=',
+        (
+          await server.db
+            .selectFrom('districts')
+            .select('id')
+            .where('name', '=', 'Nellore')
+            .executeTakeFirstOrThrow()
+        ).id,
+      )
+      .executeTakeFirstOrThrow();
+    expect(row.issued_on).toBe('2024-05-12');
+    const ahead = await upload(
+      'forecasts',
+      file('Nellore,2024-05-16,2,26,37,70,45,12,180'),
+      '?issuedOn=2024-05-15',
+    );
+    expect(ahead.statusCode).toBe(422);
+    expect(body(ahead)).toMatchObject({
+      errors: { issuedOn: expect.stringMatching(/after today/) as unknown },
+    });
+  });
+
+  it('refuses a file over 10 MB with 413 and a body that is no CSV with 415, before reading it', async () => {
+    const big = Buffer.alloc(10 * 1024 * 1024 + 1, 0x20);
+    const tooLarge = await upload('observations', big);
+    expect(tooLarge.statusCode).toBe(413);
+    expect(body(tooLarge)).toMatchObject({ error: 'too_large' });
+    const json = await upload('observations', '{"rows":[]}', '', 'application/json');
+    expect(json.statusCode).toBe(415);
+    const latin1 = await upload('observations', file(GOOD), '', 'text/csv; charset=iso-8859-1');
+    expect(latin1.statusCode).toBe(415);
+  });
+
+  it('offers the template: the header line alone', async () => {
+    const response = await server.call(
+      { method: 'GET', url: '/admin/api/import/forecasts/template' },
+      as,
+    );
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(response.body).toBe(`${HEADER}\n`);
+  });
+});
