@@ -12,6 +12,7 @@ export default defineConfig({
           root: 'app',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'jsdom',
+          setupFiles: ['src/test-setup.ts'],
         },
       },
       {

@@ -16,6 +16,7 @@ import {
   type PostgresCluster,
 } from '../support/postgres';
 import { NOW, TODAY, fixedClock, jsonOf, profile, useServer } from './harness.js';
+import { useConsole } from './console-harness.js';
 
 const registration: InjectOptions = {
   method: 'POST',
@@ -133,5 +134,33 @@ describe('SQLite refusing writes (a full disk)', () => {
     await sql.raw('pragma max_page_count = 1073741823').execute(server.db);
     expect((await server.app.inject(registration)).statusCode).toBe(201);
     expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+});
+
+describe("the console's API on a SQLite that refuses writes", () => {
+  const server = useConsole('SQLite');
+
+  it('answers 503 with Retry-After in its own form, and works again once writes do', async () => {
+    const as = await server.signIn('ravi');
+    const alert = (n: number) => ({
+      method: 'POST' as const,
+      url: '/admin/api/alerts',
+      payload: {
+        alert: `Heavy rain expected, bulletin ${String(n)} ${'x'.repeat(400)}`,
+        alert_te: 'భారీ వర్షం',
+        fromdate: TODAY,
+        todate: TODAY,
+      },
+    });
+    const { page_count } = (await sql<{ page_count: number }>`pragma page_count`.execute(server.db))
+      .rows[0] ?? { page_count: 0 };
+    await sql.raw(`pragma max_page_count = ${page_count}`).execute(server.db);
+    let refused = await server.call(alert(0), as);
+    for (let i = 1; i < 200 && refused.statusCode === 201; i++) {
+      refused = await server.call(alert(i), as);
+    }
+    expectUnavailable(refused);
+    await sql.raw('pragma max_page_count = 1073741823').execute(server.db);
+    expect((await server.call(alert(999), as)).statusCode).toBe(201);
   });
 });

@@ -102,6 +102,11 @@ describeEachDatabase('the server process', (kind) => {
         questiontext: string;
       }[];
       expect(board[0]?.questiontext).toBe('Still here?');
+      // The line of a request may follow its answer: let it reach the log before the kill.
+      for (let waited = 0; waited < 5000 && !server.output().includes('/api/appuserupdate');) {
+        await new Promise((r) => setTimeout(r, 50));
+        waited += 50;
+      }
     } finally {
       server.child.kill('SIGKILL');
       await server.exited;

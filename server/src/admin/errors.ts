@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { HttpError } from '../http/errors.js';
+import { isDatabaseOutage } from '../db/outage.js';
+import { HttpError, RETRY_AFTER_SECONDS } from '../http/errors.js';
 
 // The console's refusals: { error, message, errors? }, where errors names each field that is
 // wrong with a reason a person can act on.
@@ -86,7 +87,16 @@ export function installConsoleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     let status: number;
     let body: { error: string; message: string; errors?: FieldErrors };
-    if (error instanceof HttpError) {
+    if (isDatabaseOutage(error)) {
+      // As the API does: a database that is out is a wait, not a fault of ours.
+      status = 503;
+      request.log.warn({ err: error }, 'database unavailable');
+      void reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      body = {
+        error: 'unavailable',
+        message: 'The database is briefly unavailable. Please try again in a minute.',
+      };
+    } else if (error instanceof HttpError) {
       status = error.statusCode;
       body = { error: error.code, message: error.message };
       if (error instanceof InvalidFields) body.errors = error.errors;
