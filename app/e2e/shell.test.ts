@@ -47,16 +47,28 @@ test('district selection lists the thirteen districts in order, each with its le
   const rows = top(page)
     .getByRole('listitem')
     .filter({ has: page.getByRole('button') });
+  // Each row's texts as drawn, start to end: the circle's letter, the English name, the Telugu
+  // name, with the language each is marked in.
   const drawn = await rows.evaluateAll((items) =>
     items.map((item) => {
-      const texts = [
-        ...item.querySelectorAll(
-          '.MuiAvatar-root, .MuiListItemText-primary, .MuiListItemText-secondary',
-        ),
-      ];
+      const texts = [...item.querySelectorAll('span')].filter(
+        (t) => t.children.length === 0 && t.textContent !== '',
+      );
       return texts.map((t) => [t.textContent, t.getAttribute('lang')]);
     }),
   );
+  // The letter sits in a circle, hidden from screen readers (the name says it already).
+  const circles = await rows.evaluateAll((items) =>
+    items.map((item) => {
+      const letter = [...item.querySelectorAll('[aria-hidden="true"]')].find(
+        (e) => e.textContent !== '',
+      );
+      if (letter === undefined) return null;
+      const style = getComputedStyle(letter);
+      return [style.borderRadius, letter.getBoundingClientRect().width];
+    }),
+  );
+  expect(circles).toEqual(districts.map(() => ['50%', 40]));
   expect(drawn).toEqual(
     districts.map(([en, te]) => [
       [en.charAt(0), null],
