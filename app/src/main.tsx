@@ -23,18 +23,11 @@ export function MyApp(): ReactElement {
   );
 }
 
-// The shell's style sheet travels inside the entry script: a style sheet of its own would hold
-// up the first paint by a round trip on a slow line.
-function addShellStyles(): void {
-  const style = document.createElement('style');
-  style.textContent = shellStyles;
-  document.head.append(style);
-}
-
 export function main(): void {
-  addShellStyles();
   pageStack.start(<LandingPage />);
   installBackButton();
   registerServiceWorker();
-  mountApp(appTitle, <MyApp />);
+  // The shell's style sheet travels inside the entry script: a style sheet of its own would hold
+  // up the first paint by a round trip on a slow line.
+  mountApp(appTitle, shellStyles, <MyApp />);
 }

@@ -1,20 +1,8 @@
 import { lazy, Suspense, useSyncExternalStore, type ReactElement } from 'react';
 import { pageStack, type State } from './platform/pagestack';
+import type { SnackBarMessage, SnackText } from './snack_message';
 
-// A message at the bottom of the screen, in English and, where there is one, in Telugu.
-export interface SnackText {
-  readonly en: string;
-  readonly te?: string;
-}
-
-export interface SnackBarMessage {
-  readonly id: number;
-  readonly text: SnackText;
-  readonly shownMs: number;
-  // The screen it belongs to: it goes when that screen closes. Without one it stays over
-  // whatever page comes next (a confirmation after its screen closed itself).
-  readonly owner: State | null;
-}
+export type { SnackBarMessage, SnackText };
 
 // One snack bar at a time, drawn over the page stack rather than inside a page, so that a
 // page pushed over its screen does not hide it before it has been read.

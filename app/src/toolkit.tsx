@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Snackbar } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import type { SnackBarMessage } from './snack_bar';
+import type { SnackBarMessage } from './snack_message';
 import { setPageFrame } from './platform/pagestack';
 import { theme } from './theme';
 
