@@ -83,6 +83,33 @@ test('district selection lists the thirteen districts in order, each with its le
   expect(lines).toEqual([...districts.slice(1).map(() => '1px'), '0px']);
 });
 
+test('district selection by keyboard: back arrow, then the rows in order, focus shown; Space opens a row', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Select District' })).toBeVisible();
+  // Each stop is named for screen readers as shown (the circle's letter left out), its focus
+  // drawn.
+  const stops = ['Back', 'Ananthapuramu అనంతపురము', 'Chittoor చిత్తూరు'];
+  for (const name of stops) {
+    await page.keyboard.press('Tab');
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveAccessibleName(name);
+    expect(await focused.evaluate((e) => getComputedStyle(e).outlineStyle)).toBe('solid');
+  }
+  // The bar drawn without the toolkit is the blue of the toolkit's bars on the next page.
+  const barColour = (): Promise<string> =>
+    top(page)
+      .locator('header')
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+  expect(await barColour()).toBe('rgb(21, 101, 192)');
+  await page.keyboard.press('Space');
+  await expect(top(page).getByText('District Name:')).toBeVisible();
+  await expect(top(page).getByText('Chittoor', { exact: true })).toBeVisible();
+  expect(await barColour()).toBe('rgb(21, 101, 192)');
+});
+
 test('a tap on "East Godavari" opens its dashboard with the chip and six tiles', async ({
   openApp,
 }) => {
