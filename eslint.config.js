@@ -11,6 +11,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/dist/**',
+      'admin/dist/**',
       'server/dist/**',
       'data/**',
       'test-results/**',
@@ -39,7 +40,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.tsx', 'app/src/**/*.ts'],
+    files: ['app/src/**/*.tsx', 'app/src/**/*.ts', 'admin/src/**/*.tsx', 'admin/src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
@@ -61,7 +62,7 @@ export default tseslint.config(
   },
   {
     // No import circles, lazy imports included: a module and what it builds on stay apart.
-    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,tsx}', 'admin/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],

@@ -2,7 +2,6 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './app/e2e/chromium';
 
 export default defineConfig({
-  testDir: 'app/e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
@@ -10,13 +9,24 @@ export default defineConfig({
   timeout: 30000,
   reporter: [['list']],
   use: {
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: false,
     launchOptions: {
       // Found once per process; a packaged browser is unpacked by the first.
       executablePath: await chromiumPath(),
       args: chromiumArgs,
     },
   },
+  projects: [
+    {
+      // The phone app against a scripted stand-in server.
+      name: 'app',
+      testDir: 'app/e2e',
+      use: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: false },
+    },
+    {
+      // The console on a desktop screen against the real server.
+      name: 'console',
+      testDir: 'admin/e2e',
+      use: { viewport: { width: 1280, height: 800 }, timezoneId: 'UTC' },
+    },
+  ],
 });

@@ -16,6 +16,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'admin',
+          root: 'admin',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'server',
           root: 'server',
           include: ['test/**/*.test.ts'],

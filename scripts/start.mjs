@@ -1,5 +1,5 @@
-// npm start: builds the app when app/dist is missing or older than the app's sources, and the
-// server when server/dist is older than its sources, then runs the server in this process (so
+// npm start: builds the app when app/dist is missing or older than the app's sources, the
+// console likewise with admin/dist, and the server when server/dist is older than its sources, then runs the server in this process (so
 // SIGINT and SIGTERM reach it directly), compiled, on plain node.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -35,7 +35,8 @@ function build(what, args) {
 }
 
 const app = join(root, 'app');
-const appSources = [
+// What a web build is made from.
+const webSources = [
   'src',
   'public',
   'index.html',
@@ -44,8 +45,14 @@ const appSources = [
   'tsconfig.json',
 ];
 // APP_DIST set: the operator serves a build of their own.
-if (!process.env.APP_DIST && stale(join(app, 'dist', 'index.html'), app, appSources)) {
-  build('app', ['run', 'build']);
+if (!process.env.APP_DIST && stale(join(app, 'dist', 'index.html'), app, webSources)) {
+  build('app', ['run', 'build', '-w', 'app']);
+}
+
+const admin = join(root, 'admin');
+// ADMIN_DIST set: the operator serves a console build of their own.
+if (!process.env.ADMIN_DIST && stale(join(admin, 'dist', 'index.html'), admin, webSources)) {
+  build('console', ['run', 'build', '-w', 'admin']);
 }
 
 const server = join(root, 'server');

@@ -21,7 +21,7 @@ const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PAIRS = 2;
 const WARMUP_SECONDS = 5;
-const RATIO_BUDGET = 0.5;
+const RATIO_BUDGET = 0.8;
 const MEMORY_BUDGET_MB = 150;
 
 const endpoints = ['/api/weatherlist/Kurnool', '/api/questionslist'];

@@ -1,15 +1,25 @@
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { isDatabaseUp } from './db/connect.js';
+import { WriteHealth } from './db/outage.js';
 import type { Db } from './db/types.js';
 import type { Clock } from './dates.js';
 import { adminConsole } from './admin/plugin.js';
 import { AnswerCache } from './http/answer-cache.js';
-import { HttpError, installErrorHandling } from './http/errors.js';
+import { manageConnections, type Connections } from './http/connections.js';
+import {
+  clientError,
+  frameworkError,
+  HttpError,
+  installErrorHandling,
+  RETRY_AFTER_SECONDS,
+} from './http/errors.js';
+import { FastAnswers } from './http/fast-answers.js';
 import { BODY_LIMIT_BYTES } from './http/json-body.js';
-import { RequestLog } from './log.js';
+import { RequestLog, requestId } from './log.js';
 import { api } from './routes.js';
 import { docsPage } from './web/docs.js';
 import { appPages } from './web/pages.js';
@@ -18,9 +28,18 @@ export interface AppDeps {
   config: Config;
   db: Db;
   clock: Clock;
-  // Tests pass false; the server passes its pino options.
-  logger: false | { level: string; redact: { paths: string[]; censor: string } };
+  // Tests pass false; the server passes its logger.
+  logger: false | FastifyBaseLogger;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    connections: Connections;
+  }
+}
+
+// /healthz answers within this, whatever the database does.
+const HEALTH_CHECK_MS = 1500;
 
 // TRUST_PROXY as a number of hops: the client is that many proxies back.
 function trustHops(hops: number): (address: string, hop: number) => boolean {
@@ -29,8 +48,35 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 
 // The Fastify instance with every route, not yet listening: tests call it with inject.
 export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<FastifyInstance> {
+  const fast = new FastAnswers({
+    corsOrigins: config.corsOrigins,
+    behindProxy: config.trustProxy !== false,
+  });
   const app = Fastify({
-    logger,
+    ...(logger === false ? { logger: false } : { loggerInstance: logger }),
+    genReqId: requestId,
+    requestIdHeader: false,
+    // Bounds on a client's slowness: the whole request, its headers, an idle connection; the
+    // request timeout is checked every second rather than every 30. Stored answers are sent
+    // before routing.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: config.requestTimeoutMs,
+          headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+          keepAliveTimeout: config.keepAliveTimeoutMs,
+          connectionsCheckingInterval: 1000,
+        },
+        (request: IncomingMessage, response: ServerResponse) => {
+          if (!fast.serve(request, response)) handler(request, response);
+        },
+      );
+      server.keepAliveTimeout = config.keepAliveTimeoutMs;
+      server.setTimeout(config.requestTimeoutMs);
+      return server;
+    },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
@@ -38,19 +84,60 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
     // A posted "name": 12 is refused rather than quietly turned into "12".
     ajv: { customOptions: { coerceTypes: false } },
   });
-  installErrorHandling(app);
-
-  await app.register(swagger, {
-    openapi: {
-      info: {
-        title: 'Verdalune information server',
-        description:
-          'Weather, forecasts, crop advisories, alerts and the question board for the Verdalune app. Answers are JSON in UTF-8.',
-        version: '1.0.0',
-      },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
+  fast.logTo(app.log);
+  app.decorate('fastAnswers', fast);
+  app.addHook('preClose', (done) => {
+    fast.stop();
+    done();
   });
+  const writes = new WriteHealth(RETRY_AFTER_SECONDS * 1000);
+  installErrorHandling(app, writes);
+  // Behind a proxy every connection comes from the proxy: only the total is capped.
+  app.decorate(
+    'connections',
+    manageConnections(app, {
+      maxConnections: config.maxConnections,
+      maxConnectionsPerAddress: config.trustProxy === false ? config.maxConnectionsPerAddress : 0,
+    }),
+  );
+
+  // On every answer: no content sniffing, the request's id, and HSTS where the request came
+  // over HTTPS (directly, or from a proxy the settings trust); over plain HTTP it would lock
+  // out a server that has no certificate.
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.header('x-content-type-options', 'nosniff').header('x-request-id', request.id);
+    if (request.protocol === 'https') {
+      void reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    }
+    if (request.method === 'POST') {
+      reply.raw.once('finish', () => {
+        if (reply.statusCode < 300) writes.succeeded();
+      });
+    }
+    // Only a browser's preflight is answered; the CORS plugin's own refusal is plain text.
+    const { origin } = request.headers;
+    if (
+      request.method === 'OPTIONS' &&
+      (!origin || !request.headers['access-control-request-method'])
+    ) {
+      done(new HttpError(400, 'bad_preflight', 'OPTIONS is answered only to a browser preflight.'));
+      return;
+    }
+    done();
+  });
+
+  if (config.apiDocs)
+    await app.register(swagger, {
+      openapi: {
+        info: {
+          title: 'Verdalune information server',
+          description:
+            'Weather, forecasts, crop advisories, alerts and the question board for the Verdalune app. Answers are JSON in UTF-8.',
+          version: '1.0.0',
+        },
+        components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      },
+    });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
@@ -61,8 +148,9 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
       ),
   });
 
+  // 503 while the database does not answer in time, or while writes to it fail.
   app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
-    const up = await isDatabaseUp(db);
+    const up = (await isDatabaseUp(db, HEALTH_CHECK_MS)) && !writes.failing;
     return reply
       .code(up ? 200 : 503)
       .header('cache-control', 'no-store')
@@ -70,7 +158,9 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
   });
 
   // Shared by the API and the console, whose changes forget the answers they change.
-  const answers = new AnswerCache(config.answerCacheSeconds * 1000);
+  const answers = new AnswerCache(config.answerCacheSeconds * 1000, {
+    maxBytes: config.answerCacheBytes,
+  });
   await app.register(api, {
     prefix: '/api',
     config,
@@ -78,9 +168,11 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
     clock,
     answers,
     rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
+    viewLimit: { max: config.viewLimitMax, timeWindow: config.rateLimitWindowMs },
+    questionsListMax: config.questionsListMax,
   });
   await app.register(adminConsole, { config: config.console, db, clock, answers });
-  await app.register(docsPage);
+  if (config.apiDocs) await app.register(docsPage);
   await app.register(appPages, { appDist: config.appDist, serverBaseUrl: config.serverBaseUrl });
   return app;
 }

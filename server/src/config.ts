@@ -6,8 +6,17 @@ import { fileURLToPath } from 'node:url';
 // the working directory.
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
+// Bounds of every wait on PostgreSQL: a frozen or unreachable database is answered for, not
+// waited on.
+export interface PostgresLimits {
+  connectTimeoutMs: number;
+  statementTimeoutMs: number;
+  idleInTransactionTimeoutMs: number;
+}
+
 export type DatabaseTarget =
-  { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize: number };
+  | { kind: 'sqlite'; path: string }
+  | ({ kind: 'postgres'; url: string; poolSize: number } & PostgresLimits);
 
 export type TrustProxy = boolean | number | string[];
 
@@ -22,6 +31,15 @@ export interface Config {
   // Per client address, over each window, for each of the three POST endpoints.
   rateLimitMax: number;
   rateLimitWindowMs: number;
+  // Per client address and window, for question/{id}: each request counts a view.
+  viewLimitMax: number;
+  // HTTP: a whole request (headers and body), its headers, an idle kept-alive connection.
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  // Open connections in all, and from one address (0: no cap per address).
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   // Origins allowed to call /api from a browser; '*' for any (the API uses no cookies).
   corsOrigins: '*' | string[];
   // The address a build of the app sends its requests to when it is not this server's own
@@ -30,6 +48,12 @@ export interface Config {
   appDist: string;
   // Seconds each instance reuses an answer of a read endpoint; 0 turns it off.
   answerCacheSeconds: number;
+  // What the answer cache may hold in all; a single answer over an eighth of it is not kept.
+  answerCacheBytes: number;
+  // Questions on the public board.
+  questionsListMax: number;
+  // Whether /docs serves the API's description.
+  apiDocs: boolean;
   timeZone: string;
   loadDemo: boolean;
   shutdownTimeoutMs: number;
@@ -101,6 +125,12 @@ function logLevel(env: Env): LogLevel {
 function database(env: Env, cwd: string): DatabaseTarget {
   const v = value(env, 'DATABASE_URL');
   const poolSize = integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000);
+  const limits: PostgresLimits = {
+    connectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', 5, 1, 600) * 1000,
+    statementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+    idleInTransactionTimeoutMs:
+      integer(env, 'DATABASE_IDLE_IN_TRANSACTION_SECONDS', 30, 1, 3600) * 1000,
+  };
   if (v === undefined)
     return { kind: 'sqlite', path: resolve(repoRoot, 'data', 'verdalune.sqlite') };
   if (v.startsWith('sqlite:')) {
@@ -115,7 +145,7 @@ function database(env: Env, cwd: string): DatabaseTarget {
     } catch {
       throw new ConfigError('DATABASE_URL is not a valid postgres:// address');
     }
-    return { kind: 'postgres', url: v, poolSize };
+    return { kind: 'postgres', url: v, poolSize, ...limits };
   }
   throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://');
 }
@@ -197,10 +227,19 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy: trustProxy(env),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 30, 1, 1_000_000),
     rateLimitWindowMs: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1, 86_400) * 1000,
+    viewLimitMax: integer(env, 'VIEW_LIMIT_MAX', 300, 1, 1_000_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600) * 1000,
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     corsOrigins: corsOrigins(env),
     serverBaseUrl: base === undefined ? null : origin('SERVER_BASE_URL', base),
     appDist: dist === undefined ? resolve(repoRoot, 'app', 'dist') : resolve(cwd, dist),
     answerCacheSeconds: integer(env, 'ANSWER_CACHE_SECONDS', 5, 0, 3600),
+    answerCacheBytes: integer(env, 'ANSWER_CACHE_MB', 32, 1, 4096) * 1024 * 1024,
+    questionsListMax: integer(env, 'QUESTIONS_LIST_MAX', 100, 1, 10_000),
+    apiDocs: flag(env, 'API_DOCS', true),
     timeZone: timeZone(env),
     loadDemo: flag(env, 'DEMO_CONTENT', true),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,

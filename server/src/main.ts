@@ -1,29 +1,42 @@
 import { buildApp } from './app.js';
-import { loadConfigOrExit } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { systemClock } from './dates.js';
 import { openDatabase } from './db/connect.js';
 import { isEmpty, loadDemo } from './db/demo.js';
 import { ensureDistricts } from './districts/repository.js';
 import { migrate } from './db/migrations.js';
-import { redactedPaths } from './log.js';
+import { createLogger } from './log.js';
 
 // config → database → migrations → demo content when empty → app → listen; a graceful stop on
-// SIGINT and SIGTERM: no new connections, running requests finished, the database closed.
+// SIGINT and SIGTERM: no new connections, connections with no request being served closed,
+// running requests finished, the database closed. Every line written is JSON.
+
+function settings(): Config {
+  try {
+    return loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      createLogger('info').fatal(`Setting error: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+}
 
 async function main(): Promise<void> {
-  const config = loadConfigOrExit();
+  const config = settings();
+  const log = createLogger(config.logLevel);
   const clock = systemClock(config.timeZone);
-  const logger = { level: config.logLevel, redact: { paths: redactedPaths, censor: '[redacted]' } };
   const connection = openDatabase(config.database, (e) => {
-    console.error(`Database connection lost: ${e.message}`);
+    log.error({ err: e }, 'database connection lost');
   });
   await migrate(connection.db, connection.dialect);
   if (config.loadDemo && (await isEmpty(connection.db))) {
     const summary = await loadDemo(connection.db, clock.today(), clock.now());
-    console.log(`Loaded demo content: ${JSON.stringify(summary)}`);
+    log.info({ summary }, 'loaded demo content');
   }
   await ensureDistricts(connection.db);
-  const app = await buildApp({ config, db: connection.db, clock, logger });
+  const app = await buildApp({ config, db: connection.db, clock, logger: log });
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -35,8 +48,10 @@ async function main(): Promise<void> {
       process.exit(1);
     }, config.shutdownTimeoutMs);
     timer.unref();
-    app
-      .close()
+    const closed = app.close();
+    // A client still sending its request is not waited for.
+    app.connections.closeUnserved();
+    closed
       .then(() => connection.close())
       .then(() => {
         process.exitCode = 0;
@@ -53,6 +68,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+  createLogger('info').fatal({ err: e }, 'the server could not start');
   process.exit(1);
 });

@@ -26,6 +26,10 @@ export interface RouteDeps {
   clock: Clock;
   // The per-address limit of each POST endpoint.
   rateLimit: { max: number; timeWindow: number };
+  // The per-address limit of question views, each of which counts.
+  viewLimit: { max: number; timeWindow: number };
+  // Questions on the bare board.
+  questionsListMax: number;
   // Recent answers of the read endpoints; writes forget those they change.
   answers: AnswerCache;
 }

@@ -3,7 +3,7 @@
 // authentication for the postgres user. initdb refuses to run as root, so as root the
 // commands run as the postgres system user.
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,27 @@ export interface PostgresCluster {
   // The cluster's postgres database, as an administrator.
   url: string;
   stop(): Promise<void>;
+  // Freezes (SIGSTOP) or thaws (SIGCONT) the server and every backend: a database that takes
+  // connections and answers nothing.
+  signal(signal: 'SIGSTOP' | 'SIGCONT'): void;
+}
+
+// The postmaster's process id and those of its children.
+function clusterProcesses(data: string): number[] {
+  const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        // The parent's id is the fourth field, after the name in parentheses.
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 // The folder of initdb and pg_ctl: PG_BIN, or the newest of Debian's installed versions.
@@ -105,6 +126,9 @@ export async function startPostgres(options: { durable: boolean }): Promise<Post
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    signal: (signal) => {
+      for (const pid of clusterProcesses(data)) process.kill(pid, signal);
+    },
     stop: async () => {
       try {
         await asServerUser(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);

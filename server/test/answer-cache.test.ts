@@ -12,7 +12,7 @@ const answer = (text: string) => ({
 describe('the answer cache', () => {
   it('gives an answer back until its time is up', () => {
     let now = 1000;
-    const cache = new AnswerCache(5000, 10, () => now);
+    const cache = new AnswerCache(5000, { maxEntries: 10, now: () => now });
     cache.set('a', answer('1'));
     now += 4999;
     expect(cache.get('a')?.etag).toBe('"1"');
@@ -20,17 +20,24 @@ describe('the answer cache', () => {
     expect(cache.get('a')).toBeUndefined();
   });
 
-  it('keeps at most its number of answers, dropping the oldest first', () => {
-    const cache = new AnswerCache(5000, 2);
-    cache.set('a', answer('1'));
-    cache.set('b', answer('2'));
-    cache.set('c', answer('3'));
-    expect([cache.get('a'), cache.get('b')?.etag, cache.get('c')?.etag]).toEqual([
-      undefined,
-      '"2"',
-      '"3"',
-    ]);
-    expect(cache.size).toBe(2);
+  it.each<[string, { maxEntries?: number; maxBytes?: number }]>([
+    ['entries', { maxEntries: 2 }],
+    // Answers of 8 bytes: eight fit in 64.
+    ['bytes', { maxBytes: 64 }],
+  ])('keeps at most its number of %s, dropping the oldest first', (_what, limits) => {
+    const cache = new AnswerCache(5000, limits);
+    const keys = Array.from({ length: 10 }, (_, i) => `k${i}`);
+    for (const key of keys) cache.set(key, answer(`answer${key}`.slice(-8)));
+    const kept = keys.filter((k) => cache.get(k) !== undefined);
+    expect(kept).toEqual(keys.slice(limits.maxEntries === undefined ? 2 : 8));
+    expect(cache.byteSize).toBe(kept.length * 8);
+  });
+
+  it('does not keep an answer larger than an eighth of its bytes', () => {
+    const cache = new AnswerCache(5000, { maxBytes: 80 });
+    cache.set('small', answer('x'.repeat(10)));
+    cache.set('big', answer('x'.repeat(11)));
+    expect([cache.get('small')?.etag.length, cache.get('big')]).toEqual([12, undefined]);
   });
 
   it('forgets every answer of one name and nothing else', () => {
@@ -47,6 +54,56 @@ describe('the answer cache', () => {
     const cache = new AnswerCache(0);
     cache.set('a', answer('1'));
     expect(cache.get('a')).toBeUndefined();
+  });
+
+  it('a build under way is shared: those waiting get its answer, which is kept', async () => {
+    const cache = new AnswerCache(5000);
+    const build = cache.begin('a');
+    const waiting = [cache.pending('a'), cache.pending('a')].map(
+      (p) => p ?? Promise.reject(new Error('no build')),
+    );
+    build.done(answer('1'));
+    expect((await Promise.all(waiting)).map((a) => a?.etag)).toEqual(['"1"', '"1"']);
+    expect([cache.get('a')?.etag, cache.pending('a')]).toEqual(['"1"', undefined]);
+  });
+
+  it('a build of an answer forgotten meanwhile is given to those waiting, but not kept', async () => {
+    const cache = new AnswerCache(5000);
+    const key = AnswerCache.key('board', {});
+    const build = cache.begin(key);
+    const waiting = cache.pending(key);
+    cache.forget('board');
+    expect(cache.pending(key)).toBeUndefined();
+    build.done(answer('before the write'));
+    expect((await waiting)?.etag).toBe('"before the write"');
+    expect(cache.get(key)).toBeUndefined();
+  });
+
+  it('an abandoned build leaves those waiting with nothing, to build it themselves', async () => {
+    const cache = new AnswerCache(5000);
+    const build = cache.begin('a');
+    const waiting = cache.pending('a');
+    build.abandon();
+    expect(await waiting).toBeUndefined();
+    expect(cache.pending('a')).toBeUndefined();
+  });
+
+  it('a key is rebuilt at most once a second, however often it is forgotten', () => {
+    let now = 10_000;
+    const cache = new AnswerCache(5000, { now: () => now });
+    const key = AnswerCache.key('board', {});
+    const delays: number[] = [];
+    // A question posted (the board forgotten) at each of these times, and the board asked for
+    // just after; each build waits its delay, then is done.
+    for (const at of [10_000, 10_200, 11_100, 13_500]) {
+      now = Math.max(now, at);
+      cache.forget('board');
+      const build = cache.begin(key);
+      delays.push(build.delayMs);
+      now += build.delayMs;
+      build.done(answer(String(now)));
+    }
+    expect(delays).toEqual([0, 800, 900, 0]);
   });
 });
 

@@ -40,7 +40,7 @@ const cases: [string, number, InjectOptions][] = [
   ],
   [
     'a userid that is text',
-    400,
+    422,
     {
       method: 'POST',
       url: '/api/question',
@@ -50,7 +50,7 @@ const cases: [string, number, InjectOptions][] = [
   ],
   [
     'a userid beyond any integer column',
-    400,
+    422,
     {
       method: 'POST',
       url: '/api/question',

@@ -1,4 +1,5 @@
 import { beforeAll, expect, it } from 'vitest';
+import { countView } from '../src/questions/repository.js';
 import { describeEachDatabase, profile, useServer } from './harness.js';
 
 // Over a listening socket, so the requests truly overlap in the server.
@@ -30,6 +31,15 @@ describeEachDatabase('concurrent requests', (kind) => {
     expect(await reads(5)).toBe(before + 50);
     expect(new Set(answers).size).toBe(50);
     expect(Math.max(...answers)).toBe(before + 50);
+  });
+
+  // Two counts started together interleave their queries on either database: a count that
+  // read and then wrote would lose one here, on SQLite too.
+  it('two views counted at once at the repository both count, each seeing its own', async () => {
+    const before = await reads(6);
+    const rows = await Promise.all([countView(server.db, 6), countView(server.db, 6)]);
+    expect(rows.map((r) => r?.question_reads).sort()).toEqual([before + 1, before + 2]);
+    expect(await reads(6)).toBe(before + 2);
   });
 
   it('two hundred concurrent registrations give two hundred distinct users, each with its token', async () => {

@@ -4,6 +4,8 @@ import { QuestionListModel } from '../../app/src/models/questions_model';
 import { appuserresponse } from '../../app/src/models/user_model';
 import { parseJson, requireObject } from '../../app/src/platform/json';
 import type { Db } from '../src/db/types.js';
+import { profileMessages } from '../src/users/profile-checks.js';
+import { revokeTokens } from '../src/users/repository.js';
 import { describeEachDatabase, jsonOf, profile, register, useServer } from './harness.js';
 
 const appHeaders = { 'content-type': 'text/plain; charset=utf-8' };
@@ -114,7 +116,7 @@ describeEachDatabase('posting', (kind) => {
     const cases: [string, (own: string, other: string) => Record<string, string>, number][] = [
       ['no Authorization header', () => ({}), 401],
       ['a header that is not a bearer token', (own) => ({ authorization: `Basic ${own}` }), 401],
-      ['a token nobody was given', () => bearer('A'.repeat(43)), 403],
+      ['a token nobody was given', () => bearer('A'.repeat(43)), 401],
       ["another user's token", (_own, other) => bearer(other), 403],
     ];
     it.each(cases)('%s', async (_what, headers, status) => {
@@ -145,11 +147,28 @@ describeEachDatabase('posting', (kind) => {
     });
   });
 
+  it("a revoked token answers 401, and the user's details stay as they were", async () => {
+    const { userid, token } = await register(server.app);
+    const before = await userRow(server.db, userid);
+    expect(await revokeTokens(server.db, userid)).toBe(1);
+    const update = await post(
+      '/api/appuserupdate',
+      { ...profile, name: 'Changed', userid },
+      bearer(token),
+    );
+    const question = await post('/api/question', { userid, questiontext: 'Mine?' }, bearer(token));
+    expect([update.statusCode, question.statusCode]).toEqual([401, 401]);
+    expect(await userRow(server.db, userid)).toEqual(before);
+  });
+
   it.each([
     ['empty', 422, ''],
     ['only spaces and line breaks', 422, ' \n \n '],
+    ['only zero-width spaces and marks', 422, '\u200B\u200E\uFEFF'],
     ['longer than 2000 characters', 422, 'అ'.repeat(2001)],
     ['exactly 2000 characters', 201, 'అ'.repeat(2000)],
+    // 2000 as a reader counts them, though 6000 code units.
+    ['2000 Telugu letters with vowel signs', 201, 'కా'.repeat(1000) + 'మి'.repeat(1000)],
   ])('a question that is %s: %i', async (_what, status, questiontext) => {
     const { userid, token } = await register(server.app);
     const before = await questionCount(server.db);
@@ -158,38 +177,88 @@ describeEachDatabase('posting', (kind) => {
     expect(await questionCount(server.db)).toBe(before + (status === 201 ? 1 : 0));
   });
 
+  it('a question and a name lose their format characters before they are stored', async () => {
+    const { userid, token } = await register(server.app, {
+      ...profile,
+      name: '\u202ERamesh\u200B Naidu\u2066',
+    });
+    const response = await post(
+      '/api/question',
+      { userid, questiontext: '\uFEFFWhen\u200D to sow\u202C?' },
+      bearer(token),
+    );
+    expect(response.statusCode).toBe(201);
+    const row = await server.db
+      .selectFrom('questions')
+      .innerJoin('app_users', 'app_users.id', 'questions.user_id')
+      .select(['questions.questiontext', 'app_users.name'])
+      .where('questions.user_id', '=', userid)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ questiontext: 'When to sow?', name: 'Ramesh Naidu' });
+  });
+
+  // The app shows the message, in English and Telugu.
   it.each([
-    [
-      'a name far too long',
-      { ...profile, name: 'x'.repeat(201) },
-      'Please check the name: it is too long (at most 200 characters).',
-    ],
+    ['a name of spaces only', { name: '   ' }, profileMessages.name],
+    ['a name of format characters only', { name: '\u200B\u202E' }, profileMessages.name],
+    ['a name far too long', { name: 'x'.repeat(201) }, profileMessages.tooLong('name')],
+    ['a phone of 9 digits', { phone: '900000009' }, profileMessages.phone],
+    ['a phone of 11 digits', { phone: '90000000991' }, profileMessages.phone],
+    ['a phone with letters', { phone: '90000abc99' }, profileMessages.phone],
+    ['no phone', { phone: '' }, profileMessages.phone],
+    ['an e-mail without @', { email: 'ramu.example.org' }, profileMessages.email],
+    ['an e-mail without a domain', { email: 'ramu@example' }, profileMessages.email],
     [
       'a gender not offered',
-      { ...profile, gender: 'Unknown' },
-      'Please choose Male, Female or Others as gender.',
+      { gender: 'Unknown' },
+      'Please choose Male, Female or Others as gender. / దయచేసి లింగం ఎంచుకోండి: Male, Female లేదా Others.',
     ],
     [
       'a number as the phone',
-      { ...profile, phone: 9000000099 },
-      'Please check the phone number: it must be a text.',
+      { phone: 9000000099 },
+      'Please check the phone number: it must be a text. / దయచేసి ఫోన్ నంబర్ సరిచూడండి: అది పాఠ్యం అయి ఉండాలి.',
     ],
-    ['a missing field', { name: 'Ramu' }, 'Please fill in the gender.'],
-    ['an array instead of an object', [profile], 'The request must be a JSON object.'],
-    [
-      'a NUL character in a field',
-      { ...profile, village: 'a\u0000b' },
-      'Please check the village: it holds characters that cannot be stored.',
-    ],
+    ['a NUL character in a field', { village: 'a\u0000b' }, profileMessages.unstorable('village')],
   ])(
     'a registration with %s: 400 with a message the app shows, and no user id',
-    async (_what, body, message) => {
-      const response = await post('/api/appuser', body);
+    async (_what, fields, message) => {
+      const response = await post('/api/appuser', { ...profile, ...fields });
       expect(response.statusCode).toBe(400);
       const answer = asAppAnswer(response.body);
       expect([answer.message, answer.userid]).toEqual([message, 'null']);
+      expect(message).toMatch(/[a-z]\. \/ .*[\u0C00-\u0C7F]/);
     },
   );
+
+  it.each([
+    ['a body that is an array', [profile], 'The request must be a JSON object.'],
+    ['a missing field', { name: 'Ramu' }, 'Please fill in the gender.'],
+  ])('a registration with %s: 400 in both languages', async (_what, body, english) => {
+    const answer = asAppAnswer((await post('/api/appuser', body)).body);
+    expect(answer.message?.startsWith(`${english} / `)).toBe(true);
+  });
+
+  it.each([
+    ['10 digits', '9848012345', '9848012345'],
+    ['+91 and spaces', '+91 98480 12345', '9848012345'],
+    ['a leading 0 and a dash', '098480-12345', '9848012345'],
+  ])('a phone given as %s is stored as its 10 digits', async (_what, phone, stored) => {
+    const { userid } = await register(server.app, { ...profile, phone, email: '' });
+    expect(await userRow(server.db, userid)).toMatchObject({ phone: stored, email: '' });
+  });
+
+  it('an update is checked the same way, and changes nothing when refused', async () => {
+    const { userid, token } = await register(server.app);
+    const before = await userRow(server.db, userid);
+    const response = await post(
+      '/api/appuserupdate',
+      { ...profile, phone: '12', userid },
+      bearer(token),
+    );
+    expect(response.statusCode).toBe(400);
+    expect(asAppAnswer(response.body).message).toBe(profileMessages.phone);
+    expect(await userRow(server.db, userid)).toEqual(before);
+  });
 
   it('an update that cannot be accepted is a 400 with no user id, and changes nothing', async () => {
     const { userid, token } = await register(server.app);
@@ -222,6 +291,18 @@ describe('rate limits on the three POST endpoints', () => {
       }
     }
     expect(statuses).toEqual([201, 201, 201, 429]);
+    // A window far too short would have let it in again by now.
+    await new Promise((r) => setTimeout(r, 1100));
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/appuser',
+      headers: appHeaders,
+      payload: JSON.stringify(profile),
+    });
+    expect(again.statusCode).toBe(429);
+    const retryAfter = Number(again.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(50);
+    expect(retryAfter).toBeLessThanOrEqual(60);
     const other = await server.app.inject({
       method: 'POST',
       url: '/api/appuser',

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -107,15 +108,30 @@ describeEachDatabase('the server process', (kind) => {
     }
     // The requests were logged, but no token, phone number or e-mail address with them.
     logs.push(server.output());
+    // Every line is JSON, the demo content's too; client addresses lose their last octet.
+    const lines = logs.join('').split('\n').filter(Boolean);
+    for (const line of lines) expect(() => JSON.parse(line) as unknown).not.toThrow();
+    expect(lines.some((l) => l.includes('"msg":"loaded demo content"'))).toBe(true);
+    expect(logs.join('')).toMatch(/"client":"127\.0\.0\.0"/);
     expect(logs.join('')).toMatch(/"url":"\/api\/appuserupdate"/);
     expect(logs.join('')).not.toContain(token);
     expect(logs.join('')).not.toMatch(/9000000099|ramu@example\.org|Bearer/);
   });
 
-  it('SIGTERM stops it cleanly: status 0, after saying so', async () => {
+  it('SIGTERM stops it cleanly: status 0, after saying so, without waiting for a client still sending', async () => {
     const server = await startServer(database.databaseUrl);
+    const slow = connect(Number(new URL(server.base).port), '127.0.0.1');
+    slow.on('error', () => undefined);
+    slow.write(
+      'POST /api/appuser HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 500\r\n\r\n{',
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    const started = Date.now();
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
+    // The shutdown timeout is 10 s: the slow sender was not waited for.
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(slow.destroyed || slow.readableEnded).toBe(true);
     expect(server.output()).toMatch(/"signal":"SIGTERM","msg":"stopping"/);
   });
 });

@@ -20,6 +20,8 @@ export async function consolePages(
     return;
   }
   await app.register(helmet, {
+    // HSTS goes out only over HTTPS, for every answer (app.ts).
+    hsts: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {

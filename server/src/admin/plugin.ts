@@ -34,6 +34,8 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
     route.schema = { ...route.schema, hide: true };
   });
   await app.register(helmet, {
+    // HSTS goes out only over HTTPS, for every answer (app.ts).
+    hsts: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { DatabaseTarget } from '../config.js';
+import type { DatabaseTarget, PostgresLimits } from '../config.js';
 import type { Database, Db } from './types.js';
 
 export type Dialect = DatabaseTarget['kind'];
@@ -44,12 +44,25 @@ function typeParsers(): pg.TypeOverrides {
   return types;
 }
 
-function openPostgres(url: string, poolSize: number, onIdleError: (e: Error) => void): Connection {
+function openPostgres(
+  url: string,
+  poolSize: number,
+  limits: PostgresLimits,
+  onIdleError: (e: Error) => void,
+): Connection {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
     options: '-c TimeZone=UTC',
     types: typeParsers(),
+    // Also the longest wait for a free connection of the pool.
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    statement_timeout: limits.statementTimeoutMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionTimeoutMs,
+    // A database that is frozen rather than down never runs out its own statement timeout:
+    // the client gives up a little later.
+    query_timeout: limits.statementTimeoutMs + 1000,
+    keepAlive: true,
   });
   // An idle connection that the database drops must not end the process.
   pool.on('error', onIdleError);
@@ -63,15 +76,25 @@ export function openDatabase(
 ): Connection {
   return target.kind === 'sqlite'
     ? openSqlite(target.path)
-    : openPostgres(target.url, target.poolSize, onIdleError);
+    : openPostgres(target.url, target.poolSize, target, onIdleError);
 }
 
-// True once the database answers a query.
-export async function isDatabaseUp(db: Db): Promise<boolean> {
+// True when the database answers a query within the time given; a database that hangs counts
+// as down.
+export async function isDatabaseUp(db: Db, withinMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      resolve(false);
+    }, withinMs);
+  });
+  const answered = sql`select 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
   try {
-    await sql`select 1`.execute(db);
-    return true;
-  } catch {
-    return false;
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AnswerCache, type AnswerName, type CachedAnswer } from './answer-cache.js';
+import { AnswerCache, type AnswerName, type Build, type CachedAnswer } from './answer-cache.js';
+import { answerParts } from './answer-parts.js';
+import type { FastAnswers } from './fast-answers.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -11,70 +13,67 @@ declare module 'fastify' {
     // The answers that a successful write changes.
     forgets?: readonly AnswerName[];
   }
+  interface FastifyRequest {
+    // Answered from the cache; or the build of the answer this request makes.
+    answerServed: boolean;
+    answerBuild: Build | null;
+  }
+  interface FastifyInstance {
+    // Where answers stored here are also served from before routing, when the app has one.
+    fastAnswers?: FastAnswers;
+  }
 }
 
 // Below this, gzip saves less than a round of its own work.
 const MIN_GZIP_BYTES = 1024;
-
-// The client holds this answer: the tag it sent is this answer's, plain or gzipped.
-function matches(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
-  if (header === undefined) return false;
-  const plain = etag.replace(/-gz"$/, '"');
-  return header
-    .split(',')
-    .map((t) => t.trim().replace(/^W\//, '').replace(/-gz"$/, '"'))
-    .some((t) => t === plain || t === '*');
-}
-
-function acceptsGzip(request: FastifyRequest): boolean {
-  const header = request.headers['accept-encoding'];
-  return header !== undefined && /\bgzip\b(?!\s*;\s*q=0(\.0*)?\b)/i.test(header);
-}
 
 interface Cacheable {
   key: string;
   maxAge: number;
 }
 
-// Where a read endpoint's answer to this request is kept, and for how long.
+// Where a read endpoint's answer to this request is kept, and for how long. The query counts
+// only on routes that declare one: others ignore it, and so does the key.
 function cacheable(request: FastifyRequest): Cacheable | undefined {
-  const answer = request.routeOptions.config.answer;
-  return answer !== undefined && (request.method === 'GET' || request.method === 'HEAD')
-    ? { key: AnswerCache.key(answer.name, request.params), maxAge: answer.maxAge }
-    : undefined;
+  const { config, schema } = request.routeOptions;
+  const answer = config.answer;
+  if (answer === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    return undefined;
+  }
+  const query = schema?.querystring === undefined ? undefined : request.query;
+  return { key: AnswerCache.key(answer.name, request.params, query), maxAge: answer.maxAge };
 }
 
-// The bytes to send for an answer: none to a client that holds it (304), gzipped to one that
-// reads gzip (a slow phone link carries a fifth of the bytes), else as they are.
 function answerBody(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: CachedAnswer,
   maxAge: number,
 ): Buffer | '' {
-  void reply
-    .header('cache-control', `public, max-age=${maxAge}`)
-    .header('vary', 'Accept-Encoding')
-    .type(answer.contentType);
-  const gzip = acceptsGzip(request) && answer.payload.length >= MIN_GZIP_BYTES;
-  void reply.header('etag', gzip ? answer.etag.replace(/"$/, '-gz"') : answer.etag);
-  if (matches(request, answer.etag)) {
-    void reply.code(304);
-    return '';
+  const parts = answerParts(
+    answer,
+    maxAge,
+    request.headers['if-none-match'],
+    request.headers['accept-encoding'],
+  );
+  // Fastify sets the length itself.
+  for (let i = 0; i < parts.headers.length - 2; i += 2) {
+    void reply.header(parts.headers[i] ?? '', parts.headers[i + 1] ?? '');
   }
-  if (!gzip) return answer.payload;
-  answer.gzipped ??= gzipSync(answer.payload);
-  void reply.header('content-encoding', 'gzip');
-  return answer.gzipped;
+  void reply.code(parts.status);
+  return parts.body;
 }
 
 // Read endpoints answer with an ETag and a short max-age, and with 304 to a client that holds
-// the same answer; their recent answers are served from the answer cache. Everything else
-// under the API, refusals included, is never stored. A successful write forgets the answers
-// its route names; a name that no route gives stops the server at start.
+// the same answer; their recent answers are served from the answer cache, and requests that
+// miss together wait for one build. Everything else under the API, refusals included, is never
+// stored. A successful write forgets the answers its route names; a name that no route gives
+// stops the server at start.
 export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
-  const served = new WeakSet<FastifyRequest>();
+  app.decorateRequest('answerServed', false);
+  app.decorateRequest('answerBuild', null);
+  const fast = app.fastAnswers;
+  fast?.attach(cache);
   const forgotten = new Map<AnswerName, string>();
 
   app.addHook('onRoute', ({ url, config }) => {
@@ -89,37 +88,86 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
     );
   });
 
+  const serve = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    answer: CachedAnswer,
+    maxAge: number,
+  ): void => {
+    request.answerServed = true;
+    void reply.send(answerBody(request, reply, answer, maxAge));
+  };
+
+  // Serves the answer when it is there or being built; otherwise this request builds it.
+  const obtain = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    maxAge: number,
+    done: () => void,
+  ): void => {
+    const hit = cache.get(key);
+    if (hit !== undefined) {
+      serve(request, reply, hit, maxAge);
+      return;
+    }
+    const pending = cache.pending(key);
+    if (pending !== undefined) {
+      void pending.then((answer) => {
+        if (answer !== undefined) serve(request, reply, answer, maxAge);
+        else done();
+      });
+      return;
+    }
+    const build = cache.begin(key);
+    request.answerBuild = build;
+    if (build.delayMs > 0) setTimeout(done, build.delayMs);
+    else done();
+  };
+
   app.addHook('preHandler', (request, reply, done) => {
     const route = cacheable(request);
-    const hit = route === undefined ? undefined : cache.get(route.key);
-    if (route === undefined || hit === undefined) {
+    if (route === undefined) {
       done();
       return;
     }
-    served.add(request);
-    void reply.send(answerBody(request, reply, hit, route.maxAge));
+    obtain(request, reply, route.key, route.maxAge, done);
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (served.has(request)) {
+    if (request.answerServed) {
       done(null, payload);
       return;
     }
+    const build = request.answerBuild;
+    request.answerBuild = null;
     if (reply.statusCode < 300) {
       for (const name of request.routeOptions.config.forgets ?? []) cache.forget(name);
     }
     const route = cacheable(request);
     if (route === undefined || reply.statusCode !== 200 || typeof payload !== 'string') {
+      build?.abandon();
       void reply.header('cache-control', 'no-store');
       done(null, payload);
       return;
     }
+    const bytes = Buffer.from(payload);
     const answer: CachedAnswer = {
-      payload: Buffer.from(payload),
-      etag: `"${createHash('sha1').update(payload).digest('base64url')}"`,
+      payload: bytes,
+      gzipped: bytes.length >= MIN_GZIP_BYTES ? gzipSync(bytes) : undefined,
+      etag: `"${createHash('sha1').update(bytes).digest('base64url')}"`,
       contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
     };
-    cache.set(route.key, answer);
+    if (build !== null) build.done(answer);
+    else cache.set(route.key, answer);
+    fast?.remember(request, route.key, route.maxAge);
     done(null, answerBody(request, reply, answer, route.maxAge));
+  });
+
+  // A client that leaves before its build is sent leaves no one waiting for it.
+  app.addHook('onRequestAbort', (request, done) => {
+    request.answerBuild?.abandon();
+    request.answerBuild = null;
+    done();
   });
 }

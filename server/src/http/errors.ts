@@ -1,5 +1,16 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseOutage, type WriteHealth } from '../db/outage.js';
 import { validationMessage } from './validation.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    // The status a route refuses unreadable or invalid input with, in place of 400: the app
+    // reads 400 from some endpoints as an answer like 200.
+    invalidStatus?: number;
+  }
+}
 
 // A refusal with a status, a short code for programs and a message for people.
 export class HttpError extends Error {
@@ -29,9 +40,11 @@ const byStatus: Record<number, Omit<Refusal, 'status'>> = {
   404: { code: 'not_found', message: 'Not found.' },
   405: { code: 'method_not_allowed', message: 'This method is not allowed here.' },
   406: { code: 'not_acceptable', message: 'This answer cannot be given in the form asked for.' },
+  408: { code: 'timeout', message: 'The request took too long to arrive.' },
   413: { code: 'too_large', message: 'The request is too large: at most 16 KB.' },
   414: { code: 'too_long', message: 'The address is too long.' },
   415: { code: 'unsupported_type', message: 'Send the body as JSON text in UTF-8.' },
+  431: { code: 'headers_too_large', message: 'The request headers are too large.' },
   429: {
     code: 'rate_limited',
     message: 'Too many requests from this address. Please try again in a minute.',
@@ -44,7 +57,18 @@ const serverFault: Refusal = {
   message: 'Something went wrong on the server. Please try again later.',
 };
 
+// Seconds a client is asked to wait while the database is out; also how long /healthz reports
+// failing writes after the last one.
+export const RETRY_AFTER_SECONDS = 30;
+
+const unavailable: Refusal = {
+  status: 503,
+  code: 'unavailable',
+  message: 'The service is briefly unavailable. Please try again in a minute.',
+};
+
 function describe(error: FastifyError | HttpError): Refusal {
+  if (isDatabaseOutage(error)) return unavailable;
   if (error instanceof HttpError) {
     return { status: error.statusCode, code: error.code, message: error.message };
   }
@@ -69,23 +93,71 @@ function errorBody(request: FastifyRequest, r: Refusal): Record<string, unknown>
     : { message: r.message, error: r.code };
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+function sendRefusal(request: FastifyRequest, reply: FastifyReply, refusal: Refusal): void {
+  if (refusal.status === 401) void reply.header('www-authenticate', 'Bearer');
+  if (refusal.status === 503) void reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+  void reply
+    .code(refusal.status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(errorBody(request, refusal));
+}
+
+// Refusals the framework makes before any route is chosen (a path whose percent-encoding is
+// not UTF-8), in the same form as ours.
+export function frameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  // Before any hook: the headers every answer has are set here.
+  void reply.header('x-content-type-options', 'nosniff').header('x-request-id', request.id);
+  sendRefusal(request, reply, describe(error));
+}
+
+// What Node's HTTP parser refuses (an unknown method, a malformed request line, headers too
+// large, a request that took too long to arrive) never reaches a route: the answer is written
+// to the socket directly, and the connection closed.
+export function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const { code, message } = byStatus[status] ?? serverFault;
+  const body = JSON.stringify({ message, error: code });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Cache-Control: no-store\r\n' +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}
+
+export function installErrorHandling(app: FastifyInstance, writes: WriteHealth): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply: FastifyReply) => {
-    const refusal = describe(error);
-    if (refusal.status >= 500) request.log.error({ err: error }, 'request failed');
+    const described = describe(error);
+    const invalidStatus = request.routeOptions.config.invalidStatus;
+    const refusal =
+      described.status === 400 && invalidStatus !== undefined
+        ? { ...described, status: invalidStatus }
+        : described;
+    if (refusal.status === 503) {
+      if (request.method === 'POST') writes.failed();
+      request.log.warn({ err: error }, 'database unavailable');
+    } else if (refusal.status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ status: refusal.status, code: refusal.code }, 'request refused');
-    if (refusal.status === 401) reply.header('www-authenticate', 'Bearer');
-    void reply
-      .code(refusal.status)
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(errorBody(request, refusal));
+    sendRefusal(request, reply, refusal);
   });
   app.setNotFoundHandler((request, reply) => {
-    void reply
-      .code(404)
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(errorBody(request, { status: 404, ...(byStatus[404] ?? serverFault) }));
+    sendRefusal(request, reply, { status: 404, ...(byStatus[404] ?? serverFault) });
   });
 }

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db/types.js';
+import { shownName } from './shown-name.js';
 
 const askerName = (eb: ExpressionBuilder<Database, 'questions'>) =>
   eb
@@ -19,22 +20,50 @@ const questionColumns = [
   'questions.updated_at',
 ] as const;
 
-// The board: every visible question, newest first.
-export function listVisible(db: Db) {
-  return db
+// The public board names askers by given name and family initial.
+const shown = <T extends { name: string | null }>(row: T): T => ({
+  ...row,
+  name: shownName(row.name),
+});
+
+// The most questions one page of the board holds.
+export const MAX_PAGE = 100;
+
+export interface BoardPage {
+  limit: number;
+  // Only questions older than this one, which need not be visible itself.
+  before?: number;
+}
+
+// The board: visible questions, newest first, at most `limit` of them, from just after
+// `before` when it is given. Questions asked at the same moment come by id, newest first.
+export async function listVisible(db: Db, { limit, before }: BoardPage) {
+  let query = db
     .selectFrom('questions')
     .select(questionColumns)
     .select(askerName)
-    .where('questions.visible', '=', 1)
+    .where('questions.visible', '=', 1);
+  if (before !== undefined) {
+    const at = db.selectFrom('questions as b').select('b.created_at').where('b.id', '=', before);
+    query = query.where((eb) =>
+      eb.or([
+        eb('questions.created_at', '<', at),
+        eb.and([eb('questions.created_at', '=', at), eb('questions.id', '<', before)]),
+      ]),
+    );
+  }
+  const rows = await query
     .orderBy('questions.created_at', 'desc')
     .orderBy('questions.id', 'desc')
+    .limit(limit)
     .execute();
+  return rows.map(shown);
 }
 
 // Counts one view and gives the question as it stands after it, in one statement, so that
 // concurrent views never overwrite each other's count.
-export function countView(db: Db, id: number) {
-  return db
+export async function countView(db: Db, id: number) {
+  const row = await db
     .updateTable('questions')
     .set((eb) => ({ question_reads: eb('questions.question_reads', '+', 1) }))
     .where('questions.id', '=', id)
@@ -42,6 +71,7 @@ export function countView(db: Db, id: number) {
     .returning(questionColumns)
     .returning(askerName)
     .executeTakeFirst();
+  return row === undefined ? undefined : shown(row);
 }
 
 export async function createQuestion(

@@ -20,3 +20,15 @@ export const postedQuestion = Type.Object(
   { userid: userId(), questiontext: text() },
   { additionalProperties: false },
 );
+
+// Paging back through the board: the questions older than `before`, at most `limit` of them.
+// Query values arrive as texts; the route reads them.
+const decimalId = (description: string) => Type.String({ pattern: '^[0-9]{1,10}$', description });
+
+export const boardQuery = Type.Object(
+  {
+    before: Type.Optional(decimalId('Only questions older than the question with this id')),
+    limit: Type.Optional(decimalId("How many, 1 to 100; without it the board's own number")),
+  },
+  { additionalProperties: false },
+);

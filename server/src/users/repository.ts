@@ -40,3 +40,13 @@ export async function updateUser(
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+// Revokes every token of a user (as when the user is disabled): the app's requests with them
+// answer 401 from now on, and the user can register again. Gives the number revoked.
+export async function revokeTokens(db: Db, userId: number): Promise<number> {
+  const result = await db
+    .deleteFrom('user_tokens')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

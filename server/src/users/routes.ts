@@ -1,26 +1,16 @@
 import { HttpError } from '../http/errors.js';
 import { accepted, postRefusal } from '../http/schemas.js';
-import { isStorableText } from '../http/validation.js';
 import type { Api, RouteDeps } from '../route-deps.js';
+import { checkedProfile } from './profile-checks.js';
 import { createUser, updateUser } from './repository.js';
 import { profileKeys, profileUpdate, registered, registration, type Profile } from './schema.js';
 import { newToken, presentedToken, requireBearer, requireTokenOf } from './tokens.js';
 
-// The profile's fields alone, each one a text that the database can keep.
+// The profile's fields alone, checked and in the form they are stored.
 function storable(profile: Profile): Profile {
   const fields: Partial<Record<keyof Profile, string | null>> = {};
-  for (const key of profileKeys) {
-    const value = profile[key];
-    if (value !== null && !isStorableText(value)) {
-      throw new HttpError(
-        400,
-        'invalid_field',
-        `Please check the ${key}: it holds characters that cannot be stored.`,
-      );
-    }
-    fields[key] = value;
-  }
-  return fields as Profile;
+  for (const key of profileKeys) fields[key] = profile[key];
+  return checkedProfile(fields as Profile);
 }
 
 export function userRoutes(app: Api, { db, clock, rateLimit }: RouteDeps): void {

@@ -1,15 +1,16 @@
 import { Type, type Static } from 'typebox';
 import { acceptedProperties, choiceOrNull, limitedText, userId } from '../http/schemas.js';
 
-// Generous for a form on a phone, and still short enough for any screen.
+// An outer bound on each text; the checks of the routes count characters as a reader does,
+// with their own limits, and judge the name, the phone and the e-mail address.
 const profileProperties = {
-  name: limitedText(200),
+  name: limitedText(1000),
   gender: choiceOrNull(['Male', 'Female', 'Others']),
-  email: limitedText(254),
-  phone: limitedText(32),
-  village: limitedText(200),
-  mandal: limitedText(200),
-  district: limitedText(200),
+  email: limitedText(1000),
+  phone: limitedText(1000),
+  village: limitedText(1000),
+  mandal: limitedText(1000),
+  district: limitedText(1000),
 };
 
 export const registration = Type.Object(profileProperties, { additionalProperties: false });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.js';
 import type { Db } from '../db/types.js';
@@ -41,20 +41,18 @@ export function requireBearer(
   }
 }
 
-const noHash = Buffer.alloc(32);
-
-// 403 unless the token is the one issued to this user. The hashes are compared in constant
-// time, and an unknown user costs the same comparison as a known one.
+// 401 unless the token is one issued and not revoked; 403 when it is another user's. The
+// token is looked up by its hash, so nothing is compared in the open.
 export async function requireTokenOf(db: Db, userId: number, token: string): Promise<void> {
   const row = await db
     .selectFrom('user_tokens')
-    .select('token_hash')
-    .where('user_id', '=', userId)
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
     .executeTakeFirst();
-  const stored = row ? Buffer.from(row.token_hash, 'hex') : noHash;
-  const given = Buffer.from(hashToken(token), 'hex');
-  const same = stored.length === given.length && timingSafeEqual(stored, given);
-  if (!row || !same) {
+  if (row === undefined) {
+    throw new HttpError(401, 'unauthorized', 'Please register on this phone again to do this.');
+  }
+  if (row.user_id !== userId) {
     throw new HttpError(403, 'forbidden', 'These details belong to another user.');
   }
 }

@@ -23,6 +23,8 @@ export async function appPages(app: FastifyInstance, options: PagesOptions): Pro
     return;
   }
   await app.register(helmet, {
+    // Set for every answer where the request came over HTTPS, never over plain HTTP.
+    hsts: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {

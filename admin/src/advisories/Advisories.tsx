@@ -1,0 +1,111 @@
+import type { ReactElement } from 'react';
+import {
+  CheckboxGroupInput,
+  Create,
+  DataTable,
+  Edit,
+  List,
+  ReferenceArrayInput,
+  SearchInput,
+  SimpleForm,
+  required,
+  useNotify,
+  useRedirect,
+} from 'react-admin';
+import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
+import { DistrictField, DistrictInput } from '../common/District';
+import { ValidityInputs } from '../common/Validity';
+
+const filters = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="Search crops and advice" />,
+  <DistrictInput key="district" alwaysOn />,
+];
+
+export function AdvisoryList(): ReactElement {
+  return (
+    <List
+      perPage={25}
+      filters={filters}
+      exporter={false}
+      sort={{ field: 'fromdate', order: 'DESC' }}
+    >
+      <DataTable rowClick="edit" bulkActionButtons={false}>
+        <DataTable.Col source="district_id" label="District" disableSort>
+          <DistrictField />
+        </DataTable.Col>
+        <DataTable.Col source="crop" label="Crop" disableSort />
+        <DataTable.Col source="crop_te" label="Crop (Telugu)" disableSort />
+        <DataTable.Col source="fromdate" label="Valid from" />
+        <DataTable.Col source="todate" label="Valid to" disableSort />
+      </DataTable>
+    </List>
+  );
+}
+
+function AdvisoryText(): ReactElement {
+  return (
+    <>
+      <BilingualRow>
+        <EnglishInput source="crop" label="Crop" validate={[required()]} />
+        <TeluguInput source="crop_te" label="Crop (Telugu)" validate={[required()]} />
+      </BilingualRow>
+      <ValidityInputs />
+      <BilingualRow>
+        <EnglishInput source="recom" label="Advice" multiline minRows={4} validate={[required()]} />
+        <TeluguInput
+          source="recom_te"
+          label="Advice (Telugu)"
+          multiline
+          minRows={4}
+          validate={[required()]}
+        />
+      </BilingualRow>
+    </>
+  );
+}
+
+const districtSort = { field: 'position', order: 'ASC' } as const;
+
+// One advisory for several districts at once: one record per district.
+export function AdvisoryCreate(): ReactElement {
+  const notify = useNotify();
+  const redirect = useRedirect();
+  const stored = (_data: unknown, variables: { data?: { district_ids?: unknown[] } }) => {
+    const n = variables.data?.district_ids?.length ?? 1;
+    notify(n === 1 ? 'Advisory stored.' : `Advisory stored for ${String(n)} districts.`, {
+      type: 'success',
+    });
+    redirect('list', 'advisories');
+  };
+  return (
+    <Create title="New advisory" mutationOptions={{ onSuccess: stored }}>
+      <SimpleForm>
+        <ReferenceArrayInput
+          source="district_ids"
+          reference="districts"
+          sort={districtSort}
+          perPage={100}
+        >
+          <CheckboxGroupInput
+            label="Districts"
+            optionText="name"
+            validate={required('Choose at least one district.')}
+            row
+          />
+        </ReferenceArrayInput>
+        <AdvisoryText />
+      </SimpleForm>
+    </Create>
+  );
+}
+
+export function AdvisoryEdit(): ReactElement {
+  return (
+    <Edit mutationMode="pessimistic" title="Change an advisory">
+      <SimpleForm>
+        <DistrictInput required />
+        <AdvisoryText />
+      </SimpleForm>
+    </Edit>
+  );
+}

@@ -1,0 +1,60 @@
+import type { ReactElement } from 'react';
+import { Create, DataTable, Edit, List, SimpleForm, required } from 'react-admin';
+import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
+import { ValidityInputs } from '../common/Validity';
+
+export function AlertList(): ReactElement {
+  return (
+    <List perPage={25} exporter={false} sort={{ field: 'fromdate', order: 'DESC' }}>
+      <DataTable rowClick="edit" bulkActionButtons={false}>
+        <DataTable.Col source="alert" label="Alert" disableSort sx={{ overflowWrap: 'anywhere' }} />
+        <DataTable.Col
+          source="alert_te"
+          label="Alert (Telugu)"
+          disableSort
+          sx={{ overflowWrap: 'anywhere' }}
+        />
+        <DataTable.Col source="fromdate" label="Valid from" />
+        <DataTable.Col source="todate" label="Valid to" disableSort />
+      </DataTable>
+    </List>
+  );
+}
+
+function AlertFields(): ReactElement {
+  return (
+    <>
+      <BilingualRow>
+        <EnglishInput source="alert" label="Alert" multiline minRows={3} validate={[required()]} />
+        <TeluguInput
+          source="alert_te"
+          label="Alert (Telugu)"
+          multiline
+          minRows={3}
+          validate={[required()]}
+        />
+      </BilingualRow>
+      <ValidityInputs />
+    </>
+  );
+}
+
+export function AlertCreate(): ReactElement {
+  return (
+    <Create redirect="list" title="New alert">
+      <SimpleForm>
+        <AlertFields />
+      </SimpleForm>
+    </Create>
+  );
+}
+
+export function AlertEdit(): ReactElement {
+  return (
+    <Edit mutationMode="pessimistic" title="Change an alert">
+      <SimpleForm>
+        <AlertFields />
+      </SimpleForm>
+    </Edit>
+  );
+}

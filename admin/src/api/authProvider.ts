@@ -1,0 +1,84 @@
+import { HttpError, type AuthProvider } from 'react-admin';
+import { apiBase, fetchSession, refusal, request } from './http';
+import { currentSession, parseSession, setSession, type Role } from './session';
+
+// Resources only an admin may open; the server refuses them to others anyway.
+const adminOnly = new Set(['accounts', 'audit']);
+
+export function mayAccess(role: Role | undefined, resource: string): boolean {
+  return role === 'admin' || !adminOnly.has(resource);
+}
+
+async function signedInRole(): Promise<Role | undefined> {
+  if (currentSession() === null) await fetchSession();
+  return currentSession()?.user.role;
+}
+
+export const authProvider: AuthProvider = {
+  async login(params: { username?: unknown; password?: unknown }) {
+    const response = await fetch(`${apiBase}/login`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify({ username: params.username, password: params.password }),
+    }).catch(() => {
+      throw new Error('The server cannot be reached. Check the connection and try again.');
+    });
+    const text = await response.text();
+    if (!response.ok) {
+      let body = {};
+      try {
+        body = JSON.parse(text) as object;
+      } catch {
+        // no readable body: the status says enough
+      }
+      const error = refusal(response.status, body);
+      const wait = Number(response.headers.get('retry-after'));
+      if (response.status === 429 && Number.isFinite(wait) && wait > 0) {
+        throw new Error(`Too many attempts. Please wait ${Math.ceil(wait)} seconds and try again.`);
+      }
+      throw new Error(error.message);
+    }
+    setSession(parseSession(JSON.parse(text)));
+  },
+
+  async logout() {
+    if (currentSession() !== null) {
+      try {
+        await request('/logout', { method: 'POST' });
+      } catch {
+        // the session is gone on our side either way; the cookie ends with its own timeout
+      }
+    }
+    setSession(null);
+  },
+
+  async checkAuth() {
+    if (currentSession() !== null) return;
+    if (!(await fetchSession())) throw new Error('Please sign in.');
+  },
+
+  // 401: the session ended (timeout, sign-out elsewhere, disabled account): back to sign-in.
+  // 403 stays on the page with the server's message.
+  checkError(error: unknown) {
+    if (error instanceof HttpError && error.status === 401) {
+      setSession(null);
+      return Promise.reject(new Error('Your session has ended. Please sign in again.'));
+    }
+    return Promise.resolve();
+  },
+
+  async getIdentity() {
+    const session = currentSession() ?? ((await fetchSession()) ? currentSession() : null);
+    if (session === null) throw new Error('Please sign in.');
+    return { id: session.user.id, fullName: session.user.displayName };
+  },
+
+  async getPermissions() {
+    return signedInRole();
+  },
+
+  async canAccess({ resource }: { resource: string }) {
+    return mayAccess(await signedInRole(), resource);
+  },
+};

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { listQuery, writableFields } from './dataProvider';
+import { readLine } from './importer';
+import { gridErrors } from '../forecasts/gridErrors';
+
+describe('list requests', () => {
+  it('clamps the page size, drops empty filters and encodes the rest as JSON', () => {
+    const query = new URLSearchParams(
+      listQuery({
+        page: 0,
+        perPage: 1000,
+        sort: { field: 'date', order: 'DESC' },
+        filter: { district_id: 3, q: '', date_gte: null, answered: false },
+      }),
+    );
+    expect(Object.fromEntries(query)).toEqual({
+      page: '1',
+      perPage: '100',
+      sort: 'date',
+      order: 'DESC',
+      filter: '{"district_id":3,"answered":false}',
+    });
+  });
+
+  it('sends only what a resource accepts, and no empty password', () => {
+    expect(
+      writableFields('questions', { id: 4, questiontext: 'x', answertext: 'Yes', visible: true }),
+    ).toEqual({ answertext: 'Yes', visible: true });
+    expect(
+      writableFields('accounts', { id: 1, username: 'a', displayName: 'A', password: '' }),
+    ).toEqual({ username: 'a', displayName: 'A' });
+    expect(() => writableFields('audit', { id: 1 })).toThrow();
+  });
+});
+
+describe('import answer lines', () => {
+  it.each([
+    ['{"type":"progress","rows":1000}', { progress: { phase: 'check', rows: 1000 } }],
+    [
+      '{"type":"progress","rows":5000,"stored":2000}',
+      { progress: { phase: 'store', rows: 5000, stored: 2000 } },
+    ],
+    [
+      '{"type":"error","message":"The database is not answering."}',
+      { outcome: { type: 'failed', message: 'The database is not answering.' } },
+    ],
+    [
+      '{"type":"invalid","errors":[{"row":2,"column":"rainfall","reason":"Negative."}],"rows":3,"more":5}',
+      {
+        outcome: {
+          type: 'invalid',
+          errors: [{ row: 2, column: 'rainfall', reason: 'Negative.' }],
+          more: 5,
+          rows: 3,
+        },
+      },
+    ],
+    [
+      '{"type":"done","rows":2,"stored":2,"replaced":1,"dryRun":false}',
+      { outcome: { type: 'done', rows: 2, stored: 2, replaced: 1, dryRun: false } },
+    ],
+    ['{"type":"later-kind"}', null],
+    ['not json', null],
+  ])('%s', (line, read) => {
+    expect(readLine(line)).toEqual(read);
+  });
+});
+
+describe('the forecast grid', () => {
+  it("lays the server's row report onto the days sent, the rest above the grid", () => {
+    // Days 1 and 3 were left empty, so the rows sent are days 0, 2 and 4.
+    const errors = gridErrors(
+      [
+        { row: 2, column: 'maxtemp', reason: 'Too hot.' },
+        { row: 3, column: 'date', reason: 'Too far ahead.' },
+        { row: 0, column: '', reason: 'Bad file.' },
+      ],
+      [0, 2, 4],
+    );
+    expect(errors).toEqual({
+      days: [{}, {}, { maxtemp: 'Too hot.' }, {}, {}],
+      root: { serverError: 'Day 5: Too far ahead. Bad file.' },
+    });
+  });
+});

@@ -1,0 +1,38 @@
+import type { ReactElement } from 'react';
+import { DataTable, Edit, List, SaveButton, SimpleForm, Toolbar, required } from 'react-admin';
+import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
+import { DistrictField } from '../common/District';
+
+// One representative station per district: renamed, never added or removed here.
+export function StationList(): ReactElement {
+  return (
+    <List exporter={false} pagination={false} perPage={100}>
+      <DataTable rowClick="edit" bulkActionButtons={false}>
+        <DataTable.Col source="district_id" label="District" disableSort>
+          <DistrictField />
+        </DataTable.Col>
+        <DataTable.Col source="name" label="Station" disableSort />
+        <DataTable.Col source="name_te" label="Station (Telugu)" disableSort />
+      </DataTable>
+    </List>
+  );
+}
+
+export function StationEdit(): ReactElement {
+  return (
+    <Edit mutationMode="pessimistic" title="Rename a station">
+      <SimpleForm
+        toolbar={
+          <Toolbar>
+            <SaveButton />
+          </Toolbar>
+        }
+      >
+        <BilingualRow>
+          <EnglishInput source="name" label="Station" validate={[required()]} />
+          <TeluguInput source="name_te" label="Station (Telugu)" validate={[required()]} />
+        </BilingualRow>
+      </SimpleForm>
+    </Edit>
+  );
+}

@@ -1,0 +1,12 @@
+import { defaultTheme, type RaThemeOptions } from 'react-admin';
+
+// The Telugu face first: its unicode-range leaves every other letter to the system's fonts.
+const fontFamily =
+  '"Noto Sans Telugu", system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+// react-admin's own look in the app's blue.
+export const theme: RaThemeOptions = {
+  ...defaultTheme,
+  palette: { primary: { main: '#1565c0' }, secondary: { main: '#0d47a1' } },
+  typography: { fontFamily, h6: { fontWeight: 400 } },
+};

@@ -1,0 +1,29 @@
+// Texts as people typed them, made safe to store and show: no invisible characters that turn
+// text around or hide inside it, and lengths counted as a reader counts characters.
+
+// Zero-width characters and marks (U+200B–U+200F), bidirectional embeddings and overrides
+// (U+202A–U+202E), isolates (U+2066–U+2069) and the byte-order mark (U+FEFF).
+const formatCharacters = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/gu;
+
+export function withoutFormatCharacters(text: string): string {
+  return text.replace(formatCharacters, '');
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+// Characters as a reader sees them: a Telugu letter with its vowel sign is one, as the app
+// counts them too.
+export function characterCount(text: string): number {
+  return Array.from(graphemes.segment(text)).length;
+}
+
+// The first character as a reader sees it, or '' for an empty text.
+export function firstCharacter(text: string): string {
+  for (const { segment } of graphemes.segment(text)) return segment;
+  return '';
+}
+
+// At least one character that shows: not a space, a control or a format character.
+export function hasVisibleCharacter(text: string): boolean {
+  return /[^\p{White_Space}\p{C}]/u.test(text);
+}

@@ -1,0 +1,99 @@
+import { get } from 'node:http';
+import Fastify from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AnswerCache } from '../src/http/answer-cache.js';
+import { installCaching } from '../src/http/caching.js';
+import { useServer } from './harness.js';
+
+// A read endpoint whose build takes a while and is counted, behind the answer cache.
+async function slowEndpoint(status = 200) {
+  const app = Fastify();
+  installCaching(app, new AnswerCache(5000));
+  let builds = 0;
+  app.get(
+    '/list',
+    { config: { answer: { name: 'board', maxAge: 30 } } },
+    async (_request, reply) => {
+      builds += 1;
+      await new Promise((r) => setTimeout(r, 50));
+      return reply.code(status).send([{ build: builds }]);
+    },
+  );
+  await app.ready();
+  return { app, builds: () => builds };
+}
+
+describe('requests that miss the answer cache together', () => {
+  it('a hundred at once: one build, the same answer to all', async () => {
+    const { app, builds } = await slowEndpoint();
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => app.inject({ method: 'GET', url: '/list' })),
+    );
+    expect(builds()).toBe(1);
+    expect(new Set(answers.map((a) => `${a.statusCode} ${a.body} ${a.headers.etag}`))).toEqual(
+      new Set([`200 [{"build":1}] ${answers[0]?.headers.etag}`]),
+    );
+    await app.close();
+  });
+
+  it('a build that fails is not shared: each waiting request builds its own at once', async () => {
+    const { app, builds } = await slowEndpoint(500);
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 3 }, () => app.inject({ method: 'GET', url: '/list' })),
+    );
+    expect(builds()).toBe(3);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(answers.map((a) => a.headers['cache-control'])).toEqual(Array(3).fill('no-store'));
+    await app.close();
+  });
+});
+
+describe('stored answers sent before routing', () => {
+  const server = useServer('SQLite');
+  let port = 0;
+  beforeAll(async () => {
+    port = Number(new URL(await server.app.listen({ host: '127.0.0.1', port: 0 })).port);
+  });
+
+  // Over the socket, where a stored answer is sent before routing.
+  const overSocket = (url: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+      (resolve, reject) => {
+        get({ host: '127.0.0.1', port, path: url, headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (c: Buffer) => chunks.push(c));
+          response.on('end', () => {
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              body: Buffer.concat(chunks),
+            });
+          });
+        }).on('error', reject);
+      },
+    );
+  // All but the date, the connection's own and the request id, which differ per request.
+  const comparable = (headers: Record<string, unknown>) => {
+    expect(headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+    const perRequest = ['date', 'connection', 'keep-alive', 'x-request-id'];
+    return Object.fromEntries(Object.entries(headers).filter(([k]) => !perRequest.includes(k)));
+  };
+
+  it.each([
+    ['plain', {}],
+    ['gzipped', { 'accept-encoding': 'gzip' }],
+    ['held by the client', { 'if-none-match': 'ETAG' }],
+  ])('%s: the same status, headers and bytes as the whole way', async (_what, given) => {
+    const url = '/api/weatherlist/Kurnool';
+    const first = await overSocket(url, {});
+    const headers = Object.fromEntries(
+      Object.entries(given).map(([k, v]) => [k, v.replace('ETAG', String(first.headers.etag))]),
+    );
+    const fast = await overSocket(url, headers);
+    const whole = await server.app.inject({ method: 'GET', url, headers });
+    expect(fast.status).toBe(whole.statusCode);
+    expect(comparable(fast.headers)).toEqual(comparable(whole.headers));
+    expect(fast.body.equals(whole.rawPayload)).toBe(true);
+  });
+});
