@@ -47,16 +47,28 @@ test('district selection lists the thirteen districts in order, each with its le
   const rows = top(page)
     .getByRole('listitem')
     .filter({ has: page.getByRole('button') });
+  // Each row's texts as drawn, start to end: the circle's letter, the English name, the Telugu
+  // name, with the language each is marked in.
   const drawn = await rows.evaluateAll((items) =>
     items.map((item) => {
-      const texts = [
-        ...item.querySelectorAll(
-          '.MuiAvatar-root, .MuiListItemText-primary, .MuiListItemText-secondary',
-        ),
-      ];
+      const texts = [...item.querySelectorAll('span')].filter(
+        (t) => t.children.length === 0 && t.textContent !== '',
+      );
       return texts.map((t) => [t.textContent, t.getAttribute('lang')]);
     }),
   );
+  // The letter sits in a circle, hidden from screen readers (the name says it already).
+  const circles = await rows.evaluateAll((items) =>
+    items.map((item) => {
+      const letter = [...item.querySelectorAll('[aria-hidden="true"]')].find(
+        (e) => e.textContent !== '',
+      );
+      if (letter === undefined) return null;
+      const style = getComputedStyle(letter);
+      return [style.borderRadius, letter.getBoundingClientRect().width];
+    }),
+  );
+  expect(circles).toEqual(districts.map(() => ['50%', 40]));
   expect(drawn).toEqual(
     districts.map(([en, te]) => [
       [en.charAt(0), null],
@@ -69,6 +81,33 @@ test('district selection lists the thirteen districts in order, each with its le
     items.map((item) => getComputedStyle(item).borderBottomWidth),
   );
   expect(lines).toEqual([...districts.slice(1).map(() => '1px'), '0px']);
+});
+
+test('district selection by keyboard: back arrow, then the rows in order, focus shown; Space opens a row', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Select District' })).toBeVisible();
+  // Each stop is named for screen readers as shown (the circle's letter left out), its focus
+  // drawn.
+  const stops = ['Back', 'Ananthapuramu అనంతపురము', 'Chittoor చిత్తూరు'];
+  for (const name of stops) {
+    await page.keyboard.press('Tab');
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveAccessibleName(name);
+    expect(await focused.evaluate((e) => getComputedStyle(e).outlineStyle)).toBe('solid');
+  }
+  // The bar drawn without the toolkit is the blue of the toolkit's bars on the next page.
+  const barColour = (): Promise<string> =>
+    top(page)
+      .locator('header')
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+  expect(await barColour()).toBe('rgb(21, 101, 192)');
+  await page.keyboard.press('Space');
+  await expect(top(page).getByText('District Name:')).toBeVisible();
+  await expect(top(page).getByText('Chittoor', { exact: true })).toBeVisible();
+  expect(await barColour()).toBe('rgb(21, 101, 192)');
 });
 
 test('a tap on "East Godavari" opens its dashboard with the chip and six tiles', async ({

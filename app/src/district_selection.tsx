@@ -1,17 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
-import {
-  Avatar,
-  Box,
-  List,
-  ListItem,
-  ListItemAvatar,
-  ListItemButton,
-  ListItemText,
-  Typography,
-} from '@mui/material';
-import KeyboardArrowRightIcon from '@mui/icons-material/KeyboardArrowRight';
 import { pageStack, State, usePageState } from './platform/pagestack';
-import { TitleBar } from './title_bar';
+import { PlainTitleBar } from './plain_title_bar';
+import { Icon } from './icons';
 import { lazyPage } from './lazy_page';
 
 // Fetched when a district is first tapped.
@@ -48,35 +38,34 @@ export class _MyHomePageState extends State {
   }
 }
 
-// One row of the list; its tap opens the dashboard for the English name.
-// A row's divider line is its own lower border: a list holds list items only.
-function district(
-  state: _MyHomePageState,
-  english: string,
-  telugu: string,
-  divider: boolean,
-): ReactElement {
+// One row of the list; its tap opens the dashboard for the English name. The row is a button
+// (keyboard and screen readers know it as one); its divider line is its own lower border.
+function district(state: _MyHomePageState, english: string, telugu: string): ReactElement {
   return (
-    <ListItem key={english} disablePadding divider={divider}>
-      <ListItemButton
+    <li key={english} className="v-row">
+      <button
+        type="button"
+        className="v-row-button"
         onClick={() => {
           state.openDistrict(english);
         }}
       >
-        <ListItemAvatar>
-          <Avatar aria-hidden>{english.charAt(0)}</Avatar>
-        </ListItemAvatar>
-        <ListItemText
-          primary={english}
-          secondary={telugu}
-          slotProps={{ secondary: { lang: 'te' } }}
-        />
-        <KeyboardArrowRightIcon aria-hidden />
-      </ListItemButton>
-    </ListItem>
+        <span className="v-avatar" aria-hidden="true">
+          {english.charAt(0)}
+        </span>
+        <span className="v-row-text">
+          <span>{english}</span>
+          <span className="v-small" lang="te">
+            {telugu}
+          </span>
+        </span>
+        <Icon name="arrowRight" />
+      </button>
+    </li>
   );
 }
 
+// Drawn without the toolkit, like the landing page: it is what the first tap opens.
 export function MyHomePage({ title }: { title: string }): ReactElement {
   const state = usePageState(() => new _MyHomePageState());
   // A district is tapped next: fetch the dashboard's code meanwhile.
@@ -85,17 +74,15 @@ export function MyHomePage({ title }: { title: string }): ReactElement {
   }, []);
   return (
     <>
-      <TitleBar title={title} />
-      <Box component="main">
-        <Typography variant="h6" component="h2" sx={{ textAlign: 'center', pt: 2, pb: 1 }}>
+      <PlainTitleBar title={title} />
+      <main>
+        <h2 className="v-h6" style={{ textAlign: 'center', padding: '16px 0 8px' }}>
           Select District
-        </Typography>
-        <List>
-          {districts.map(([english, telugu], i) =>
-            district(state, english, telugu, i < districts.length - 1),
-          )}
-        </List>
-      </Box>
+        </h2>
+        <ul className="v-list">
+          {districts.map(([english, telugu]) => district(state, english, telugu))}
+        </ul>
+      </main>
     </>
   );
 }

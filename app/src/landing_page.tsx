@@ -1,8 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
-import { Box, Button, Typography } from '@mui/material';
-import PermContactCalendarIcon from '@mui/icons-material/PermContactCalendar';
-import DashboardIcon from '@mui/icons-material/Dashboard';
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { pageStack, State, useIsTopPage, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
 import { launchOutside } from './platform/launcher';
@@ -13,6 +9,7 @@ import { lazyPage } from './lazy_page';
 import { whenIdle } from './platform/idle';
 import { MyHomePage } from './district_selection';
 import { appTitle } from './app_title';
+import { Icon, type IconName } from './icons';
 
 export { appTitle };
 
@@ -74,14 +71,38 @@ export class _LandingPageState extends State {
 
 function Heading({ children }: { children: string }): ReactElement {
   return (
-    <Typography variant="h6" component="h2" sx={{ mt: 3, fontWeight: 700 }}>
+    <h2 className="v-h6" style={{ marginTop: 24, fontWeight: 700 }}>
       {children}
-    </Typography>
+    </h2>
+  );
+}
+
+// A raised button with an icon before its label.
+function RaisedButton({
+  icon,
+  children,
+  disabled = false,
+  onClick,
+}: {
+  icon: IconName;
+  children: ReactNode;
+  disabled?: boolean;
+  onClick: () => void;
+}): ReactElement {
+  return (
+    <button type="button" className="v-button" disabled={disabled} onClick={onClick}>
+      <span className="v-button-icon">
+        <Icon name={icon} />
+      </span>
+      {children}
+    </button>
   );
 }
 
 const logoRow = [logos.university, logos.programme, logos.council, logos.weatherService];
 
+// Drawn with plain elements and the shell's style sheet, not the toolkit: this page and district
+// selection are what a first visit waits for on a slow line.
 export function LandingPage(): ReactElement {
   const state = usePageState(() => new _LandingPageState());
   const top = useIsTopPage();
@@ -94,76 +115,82 @@ export function LandingPage(): ReactElement {
     });
   }, []);
   return (
-    <Box
-      component="main"
-      sx={{
+    <main
+      style={{
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         textAlign: 'center',
-        pb: 4,
+        paddingBottom: 32,
       }}
     >
-      <Typography variant="h4" component="h1" sx={{ mt: 3, fontWeight: 700 }}>
+      <h1 className="v-h4" style={{ marginTop: 24 }}>
         {appTitle}
-      </Typography>
-      <Typography variant="h6" component="p" sx={{ mb: 1 }}>
+      </h1>
+      <p className="v-h6" style={{ marginBottom: 8 }}>
         {appTitle}
-      </Typography>
-      <Box
-        component="img"
+      </p>
+      <img
         src="assets/Images/introimage.jpg"
         alt="Green fields under a rising sun and passing rain clouds"
         width={720}
         height={405}
-        sx={{ width: '100%', height: 'auto', display: 'block' }}
+        style={{ width: '100%', height: 'auto', display: 'block' }}
       />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, mt: 2 }}>
-        <Button
-          variant="contained"
-          startIcon={<PermContactCalendarIcon />}
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'center',
+          gap: 8,
+          marginTop: 16,
+        }}
+      >
+        <RaisedButton
+          icon="contactCalendar"
           disabled={state.userid !== null}
           onClick={() => {
             pageStack.push(<SettingsPage value={appTitle} />);
           }}
         >
           Register
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<DashboardIcon />}
+        </RaisedButton>
+        <RaisedButton
+          icon="dashboard"
           onClick={() => {
             pageStack.push(<MyHomePage title={appTitle} />);
           }}
         >
           Dashboard
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<MoreHorizIcon />}
+        </RaisedButton>
+        <RaisedButton
+          icon="moreHoriz"
           onClick={() => {
             state.setMoreInfoOpen(true);
           }}
         >
           More info
-        </Button>
-      </Box>
+        </RaisedButton>
+      </div>
       <Heading>Maintained By</Heading>
-      <Typography>{project.en}</Typography>
-      <Typography>{station.name}</Typography>
-      <Typography>{station.town}</Typography>
-      <Typography>{university.en}</Typography>
-      <Typography lang="te">{university.te}</Typography>
-      <Button
-        variant="contained"
-        sx={{ mt: 3, width: '80%', borderRadius: 999 }}
+      <p className="v-text">{project.en}</p>
+      <p className="v-text">{station.name}</p>
+      <p className="v-text">{station.town}</p>
+      <p className="v-text">{university.en}</p>
+      <p className="v-text" lang="te">
+        {university.te}
+      </p>
+      <button
+        type="button"
+        className="v-button"
+        style={{ marginTop: 24, width: '80%', borderRadius: 999 }}
         onClick={() => {
           pageStack.push(<AboutUsPage {...aboutTexts} />);
         }}
       >
         About Us
-      </Button>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, mt: 3 }}>
+      </button>
+      <div style={{ display: 'flex', justifyContent: 'center', gap: 16, marginTop: 24 }}>
         {logoRow.map((logo) => (
           // Below the fold: fetched when scrolled near, not with what the first tap needs.
           <img
@@ -176,13 +203,15 @@ export function LandingPage(): ReactElement {
             decoding="async"
           />
         ))}
-      </Box>
+      </div>
       <Heading>Designed &amp; Developed By</Heading>
       {designers.map((line) => (
-        <Typography key={line}>{line}</Typography>
+        <p className="v-text" key={line}>
+          {line}
+        </p>
       ))}
-      <Typography>{project.en}</Typography>
-      <Typography>{`${station.name}, ${station.town}, 2019`}</Typography>
+      <p className="v-text">{project.en}</p>
+      <p className="v-text">{`${station.name}, ${station.town}, 2019`}</p>
       {state.moreInfoShown ? (
         <MoreInformation
           open={state.moreInfoOpen}
@@ -195,6 +224,6 @@ export function LandingPage(): ReactElement {
           }}
         />
       ) : null}
-    </Box>
+    </main>
   );
 }

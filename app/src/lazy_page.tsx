@@ -7,12 +7,28 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { logUnhandled } from './platform/log';
+import type { ToolkitFrame } from './toolkit';
 
 // A page whose code is fetched when it is first opened, so that the landing page carries only
 // its own code over a slow link. While the code loads the page shows a spinner; if it cannot
-// be fetched, a message and a way to try again, never a blank app.
+// be fetched, a message and a way to try again, never a blank app. The toolkit's theme comes with
+// the first such page; the spinner and the message are drawn without it.
+
+type Frame = typeof ToolkitFrame;
+
+// One fetch of the toolkit's frame for all pages; a failed one is tried again with the next page.
+let toolkit: Promise<Frame> | null = null;
+function loadToolkit(): Promise<Frame> {
+  toolkit ??= import('./toolkit').then(
+    (m) => m.ToolkitFrame,
+    (e: unknown) => {
+      toolkit = null;
+      throw e;
+    },
+  );
+  return toolkit;
+}
 
 class LoadFailure extends Component<
   { children: ReactNode; onRetry: () => void },
@@ -31,14 +47,14 @@ class LoadFailure extends Component<
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box role="alert" sx={{ p: 3, textAlign: 'center' }}>
-        <Typography sx={{ mb: 2 }}>
+      <div role="alert" style={{ padding: 24, textAlign: 'center' }}>
+        <p className="v-text" style={{ marginBottom: 16 }}>
           This page could not be loaded. Check the connection and try again.
-        </Typography>
-        <Button variant="contained" onClick={this.props.onRetry}>
+        </p>
+        <button type="button" className="v-button" onClick={this.props.onRetry}>
           Try again
-        </Button>
-      </Box>
+        </button>
+      </div>
     );
   }
 }
@@ -67,9 +83,9 @@ export function lazyPage<M, P extends object>(
   pick: (module: M) => ComponentType<P> | undefined,
 ): LazyPage<P> {
   // Kept, failed or not, until a retry: a render must see the same promise each time.
-  let loading: Promise<ComponentType<P>> | null = null;
-  // The page's component once its code is here, drawn without suspending.
-  let arrived: ComponentType<P> | null = null;
+  let loading: Promise<[ComponentType<P>, Frame]> | null = null;
+  // The page and its frame once their code is here, drawn without suspending.
+  let arrived: [ComponentType<P>, Frame] | null = null;
   let failed = false;
   let lastFailure: unknown = null;
   let retries = 0;
@@ -89,11 +105,11 @@ export function lazyPage<M, P extends object>(
     }
     return page(await load());
   };
-  const loaded = (): Promise<ComponentType<P>> => {
-    loading ??= (retries === 0 ? load().then(page) : fetchAgain()).then(
-      (component) => {
-        arrived = component;
-        return component;
+  const loaded = (): Promise<[ComponentType<P>, Frame]> => {
+    loading ??= Promise.all([retries === 0 ? load().then(page) : fetchAgain(), loadToolkit()]).then(
+      (both) => {
+        arrived = both;
+        return both;
       },
       (e: unknown) => {
         failed = true;
@@ -110,8 +126,12 @@ export function lazyPage<M, P extends object>(
     loading = null;
   };
   function Loaded(props: P): ReactElement {
-    const Page = arrived ?? use(loaded());
-    return <Page {...props} />;
+    const [Page, Frame] = arrived ?? use(loaded());
+    return (
+      <Frame>
+        <Page {...props} />
+      </Frame>
+    );
   }
   function LazyPage(props: P): ReactElement {
     const [attempt, setAttempt] = useState(0);
@@ -125,9 +145,9 @@ export function lazyPage<M, P extends object>(
       >
         <Suspense
           fallback={
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-              <CircularProgress aria-label="Loading" />
-            </Box>
+            <div className="v-loading">
+              <div className="v-spinner" role="progressbar" aria-label="Loading" />
+            </div>
           }
         >
           <Loaded {...props} />

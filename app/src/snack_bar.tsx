@@ -1,21 +1,8 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
-import { Snackbar } from '@mui/material';
+import { lazy, Suspense, useSyncExternalStore, type ReactElement } from 'react';
 import { pageStack, type State } from './platform/pagestack';
+import type { SnackBarMessage, SnackText } from './snack_message';
 
-// A message at the bottom of the screen, in English and, where there is one, in Telugu.
-export interface SnackText {
-  readonly en: string;
-  readonly te?: string;
-}
-
-export interface SnackBarMessage {
-  readonly id: number;
-  readonly text: SnackText;
-  readonly shownMs: number;
-  // The screen it belongs to: it goes when that screen closes. Without one it stays over
-  // whatever page comes next (a confirmation after its screen closed itself).
-  readonly owner: State | null;
-}
+export type { SnackBarMessage, SnackText };
 
 // One snack bar at a time, drawn over the page stack rather than inside a page, so that a
 // page pushed over its screen does not hide it before it has been read.
@@ -42,32 +29,23 @@ export const snackBars = {
   },
 };
 
+// The bar itself is drawn by the toolkit, which the screens that show one have already brought:
+// the landing page does not carry it.
+const SnackBarView = lazy(() => import('./toolkit').then((m) => ({ default: m.SnackBarView })));
+
 export function SnackBarHost(): ReactElement | null {
   const bar = useSyncExternalStore(snackBars.subscribe, snackBars.current);
   // Drawn again when pages come and go, so a bar whose screen has closed goes with it.
   useSyncExternalStore(pageStack.subscribe, pageStack.snapshot);
   if (bar === null || (bar.owner !== null && !bar.owner.mounted)) return null;
   return (
-    <Snackbar
-      key={bar.id}
-      open
-      message={
-        <>
-          <span style={{ display: 'block' }}>{bar.text.en}</span>
-          {bar.text.te === undefined ? null : (
-            <span lang="te" style={{ display: 'block', marginTop: 4 }}>
-              {bar.text.te}
-            </span>
-          )}
-        </>
-      }
-      autoHideDuration={bar.shownMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // A message and nothing to tap: a tap on it goes to what lies beneath (a form's button).
-      sx={{ pointerEvents: 'none' }}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') snackBars.hide(bar.id);
-      }}
-    />
+    <Suspense fallback={null}>
+      <SnackBarView
+        bar={bar}
+        onHide={() => {
+          snackBars.hide(bar.id);
+        }}
+      />
+    </Suspense>
   );
 }

@@ -9,22 +9,14 @@ export const alertColour = '#bf360c';
 // A fingertip is about 9 mm: every target is at least 48 px square, buttons and fields alike.
 const target = 48;
 
-// Pages beneath the top one stay mounted; their dialogs, menus and drawers are kept inside
+// The base styles of the page (what the toolkit's baseline would set) are the shell's own,
+// shell.css. Pages beneath the top one stay mounted; their dialogs, menus and drawers are kept inside
 // their own page so that a hidden page shows nothing over the top one.
 export const theme = createTheme({
   palette: { primary: { main: '#1565c0' } },
   // Button labels show as written ("More info"), not in capitals.
   typography: { fontFamily, button: { textTransform: 'none' } },
   components: {
-    // The page stack's pages fill the window; a hidden page stays hidden whatever its content
-    // says about display.
-    MuiCssBaseline: {
-      styleOverrides: {
-        'html, body, #root': { height: '100%' },
-        '.page': { minHeight: '100%' },
-        '.page[hidden]': { display: 'none !important' },
-      },
-    },
     MuiButton: { styleOverrides: { root: { minHeight: target, minWidth: target } } },
     MuiIconButton: { styleOverrides: { root: { minHeight: target, minWidth: target } } },
     MuiFab: { styleOverrides: { root: { minHeight: target } } },

@@ -8,3 +8,15 @@ export function whenIdle(task: () => void): void {
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
+
+// Runs `task` once the page has painted what it holds (in a hidden page, at once: it paints
+// nothing until shown).
+export function afterFirstPaint(task: () => void): void {
+  if (document.visibilityState === 'hidden') {
+    task();
+    return;
+  }
+  requestAnimationFrame(() => {
+    setTimeout(task, 0);
+  });
+}

@@ -2,8 +2,11 @@ import {
   createContext,
   useContext,
   useEffect,
+  useState,
   useSyncExternalStore,
+  type ComponentType,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { lockPortrait } from './orientation';
 
@@ -224,6 +227,21 @@ export function useIsTopPage(): boolean {
   return page !== null && all[all.length - 1] === page;
 }
 
+type Frame = ComponentType<{ children: ReactNode }>;
+
+// What every page is drawn in once it is set (the toolkit's theme, when the toolkit has loaded).
+// A page keeps the frame it was first drawn with: changing it would draw the page afresh.
+let frame: Frame | null = null;
+
+export function setPageFrame(next: Frame): void {
+  frame = next;
+}
+
+function Framed({ children }: { children: ReactNode }): ReactNode {
+  const [Frame] = useState(() => frame);
+  return Frame === null ? children : <Frame>{children}</Frame>;
+}
+
 export function PageStackView(): ReactElement {
   const all = useSyncExternalStore(pageStack.subscribe, pageStack.snapshot);
   return (
@@ -232,7 +250,9 @@ export function PageStackView(): ReactElement {
         const top = i === all.length - 1;
         return (
           <div key={page.key} className="page" hidden={!top} inert={!top}>
-            <PageContext.Provider value={page}>{page.element}</PageContext.Provider>
+            <PageContext.Provider value={page}>
+              <Framed>{page.element}</Framed>
+            </PageContext.Provider>
           </div>
         );
       })}

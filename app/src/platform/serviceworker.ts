@@ -36,14 +36,18 @@ async function keepWhatLoaded(): Promise<void> {
     });
   }
   const cache = await caches.open(shellCacheName);
-  for (const entry of performance.getEntriesByType('resource')) {
-    const url = new URL(entry.name);
-    if (url.origin !== location.origin || !url.pathname.includes('/assets/')) continue;
-    if ((await caches.match(url.href, { ignoreSearch: true })) !== undefined) continue;
+  // All at once: the sooner they are kept, the sooner a line that drops loses nothing.
+  const keep = async (url: URL): Promise<void> => {
+    if ((await caches.match(url.href, { ignoreSearch: true })) !== undefined) return;
     try {
       await cache.add(url.href);
     } catch (e) {
       debugLog(`Not kept for offline use: ${url.pathname} (${String(e)})`);
     }
-  }
+  };
+  const urls = performance
+    .getEntriesByType('resource')
+    .map((entry) => new URL(entry.name))
+    .filter((url) => url.origin === location.origin && url.pathname.includes('/assets/'));
+  await Promise.all(urls.map(keep));
 }
