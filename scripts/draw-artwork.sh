@@ -35,6 +35,16 @@ $IM -size 128x128 xc:none \
   -draw 'line 105,23 94,34' -draw 'line 34,94 23,105' -stroke none \
   -fill '#ffca28' -draw 'circle 64,64 64,32' -strip "PNG8:$out/sun.png"
 
+# The weather screens' rain: a cloud with falling drops, for days of 2.5 mm and more.
+$IM -size 128x128 xc:none \
+  -fill '#90a4ae' -draw 'circle 44,54 44,32' -draw 'circle 72,44 72,16' -draw 'circle 96,58 96,40' \
+  -draw 'roundrectangle 14,54 116,78 12,12' \
+  -fill '#29b6f6' \
+  -draw 'path "M30,88 C36,98 38,102 38,106 C38,111 34,114 30,114 C26,114 22,111 22,106 C22,102 24,98 30,88 Z"' \
+  -draw 'path "M64,94 C70,104 72,108 72,112 C72,117 68,120 64,120 C60,120 56,117 56,112 C56,108 58,104 64,94 Z"' \
+  -draw 'path "M98,88 C104,98 106,102 106,106 C106,111 102,114 98,114 C94,114 90,111 90,106 C90,102 92,98 98,88 Z"' \
+  -strip "PNG8:$out/rain.png"
+
 # Sitara Agricultural University: a shield with a seedling under a star.
 $IM -size 128x128 xc:none \
   -fill '#1b5e20' -draw 'path "M64,6 L116,22 L112,74 C106,100 86,114 64,124 C42,114 22,100 16,74 L12,22 Z"' \

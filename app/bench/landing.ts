@@ -23,6 +23,7 @@ import {
   startStaticServer,
   tempDir,
   throttle,
+  wireBytes,
 } from './lib';
 
 const rounds = 3;
@@ -122,33 +123,6 @@ const watchDashboard = (tap: boolean): string => `
 interface Bench {
   onScreen?: number;
   answered?: number;
-}
-
-// Encoded bytes on the wire (headers included), by resource type: finished responses as the
-// browser counted them, and what has arrived of those still under way.
-function wireBytes(cdp: CDPSession): () => Map<string, number> {
-  const typeOf = new Map<string, string>();
-  const arriving = new Map<string, number>();
-  const done = new Map<string, number>();
-  cdp.on('Network.responseReceived', (e) => {
-    typeOf.set(e.requestId, e.type);
-  });
-  cdp.on('Network.dataReceived', (e) => {
-    arriving.set(e.requestId, (arriving.get(e.requestId) ?? 0) + e.encodedDataLength);
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    arriving.delete(e.requestId);
-    const type = typeOf.get(e.requestId) ?? 'Other';
-    done.set(type, (done.get(type) ?? 0) + e.encodedDataLength);
-  });
-  return () => {
-    const bytes = new Map(done);
-    for (const [id, n] of arriving) {
-      const type = typeOf.get(id) ?? 'Other';
-      bytes.set(type, (bytes.get(type) ?? 0) + n);
-    }
-    return bytes;
-  };
 }
 
 // Follows the page's requests from the start; the returned wait resolves once none has been

@@ -151,11 +151,12 @@ export interface Throttled {
 // A fresh phone-sized context (empty cache) with the slow network and CPU applied.
 export async function throttledPage(
   browser: Browser,
-  options: { network?: boolean; cpu?: boolean } = {},
+  options: { network?: boolean; cpu?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<Throttled> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -177,6 +178,33 @@ export async function throttle(
     });
   }
   if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowPhone.cpuSlowdown });
+}
+
+// Encoded bytes on the wire (headers included), by resource type: finished responses as the
+// browser counted them, and what has arrived of those still under way.
+export function wireBytes(cdp: CDPSession): () => Map<string, number> {
+  const typeOf = new Map<string, string>();
+  const arriving = new Map<string, number>();
+  const done = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e) => {
+    typeOf.set(e.requestId, e.type);
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    arriving.set(e.requestId, (arriving.get(e.requestId) ?? 0) + e.encodedDataLength);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    arriving.delete(e.requestId);
+    const type = typeOf.get(e.requestId) ?? 'Other';
+    done.set(type, (done.get(type) ?? 0) + e.encodedDataLength);
+  });
+  return () => {
+    const bytes = new Map(done);
+    for (const [id, n] of arriving) {
+      const type = typeOf.get(id) ?? 'Other';
+      bytes.set(type, (bytes.get(type) ?? 0) + n);
+    }
+    return bytes;
+  };
 }
 
 // Long tasks are recorded from the start of every document the page loads.

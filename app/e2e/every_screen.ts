@@ -167,6 +167,25 @@ export const screens: readonly Screen[] = [
   { name: 'forecast, English', reach: dataScreen('Forecast', true, 'Weather Forecast') },
   { name: 'archives', reach: dataScreen('Archives', false, 'Weather Archives') },
   {
+    name: 'archive chart',
+    // A month: enough days for the sliders along them.
+    reach: async (page, stub) => {
+      stub.on('GET', /^\/api\/archive\//, json(Array.from({ length: 30 }, (_, i) => day(i + 1))));
+      await dataScreen('Archives', false, 'Weather Archives')(page, stub);
+      await top(page).getByRole('button', { name: 'Chart', exact: true }).click();
+      await expect(top(page).locator('canvas')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'archive chart, table',
+    reach: async (page, stub) => {
+      await dataScreen('Archives', false, 'Weather Archives')(page, stub);
+      await top(page).getByRole('button', { name: 'Chart', exact: true }).click();
+      await top(page).getByRole('button', { name: 'Table' }).click();
+      await expect(top(page).getByRole('table')).toBeVisible();
+    },
+  },
+  {
     name: 'advisory, Telugu',
     reach: dataScreen('Agromet Advisory', false, 'వ్యవసాయ వాతావరణ సలహాలు'),
   },

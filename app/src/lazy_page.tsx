@@ -63,6 +63,9 @@ export interface LazyPage<P> {
   (props: P): ReactElement;
   // Starts fetching the code ahead of the page's first opening.
   preload(): void;
+  // Settles when the code has arrived or failed to. A page pushed after it draws at once,
+  // with no spinner shown (and taken away) first.
+  ready(): Promise<void>;
 }
 
 // Browsers that follow the older rule keep a failed module fetch for the page's lifetime
@@ -81,6 +84,8 @@ export function lazyPage<M, P extends object>(
 ): LazyPage<P> {
   // Kept, failed or not, until a retry: a render must see the same promise each time.
   let loading: Promise<[ComponentType<P>, Frame]> | null = null;
+  // The page and its frame once their code is here, drawn without suspending.
+  let arrived: [ComponentType<P>, Frame] | null = null;
   let failed = false;
   let lastFailure: unknown = null;
   let retries = 0;
@@ -101,14 +106,17 @@ export function lazyPage<M, P extends object>(
     return page(await load());
   };
   const loaded = (): Promise<[ComponentType<P>, Frame]> => {
-    loading ??= Promise.all([
-      retries === 0 ? load().then(page) : fetchAgain(),
-      loadToolkit(),
-    ]).catch((e: unknown) => {
-      failed = true;
-      lastFailure = e;
-      throw e;
-    });
+    loading ??= Promise.all([retries === 0 ? load().then(page) : fetchAgain(), loadToolkit()]).then(
+      (both) => {
+        arrived = both;
+        return both;
+      },
+      (e: unknown) => {
+        failed = true;
+        lastFailure = e;
+        throw e;
+      },
+    );
     return loading;
   };
   const retry = (): void => {
@@ -118,7 +126,7 @@ export function lazyPage<M, P extends object>(
     loading = null;
   };
   function Loaded(props: P): ReactElement {
-    const [Page, Frame] = use(loaded());
+    const [Page, Frame] = arrived ?? use(loaded());
     return (
       <Frame>
         <Page {...props} />
@@ -151,5 +159,10 @@ export function lazyPage<M, P extends object>(
     // A failure shows when the page is opened.
     loaded().catch(() => undefined);
   };
+  LazyPage.ready = (): Promise<void> =>
+    loaded().then(
+      () => undefined,
+      () => undefined,
+    );
   return LazyPage;
 }

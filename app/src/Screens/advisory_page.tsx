@@ -7,6 +7,7 @@ import { asArray, getJson } from './api';
 import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
 import { endpoints } from './endpoints';
 import { LazyList } from './lazy_list';
+import { advisorySpeech } from './spoken_texts';
 
 export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
   constructor(readonly district: string) {
@@ -64,6 +65,7 @@ export function AdvisoryPage({ district }: { district: string }): ReactElement {
       state={state}
       title={{ english: 'Agromet Advisory', telugu: 'వ్యవసాయ వాతావరణ సలహాలు' }}
       isEmpty={(list) => list.length === 0}
+      spoken={(list) => advisorySpeech(list, state.english)}
       body={(list) => (
         <LazyList
           items={list.advisory}

@@ -9,6 +9,7 @@ import { DataFrame, LanguageScreenState, shown } from './data_frame';
 import { endpoints } from './endpoints';
 import { alertColour } from '../theme';
 import { LazyList } from './lazy_list';
+import { alertsSpeech } from './spoken_texts';
 
 // The alerts are the same for every district: the request carries only the day.
 export class _AlertsPageState extends LanguageScreenState<AlertsList> {
@@ -33,6 +34,7 @@ export function AlertsPage(_props: { district: string }): ReactElement {
       state={state}
       title={{ english: 'Weather Alerts', telugu: 'వాతావరణ హెచ్చరికలు' }}
       isEmpty={(list) => list.length === 0}
+      spoken={(list) => alertsSpeech(list, state.english)}
       body={(list) => (
         <LazyList
           items={list.alerts}

@@ -1,6 +1,8 @@
-import type { ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
+import { Button, CircularProgress } from '@mui/material';
+import { lazyPage } from '../lazy_page';
 import type { WeatherListModel } from '../models/weather_model';
-import { usePageState } from '../platform/pagestack';
+import { pageStack, usePageState } from '../platform/pagestack';
 import { DataFrame, DataScreenState } from './data_frame';
 import { endpoints } from './endpoints';
 import {
@@ -10,6 +12,12 @@ import {
   WeatherDays,
   type CardValues,
 } from './weather_card';
+
+// Its code, the chart library with it, is fetched when the chart is first asked for.
+const ArchiveChartPage = lazyPage(
+  () => import('./archive_chart'),
+  (m) => m.ArchiveChartPage,
+);
 
 // English only: no language flag and no toggle.
 export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
@@ -37,6 +45,7 @@ export function ArchivesPage({ district }: { district: string }): ReactElement {
     <DataFrame
       state={state}
       title="Weather Archives"
+      actions={(list) => <ChartButton state={state} list={list} />}
       body={(list) => (
         <WeatherDays
           list={list}
@@ -45,5 +54,49 @@ export function ArchivesPage({ district }: { district: string }): ReactElement {
         />
       )}
     />
+  );
+}
+
+// The same days as a chart, from the answer this screen holds. The page is pushed once its
+// code is here, so it opens already drawn; a slow fetch shows a spinner in the button.
+const spinnerAfterMs = 150;
+
+function ChartButton({
+  state,
+  list,
+}: {
+  state: _ArchivesPageState;
+  list: WeatherListModel;
+}): ReactElement {
+  const [slow, setSlow] = useState(false);
+  const opening = useRef(false);
+  return (
+    <Button
+      color="inherit"
+      aria-busy={slow}
+      sx={{ textTransform: 'none' }}
+      endIcon={slow ? <CircularProgress color="inherit" size={16} aria-hidden /> : undefined}
+      // The finger's touch starts the fetch; the tap, on lifting it, then finds more of it done.
+      onPointerDown={() => {
+        ArchiveChartPage.preload();
+      }}
+      onClick={() => {
+        if (opening.current) return;
+        opening.current = true;
+        const spinner = setTimeout(() => {
+          setSlow(true);
+        }, spinnerAfterMs);
+        void ArchiveChartPage.ready().then(() => {
+          clearTimeout(spinner);
+          opening.current = false;
+          setSlow(false);
+          // Not if the farmer has left the archives meanwhile.
+          if (!state.mounted) return;
+          pageStack.push(<ArchiveChartPage district={state.district} weathers={list.weathers} />);
+        });
+      }}
+    >
+      Chart
+    </Button>
   );
 }

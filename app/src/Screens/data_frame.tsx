@@ -5,6 +5,8 @@ import { shownFailure, type Language } from '../platform/errors';
 import { State } from '../platform/pagestack';
 import { TitleBar } from '../title_bar';
 import { NewestRequest } from './newest';
+import { ReadAloud } from './read_aloud';
+import { ReadAloudButton } from './read_aloud_button';
 
 export type Outcome<R> =
   | { readonly kind: 'waiting' }
@@ -61,8 +63,13 @@ export abstract class DataScreenState<R> extends State {
 export abstract class LanguageScreenState<R> extends DataScreenState<R> {
   // true: English, false: Telugu.
   english = false;
+  // The speaker beside the toggle; it stops when the language changes or the screen closes.
+  readonly reader = new ReadAloud(() => {
+    this.setState();
+  });
 
   changelng(): void {
+    this.reader.stop();
     this.english = !this.english;
     this.languageChanged();
     this.build();
@@ -74,6 +81,10 @@ export abstract class LanguageScreenState<R> extends DataScreenState<R> {
 
   // Screen state that follows the language changes here, in the same step.
   protected languageChanged(): void {}
+
+  override dispose(): void {
+    this.reader.stop();
+  }
 }
 
 export interface Titles {
@@ -87,10 +98,21 @@ export interface DataFrameProps<R> {
   title: Titles | string;
   body: (result: R) => ReactNode;
   isEmpty?: (result: R) => boolean;
+  // Buttons of the loaded page's title bar, before the language toggle.
+  actions?: (result: R) => ReactNode;
+  // What the speaker button beside the toggle reads, in the language shown.
+  spoken?: (result: R) => readonly string[];
 }
 
 // The page around a data screen: waiting, failure, loaded and no-data views.
-export function DataFrame<R>({ state, title, body, isEmpty }: DataFrameProps<R>): ReactElement {
+export function DataFrame<R>({
+  state,
+  title,
+  body,
+  isEmpty,
+  actions,
+  spoken,
+}: DataFrameProps<R>): ReactElement {
   // A result is drawn as deferred work, which React splits into short slices so the phone
   // stays responsive; the waiting page stays until that drawing is done. Waiting and failure
   // show at once.
@@ -166,7 +188,22 @@ export function DataFrame<R>({ state, title, body, isEmpty }: DataFrameProps<R>)
   const empty = isEmpty?.(outcome.result) ?? false;
   return (
     <Page lang={language !== null && !language.english ? 'te' : undefined}>
-      <TitleBar title={shownTitle} action={toggle} />
+      <TitleBar
+        title={shownTitle}
+        action={
+          <>
+            {actions?.(outcome.result)}
+            {language === null || spoken === undefined ? null : (
+              <ReadAloudButton
+                reader={language.reader}
+                inEnglish={language.english}
+                texts={() => spoken(outcome.result)}
+              />
+            )}
+            {toggle}
+          </>
+        }
+      />
       {empty ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>No Data Available!</Typography>

@@ -1,6 +1,6 @@
 import { useRef, type ReactElement, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { viewportSize } from '../platform/viewport';
 
 interface LazyListProps<T> {
@@ -15,6 +15,10 @@ interface LazyListProps<T> {
 // focus.
 export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
+  // A page covered by another is not displayed, and everything in it measures 0: taken as
+  // sizes, that would have the hidden list draw every entry at once (a freeze of a second on a
+  // slow phone, under the page just opened). Hidden, the list keeps what it last measured.
+  const sizes = useRef(new WeakMap<Element, number>());
   // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -23,6 +27,16 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
     overscan: 1,
     // The first draw already holds the first screenful, before the scroller is measured.
     initialRect: viewportSize(),
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) => {
+        if (rect.width > 0 || rect.height > 0) report(rect);
+      }),
+    measureElement: (element, entry, instance) => {
+      if (element.getClientRects().length === 0) return sizes.current.get(element) ?? estimate;
+      const size = measureElement(element, entry, instance);
+      sizes.current.set(element, size);
+      return size;
+    },
   });
   return (
     <Box ref={scroller} role="list" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -9,8 +9,8 @@ import { usePageState } from '../platform/pagestack';
 import { asObject, getJson } from './api';
 import { DataFrame, datestring, LanguageScreenState, ScrollingBody, shown } from './data_frame';
 import { endpoints } from './endpoints';
-
-const sun = 'assets/Images/sun.png';
+import { todaySpeech } from './spoken_texts';
+import { weatherPicture } from './weather_picture';
 
 export class _TodaysWeatherNewState extends LanguageScreenState<Weather> {
   datelabel = 'తేదీ';
@@ -49,6 +49,7 @@ export function TodaysWeatherNew({ district }: { district: string }): ReactEleme
     <DataFrame
       state={state}
       title={{ english: "Today's Weather", telugu: 'నేటి వాతావరణం' }}
+      spoken={(w) => todaySpeech(w, state.district, state.english)}
       body={(weather) => (
         <ScrollingBody>{getBody(weather, state.english, state.datelabel)}</ScrollingBody>
       )}
@@ -107,6 +108,7 @@ const credit = `(Automatic Weather Station network, ${weatherService})`;
 
 export function getBody(w: Weather, inEnglish: boolean, datelabel: string): ReactElement {
   const t = inEnglish ? english : telugu;
+  const picture = weatherPicture(w.rainfall, inEnglish);
   const station = inEnglish ? w.weatherStation : w.weatherStationTe;
   const date = w.weatherDate === 'N/A' ? ' : N/A' : ` : ${datestring(w.weatherDate)}`;
   return (
@@ -125,7 +127,7 @@ export function getBody(w: Weather, inEnglish: boolean, datelabel: string): Reac
           gap: 0.5,
         }}
       >
-        <img src={sun} alt="" width={72} height={72} />
+        <img src={picture.src} alt={picture.alt} width={72} height={72} />
         <Typography sx={{ fontWeight: 700 }}>{t.station + shown(station)}</Typography>
         <Typography variant="caption">{credit}</Typography>
         <Typography>{datelabel + date}</Typography>

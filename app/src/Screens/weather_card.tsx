@@ -3,6 +3,7 @@ import { WeatherListModel, type Weather } from '../models/weather_model';
 import { asArray, getJson, type ApiRequest } from './api';
 import { datestring, shown } from './data_frame';
 import { LazyList } from './lazy_list';
+import { weatherPicture, type Picture } from './weather_picture';
 import './weather_card.css';
 
 export interface CardRow {
@@ -65,6 +66,7 @@ export function EnglishCard({
         { label: 'Wind Speed (Kmph)', value: v.windSpeed },
         { label: directionLabel, value: `${v.windDirection} ° ${shown(v.direction)}` },
       ]}
+      picture={weatherPicture(v.rainfall, true)}
     />
   );
 }
@@ -92,9 +94,16 @@ export function fetchWeatherDays(request: ApiRequest): Promise<WeatherListModel>
 }
 
 // A day card of the forecast and the archives: seven label/value rows, the values lined up,
-// the first row's value smaller, the sun over the lower right corner. A value never breaks
-// inside (a date, a range): where it does not fit beside its label it moves below it whole.
-export function WeatherCard({ rows }: { rows: readonly CardRow[] }): ReactElement {
+// the first row's value smaller, the day's picture (sun or rain) over the lower right corner.
+// A value never breaks inside (a date, a range): where it does not fit beside its label it
+// moves below it whole.
+export function WeatherCard({
+  rows,
+  picture,
+}: {
+  rows: readonly CardRow[];
+  picture: Picture;
+}): ReactElement {
   return (
     <div className="weather-card">
       {rows.map((row, i) => (
@@ -103,7 +112,7 @@ export function WeatherCard({ rows }: { rows: readonly CardRow[] }): ReactElemen
           <span className={i === 0 ? 'value district' : 'value'}>{row.value}</span>
         </div>
       ))}
-      <img src="assets/Images/sun.png" alt="" width={44} height={44} />
+      <img src={picture.src} alt={picture.alt} width={44} height={44} />
     </div>
   );
 }

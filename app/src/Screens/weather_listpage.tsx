@@ -11,6 +11,8 @@ import {
   WeatherDays,
   type CardValues,
 } from './weather_card';
+import { forecastSpeech } from './spoken_texts';
+import { weatherPicture } from './weather_picture';
 
 export class _WeatherListState extends LanguageScreenState<WeatherListModel> {
   constructor(readonly district: string) {
@@ -42,6 +44,7 @@ export function forecastboxTe(v: CardValues): ReactElement {
         { label: 'గాలి వేగం(కి/గం.)', value: v.windSpeed },
         { label: 'గాలి దిశ', value: `${v.windDirection} ° ${shown(v.direction)}` },
       ]}
+      picture={weatherPicture(v.rainfall, false)}
     />
   );
 }
@@ -52,6 +55,7 @@ export function WeatherList({ district }: { district: string }): ReactElement {
     <DataFrame
       state={state}
       title={{ english: 'Weather Forecast', telugu: 'వాతావరణ సూచనలు' }}
+      spoken={(list) => forecastSpeech(list, state.district, state.english)}
       body={(list) => (
         <WeatherDays
           list={list}

@@ -14,7 +14,13 @@ const offsetAfterTime = /^(.*[T ].*?)(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
 // farmer still sees what the server said.
 export function displayDate(text: string | null): string {
   if (text === null) return 'N/A';
+  const parsed = serverDate(text);
+  return parsed === null ? text : format(parsed, 'dd-MM-yyyy');
+}
+
+// A server's date or date-time as the local calendar day it names; null when it is none.
+export function serverDate(text: string): Date | null {
   const local = offsetAfterTime.exec(text)?.[1] ?? text;
   const parsed = parseISO(local);
-  return isValid(parsed) ? format(parsed, 'dd-MM-yyyy') : text;
+  return isValid(parsed) ? parsed : null;
 }

@@ -1,0 +1,358 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import type { Weather } from '../models/weather_model';
+import { TitleBar } from '../title_bar';
+import { chartData, type ChartData, type ChartDay } from './archive_chart_data';
+import './archive_chart.css';
+
+// The archive as pictures: daily rainfall as bars, the temperature and humidity ranges as
+// bands, along the same days. Its code, uPlot with it, is fetched only when the page opens.
+
+const chartHeight = 150;
+// At least a week stays in view when zoomed in.
+const fewestDays = 7;
+
+const mm = (n: number): string => `${String(n)} mm`;
+const shownValue = (n: number | null): string => (n === null ? 'N/A' : String(n));
+const range = (a: number | null, b: number | null): string =>
+  a === null && b === null ? 'N/A' : `${shownValue(a)} - ${shownValue(b)}`;
+
+// Dates never break at their hyphens.
+const day = (label: string): ReactElement => <span className="date">{label}</span>;
+
+function Summary({ data }: { data: ChartData }): ReactElement {
+  const { highest, lowest, wettest } = data;
+  const lines: [string, ReactNode][] = [
+    [
+      'highest',
+      highest === null ? (
+        'Highest temperature: N/A'
+      ) : (
+        <>
+          Highest temperature: {String(highest.value)} °C on {day(highest.label)}
+        </>
+      ),
+    ],
+    [
+      'lowest',
+      lowest === null ? (
+        'Lowest temperature: N/A'
+      ) : (
+        <>
+          Lowest temperature: {String(lowest.value)} °C on {day(lowest.label)}
+        </>
+      ),
+    ],
+    [
+      'wettest',
+      wettest === null ? (
+        'Wettest day: no rain'
+      ) : (
+        <>
+          Wettest day: {mm(wettest.value)} on {day(wettest.label)}
+        </>
+      ),
+    ],
+    [
+      'total',
+      `Total rainfall: ${mm(data.totalRain)}, ${String(data.rainyDays)} rainy days (2.5 mm or more)`,
+    ],
+  ];
+  return (
+    <ul className="chart-summary">
+      {lines.map(([key, line]) => (
+        <li key={key}>{line}</li>
+      ))}
+    </ul>
+  );
+}
+
+function MonthTotals({ data }: { data: ChartData }): ReactElement {
+  const wettest = Math.max(0, ...data.months.map((m) => m.rain));
+  return (
+    <section aria-labelledby="month-totals">
+      <h2 id="month-totals">Rainfall by month</h2>
+      <ul className="month-totals">
+        {data.months.map((m) => (
+          <li key={m.label}>
+            <span className="month">{m.label}</span>
+            <span className="total">
+              {mm(m.rain)} ({String(m.days)} {m.days === 1 ? 'day' : 'days'})
+            </span>
+            <span
+              className="bar"
+              aria-hidden="true"
+              style={{ width: `${String(wettest === 0 ? 0 : (m.rain / wettest) * 100)}%` }}
+            />
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function DayTable({ days }: { days: readonly ChartDay[] }): ReactElement {
+  return (
+    <div className="day-table">
+      <table>
+        <caption>Daily readings, oldest first</caption>
+        <thead>
+          <tr>
+            <th scope="col">Date</th>
+            <th scope="col">Rain (mm)</th>
+            <th scope="col">Temp. min - max (°C)</th>
+            <th scope="col">Humidity (%)</th>
+          </tr>
+        </thead>
+        <tbody>
+          {days.map((d, i) => (
+            <tr key={i}>
+              <th scope="row">{d.label}</th>
+              <td>{shownValue(d.rain)}</td>
+              <td>{range(d.min, d.max)}</td>
+              <td>{range(d.humidityLow, d.humidityHigh)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+interface Plot {
+  title: string;
+  series: uPlot.Series[];
+  values: (d: ChartDay) => (number | null)[];
+  bands?: uPlot.Band[];
+}
+
+const plots: Plot[] = [
+  {
+    title: 'Daily rainfall (mm)',
+    series: [
+      {
+        label: 'Rain',
+        stroke: '#1565c0',
+        fill: '#42a5f5',
+        paths: uPlot.paths.bars?.({ size: [0.8, 12] }),
+        points: { show: false },
+      },
+    ],
+    values: (d) => [d.rain],
+  },
+  {
+    title: 'Temperature, min and max (°C)',
+    series: [
+      { label: 'Min', stroke: '#1e88e5', width: 2, points: { show: false } },
+      { label: 'Max', stroke: '#e53935', width: 2, points: { show: false } },
+    ],
+    values: (d) => [d.min, d.max],
+    bands: [{ series: [2, 1], fill: 'rgba(255, 152, 0, 0.18)' }],
+  },
+  {
+    title: 'Humidity, min to max (%)',
+    series: [
+      { label: 'Min', stroke: '#66bb6a', width: 1, points: { show: false } },
+      { label: 'Max', stroke: '#2e7d32', width: 1, points: { show: false } },
+    ],
+    values: (d) => [d.humidityLow, d.humidityHigh],
+    bands: [{ series: [2, 1], fill: 'rgba(76, 175, 80, 0.25)' }],
+  },
+];
+
+// Seconds since 1970 of each day, the unit of uPlot's time axis.
+const secondsOf = (d: ChartDay): number => Math.floor(d.date.getTime() / 1000);
+
+function DayCharts({
+  days,
+  from,
+  to,
+}: {
+  days: readonly ChartDay[];
+  from: number;
+  to: number;
+}): ReactElement {
+  const holder = useRef<HTMLDivElement>(null);
+  const made = useRef<uPlot[]>([]);
+  // The window the plots show, as day indices: all days when they are made.
+  const applied = useRef<[number, number]>([0, days.length - 1]);
+
+  // Before the first paint, so the page appears with its charts drawn.
+  useLayoutEffect(() => {
+    const box = holder.current;
+    if (box === null) return;
+    const targets = [...box.querySelectorAll<HTMLElement>('.plot')];
+    let width = Math.max(200, box.clientWidth);
+    const x = days.map(secondsOf);
+    applied.current = [0, days.length - 1];
+    made.current = plots.map((p, i) => {
+      const columns = p.series.map((_, s) => days.map((d) => p.values(d)[s] ?? null));
+      return new uPlot(
+        {
+          width,
+          height: chartHeight,
+          legend: { show: false },
+          // No legend to show a value under the finger: the table has them all.
+          cursor: { show: false },
+          select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+          // Half a day beyond each end, so the end bars stand whole.
+          scales: { x: { time: true, range: (_u, min, max) => [min - 43200, max + 43200] } },
+          axes: [{ space: 56 }, { size: 40, space: 24 }],
+          series: [{}, ...p.series],
+          bands: p.bands,
+        },
+        [x, ...columns],
+        targets[i],
+      );
+    });
+    const resized = new ResizeObserver(() => {
+      const w = Math.max(200, box.clientWidth);
+      if (w === width) return;
+      width = w;
+      for (const u of made.current) u.setSize({ width: w, height: chartHeight });
+    });
+    resized.observe(box);
+    return () => {
+      resized.disconnect();
+      for (const u of made.current) u.destroy();
+      made.current = [];
+    };
+  }, [days]);
+
+  useEffect(() => {
+    const first = days[from];
+    const last = days[to];
+    const [a, b] = applied.current;
+    if (first === undefined || last === undefined || (a === from && b === to)) return;
+    applied.current = [from, to];
+    for (const u of made.current) u.setScale('x', { min: secondsOf(first), max: secondsOf(last) });
+  }, [days, from, to]);
+
+  return (
+    <div ref={holder} className="day-charts" aria-hidden="true">
+      {plots.map((p) => (
+        <div key={p.title}>
+          <div className="plot-title">{p.title}</div>
+          <div className="plot" />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+// Two sliders along the days: the first and the last day in view, at least a week apart.
+function DaysShown({
+  days,
+  shown,
+  onChange,
+}: {
+  days: readonly ChartDay[];
+  shown: [number, number];
+  onChange: (shown: [number, number]) => void;
+}): ReactElement {
+  const last = days.length - 1;
+  const [from, to] = shown;
+  const thumb = (which: 0 | 1): ReactElement => (
+    <input
+      type="range"
+      min={0}
+      max={last}
+      step={1}
+      value={shown[which]}
+      aria-label={which === 0 ? 'First day shown' : 'Last day shown'}
+      aria-valuetext={days[shown[which]]?.label}
+      onChange={(e) => {
+        const i = Number(e.target.value);
+        if (which === 0) {
+          const a = Math.min(i, last - fewestDays);
+          onChange([a, Math.max(to, a + fewestDays)]);
+        } else {
+          const b = Math.max(i, fewestDays);
+          onChange([Math.min(from, b - fewestDays), b]);
+        }
+      }}
+    />
+  );
+  return (
+    <div className="days-shown">
+      <p>
+        Days shown: {day(days[from]?.label ?? '')} to {day(days[to]?.label ?? '')}
+      </p>
+      {thumb(0)}
+      {thumb(1)}
+    </div>
+  );
+}
+
+export function ArchiveChartPage({
+  district,
+  weathers,
+}: {
+  district: string;
+  weathers: readonly Weather[];
+}): ReactElement {
+  const data = useMemo(() => chartData(weathers), [weathers]);
+  const last = Math.max(0, data.days.length - 1);
+  const [shown, setShown] = useState<[number, number]>([0, last]);
+  const [view, setView] = useState<'chart' | 'table'>('chart');
+  const first = data.days[0];
+  const latest = data.days[last];
+  return (
+    <>
+      <TitleBar title="Archives Chart" />
+      <main className="archive-chart">
+        <h2 className="period">
+          {first === undefined || latest === undefined ? (
+            `${district}: no dated readings`
+          ) : (
+            <>
+              {district}, {String(data.days.length)} days: {day(first.label)} to {day(latest.label)}
+            </>
+          )}
+        </h2>
+        <Summary data={data} />
+        <div className="view-switch" role="group" aria-label="Show as">
+          {(['chart', 'table'] as const).map((v) => (
+            <button
+              key={v}
+              type="button"
+              aria-pressed={view === v}
+              onClick={() => {
+                setView(v);
+              }}
+            >
+              {v === 'chart' ? 'Charts' : 'Table'}
+            </button>
+          ))}
+        </div>
+        {view === 'table' ? (
+          <DayTable days={data.days} />
+        ) : (
+          <>
+            <p className="note">The same numbers are in the table view.</p>
+            <DayCharts days={data.days} from={shown[0]} to={shown[1]} />
+            {last >= fewestDays ? (
+              <DaysShown days={data.days} shown={shown} onChange={setShown} />
+            ) : null}
+          </>
+        )}
+        <MonthTotals data={data} />
+        {data.undated > 0 ? (
+          <p className="note">
+            {String(data.undated)} {data.undated === 1 ? 'record has' : 'records have'} no date and{' '}
+            {data.undated === 1 ? 'is' : 'are'} not shown.
+          </p>
+        ) : null}
+      </main>
+    </>
+  );
+}
