@@ -170,6 +170,15 @@ test('the archives beneath the chart draw no other cards while it opens', async 
       .evaluateAll((items) => items.map((i) => i.getAttribute('aria-posinset')));
   await expect.poll(async () => (await shownCards())[0]).not.toBe('1');
   const before = await shownCards();
+  const place = await list.evaluate((el) => el.scrollTop);
+  // The card in the middle of the list's view.
+  const cardInView = () =>
+    list.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit?.closest('[role=listitem]')?.getAttribute('aria-posinset') ?? null;
+    });
+  const inView = await cardInView();
   // Every card the archives draw while the chart opens over them.
   await page.evaluate(() => {
     const w = window as unknown as { __most: number };
@@ -187,4 +196,8 @@ test('the archives beneath the chart draw no other cards while it opens', async 
   await page.goBack();
   await expect(topPage(page).getByRole('heading')).toHaveText('Weather Archives');
   await expect(topPage(page).getByRole('listitem').first()).toBeVisible();
+  // Back from the chart, the archives are where the farmer left them.
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(place);
+  expect(inView).not.toBeNull();
+  await expect.poll(cardInView).toBe(inView);
 });

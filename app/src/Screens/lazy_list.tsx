@@ -19,6 +19,8 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
   // sizes, that would have the hidden list draw every entry at once (a freeze of a second on a
   // slow phone, under the page just opened). Hidden, the list keeps what it last measured.
   const sizes = useRef(new WeakMap<Element, number>());
+  // Nor does a list that is not displayed keep its place: back on top, it is put where it was.
+  const place = useRef({ top: 0, hidden: false });
   // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -29,7 +31,18 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
     initialRect: viewportSize(),
     observeElementRect: (instance, report) =>
       observeElementRect(instance, (rect) => {
-        if (rect.width > 0 || rect.height > 0) report(rect);
+        if (rect.width === 0 && rect.height === 0) {
+          place.current.hidden = true;
+          return;
+        }
+        const element = scroller.current;
+        if (place.current.hidden && element !== null) {
+          element.scrollTop = place.current.top;
+          // The list may have taken the hidden scroller for one at the top: let it read again.
+          element.dispatchEvent(new Event('scroll'));
+        }
+        place.current.hidden = false;
+        report(rect);
       }),
     measureElement: (element, entry, instance) => {
       if (element.getClientRects().length === 0) return sizes.current.get(element) ?? estimate;
@@ -39,7 +52,17 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
     },
   });
   return (
-    <Box ref={scroller} role="list" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box
+      ref={scroller}
+      role="list"
+      tabIndex={0}
+      onScroll={(event) => {
+        if (event.currentTarget.getClientRects().length > 0) {
+          place.current.top = event.currentTarget.scrollTop;
+        }
+      }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((entry) => {
           const item = items[entry.index];
