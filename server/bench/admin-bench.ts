@@ -7,10 +7,10 @@
 //   inserts every row, the second replaces every row.
 // - the console's question list, first page, with 100,000 questions in the database, against
 //   GET /admin/api/setup on the same server as the floor.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertAccount } from '../src/accounts/repository.js';
 import { addDays } from '../src/dates.js';
@@ -19,9 +19,9 @@ import { openDatabase } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
 import { demoDistricts } from '../src/db/demo-content.js';
 import { ensureDistricts } from '../src/districts/repository.js';
-import { createDatabase, findPostgresBin, freePort, startPostgres } from '../support/postgres.js';
+import { createDatabase, findPostgresBin, startPostgres } from '../support/postgres.js';
+import { peakMb, serverDir, startServer, stop } from './server-process.js';
 
-const serverDir = resolve(import.meta.dirname, '..');
 const IMPORT_ROWS = 50_000;
 const QUESTIONS = 100_000;
 const LIST_REQUESTS = 50;
@@ -31,54 +31,6 @@ const LIST_BUDGET_MS = 100;
 const PASSWORD = 'bench password 1';
 const HEADER =
   'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed,wind_direction';
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((ok) => {
-    if (child.exitCode !== null) {
-      ok();
-      return;
-    }
-    child.once('exit', () => {
-      ok();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-async function startServer(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['dist/main.js'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: databaseUrl,
-      DEMO_CONTENT: 'false',
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-      APP_DIST: join(tmpdir(), 'verdalune-no-app-here'),
-      ADMIN_DIST: join(tmpdir(), 'verdalune-no-console-here'),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let waited = 0; ; waited += 100) {
-    if (child.exitCode !== null || waited > 30_000) throw new Error('the server did not start');
-    if (
-      await fetch(`${base}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return { child, base };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-function peakMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 'NaN') / 1024;
-}
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);

@@ -5,7 +5,7 @@
 // own, on 127.0.0.1. Runs alternate floor, server, floor, server after a warm-up; the ratio
 // quoted is the median of the pairs.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { loadConfig } from '../src/config.js';
@@ -13,9 +13,9 @@ import { systemClock } from '../src/dates.js';
 import { openDatabase } from '../src/db/connect.js';
 import { loadDemo } from '../src/db/demo.js';
 import { migrate } from '../src/db/migrations.js';
-import { createDatabase, findPostgresBin, freePort, startPostgres } from '../support/postgres.js';
+import { createDatabase, findPostgresBin, startPostgres } from '../support/postgres.js';
+import { peakMb, serverDir, startServer, stop } from './server-process.js';
 
-const serverDir = resolve(import.meta.dirname, '..');
 const autocannonBin = resolve(serverDir, '..', 'node_modules', '.bin', 'autocannon');
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -43,49 +43,6 @@ function waitForLine(child: ChildProcess): Promise<string> {
       fail(new Error(`process exited with ${String(code)}`));
     });
   });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((ok) => {
-    if (child.exitCode !== null) {
-      ok();
-      return;
-    }
-    child.once('exit', () => {
-      ok();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-async function startServer(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  // As npm start runs it: compiled, on plain node.
-  const child = spawn(process.execPath, ['dist/main.js'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: databaseUrl,
-      DEMO_CONTENT: 'false',
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-      APP_DIST: join(tmpdir(), 'verdalune-no-app-here'),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let waited = 0; ; waited += 100) {
-    if (child.exitCode !== null || waited > 30_000) throw new Error('the server did not start');
-    if (
-      await fetch(`${base}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return { child, base };
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 async function startFloor(file: string): Promise<{ child: ChildProcess; base: string }> {
@@ -133,13 +90,6 @@ function load(url: string, seconds: number): Promise<Run> {
       });
     });
   });
-}
-
-// Peak resident size of a process, in MB.
-function peakMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 'NaN');
-  return kb / 1024;
 }
 
 const median = (xs: number[]): number => {
