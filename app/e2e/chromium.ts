@@ -38,10 +38,10 @@ async function packagedChromium(): Promise<string> {
   const entry = createRequire(import.meta.url).resolve('@sparticuz/chromium');
   const manifest = join(dirname(dirname(entry)), 'package.json');
   const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
-  const home = join(tmpdir(), `verdalune-chromium-${version}`);
+  const home = join(tmpdir(), `verdalune-chromium-${version}-libs`);
   const binary = join(home, 'chromium');
   if (existsSync(binary)) return binary;
-  const { default: chromium } = await import('@sparticuz/chromium');
+  const { default: chromium, inflate } = await import('@sparticuz/chromium');
   const partial = `${home}.partial-${String(process.pid)}`;
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(partial, { recursive: true });
@@ -50,6 +50,9 @@ async function packagedChromium(): Promise<string> {
   process.env.TMPDIR = partial;
   try {
     await chromium.executablePath();
+    // NSS and the few other libraries it needs beyond a bare Debian, which the package unpacks
+    // by itself only on AWS: a machine with no browser installed usually has none of them.
+    await inflate(join(dirname(dirname(entry)), 'bin', 'al2023.tar.br'));
   } finally {
     if (saved === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = saved;
@@ -66,7 +69,14 @@ async function packagedChromium(): Promise<string> {
 
 // The browser for the browser tests and the benchmarks. Never a browser downloaded at test time.
 export async function chromiumPath(): Promise<string> {
-  return systemChromium() ?? (await packagedChromium());
+  const system = systemChromium();
+  if (system !== null) return system;
+  const binary = await packagedChromium();
+  // Browsers are started with this process's environment: the packaged one finds its libraries.
+  const libs = join(dirname(binary), 'al2023', 'lib');
+  const paths = (process.env.LD_LIBRARY_PATH ?? '').split(delimiter).filter(Boolean);
+  if (!paths.includes(libs)) process.env.LD_LIBRARY_PATH = [libs, ...paths].join(delimiter);
+  return binary;
 }
 
 // Keeps Chromium from reaching for outside services at every start, which a closed network
