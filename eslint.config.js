@@ -13,6 +13,7 @@ export default tseslint.config(
       'app/dist/**',
       'admin/dist/**',
       'server/dist/**',
+      'packages/*/dist/**',
       'data/**',
       'test-results/**',
       'playwright-report/**',

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { preactAliases } from './app/preact-alias';
 
@@ -16,9 +17,24 @@ export default defineConfig({
         },
       },
       {
+        resolve: {
+          alias: {
+            '@verdalune/records': fileURLToPath(
+              new URL('packages/records/src/index.ts', import.meta.url),
+            ),
+          },
+        },
         test: {
           name: 'admin',
           root: 'admin',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'records',
+          root: 'packages/records',
           include: ['src/**/*.test.ts'],
           environment: 'node',
         },

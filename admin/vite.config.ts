@@ -1,5 +1,6 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -38,6 +39,14 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [react(), precompress()],
   base: '/admin/',
+  // The shared records from their source, so that the console never lags behind them.
+  resolve: {
+    alias: {
+      '@verdalune/records': fileURLToPath(
+        new URL('../packages/records/src/index.ts', import.meta.url),
+      ),
+    },
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -57,7 +57,11 @@ if (!process.env.ADMIN_DIST && stale(join(admin, 'dist', 'index.html'), admin, w
 
 const server = join(root, 'server');
 const serverMain = join(server, 'dist', 'main.js');
-if (stale(serverMain, server, ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'])) {
+const records = join(root, 'packages', 'records');
+if (
+  stale(serverMain, server, ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json']) ||
+  stale(serverMain, records, ['src', 'package.json'])
+) {
   build('server', ['run', 'build', '-w', 'server']);
 }
 

@@ -50,7 +50,7 @@ function observationsFile(today: string): Buffer {
       if (lines.length > IMPORT_ROWS) break;
       const min = 18 + ((back + i) % 9);
       lines.push(
-        `${d.name.includes(' ') ? `"${d.name}"` : d.name},${date},${((back * 7 + i) % 40) / 2},${min}.5,${min + 10}.0,${60 + ((back + i) % 35)},${30 + (back % 30)},${(back % 20) + 0.5},${(back * 13 + i * 7) % 361}`,
+        `${d.name.includes(' ') ? `"${d.name}"` : d.name},${date},${((back * 7 + i) % 40) / 2},${min}.5,${min + 10}.0,${30 + (back % 30)},${60 + ((back + i) % 35)},${(back % 20) + 0.5},${(back * 13 + i * 7) % 361}`,
       );
     }
   }

@@ -121,12 +121,12 @@ describeEachDatabase('admin and import commands', (kind) => {
     const good = join(dir, 'good.csv');
     writeFileSync(
       good,
-      `${header}\nKurnool,2020-01-01,0,18,30,70,40,5,45\nNellore,2020-01-01,0,20,31,75,45,6,90\n`,
+      `${header}\nKurnool,2020-01-01,0,18,30,40,70,5,45\nNellore,2020-01-01,0,20,31,45,75,6,90\n`,
     );
     const bad = join(dir, 'bad.csv');
     writeFileSync(
       bad,
-      `${header}\nKurnool,2020-01-02,-5,18,30,70,40,5,45\nNowhere,2020-01-02,0,18,30,70,40,5,45\n`,
+      `${header}\nKurnool,2020-01-02,-5,18,30,40,70,5,45\nNowhere,2020-01-02,0,18,30,40,70,5,45\n`,
     );
 
     const stored = await run('import', ['observations', good]);
@@ -137,7 +137,7 @@ describeEachDatabase('admin and import commands', (kind) => {
     const refused = await run('import', ['observations', bad]);
     expect(refused.status).toBe(1);
     expect(refused.stderr).toContain('Nothing was stored');
-    expect(refused.stderr).toMatch(/row 1, rainfall: .+\n {2}row 2, district: /);
+    expect(refused.stderr).toMatch(/row 2, rainfall: .+\n {2}row 3, district: /);
     const dates = await database.connection.db
       .selectFrom('observations')
       .select('obs_date')

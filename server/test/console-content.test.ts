@@ -132,13 +132,14 @@ describeEachDatabase('console content', (kind) => {
       rainfall: 2.5,
       mintemp: 22,
       maxtemp: 35.5,
-      mhumidity: 80,
-      ahumidity: 45,
+      mhumidity: 45,
+      ahumidity: 80,
       wind_speed: 9,
       wind_direction: 90,
     };
     const cases: [object, string][] = [
       [{ mhumidity: 101 }, 'mhumidity'],
+      [{ mhumidity: 90, ahumidity: 40 }, 'mhumidity'],
       [{ mintemp: 36 }, 'mintemp'],
       [{ rainfall: -0.1 }, 'rainfall'],
       [{ wind_direction: 361 }, 'wind_direction'],
@@ -166,8 +167,8 @@ describeEachDatabase('console content', (kind) => {
       rainfall: 4.0,
       mintemp: 21.5,
       maxtemp: 33.0,
-      mhumidity: 88,
-      ahumidity: 52,
+      mhumidity: 52,
+      ahumidity: 88,
       wind_speed: 7.5,
       wind_direction: 0,
     };

@@ -5,7 +5,7 @@ import { body, useConsole, type SignedIn } from './console-harness.js';
 
 const HEADER =
   'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed,wind_direction';
-const GOOD = 'Kurnool,2024-05-13,1.5,24.0,38.5,80,40,10.0,270';
+const GOOD = 'Kurnool,2024-05-13,1.5,24.0,38.5,40,80,10.0,270';
 
 interface Line {
   type: string;
@@ -70,106 +70,127 @@ describeEachDatabase('CSV import', (kind) => {
     [
       'a missing column',
       'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed\nKurnool,2024-05-13,1,2,3,4,5,6',
-      0,
+      1,
       '',
       /lacks the column wind_direction/,
     ],
-    ['an extra column', `${HEADER},notes\n${GOOD},dry`, 0, '', /extra column notes/],
-    ['columns out of order', `date,district${HEADER.slice(13)}\n${GOOD}`, 0, '', /out of order/],
+    ['an extra column', `${HEADER},notes\n${GOOD},dry`, 1, '', /extra column notes/],
+    ['columns out of order', `date,district${HEADER.slice(13)}\n${GOOD}`, 1, '', /out of order/],
     [
       'a row with a value missing',
-      file('Kurnool,2024-05-13,1.5,24,38.5,80,40,10'),
-      1,
+      file('Kurnool,2024-05-13,1.5,24,38.5,40,80,10'),
+      2,
       '',
       /8 values; 9 are expected/,
     ],
-    ['a row with a value too many', file(`${GOOD},5`), 1, '', /10 values/],
+    ['a row with a value too many', file(`${GOOD},5`), 2, '', /10 values/],
     [
       'humidity above 100',
       file('Kurnool,2024-05-13,1.5,24,38.5,101,40,10,270'),
-      1,
+      2,
       'mhumidity',
       /0 to 100/,
     ],
     [
       'humidity with a fraction',
       file('Kurnool,2024-05-13,1.5,24,38.5,80,40.5,10,270'),
-      1,
+      2,
       'ahumidity',
       /whole number/,
     ],
     [
+      'a minimum humidity above the maximum',
+      file('Kurnool,2024-05-13,1.5,24,38.5,90,40,10,270'),
+      2,
+      'mhumidity',
+      /minimum humidity \(90\) is above the maximum \(40\)/,
+    ],
+    [
+      "the template's example row left in",
+      file('Guntur,2024-06-01,0.0,26.5,39.0,45,85,12.0,225'),
+      2,
+      '',
+      /example row/,
+    ],
+    [
+      'a bad row after an empty line, by its line in a spreadsheet',
+      file(GOOD, '', 'Kurnool,2024-05-12,1.5,24,38.5,40,80,10,361'),
+      4,
+      'wind_direction',
+      /0 to 360/,
+    ],
+    [
       'a minimum above the maximum',
-      file('Kurnool,2024-05-13,1.5,39,38.5,80,40,10,270'),
-      1,
+      file('Kurnool,2024-05-13,1.5,39,38.5,40,80,10,270'),
+      2,
       'mintemp',
       /above the maximum/,
     ],
     [
       'negative rainfall',
-      file('Kurnool,2024-05-13,-1,24,38.5,80,40,10,270'),
-      1,
+      file('Kurnool,2024-05-13,-1,24,38.5,40,80,10,270'),
+      2,
       'rainfall',
       /from 0 to/,
     ],
     [
       'a wind direction beyond 360',
-      file('Kurnool,2024-05-13,1.5,24,38.5,80,40,10,361'),
-      1,
+      file('Kurnool,2024-05-13,1.5,24,38.5,40,80,10,361'),
+      2,
       'wind_direction',
       /0 to 360/,
     ],
     [
       'a value that is no number',
-      file('Kurnool,2024-05-13,lots,24,38.5,80,40,10,270'),
-      1,
+      file('Kurnool,2024-05-13,lots,24,38.5,40,80,10,270'),
+      2,
       'rainfall',
       /must be a number/,
     ],
     [
       'a day after today',
-      file('Kurnool,2024-05-15,1.5,24,38.5,80,40,10,270'),
-      1,
+      file('Kurnool,2024-05-15,1.5,24,38.5,40,80,10,270'),
+      2,
       'date',
       /after today/,
     ],
     [
       'a date that does not exist',
-      file('Kurnool,2024-02-30,1.5,24,38.5,80,40,10,270'),
-      1,
+      file('Kurnool,2024-02-30,1.5,24,38.5,40,80,10,270'),
+      2,
       'date',
       /real date/,
     ],
     [
       'a date in another form',
-      file('Kurnool,13-05-2024,1.5,24,38.5,80,40,10,270'),
-      1,
+      file('Kurnool,13-05-2024,1.5,24,38.5,40,80,10,270'),
+      2,
       'date',
       /yyyy-MM-dd/,
     ],
     [
       'an unknown district',
-      file('Atlantis,2024-05-13,1.5,24,38.5,80,40,10,270'),
-      1,
+      file('Atlantis,2024-05-13,1.5,24,38.5,40,80,10,270'),
+      2,
       'district',
       /no district named "Atlantis"/,
     ],
-    ['a row without any value', file('Kurnool,2024-05-13,,,,,,,'), 1, 'rainfall', /no values/],
+    ['a row without any value', file('Kurnool,2024-05-13,,,,,,,'), 2, 'rainfall', /no values/],
     [
       'one district and day twice',
       file(
         GOOD,
-        'Nellore,2024-05-13,0,25,36,70,50,8,180',
-        'kurnool,2024-05-13,2,24,38,80,40,10,270',
+        'Nellore,2024-05-13,0,25,36,50,70,8,180',
+        'kurnool,2024-05-13,2,24,38,40,80,10,270',
       ),
-      3,
+      4,
       'date',
-      /Row 1 already holds/,
+      /Row 2 already holds/,
     ],
     [
       'a quote left open',
-      file(GOOD, 'Kurnool,"2024-05-12,1.5,24,38.5,80,40,10,270'),
-      2,
+      file(GOOD, 'Kurnool,"2024-05-12,1.5,24,38.5,40,80,10,270'),
+      3,
       '',
       /not closed/,
     ],
@@ -203,11 +224,11 @@ describeEachDatabase('CSV import', (kind) => {
     const dates = Array.from({ length: 3000 }, (_, i) =>
       new Date(Date.UTC(2010, 0, 1) + i * 86_400_000).toISOString().slice(0, 10),
     );
-    const good = dates.map((d) => `Kurnool,${d},0.0,24.0,38.5,80,40,10.0,270`);
+    const good = dates.map((d) => `Kurnool,${d},0.0,24.0,38.5,40,80,10.0,270`);
     const before = await weatherCount(server.db);
     const one = await outcome(
       'observations',
-      file(...good, 'Kurnool,2024-05-13,0,24,38,80,40,10,400'),
+      file(...good, 'Kurnool,2024-05-13,0,24,38,40,80,10,400'),
     );
     expect(one.all.filter((l) => l.type === 'progress').map((l) => l.rows)).toEqual([
       1000, 2000, 3000,
@@ -215,7 +236,7 @@ describeEachDatabase('CSV import', (kind) => {
     expect(one.last).toMatchObject({
       type: 'invalid',
       rows: 3001,
-      errors: [{ row: 3001, column: 'wind_direction' }],
+      errors: [{ row: 3002, column: 'wind_direction' }],
     });
     const many = await outcome('observations', file(...good.map((r) => r.replace(',270', ',999'))));
     expect(many.last.errors).toHaveLength(200);
@@ -227,7 +248,7 @@ describeEachDatabase('CSV import', (kind) => {
     const warm = await server.call({ method: 'GET', url: '/api/weather/2024-05-13/Kurnool' });
     expect(warm.statusCode).toBe(200);
     const before = await weatherCount(server.db);
-    const csv = `\uFEFF${HEADER}\r\n"Kurnool",2024-05-13,12.5,23.5,36.0,91,62,14.0,225\r\n"East Godavari",2001-01-02,,19.0,29.0,,,,\r\n`;
+    const csv = `\uFEFF${HEADER}\r\n"Kurnool",2024-05-13,12.5,23.5,36.0,62,91,14.0,225\r\n"East Godavari",2001-01-02,,19.0,29.0,,,,\r\n`;
     const dry = await outcome('observations', csv, '?dryRun=1');
     expect(dry.last).toEqual({ type: 'done', rows: 2, stored: 0, replaced: 0, dryRun: true });
     expect(await weatherCount(server.db)).toEqual(before);
@@ -260,7 +281,7 @@ describeEachDatabase('CSV import', (kind) => {
     const days = ['2024-05-14', '2024-05-15', '2024-05-16', '2024-05-17', '2024-05-18'];
     const { last } = await outcome(
       'forecasts',
-      file(...days.map((d) => `Nellore,${d},33.3,26.0,37.0,70,45,12.0,180`)),
+      file(...days.map((d) => `Nellore,${d},33.3,26.0,37.0,45,70,12.0,180`)),
     );
     expect(last).toMatchObject({ type: 'done', stored: 5, replaced: 5 });
     const list = JSON.parse(
@@ -269,7 +290,7 @@ describeEachDatabase('CSV import', (kind) => {
     expect(list.map((w) => [w.weather_date, w.rainfall])).toEqual(days.map((d) => [d, 33.3]));
     const refused = await outcome(
       'forecasts',
-      file('Nellore,2024-05-13,1,26,37,70,45,12,180', 'Nellore,2024-05-25,1,26,37,70,45,12,180'),
+      file('Nellore,2024-05-13,1,26,37,45,70,12,180', 'Nellore,2024-05-25,1,26,37,45,70,12,180'),
     );
     expect(
       refused.last.errors?.map((e) => [
@@ -278,15 +299,15 @@ describeEachDatabase('CSV import', (kind) => {
         /before the issue|too far ahead/.test(e.reason),
       ]),
     ).toEqual([
-      [1, 'date', true],
       [2, 'date', true],
+      [3, 'date', true],
     ]);
   });
 
   it('a forecast entered late keeps the day it was issued', async () => {
     const late = await outcome(
       'forecasts',
-      file('Nellore,2024-05-13,2,26,37,70,45,12,180'),
+      file('Nellore,2024-05-13,2,26,37,45,70,12,180'),
       '?issuedOn=2024-05-12',
     );
     expect(late.last).toMatchObject({ type: 'done', stored: 1 });
@@ -309,7 +330,7 @@ describeEachDatabase('CSV import', (kind) => {
     expect(row.issued_on).toBe('2024-05-12');
     const ahead = await upload(
       'forecasts',
-      file('Nellore,2024-05-16,2,26,37,70,45,12,180'),
+      file('Nellore,2024-05-16,2,26,37,45,70,12,180'),
       '?issuedOn=2024-05-15',
     );
     expect(ahead.statusCode).toBe(422);

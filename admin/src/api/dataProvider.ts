@@ -13,6 +13,7 @@ import type {
   RaRecord,
   UpdateParams,
 } from 'react-admin';
+import { weatherValueNames } from '@verdalune/records';
 import { request } from './http';
 
 // The largest page the server gives.
@@ -22,29 +23,8 @@ export const maxPerPage = 100;
 // server's own time stamps, names joined in) is never sent back.
 const writable: Record<string, readonly string[]> = {
   questions: ['answertext', 'visible'],
-  observations: [
-    'district_id',
-    'date',
-    'rainfall',
-    'mintemp',
-    'maxtemp',
-    'mhumidity',
-    'ahumidity',
-    'wind_speed',
-    'wind_direction',
-  ],
-  forecasts: [
-    'district_id',
-    'issued_on',
-    'date',
-    'rainfall',
-    'mintemp',
-    'maxtemp',
-    'mhumidity',
-    'ahumidity',
-    'wind_speed',
-    'wind_direction',
-  ],
+  observations: ['district_id', 'date', ...weatherValueNames],
+  forecasts: ['district_id', 'issued_on', 'date', ...weatherValueNames],
   advisories: [
     'district_id',
     'district_ids',

@@ -68,11 +68,12 @@ describe('import answer lines', () => {
 
 describe('the forecast grid', () => {
   it("lays the server's row report onto the days sent, the rest above the grid", () => {
-    // Days 1 and 3 were left empty, so the rows sent are days 0, 2 and 4.
+    // Days 1 and 3 were left empty, so the rows sent (rows 2 to 4, under the header) are days
+    // 0, 2 and 4.
     const errors = gridErrors(
       [
-        { row: 2, column: 'maxtemp', reason: 'Too hot.' },
-        { row: 3, column: 'date', reason: 'Too far ahead.' },
+        { row: 3, column: 'maxtemp', reason: 'Too hot.' },
+        { row: 4, column: 'date', reason: 'Too far ahead.' },
         { row: 0, column: '', reason: 'Bad file.' },
       ],
       [0, 2, 4],

@@ -2,14 +2,14 @@ import type { ReactElement } from 'react';
 import { Box } from '@mui/material';
 import { NumberInput, type Validator } from 'react-admin';
 import {
-  weatherFields,
-  weatherLabels,
   weatherProblems,
-  type WeatherField,
-} from '../validation/weather';
+  weatherValueNames,
+  weatherValues,
+  type WeatherValueName,
+} from '@verdalune/records';
 
 // One value's check, with the day's other values at hand (the minimum against the maximum).
-export function weatherCheck(field: WeatherField, prefix = ''): Validator {
+export function weatherCheck(field: WeatherValueName, prefix = ''): Validator {
   return (_value, values: Record<string, unknown>) => {
     let day: unknown = values;
     for (const key of prefix.split('.').filter((k) => k !== '')) {
@@ -30,11 +30,11 @@ export function WeatherInputs({ prefix = '' }: { prefix?: string }): ReactElemen
         width: '100%',
       }}
     >
-      {weatherFields.map((field) => (
+      {weatherValueNames.map((field) => (
         <NumberInput
           key={field}
           source={`${prefix}${field}`}
-          label={weatherLabels[field]}
+          label={weatherValues[field].label}
           validate={weatherCheck(field, prefix)}
           step="any"
         />

@@ -1,5 +1,5 @@
 import Papa from 'papaparse';
-import { csvColumns, type CsvColumn } from './columns';
+import { csvColumns, type CsvColumn } from '@verdalune/records';
 
 export type CsvRow = Partial<Record<CsvColumn, string | number | null | undefined>>;
 

@@ -16,6 +16,7 @@ import {
   useRedirect,
 } from 'react-admin';
 import { useWatch } from 'react-hook-form';
+import { weatherValueNames, weatherValues, type WeatherValueName } from '@verdalune/records';
 import { importCsv } from '../api/importer';
 import { DistrictInput } from '../common/District';
 import { forecastDays, gridErrors } from './gridErrors';
@@ -23,9 +24,8 @@ import { FormError } from '../common/FormError';
 import { weatherCheck } from '../common/WeatherInputs';
 import { composeCsv, type CsvRow } from '../csv/compose';
 import { addDays, isDate, localToday } from '../dates';
-import { weatherFields, weatherShortLabels, type WeatherField } from '../validation/weather';
 
-type Day = Partial<Record<WeatherField, number | null>>;
+type Day = Partial<Record<WeatherValueName, number | null>>;
 
 interface GridValues {
   district_id?: number;
@@ -36,7 +36,7 @@ interface GridValues {
 const blankDays = (): Day[] => Array.from({ length: forecastDays }, () => ({}));
 
 const hasValues = (day: Day | undefined): boolean =>
-  day !== undefined && weatherFields.some((f) => day[f] !== null && day[f] !== undefined);
+  day !== undefined && weatherValueNames.some((f) => day[f] !== null && day[f] !== undefined);
 
 function DayRows(): ReactElement {
   const issuedOn = useWatch<GridValues, 'issued_on'>({ name: 'issued_on' });
@@ -57,11 +57,11 @@ function DayRows(): ReactElement {
           >
             {isDate(issuedOn) ? addDays(issuedOn, i) : `Day ${String(i + 1)}`}
           </Typography>
-          {weatherFields.map((field) => (
+          {weatherValueNames.map((field) => (
             <NumberInput
               key={field}
               source={`days.${String(i)}.${field}`}
-              label={weatherShortLabels[field]}
+              label={weatherValues[field].short}
               step="any"
               helperText={false}
               validate={weatherCheck(field, `days.${String(i)}.`)}

@@ -20,6 +20,7 @@ import {
   useLogoutIfAccessDenied,
 } from 'react-admin';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { csvColumnMeanings, csvColumns, csvHeader } from '@verdalune/records';
 import { useParams } from 'react-router-dom';
 import {
   importCsv,
@@ -29,7 +30,6 @@ import {
   type ImportOutcome,
   type ImportProgress,
 } from '../api/importer';
-import { csvColumns } from '../csv/columns';
 import { countDataRows } from '../csv/lines';
 import { previewCsv, type Preview } from '../csv/preview';
 import { PreviewTable } from './PreviewTable';
@@ -172,13 +172,26 @@ function ImportForm({ kind }: { kind: ImportKind }): ReactElement {
           component="code"
           sx={{ display: 'block', overflowX: 'auto', p: 1, bgcolor: 'action.hover', mb: 1 }}
         >
-          {csvColumns.join(',')}
+          {csvHeader}
+        </Box>
+        <Box component="dl" sx={{ typography: 'body2', my: 1 }}>
+          {csvColumns.map((column) => (
+            <Box key={column} sx={{ display: 'flex', gap: 1 }}>
+              <Box component="dt" sx={{ fontFamily: 'monospace', minWidth: '9rem' }}>
+                {column}
+              </Box>
+              <Box component="dd" sx={{ m: 0 }}>
+                {csvColumnMeanings[column]}
+              </Box>
+            </Box>
+          ))}
         </Box>
         <Typography variant="body2" sx={{ mb: 2 }}>
-          District by its English name, date as yyyy-MM-dd, rainfall in mm, temperatures in °C,
-          humidity in %, wind speed in km/h and its direction in degrees; leave a value empty when
-          it is missing. A row for a district and day that is stored already replaces it. One bad
-          row and nothing from the file is stored.{' '}
+          Leave a value empty when it is missing. A row for a district and day that is stored
+          already replaces it. One bad row and nothing from the file is stored. The template holds
+          the header line and one example row: put your own rows in its place, as a file that still
+          holds the example is refused. Problems are reported by the row numbers a spreadsheet shows
+          (the header line is row 1).{' '}
           <Link href={templateUrl(kind)} download={`${kind}-template.csv`}>
             <DownloadIcon fontSize="inherit" sx={{ verticalAlign: 'middle' }} /> Download the
             template

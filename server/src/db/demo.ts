@@ -12,7 +12,8 @@ import {
   type Climate,
   type DemoDistrict,
 } from './demo-content.js';
-import { ARCHIVE_DAYS, weatherValueColumns } from '../weather/repository.js';
+import { weatherValueNames } from '@verdalune/records';
+import { ARCHIVE_DAYS } from '../weather/repository.js';
 import type { Database, Db, WeatherValues } from './types.js';
 
 // Demo content, dated around the day it is loaded: each district's observation of that day
@@ -117,7 +118,7 @@ function chunks<T>(rows: T[], size: number): T[][] {
 }
 
 // A second load refreshes a day's values and its time stamp.
-const refreshed = [...weatherValueColumns, 'updated_at'] as const;
+const refreshed = [...weatherValueNames, 'updated_at'] as const;
 
 function fromExcluded<R>(
   ref: (column: `excluded.${(typeof refreshed)[number]}`) => R,

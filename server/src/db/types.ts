@@ -19,15 +19,9 @@ export interface StationTable {
 }
 
 // The measured values of one day; null where a reading is missing.
-export interface WeatherValues {
-  rainfall: number | null;
-  mintemp: number | null;
-  maxtemp: number | null;
-  mhumidity: number | null;
-  ahumidity: number | null;
-  wind_speed: number | null;
-  wind_direction: number | null;
-}
+// The day's measured values, one column each (their list is kept in @verdalune/records).
+import type { WeatherValues } from '@verdalune/records';
+export type { WeatherValues };
 
 export interface ObservationTable extends WeatherValues {
   id: Generated<number>;

@@ -1,29 +1,33 @@
 import type { Readable } from 'node:stream';
 import { dayNumber } from '../dates.js';
 import { CsvError, parse } from 'csv-parse';
-import type { WeatherValues } from '../db/types.js';
-import type { NewWeather } from '../admin/weather/repository.js';
 import {
-  dateProblem,
-  rowProblem,
-  valueColumns,
   cellValue,
-  type WeatherKind,
-} from './weather-values.js';
+  csvColumns,
+  csvHeader,
+  exampleRowReason,
+  isExampleRow,
+  rowProblem,
+  weatherValueNames,
+  type WeatherValues,
+} from '@verdalune/records';
+import type { NewWeather } from '../admin/weather/repository.js';
+import { dateProblem, type WeatherKind } from './weather-values.js';
 
 // Reading an observations or forecasts file: streamed, decoded as strict UTF-8, parsed as CSV
 // and checked row by row. Only the checked values are kept, and only while no row has failed:
 // the file itself is never held whole. One bad row and nothing is stored, so every problem is
 // reported (up to MAX_REPORTED_ERRORS) for the person to fix the file in one go.
 
-export const CSV_COLUMNS = ['district', 'date', ...valueColumns] as const;
-export const CSV_HEADER = CSV_COLUMNS.join(',');
+const CSV_COLUMNS = csvColumns;
+export const CSV_HEADER = csvHeader;
 export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 export const MAX_REPORTED_ERRORS = 200;
 const PROGRESS_EVERY = 1000;
 
 export interface RowError {
-  // 1-based data row (the header is not counted); 0 for the file or its header.
+  // The row as a spreadsheet numbers it (the header line is 1, an empty line counts); 0 for
+  // the file as a whole.
   row: number;
   column: string;
   reason: string;
@@ -93,9 +97,9 @@ function rowChecker(
   const { kind, today, issuedOn, districts } = context;
   const fail = failer(outcome);
   const firstRowOf = new Map<number, number>();
-  return (record: string[]): void => {
-    const row = ++outcome.rowCount;
-    if (row % PROGRESS_EVERY === 0) onProgress(row);
+  return (record: string[], row: number): void => {
+    const count = ++outcome.rowCount;
+    if (count % PROGRESS_EVERY === 0) onProgress(count);
     const failedBefore = outcome.errorCount;
     if (record.length !== CSV_COLUMNS.length) {
       fail(
@@ -103,6 +107,10 @@ function rowChecker(
         '',
         `The row has ${record.length} value${record.length === 1 ? '' : 's'}; ${CSV_COLUMNS.length} are expected (${CSV_HEADER}).`,
       );
+      return;
+    }
+    if (isExampleRow(record)) {
+      fail(row, '', exampleRowReason);
       return;
     }
     const [name = '', date = '', ...cells] = record;
@@ -117,8 +125,8 @@ function rowChecker(
     const badDate = dateProblem(kind, date, today, issuedOn);
     if (badDate) fail(row, 'date', badDate);
     const values = {} as WeatherValues;
-    for (let i = 0; i < valueColumns.length; i++) {
-      const column = valueColumns[i] ?? 'rainfall';
+    for (let i = 0; i < weatherValueNames.length; i++) {
+      const column = weatherValueNames[i] ?? 'rainfall';
       const value = cellValue(column, cells[i] ?? '');
       if (typeof value === 'string') {
         fail(row, column, value);
@@ -166,6 +174,8 @@ export async function readImport(
   const fail = failer(outcome);
   const checkRow = rowChecker(context, outcome, onProgress);
   let header: string[] | undefined;
+  // The spreadsheet row of the last record read.
+  let line = 0;
 
   // Rows are checked inside the parser, as it reads them, and dropped there: nothing queues
   // up between the parser and the checks.
@@ -175,8 +185,9 @@ export async function readImport(
     skip_empty_lines: true,
     trim: true,
     max_record_size: 64 * 1024,
-    on_record: (record: string[]) => {
-      if (header !== undefined) checkRow(record);
+    on_record: (record: string[], context: { records: number; empty_lines: number }) => {
+      line = context.records + context.empty_lines;
+      if (header !== undefined) checkRow(record, line);
       else {
         header = record;
         const problem = headerProblem(record);
@@ -242,12 +253,12 @@ export async function readImport(
   try {
     await parsed;
   } catch (e) {
-    if (e instanceof BadHeader) fail(0, '', e.message);
+    if (e instanceof BadHeader) fail(1, '', e.message);
     else if (e instanceof FileTooLarge)
       fail(0, '', 'The file is larger than 10 MB: split it into smaller files.');
     else if (e instanceof NotUtf8)
       fail(0, '', 'The file is not UTF-8 text: save it from the spreadsheet as "CSV UTF-8".');
-    else if (e instanceof CsvError) fail(outcome.rowCount + 1, '', csvReason(e));
+    else if (e instanceof CsvError) fail(line + 1, '', csvReason(e));
     else throw e;
   } finally {
     state.stopped = true;

@@ -1,81 +1,12 @@
 import { addDays, isDateText } from '../dates.js';
-import type { WeatherValues } from '../db/types.js';
 
-// The checks of one day's weather values, shared by the console's forms and the CSV import,
-// with reasons a person can act on. Bounds are those of the plains of the thirteen districts
-// with room to spare; a value beyond them is a typing slip.
+// The rules of a weather record's day, with reasons a person can act on; the rules of its
+// values are those of @verdalune/records, which the console checks too.
 
-export const valueColumns = [
-  'rainfall',
-  'mintemp',
-  'maxtemp',
-  'mhumidity',
-  'ahumidity',
-  'wind_speed',
-  'wind_direction',
-] as const;
-
-export type ValueColumn = (typeof valueColumns)[number];
-
-interface Rule {
-  what: string;
-  unit: string;
-  min: number;
-  max: number;
-  whole: boolean;
-}
-
-const rules: Record<ValueColumn, Rule> = {
-  rainfall: { what: 'Rainfall', unit: ' mm', min: 0, max: 2000, whole: false },
-  mintemp: { what: 'The minimum temperature', unit: ' °C', min: -30, max: 60, whole: false },
-  maxtemp: { what: 'The maximum temperature', unit: ' °C', min: -30, max: 60, whole: false },
-  mhumidity: { what: 'Humidity', unit: ' %', min: 0, max: 100, whole: true },
-  ahumidity: { what: 'Humidity', unit: ' %', min: 0, max: 100, whole: true },
-  wind_speed: { what: 'Wind speed', unit: ' km/h', min: 0, max: 400, whole: false },
-  wind_direction: { what: 'Wind direction', unit: ' degrees', min: 0, max: 360, whole: true },
-};
+export { rowProblem, valueProblem, weatherValueNames as valueColumns } from '@verdalune/records';
 
 // How far ahead a forecast may reach from the day it is issued.
 export const FORECAST_MAX_DAYS_AHEAD = 10;
-
-export function valueProblem(column: ValueColumn, value: number | null): string | null {
-  if (value === null) return null;
-  const r = rules[column];
-  if (!Number.isFinite(value)) return `${r.what} must be a number.`;
-  if (r.whole && !Number.isInteger(value)) return `${r.what} must be a whole number.`;
-  if (value < r.min || value > r.max) {
-    return `${r.what} must be from ${r.min} to ${r.max}${r.unit}, not ${value}.`;
-  }
-  return null;
-}
-
-const decimal = /^-?\d{1,6}(\.\d{1,4})?$/;
-
-// A value as a CSV cell holds it: a number, null for an empty cell (a reading that is
-// missing), or the reason it cannot be taken. (Called for every cell of a large file, so it
-// makes no object.)
-export function cellValue(column: ValueColumn, text: string): number | null | string {
-  if (text === '') return null;
-  if (!decimal.test(text)) {
-    return `${rules[column].what} must be a number such as 12.5, not "${text.slice(0, 40)}".`;
-  }
-  const value = Number(text);
-  return valueProblem(column, value) ?? value;
-}
-
-// A problem between the values, or of the row as a whole, by the column it is shown at.
-export function rowProblem(values: WeatherValues): [ValueColumn, string] | null {
-  if (values.mintemp !== null && values.maxtemp !== null && values.mintemp > values.maxtemp) {
-    return [
-      'mintemp',
-      `The minimum temperature (${values.mintemp}) is above the maximum (${values.maxtemp}).`,
-    ];
-  }
-  if (valueColumns.every((c) => values[c] === null)) {
-    return ['rainfall', 'The row has no values: give at least one.'];
-  }
-  return null;
-}
 
 export type WeatherKind = 'observations' | 'forecasts';
 

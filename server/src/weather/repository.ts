@@ -1,23 +1,13 @@
-import type { Db, WeatherValues } from '../db/types.js';
+import { weatherValueNames } from '@verdalune/records';
+import type { Db } from '../db/types.js';
 
 // How far back the archive reaches, today included.
 export const ARCHIVE_DAYS = 120;
 
-// The measured values of a day, as observations and forecasts both keep them.
-export const weatherValueColumns = [
-  'rainfall',
-  'mintemp',
-  'maxtemp',
-  'mhumidity',
-  'ahumidity',
-  'wind_speed',
-  'wind_direction',
-] as const satisfies readonly (keyof WeatherValues)[];
-
 // A day's values and time stamps from either table.
 function dayColumns<T extends 'observations' | 'forecasts'>(table: T) {
   return [
-    ...weatherValueColumns.map((c) => `${table}.${c}` as const),
+    ...weatherValueNames.map((c) => `${table}.${c}` as const),
     `${table}.created_at` as const,
     `${table}.updated_at` as const,
   ];

@@ -1,0 +1,2 @@
+export * from './weather.js';
+export * from './csv.js';
