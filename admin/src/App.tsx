@@ -20,6 +20,7 @@ import { ForecastEdit } from './forecasts/ForecastEdit';
 import { ForecastGrid } from './forecasts/ForecastGrid';
 import { ForecastList } from './forecasts/ForecastList';
 import { ImportPage } from './import/ImportPage';
+import { Layout } from './layout/Layout';
 import { LoginPage } from './login/LoginPage';
 import { ObservationCreate, ObservationEdit } from './observations/ObservationForm';
 import { ObservationList } from './observations/ObservationList';
@@ -37,6 +38,7 @@ export function App(): ReactElement {
       authProvider={authProvider}
       i18nProvider={i18nProvider}
       loginPage={LoginPage}
+      layout={Layout}
       theme={theme}
       requireAuth
       disableTelemetry

@@ -7,6 +7,11 @@ const fontFamily =
 // react-admin's own look in the app's blue.
 export const theme: RaThemeOptions = {
   ...defaultTheme,
-  palette: { primary: { main: '#1565c0' }, secondary: { main: '#0d47a1' } },
+  // The warning colour dark enough for white text on it (the "Unanswered" chip) at 4.5:1.
+  palette: {
+    primary: { main: '#1565c0' },
+    secondary: { main: '#0d47a1' },
+    warning: { main: '#a84300' },
+  },
   typography: { fontFamily, h6: { fontWeight: 400 } },
 };

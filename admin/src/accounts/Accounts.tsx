@@ -17,6 +17,7 @@ import {
   required,
   type Validator,
 } from 'react-admin';
+import { KeepDraft } from '../common/KeepDraft';
 import { Timestamp } from '../common/Timestamp';
 
 const roles = [
@@ -74,6 +75,7 @@ export function AccountCreate(): ReactElement {
   return (
     <Create redirect="list" title="New account">
       <SimpleForm toolbar={saveOnly}>
+        <KeepDraft />
         <TextInput
           source="username"
           label="Username"
@@ -103,6 +105,7 @@ export function AccountEdit(): ReactElement {
   return (
     <Edit mutationMode="pessimistic" title="Change an account">
       <SimpleForm toolbar={saveOnly}>
+        <KeepDraft />
         <TextInput source="username" label="Username" disabled />
         <TextInput source="displayName" label="Display name" validate={required()} />
         <SelectInput source="role" label="Role" choices={roles} validate={required()} />

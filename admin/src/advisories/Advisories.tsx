@@ -12,6 +12,7 @@ import {
   useNotify,
   useRedirect,
 } from 'react-admin';
+import { KeepDraft } from '../common/KeepDraft';
 import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
 import { DistrictField, DistrictInput } from '../common/District';
 import { ValidityInputs } from '../common/Validity';
@@ -80,6 +81,7 @@ export function AdvisoryCreate(): ReactElement {
   return (
     <Create title="New advisory" mutationOptions={{ onSuccess: stored }}>
       <SimpleForm>
+        <KeepDraft />
         <ReferenceArrayInput
           source="district_ids"
           reference="districts"
@@ -103,6 +105,7 @@ export function AdvisoryEdit(): ReactElement {
   return (
     <Edit mutationMode="pessimistic" title="Change an advisory">
       <SimpleForm>
+        <KeepDraft />
         <DistrictInput required />
         <AdvisoryText />
       </SimpleForm>

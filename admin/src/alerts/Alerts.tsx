@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { Create, DataTable, Edit, List, SimpleForm, required } from 'react-admin';
+import { KeepDraft } from '../common/KeepDraft';
 import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
 import { ValidityInputs } from '../common/Validity';
 
@@ -43,6 +44,7 @@ export function AlertCreate(): ReactElement {
   return (
     <Create redirect="list" title="New alert">
       <SimpleForm>
+        <KeepDraft />
         <AlertFields />
       </SimpleForm>
     </Create>
@@ -53,6 +55,7 @@ export function AlertEdit(): ReactElement {
   return (
     <Edit mutationMode="pessimistic" title="Change an alert">
       <SimpleForm>
+        <KeepDraft />
         <AlertFields />
       </SimpleForm>
     </Edit>

@@ -1,6 +1,14 @@
 import { HttpError, type AuthProvider } from 'react-admin';
 import { apiBase, fetchSession, refusal, request } from './http';
-import { currentSession, parseSession, setSession, type Role } from './session';
+import {
+  currentSession,
+  lastAccountId,
+  markSessionEnded,
+  markSignedOut,
+  parseSession,
+  setSession,
+  type Role,
+} from './session';
 
 // Resources only an admin may open; the server refuses them to others anyway.
 const adminOnly = new Set(['accounts', 'audit']);
@@ -39,18 +47,24 @@ export const authProvider: AuthProvider = {
       }
       throw new Error(error.message);
     }
-    setSession(parseSession(JSON.parse(text)));
+    const before = lastAccountId();
+    const session = parseSession(JSON.parse(text));
+    setSession(session);
+    // Back to the page that was open only for the account that had it open; another account
+    // starts on the first menu entry.
+    return before === null || before === session.user.id ? undefined : { redirectTo: '/' };
   },
 
+  // Also called once a session has ended by itself: there is then nothing to sign out of,
+  // and the tab keeps knowing that it ended.
   async logout() {
-    if (currentSession() !== null) {
-      try {
-        await request('/logout', { method: 'POST' });
-      } catch {
-        // the session is gone on our side either way; the cookie ends with its own timeout
-      }
+    if (currentSession() === null) return;
+    try {
+      await request('/logout', { method: 'POST' });
+    } catch {
+      // the session is gone on our side either way; the cookie ends with its own timeout
     }
-    setSession(null);
+    markSignedOut();
   },
 
   async checkAuth() {
@@ -58,12 +72,14 @@ export const authProvider: AuthProvider = {
     if (!(await fetchSession())) throw new Error('Please sign in.');
   },
 
-  // 401: the session ended (timeout, sign-out elsewhere, disabled account): back to sign-in.
+  // 401: the session ended (timeout, sign-out elsewhere, disabled account): back to sign-in,
+  // which says so itself (message: false keeps react-admin's own notice off the screen).
   // 403 stays on the page with the server's message.
   checkError(error: unknown) {
     if (error instanceof HttpError && error.status === 401) {
-      setSession(null);
-      return Promise.reject(new Error('Your session has ended. Please sign in again.'));
+      markSessionEnded();
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- react-admin's own form of "no notice"
+      return Promise.reject({ message: false });
     }
     return Promise.resolve();
   },

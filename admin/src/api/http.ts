@@ -1,5 +1,5 @@
 import { HttpError } from 'react-admin';
-import { currentSession, parseSession, setSession } from './session';
+import { currentSession, markSessionEnded, parseSession, setSession } from './session';
 
 export const apiBase = '/admin/api';
 
@@ -70,7 +70,7 @@ export async function fetchSession(): Promise<boolean> {
     headers: { accept: 'application/json' },
   });
   if (response.status === 401) {
-    setSession(null);
+    markSessionEnded();
     return false;
   }
   if (!response.ok) throw refusal(response.status, readBody(await response.text()));

@@ -15,6 +15,7 @@ import {
   useNotify,
   useRedirect,
 } from 'react-admin';
+import { KeepDraft } from '../common/KeepDraft';
 import { useWatch } from 'react-hook-form';
 import { weatherValueNames, weatherValues, type WeatherValueName } from '@verdalune/records';
 import { importCsv } from '../api/importer';
@@ -139,6 +140,7 @@ export function ForecastGrid(): ReactElement {
     <Card sx={{ mt: 2 }}>
       <Title title="Issue a 5-day forecast" />
       <Form defaultValues={defaults} onSubmit={submit}>
+        <KeepDraft />
         <CardContent>
           <Stack direction={{ xs: 'column', sm: 'row' }} spacing={{ xs: 0, sm: 2 }}>
             <DistrictInput required />

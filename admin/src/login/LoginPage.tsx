@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Alert, Box, Typography } from '@mui/material';
 import { Login, LoginForm } from 'react-admin';
+import { sessionHasEnded } from '../api/session';
 import { hasAccounts } from '../api/setup';
 
 export const firstAccountCommand = 'npm run admin -- create-user NAME --role admin';
@@ -29,12 +30,24 @@ function SetupNotice(): ReactElement | null {
   );
 }
 
+// Said plainly when the session ended by itself rather than by signing out.
+function EndedNotice(): ReactElement | null {
+  const [ended] = useState(sessionHasEnded);
+  if (!ended) return null;
+  return (
+    <Alert severity="info" sx={{ mx: 2, mt: 1, maxWidth: '22rem' }}>
+      Your session has ended. Sign in again: what you typed is kept.
+    </Alert>
+  );
+}
+
 export function LoginPage(): ReactElement {
   return (
     <Login>
       <Typography variant="h6" component="h1" sx={{ textAlign: 'center' }}>
         Verdalune console
       </Typography>
+      <EndedNotice />
       <SetupNotice />
       <LoginForm />
     </Login>

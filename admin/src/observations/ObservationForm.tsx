@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { Create, DateInput, Edit, SimpleForm, required } from 'react-admin';
+import { KeepDraft } from '../common/KeepDraft';
 import { DistrictInput } from '../common/District';
 import { WeatherInputs } from '../common/WeatherInputs';
 
@@ -18,6 +19,7 @@ export function ObservationCreate(): ReactElement {
   return (
     <Create redirect="list" title="Enter an observation">
       <SimpleForm>
+        <KeepDraft />
         <ObservationFields />
       </SimpleForm>
     </Create>
@@ -28,6 +30,7 @@ export function ObservationEdit(): ReactElement {
   return (
     <Edit mutationMode="pessimistic" title="Correct an observation">
       <SimpleForm>
+        <KeepDraft />
         <ObservationFields />
       </SimpleForm>
     </Edit>

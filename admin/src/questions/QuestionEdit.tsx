@@ -12,6 +12,7 @@ import {
   ListButton,
   useRecordContext,
 } from 'react-admin';
+import { KeepDraft } from '../common/KeepDraft';
 import { Timestamp } from '../common/Timestamp';
 import { VisibilityButton } from './VisibilityButton';
 import type { QuestionRecord } from './QuestionList';
@@ -68,6 +69,7 @@ export function QuestionEdit(): ReactElement {
           </Toolbar>
         }
       >
+        <KeepDraft />
         <Question />
         <TextInput
           source="answertext"

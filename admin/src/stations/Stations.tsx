@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { DataTable, Edit, List, SaveButton, SimpleForm, Toolbar, required } from 'react-admin';
+import { KeepDraft } from '../common/KeepDraft';
 import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
 import { DistrictField } from '../common/District';
 
@@ -28,6 +29,7 @@ export function StationEdit(): ReactElement {
           </Toolbar>
         }
       >
+        <KeepDraft />
         <BilingualRow>
           <EnglishInput source="name" label="Station" validate={[required()]} />
           <TeluguInput source="name_te" label="Station (Telugu)" validate={[required()]} />
