@@ -5,29 +5,41 @@ import { useLocation } from 'react-router-dom';
 import { draftKey, readDraft, removeDraft, saveDraft, type DraftValues } from '../api/drafts';
 import { sessionHasEnded } from '../api/session';
 
+// The page the browser shows now (the console routes in the address's hash).
+const shownPage = (): string => window.location.hash.replace(/^#/, '').replace(/\?.*$/, '');
+
+// A draft's notice is given once, however often its form is drawn anew.
+let announced = '';
+
 // Inside a form: keeps what the user types as a draft of this page, brings it back when the
 // page opens again after a session ended, and forgets it once the form is saved or left.
 export function KeepDraft(): null {
   const { watch, setValue, getValues } = useFormContext();
   const notify = useNotify();
   const { pathname } = useLocation();
-  const key = useRef<string | null>(null);
   const typed = useRef(false);
 
   useEffect(() => {
     const k = draftKey(pathname);
-    key.current = k;
     if (k === null) return undefined;
     const draft = readDraft(k);
-    if (draft !== null) {
-      for (const [field, value] of Object.entries(draft)) {
-        setValue(field, value, { shouldDirty: true });
-      }
-      typed.current = true;
-      notify('What you typed before your session ended is back. Save it to keep it.', {
-        type: 'info',
-      });
-    }
+    // After the form has set itself up (react-admin resets it once its inputs are mounted).
+    const restoring =
+      draft === null
+        ? undefined
+        : window.setTimeout(() => {
+            for (const [field, value] of Object.entries(draft)) {
+              setValue(field, value, { shouldDirty: true, shouldTouch: true });
+            }
+            typed.current = true;
+            const notice = `${k}@${JSON.stringify(draft)}`;
+            if (announced !== notice) {
+              announced = notice;
+              notify('What you typed before your session ended is back. Save it to keep it.', {
+                type: 'info',
+              });
+            }
+          }, 0);
     const subscription = watch((values: DraftValues, { type }) => {
       // Only the user's own changes, not the form filling itself in.
       if (type !== 'change') return;
@@ -35,12 +47,14 @@ export function KeepDraft(): null {
       saveDraft(k, values);
     });
     return () => {
+      window.clearTimeout(restoring);
       subscription.unsubscribe();
       // A page left while the session lives is left on purpose (saved, or given up); one
-      // left because the session ended keeps its draft for the next sign-in.
+      // left because the session ended keeps its draft for the next sign-in, and a form
+      // drawn anew on the same page keeps it too.
       if (sessionHasEnded()) {
         if (typed.current) saveDraft(k, getValues());
-      } else removeDraft(k);
+      } else if (shownPage() !== pathname) removeDraft(k);
     };
   }, [pathname, watch, setValue, getValues, notify]);
   return null;

@@ -1,0 +1,57 @@
+import { admin, expect, scientist, test } from './fixtures';
+
+const ended = 'Your session has ended. Sign in again: what you typed is kept.';
+
+test('a session that ends while a form is half typed costs nothing: sign in again and it is back', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(scientist.username);
+  await page.getByRole('menuitem', { name: 'Alerts' }).click();
+  await page.getByRole('link', { name: 'Create' }).click();
+  const alert = page.getByRole('textbox', { name: 'Alert', exact: true });
+  await alert.fill('Heavy rain expected in the evening.');
+  await page.getByRole('textbox', { name: 'Alert (Telugu)' }).fill('సాయంత్రం భారీ వర్షం.');
+  // The server no longer knows the session (as after its idle timeout).
+  await page.context().clearCookies();
+  const today = new Date().toISOString().slice(0, 10);
+  await page.getByLabel('Valid from').fill(today);
+  await page.getByLabel('Valid to').fill(today);
+  await page.getByRole('button', { name: 'Save' }).click();
+
+  await expect(page.getByText(ended)).toBeVisible();
+  await expect(page.getByText(/dataProvider|Invalid|ra\./)).toHaveCount(0);
+  await page.getByRole('textbox', { name: 'Username' }).fill(scientist.username);
+  await page.getByRole('textbox', { name: 'Password' }).fill('long enough secret 1');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(alert).toHaveValue('Heavy rain expected in the evening.');
+  await expect(page.getByRole('textbox', { name: 'Alert (Telugu)' })).toHaveValue(
+    'సాయంత్రం భారీ వర్షం.',
+  );
+  await expect(page.getByLabel('Valid to')).toHaveValue(today);
+
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('row').filter({ hasText: 'Heavy rain expected' })).toBeVisible();
+  // Saved: the draft is gone from the browser.
+  const drafts = await page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.startsWith('verdalune.draft.')),
+  );
+  expect(drafts).toEqual([]);
+});
+
+test('signed out and in as another account, the console starts on its first menu entry', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(admin.username);
+  await page.getByRole('menuitem', { name: 'Audit' }).click();
+  await expect(page).toHaveURL(/#\/audit/);
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await expect(page.getByText(ended)).toHaveCount(0);
+  await page.getByRole('textbox', { name: 'Username' }).fill(scientist.username);
+  await page.getByRole('textbox', { name: 'Password' }).fill('long enough secret 1');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/#\/questions/);
+  await expect(page.getByRole('button', { name: 'Profile' })).toContainText(scientist.displayName);
+});
