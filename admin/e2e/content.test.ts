@@ -1,5 +1,5 @@
 import { askQuestion } from './server';
-import { expect, openPhoneApp, scientist, test } from './fixtures';
+import { expect, fillDay, openPhoneApp, scientist, shownDay, test } from './fixtures';
 
 test("a 5-day forecast entered as a grid shows on the app's forecast", async ({
   browser,
@@ -22,10 +22,20 @@ test("a 5-day forecast entered as a grid shows on the app's forecast", async ({
       .nth(day)
       .fill(String(36 + day));
   }
-  // Caught before anything is sent.
+  // Caught before anything is sent: a value out of range, a minimum above its maximum.
   await cells('RH max %').nth(2).fill('150');
   await page.getByRole('button', { name: 'Store forecast' }).click();
-  await expect(page.getByText('Must be from 0 to 100.')).toBeVisible();
+  await expect(
+    page.getByText('The maximum humidity must be from 0 to 100 %, not 150.'),
+  ).toBeVisible();
+  await cells('RH min %').nth(1).fill('90');
+  await cells('RH max %').nth(1).fill('40');
+  await page.getByRole('button', { name: 'Store forecast' }).click();
+  await expect(
+    page.getByText('The minimum humidity (90) is above the maximum (40).'),
+  ).toBeVisible();
+  await cells('RH min %').nth(1).fill('40');
+  await cells('RH max %').nth(1).fill('90');
   await cells('RH max %').nth(2).fill('90');
   await page.getByRole('button', { name: 'Store forecast' }).click();
   await expect(page.getByText('Forecast stored for Prakasham: 5 days.')).toBeVisible();
@@ -63,8 +73,8 @@ test('an advisory for two districts at once shows on the app in both languages',
   // English in a Telugu field is caught on the field.
   await page.getByRole('textbox', { name: 'Crop (Telugu)' }).fill('Minumu');
   const today = new Date().toISOString().slice(0, 10);
-  await page.getByLabel('Valid from').fill(today);
-  await page.getByLabel('Valid to').fill(today);
+  await fillDay(page, 'Valid from', today);
+  await fillDay(page, 'Valid to', today);
   await page.getByRole('textbox', { name: 'Advice', exact: true }).fill('Sow <i>after</i> rain.');
   await page.getByRole('textbox', { name: 'Advice (Telugu)' }).fill('వర్షం తర్వాత విత్తండి.');
   await page.getByRole('button', { name: 'Save' }).click();
@@ -132,4 +142,32 @@ test.describe('on a phone', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await expect(page.getByRole('menuitem', { name: 'Observations' })).toBeVisible();
   });
+});
+
+test('an observation for a day that has one already is stored only once the replacement is confirmed', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(scientist.username);
+  await page.getByRole('menuitem', { name: 'Observations' }).click();
+  await page.getByRole('link', { name: 'Enter observation' }).click();
+  // The day starts at yesterday; the demo content has Kadapa's observation of it.
+  const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+  await expect(page.getByRole('group', { name: 'Date' })).toContainText(shownDay(yesterday));
+  await page.getByRole('combobox', { name: 'District' }).click();
+  await page.getByRole('option', { name: 'Kadapa' }).click();
+  await page.getByRole('spinbutton', { name: 'Rainfall (mm)' }).fill('17.5');
+  await page.getByRole('button', { name: 'Save' }).click();
+  const question = page.getByRole('dialog', { name: 'Replace the observation?' });
+  await expect(question).toContainText(
+    `Kadapa, ${shownDay(yesterday)} already has an observation: replace it?`,
+  );
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('spinbutton', { name: 'Rainfall (mm)' })).toHaveValue('17.5');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await question.getByRole('button', { name: 'Replace' }).click();
+  await expect(page).toHaveURL(/#\/observations$/);
+  await expect(
+    page.getByRole('row').filter({ hasText: 'Kadapa' }).filter({ hasText: '17.5' }),
+  ).toBeVisible();
 });

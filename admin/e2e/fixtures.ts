@@ -43,6 +43,16 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
 });
 
+// A day typed into a date field as the console shows days (dd-MM-yyyy); given yyyy-MM-dd.
+export async function fillDay(page: Page, label: string, day: string): Promise<void> {
+  const [y = '', m = '', d = ''] = day.split('-');
+  await page.getByRole('group', { name: label }).getByRole('spinbutton', { name: 'Day' }).click();
+  await page.keyboard.type(`${d}${m}${y}`);
+}
+
+// dd-MM-yyyy of a yyyy-MM-dd day.
+export const shownDay = (day: string): string => day.split('-').reverse().join('-');
+
 // The phone app from the same server, at a phone's size.
 export async function openPhoneApp(browser: Browser, server: RunningServer): Promise<Page> {
   const context = await browser.newContext({

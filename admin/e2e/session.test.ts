@@ -1,4 +1,4 @@
-import { admin, expect, scientist, test } from './fixtures';
+import { admin, expect, fillDay, scientist, shownDay, test } from './fixtures';
 
 const ended = 'Your session has ended. Sign in again: what you typed is kept.';
 
@@ -15,8 +15,8 @@ test('a session that ends while a form is half typed costs nothing: sign in agai
   // The server no longer knows the session (as after its idle timeout).
   await page.context().clearCookies();
   const today = new Date().toISOString().slice(0, 10);
-  await page.getByLabel('Valid from').fill(today);
-  await page.getByLabel('Valid to').fill(today);
+  await fillDay(page, 'Valid from', today);
+  await fillDay(page, 'Valid to', today);
   await page.getByRole('button', { name: 'Save' }).click();
 
   await expect(page.getByText(ended)).toBeVisible();
@@ -28,7 +28,7 @@ test('a session that ends while a form is half typed costs nothing: sign in agai
   await expect(page.getByRole('textbox', { name: 'Alert (Telugu)' })).toHaveValue(
     'సాయంత్రం భారీ వర్షం.',
   );
-  await expect(page.getByLabel('Valid to')).toHaveValue(today);
+  await expect(page.getByRole('group', { name: 'Valid to' })).toContainText(shownDay(today));
 
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('row').filter({ hasText: 'Heavy rain expected' })).toBeVisible();

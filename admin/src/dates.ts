@@ -5,6 +5,24 @@ export function localToday(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
+// Today where the farmers are (the server's time zone), as yyyy-MM-dd; the browser's own
+// date when the zone is not known.
+export function todayIn(timeZone: string | undefined, now: Date = new Date()): string {
+  if (timeZone === undefined) return localToday(now);
+  try {
+    const parts = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).formatToParts(now);
+    const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
+    return `${part('year')}-${part('month')}-${part('day')}`;
+  } catch {
+    return localToday(now);
+  }
+}
+
 // yyyy-MM-dd plus whole days, by the calendar (no time zone involved).
 export function addDays(date: string, days: number): string {
   const [y = 0, m = 1, d = 1] = date.split('-').map(Number);
@@ -14,4 +32,19 @@ export function addDays(date: string, days: number): string {
 
 export function isDate(value: unknown): value is string {
   return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value);
+}
+
+// A day as the app shows it: dd-MM-yyyy. Anything else is shown as it is.
+export function showDay(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  return m ? `${m[3] ?? ''}-${m[2] ?? ''}-${m[1] ?? ''}` : value;
+}
+
+// A moment in the browser's time: dd-MM-yyyy HH:mm.
+export function showMoment(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const t = new Date(value);
+  if (Number.isNaN(t.getTime())) return value;
+  return `${pad(t.getDate())}-${pad(t.getMonth() + 1)}-${String(t.getFullYear())} ${pad(t.getHours())}:${pad(t.getMinutes())}`;
 }

@@ -17,6 +17,7 @@ import {
   required,
   type Validator,
 } from 'react-admin';
+import { failureShown } from '../common/ListFailure';
 import { KeepDraft } from '../common/KeepDraft';
 import { Timestamp } from '../common/Timestamp';
 
@@ -43,6 +44,7 @@ const filters = [
 export function AccountList(): ReactElement {
   return (
     <List
+      {...failureShown}
       perPage={25}
       filters={filters}
       exporter={false}

@@ -12,6 +12,8 @@ import {
   useNotify,
   useRedirect,
 } from 'react-admin';
+import { DayField } from '../common/Day';
+import { failureShown } from '../common/ListFailure';
 import { KeepDraft } from '../common/KeepDraft';
 import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
 import { DistrictField, DistrictInput } from '../common/District';
@@ -25,6 +27,7 @@ const filters = [
 export function AdvisoryList(): ReactElement {
   return (
     <List
+      {...failureShown}
       perPage={25}
       filters={filters}
       exporter={false}
@@ -36,8 +39,12 @@ export function AdvisoryList(): ReactElement {
         </DataTable.Col>
         <DataTable.Col source="crop" label="Crop" disableSort />
         <DataTable.Col source="crop_te" label="Crop (Telugu)" disableSort />
-        <DataTable.Col source="fromdate" label="Valid from" />
-        <DataTable.Col source="todate" label="Valid to" disableSort />
+        <DataTable.Col source="fromdate" label="Valid from">
+          <DayField source="fromdate" />
+        </DataTable.Col>
+        <DataTable.Col source="todate" label="Valid to" disableSort>
+          <DayField source="todate" />
+        </DataTable.Col>
       </DataTable>
     </List>
   );

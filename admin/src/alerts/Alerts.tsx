@@ -1,12 +1,19 @@
 import type { ReactElement } from 'react';
 import { Create, DataTable, Edit, List, SimpleForm, required } from 'react-admin';
+import { DayField } from '../common/Day';
+import { failureShown } from '../common/ListFailure';
 import { KeepDraft } from '../common/KeepDraft';
 import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
 import { ValidityInputs } from '../common/Validity';
 
 export function AlertList(): ReactElement {
   return (
-    <List perPage={25} exporter={false} sort={{ field: 'fromdate', order: 'DESC' }}>
+    <List
+      {...failureShown}
+      perPage={25}
+      exporter={false}
+      sort={{ field: 'fromdate', order: 'DESC' }}
+    >
       <DataTable rowClick="edit" bulkActionButtons={false}>
         <DataTable.Col source="alert" label="Alert" disableSort sx={{ overflowWrap: 'anywhere' }} />
         <DataTable.Col
@@ -15,8 +22,12 @@ export function AlertList(): ReactElement {
           disableSort
           sx={{ overflowWrap: 'anywhere' }}
         />
-        <DataTable.Col source="fromdate" label="Valid from" />
-        <DataTable.Col source="todate" label="Valid to" disableSort />
+        <DataTable.Col source="fromdate" label="Valid from">
+          <DayField source="fromdate" />
+        </DataTable.Col>
+        <DataTable.Col source="todate" label="Valid to" disableSort>
+          <DayField source="todate" />
+        </DataTable.Col>
       </DataTable>
     </List>
   );

@@ -1,9 +1,9 @@
 import { HttpError, type AuthProvider } from 'react-admin';
+import { sessionEnded } from './drafts';
 import { apiBase, fetchSession, refusal, request } from './http';
 import {
   currentSession,
   lastAccountId,
-  markSessionEnded,
   markSignedOut,
   parseSession,
   setSession,
@@ -77,7 +77,7 @@ export const authProvider: AuthProvider = {
   // 403 stays on the page with the server's message.
   checkError(error: unknown) {
     if (error instanceof HttpError && error.status === 401) {
-      markSessionEnded();
+      sessionEnded();
       // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- react-admin's own form of "no notice"
       return Promise.reject({ message: false });
     }

@@ -1,5 +1,6 @@
 import { HttpError } from 'react-admin';
-import { currentSession, markSessionEnded, parseSession, setSession } from './session';
+import { sessionEnded } from './drafts';
+import { currentSession, parseSession, setSession } from './session';
 
 export const apiBase = '/admin/api';
 
@@ -70,7 +71,7 @@ export async function fetchSession(): Promise<boolean> {
     headers: { accept: 'application/json' },
   });
   if (response.status === 401) {
-    markSessionEnded();
+    sessionEnded();
     return false;
   }
   if (!response.ok) throw refusal(response.status, readBody(await response.text()));

@@ -8,6 +8,7 @@ import {
   TextInput,
   useRecordContext,
 } from 'react-admin';
+import { failureShown } from '../common/ListFailure';
 import { Timestamp } from '../common/Timestamp';
 
 const resources = [
@@ -68,7 +69,13 @@ function BeforeAfter(): ReactElement | null {
 // Who changed what and when, newest first; a row opens the values before and after.
 export function AuditList(): ReactElement {
   return (
-    <List perPage={25} filters={filters} exporter={false} sort={{ field: 'at', order: 'DESC' }}>
+    <List
+      {...failureShown}
+      perPage={25}
+      filters={filters}
+      exporter={false}
+      sort={{ field: 'at', order: 'DESC' }}
+    >
       <DataTable expand={<BeforeAfter />} rowClick="expand" bulkActionButtons={false}>
         <DataTable.Col label="When" disableSort>
           <Timestamp source="at" />

@@ -22,7 +22,10 @@ export function KeepDraft(): null {
   useEffect(() => {
     const k = draftKey(pathname);
     if (k === null) return undefined;
-    const draft = readDraft(k);
+    const found = readDraft(k);
+    // A draft that did not outlive a session was given up (the page was reloaded).
+    if (found !== null && !found.kept) removeDraft(k);
+    const draft = found?.kept === true ? found.values : null;
     // After the form has set itself up (react-admin resets it once its inputs are mounted).
     const restoring =
       draft === null
@@ -53,7 +56,7 @@ export function KeepDraft(): null {
       // left because the session ended keeps its draft for the next sign-in, and a form
       // drawn anew on the same page keeps it too.
       if (sessionHasEnded()) {
-        if (typed.current) saveDraft(k, getValues());
+        if (typed.current) saveDraft(k, getValues(), true);
       } else if (shownPage() !== pathname) removeDraft(k);
     };
   }, [pathname, watch, setValue, getValues, notify]);

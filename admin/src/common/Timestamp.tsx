@@ -1,9 +1,23 @@
 import type { ReactElement } from 'react';
-import { DateField, type DateFieldProps } from 'react-admin';
+import { Typography } from '@mui/material';
+import { useRecordContext } from 'react-admin';
+import { showMoment } from '../dates';
 
-const options: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short' };
-
-// A moment as people here write it: 20 Dec 2026, 11:32 am.
-export function Timestamp(props: DateFieldProps): ReactElement {
-  return <DateField showTime locales="en-IN" options={options} {...props} />;
+// A moment as the console shows every date: dd-MM-yyyy HH:mm, in the browser's time.
+export function Timestamp({
+  source,
+  emptyText = '',
+  component = 'span',
+}: {
+  source: string;
+  emptyText?: string;
+  component?: 'span' | 'div';
+}): ReactElement {
+  const record = useRecordContext();
+  const value = record?.[source] as unknown;
+  return (
+    <Typography variant="body2" component={component}>
+      {value === null || value === undefined ? emptyText : showMoment(value)}
+    </Typography>
+  );
 }

@@ -1,13 +1,14 @@
 import type { ReactElement } from 'react';
 import { Stack } from '@mui/material';
-import { DateInput, required, type Validator } from 'react-admin';
+import { required, type Validator } from 'react-admin';
+import { DayInput } from './Day';
 
 // A validity period: from one day to another, both included.
 export function ValidityInputs(): ReactElement {
   return (
     <Stack direction={{ xs: 'column', sm: 'row' }} spacing={{ xs: 0, sm: 2 }}>
-      <DateInput source="fromdate" label="Valid from" validate={required()} />
-      <DateInput source="todate" label="Valid to" validate={[required(), notBeforeStart]} />
+      <DayInput source="fromdate" label="Valid from" validate={required()} />
+      <DayInput source="todate" label="Valid to" validate={[required(), notBeforeStart]} />
     </Stack>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { DateInput, Edit, SimpleForm, required } from 'react-admin';
+import { Edit, SimpleForm, required } from 'react-admin';
+import { DayInput } from '../common/Day';
 import { KeepDraft } from '../common/KeepDraft';
 import { DistrictInput } from '../common/District';
 import { WeatherInputs } from '../common/WeatherInputs';
@@ -11,8 +12,8 @@ export function ForecastEdit(): ReactElement {
       <SimpleForm>
         <KeepDraft />
         <DistrictInput required />
-        <DateInput source="issued_on" label="Issued on" validate={required()} />
-        <DateInput source="date" label="Day" validate={required()} />
+        <DayInput source="issued_on" label="Issued on" validate={required()} />
+        <DayInput source="date" label="Day" validate={required()} />
         <WeatherInputs />
       </SimpleForm>
     </Edit>

@@ -1,7 +1,6 @@
 import { Fragment, useMemo, type ReactElement } from 'react';
 import { Box, Card, CardContent, Stack, Typography } from '@mui/material';
 import {
-  DateInput,
   Form,
   HttpError,
   Loading,
@@ -19,12 +18,14 @@ import { KeepDraft } from '../common/KeepDraft';
 import { useWatch } from 'react-hook-form';
 import { weatherValueNames, weatherValues, type WeatherValueName } from '@verdalune/records';
 import { importCsv } from '../api/importer';
+import { DayInput } from '../common/Day';
 import { DistrictInput } from '../common/District';
 import { forecastDays, gridErrors } from './gridErrors';
 import { FormError } from '../common/FormError';
 import { weatherCheck } from '../common/WeatherInputs';
 import { composeCsv, type CsvRow } from '../csv/compose';
-import { addDays, isDate, localToday } from '../dates';
+import { addDays, isDate, showDay, todayIn } from '../dates';
+import { currentSession } from '../api/session';
 
 type Day = Partial<Record<WeatherValueName, number | null>>;
 
@@ -56,7 +57,7 @@ function DayRows(): ReactElement {
             variant="subtitle2"
             sx={{ gridColumn: { xs: 'span 2', md: 'auto' }, mt: { xs: 2, md: 0 } }}
           >
-            {isDate(issuedOn) ? addDays(issuedOn, i) : `Day ${String(i + 1)}`}
+            {isDate(issuedOn) ? showDay(addDays(issuedOn, i)) : `Day ${String(i + 1)}`}
           </Typography>
           {weatherValueNames.map((field) => (
             <NumberInput
@@ -84,7 +85,10 @@ export function ForecastGrid(): ReactElement {
     pagination: { page: 1, perPage: 100 },
     sort: { field: 'position', order: 'ASC' },
   });
-  const defaults = useMemo(() => ({ issued_on: localToday(), days: blankDays() }), []);
+  const defaults = useMemo(
+    () => ({ issued_on: todayIn(currentSession()?.timeZone), days: blankDays() }),
+    [],
+  );
 
   const submit = async (raw: Record<string, unknown>) => {
     const values = raw as unknown as GridValues;
@@ -144,7 +148,7 @@ export function ForecastGrid(): ReactElement {
         <CardContent>
           <Stack direction={{ xs: 'column', sm: 'row' }} spacing={{ xs: 0, sm: 2 }}>
             <DistrictInput required />
-            <DateInput source="issued_on" label="Issued on (first day)" validate={required()} />
+            <DayInput source="issued_on" label="Issued on (first day)" validate={required()} />
           </Stack>
           <Typography variant="body2" sx={{ mb: 1 }}>
             An empty field is a value not forecast; a day left empty keeps what is stored for it.

@@ -1,42 +1,6 @@
 import type { ReactElement } from 'react';
-import { CreateButton, DataTable, DateInput, List, TopToolbar } from 'react-admin';
-import { DistrictField, DistrictInput } from '../common/District';
-import { ImportButton } from '../common/ImportButton';
-import { weatherColumns } from '../common/WeatherColumns';
+import { WeatherList } from '../common/WeatherList';
 
-const filters = [
-  <DistrictInput key="district" alwaysOn />,
-  <DateInput key="from" source="date_gte" label="From" alwaysOn />,
-  <DateInput key="to" source="date_lte" label="To" />,
-];
-
-function Actions(): ReactElement {
-  return (
-    <TopToolbar>
-      <CreateButton label="Issue forecast" />
-      <ImportButton kind="forecasts" />
-    </TopToolbar>
-  );
-}
-
-// The forecast days, newest first; filtered to a district, its 5-day grid.
 export function ForecastList(): ReactElement {
-  return (
-    <List
-      perPage={25}
-      sort={{ field: 'date', order: 'DESC' }}
-      filters={filters}
-      actions={<Actions />}
-      exporter={false}
-    >
-      <DataTable rowClick="edit" bulkActionButtons={false}>
-        <DataTable.Col source="date" label="Day" />
-        <DataTable.Col source="district_id" label="District" disableSort>
-          <DistrictField />
-        </DataTable.Col>
-        <DataTable.Col source="issued_on" label="Issued on" disableSort />
-        {weatherColumns()}
-      </DataTable>
-    </List>
-  );
+  return <WeatherList kind="forecasts" />;
 }

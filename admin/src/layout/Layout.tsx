@@ -1,5 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
 import { AppBar, Layout as RaLayout, UserMenu, useGetIdentity } from 'react-admin';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enIN } from 'date-fns/locale';
 import { SessionWatch } from './SessionWatch';
 
 // The user button shows the account's name, so its accessible name starts with that name.
@@ -15,9 +18,11 @@ function ConsoleAppBar(): ReactElement {
 
 export function Layout({ children }: { children: ReactNode }): ReactElement {
   return (
-    <RaLayout appBar={ConsoleAppBar}>
-      {children}
-      <SessionWatch />
-    </RaLayout>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enIN}>
+      <RaLayout appBar={ConsoleAppBar}>
+        {children}
+        <SessionWatch />
+      </RaLayout>
+    </LocalizationProvider>
   );
 }

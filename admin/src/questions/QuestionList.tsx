@@ -8,6 +8,7 @@ import {
   SimpleList,
   type RaRecord,
 } from 'react-admin';
+import { failureShown } from '../common/ListFailure';
 import { Timestamp } from '../common/Timestamp';
 import { VisibilityButton } from './VisibilityButton';
 
@@ -47,7 +48,13 @@ function Status({ record }: { record: QuestionRecord }): ReactElement {
 export function QuestionList(): ReactElement {
   const phone = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   return (
-    <List sort={{ field: 'default', order: 'ASC' }} filters={filters} exporter={false} perPage={25}>
+    <List
+      {...failureShown}
+      sort={{ field: 'default', order: 'ASC' }}
+      filters={filters}
+      exporter={false}
+      perPage={25}
+    >
       {phone ? (
         <SimpleList<QuestionRecord>
           primaryText={(r) => r.questiontext}

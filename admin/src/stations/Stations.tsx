@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { DataTable, Edit, List, SaveButton, SimpleForm, Toolbar, required } from 'react-admin';
+import { failureShown } from '../common/ListFailure';
 import { KeepDraft } from '../common/KeepDraft';
 import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
 import { DistrictField } from '../common/District';
@@ -7,7 +8,7 @@ import { DistrictField } from '../common/District';
 // One representative station per district: renamed, never added or removed here.
 export function StationList(): ReactElement {
   return (
-    <List exporter={false} pagination={false} perPage={100}>
+    <List {...failureShown} exporter={false} pagination={false} perPage={100}>
       <DataTable rowClick="edit" bulkActionButtons={false}>
         <DataTable.Col source="district_id" label="District" disableSort>
           <DistrictField />
