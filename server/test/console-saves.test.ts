@@ -105,4 +105,37 @@ describeEachDatabase('console saves', (kind) => {
     },
     BOUND_MS,
   );
+
+  it.each(['observations', 'forecasts', 'advisories', 'alerts'])(
+    'deletes a %s record and audits it as it was',
+    async (resource) => {
+      const listed = await server.call(
+        { method: 'GET', url: `/admin/api/${resource}?perPage=1&sort=id&order=ASC` },
+        admin,
+      );
+      const first = body<{ data: Row[] }>(listed).data[0];
+      if (first === undefined) throw new Error(`no ${resource} record`);
+      const before = await one(resource, first.id);
+      const deleted = await server.call(
+        { method: 'DELETE', url: `/admin/api/${resource}/${before.id}` },
+        admin,
+      );
+      expect(deleted.statusCode).toBe(200);
+      expect(body<{ data: Row }>(deleted).data).toEqual(before);
+      const audit = await server.db
+        .selectFrom('audit_log')
+        .select(['before', 'after'])
+        .where('resource', '=', resource)
+        .where('record_id', '=', String(before.id))
+        .where('action', '=', 'delete')
+        .executeTakeFirstOrThrow();
+      expect(JSON.parse(audit.before ?? 'null')).toEqual(before);
+      expect(audit.after).toBeNull();
+      expect(
+        (await server.call({ method: 'GET', url: `/admin/api/${resource}/${before.id}` }, admin))
+          .statusCode,
+      ).toBe(404);
+    },
+    BOUND_MS,
+  );
 });
