@@ -5,24 +5,6 @@ export function localToday(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-// Today where the farmers are (the server's time zone), as yyyy-MM-dd; the browser's own
-// date when the zone is not known.
-export function todayIn(timeZone: string | undefined, now: Date = new Date()): string {
-  if (timeZone === undefined) return localToday(now);
-  try {
-    const parts = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    }).formatToParts(now);
-    const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
-    return `${part('year')}-${part('month')}-${part('day')}`;
-  } catch {
-    return localToday(now);
-  }
-}
-
 // yyyy-MM-dd plus whole days, by the calendar (no time zone involved).
 export function addDays(date: string, days: number): string {
   const [y = 0, m = 1, d = 1] = date.split('-').map(Number);

@@ -106,13 +106,6 @@ describeEachDatabase('CSV import', (kind) => {
       /minimum humidity \(90\) is above the maximum \(40\)/,
     ],
     [
-      "the template's example row left in",
-      file('Guntur,2024-06-01,0.0,26.5,39.0,45,85,12.0,225'),
-      2,
-      '',
-      /example row/,
-    ],
-    [
       'a bad row after an empty line, by its line in a spreadsheet',
       file(GOOD, '', 'Kurnool,2024-05-12,1.5,24,38.5,40,80,10,361'),
       4,
@@ -350,13 +343,19 @@ describeEachDatabase('CSV import', (kind) => {
     expect(latin1.statusCode).toBe(415);
   });
 
-  it('offers the template: the header line alone', async () => {
+  it('offers the template, the header line and one example row, and refuses it sent back as it is', async () => {
     const response = await server.call(
-      { method: 'GET', url: '/admin/api/import/forecasts/template' },
+      { method: 'GET', url: '/admin/api/import/observations/template' },
       as,
     );
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
-    expect(response.body).toBe(`${HEADER}\n`);
+    const [header, example, ...rest] = response.body.split('\n');
+    expect([header, rest]).toEqual([HEADER, ['']]);
+    expect(example?.split(',')).toHaveLength(9);
+    const { last } = await outcome('observations', response.body);
+    expect(last.errors).toEqual([
+      { row: 2, column: '', reason: expect.stringMatching(/example row/) as unknown },
+    ]);
   });
 });

@@ -26,8 +26,8 @@ export interface Session {
   user: Account;
   csrfToken: string;
   times?: SessionTimes;
-  // Where the farmers are: their "today" (the server's TIME_ZONE).
-  timeZone?: string;
+  // The farmers' today (in the server's TIME_ZONE), yyyy-MM-dd.
+  today?: string;
 }
 
 let current: Session | null = null;
@@ -121,12 +121,12 @@ export function parseSession(body: unknown): Session {
         isRole(u.role)
       ) {
         const left = times(body);
-        const zone = 'timeZone' in body && typeof body.timeZone === 'string' ? body.timeZone : '';
+        const today = 'today' in body && typeof body.today === 'string' ? body.today : '';
         return {
           user: { id: u.id, username: u.username, displayName: u.displayName, role: u.role },
           csrfToken,
           ...(left === undefined ? {} : { times: left }),
-          ...(zone === '' ? {} : { timeZone: zone }),
+          ...(today === '' ? {} : { today }),
         };
       }
     }

@@ -24,7 +24,7 @@ import { forecastDays, gridErrors } from './gridErrors';
 import { FormError } from '../common/FormError';
 import { weatherCheck } from '../common/WeatherInputs';
 import { composeCsv, type CsvRow } from '../csv/compose';
-import { addDays, isDate, showDay, todayIn } from '../dates';
+import { addDays, isDate, localToday, showDay } from '../dates';
 import { currentSession } from '../api/session';
 
 type Day = Partial<Record<WeatherValueName, number | null>>;
@@ -86,7 +86,7 @@ export function ForecastGrid(): ReactElement {
     sort: { field: 'position', order: 'ASC' },
   });
   const defaults = useMemo(
-    () => ({ issued_on: todayIn(currentSession()?.timeZone), days: blankDays() }),
+    () => ({ issued_on: currentSession()?.today ?? localToday(), days: blankDays() }),
     [],
   );
 

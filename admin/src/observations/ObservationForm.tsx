@@ -17,7 +17,7 @@ import { DayInput } from '../common/Day';
 import { DistrictInput } from '../common/District';
 import { KeepDraft } from '../common/KeepDraft';
 import { WeatherInputs } from '../common/WeatherInputs';
-import { addDays, showDay, todayIn } from '../dates';
+import { addDays, localToday, showDay } from '../dates';
 
 function ObservationFields({ defaultDay }: { defaultDay?: string }): ReactElement {
   return (
@@ -116,7 +116,7 @@ function SaveOrReplace(): ReactElement {
 
 // A new observation starts at yesterday where the farmers are: the day last observed.
 export function ObservationCreate(): ReactElement {
-  const [yesterday] = useState(() => addDays(todayIn(currentSession()?.timeZone), -1));
+  const [yesterday] = useState(() => addDays(currentSession()?.today ?? localToday(), -1));
   return (
     <Create redirect="list" title="Enter an observation">
       <SimpleForm

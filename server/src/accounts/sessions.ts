@@ -14,6 +14,9 @@ export interface SessionLimits {
 export interface Session {
   tokenHash: string;
   csrfToken: string;
+  // When it was signed in and last counted as in use (ISO 8601, UTC).
+  createdAt: string;
+  lastSeenAt: string;
   account: { id: number; username: string; displayName: string; role: Role };
 }
 
@@ -76,22 +79,45 @@ export async function liveSession(
     await endSession(db, tokenHash);
     return undefined;
   }
-  if (idle >= TOUCH_EVERY_MS) {
-    await db
-      .updateTable('admin_sessions')
-      .set({ last_seen_at: now.toISOString() })
-      .where('token_hash', '=', tokenHash)
-      .execute();
-  }
+  let lastSeenAt = row.last_seen_at;
+  if (idle >= TOUCH_EVERY_MS) lastSeenAt = await touchSession(db, tokenHash, now);
   return {
     tokenHash,
     csrfToken: row.csrf_token,
+    createdAt: row.created_at,
+    lastSeenAt,
     account: {
       id: row.id,
       username: row.username,
       displayName: row.display_name,
       role: row.role,
     },
+  };
+}
+
+// Counts the session as in use now; returns that moment.
+export async function touchSession(db: Db, tokenHash: string, now: Date): Promise<string> {
+  const at = now.toISOString();
+  await db
+    .updateTable('admin_sessions')
+    .set({ last_seen_at: at })
+    .where('token_hash', '=', tokenHash)
+    .execute();
+  return at;
+}
+
+// What a session has left: without a request, and in all.
+export function timeLeft(
+  session: { createdAt: string; lastSeenAt: string },
+  now: Date,
+  limits: SessionLimits,
+): { idleSeconds: number; idleSecondsLeft: number; secondsLeft: number } {
+  const t = now.getTime();
+  const seconds = (ms: number) => Math.max(0, Math.floor(ms / 1000));
+  return {
+    idleSeconds: seconds(limits.idleTimeoutMs),
+    idleSecondsLeft: seconds(Date.parse(session.lastSeenAt) + limits.idleTimeoutMs - t),
+    secondsLeft: seconds(Date.parse(session.createdAt) + limits.absoluteTimeoutMs - t),
   };
 }
 

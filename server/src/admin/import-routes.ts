@@ -2,7 +2,8 @@ import { PassThrough, Readable } from 'node:stream';
 import type { Api } from '../route-deps.js';
 import { Type } from 'typebox';
 import { HttpError } from '../http/errors.js';
-import { CSV_HEADER, MAX_IMPORT_BYTES } from '../import/csv.js';
+import { csvTemplate } from '@verdalune/records';
+import { MAX_IMPORT_BYTES } from '../import/csv.js';
 import { runImport } from '../import/run.js';
 import { issuedOnProblem } from '../import/weather-values.js';
 import { InvalidFields } from './errors.js';
@@ -35,7 +36,7 @@ export function importRoutes(app: Api, { db, clock, answers }: ConsoleDeps): voi
     reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="${request.params.kind}-template.csv"`)
-      .send(`${CSV_HEADER}\n`),
+      .send(csvTemplate),
   );
 
   // The answer is a stream of JSON lines: progress while the file is read and stored, then

@@ -9,7 +9,13 @@ import {
 } from '../accounts/attempts.js';
 import { decoyHash, verifyPassword } from '../accounts/passwords.js';
 import { accountByName, hasAccounts, normalUsername, recordLogin } from '../accounts/repository.js';
-import { createSession, endSession, removeExpiredSessions } from '../accounts/sessions.js';
+import {
+  createSession,
+  endSession,
+  removeExpiredSessions,
+  timeLeft,
+  touchSession,
+} from '../accounts/sessions.js';
 import { HttpError } from '../http/errors.js';
 import { recordChange } from './audit/repository.js';
 import { TooManyAttempts } from './errors.js';
@@ -17,7 +23,16 @@ import { cookieOptions, SESSION_COOKIE, sessionOf } from './guard.js';
 import type { ConsoleDeps } from './deps.js';
 import { user } from './schemas.js';
 
-const signedIn = Type.Object({ user, csrfToken: Type.String() });
+// The account, its CSRF token, how long the session has left (so that the console can warn
+// before it ends) and the farmers' today (the day its forms start from).
+const signedIn = Type.Object({
+  user,
+  csrfToken: Type.String(),
+  idleSeconds: Type.Integer(),
+  idleSecondsLeft: Type.Integer(),
+  secondsLeft: Type.Integer(),
+  today: Type.String(),
+});
 
 const credentials = Type.Object({
   username: Type.String({ maxLength: 200 }),
@@ -89,13 +104,23 @@ export function sessionRoutes(app: Api, { db, clock, limits }: ConsoleDeps): voi
           role: account.role,
         },
         csrfToken,
+        ...timeLeft({ createdAt: now.toISOString(), lastSeenAt: now.toISOString() }, now, limits),
+        today: clock.today(),
       };
     },
   );
 
-  app.get('/session', { schema: { response: { 200: signedIn } } }, (request) => {
+  // Asking for the session counts as using it: the console asks while someone works in it.
+  app.get('/session', { schema: { response: { 200: signedIn } } }, async (request) => {
     const session = sessionOf(request);
-    return { user: session.account, csrfToken: session.csrfToken };
+    const now = clock.now();
+    const lastSeenAt = await touchSession(db, session.tokenHash, now);
+    return {
+      user: session.account,
+      csrfToken: session.csrfToken,
+      ...timeLeft({ createdAt: session.createdAt, lastSeenAt }, now, limits),
+      today: clock.today(),
+    };
   });
 
   app.post('/logout', async (request, reply) => {
