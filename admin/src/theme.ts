@@ -7,11 +7,13 @@ const fontFamily =
 // react-admin's own look in the app's blue.
 export const theme: RaThemeOptions = {
   ...defaultTheme,
-  // The warning colour dark enough for white text on it (the "Unanswered" chip) at 4.5:1.
+  // The warning and error colours dark enough for 4.5:1 against white (the "Unanswered"
+  // chip's text, the delete buttons).
   palette: {
     primary: { main: '#1565c0' },
     secondary: { main: '#0d47a1' },
     warning: { main: '#a84300' },
+    error: { main: '#b71c1c' },
   },
   typography: { fontFamily, h6: { fontWeight: 400 } },
 };
