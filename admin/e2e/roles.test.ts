@@ -45,13 +45,13 @@ test.describe('in Asia/Kolkata', () => {
     await page.getByRole('menuitem', { name: 'Audit' }).click();
     await page.getByRole('textbox', { name: 'Account' }).fill(admin.username);
     await expect(page).toHaveURL(/chief/);
-    const made = page
-      .getByRole('row')
-      .filter({ hasText: 'accounts' })
-      .filter({ hasText: 'create' });
+    // Who, when, what; opened, the fields as the form labels them.
+    const made = page.getByRole('row').filter({ hasText: `Created the account ${username}` });
     await expect(made.first()).toBeVisible();
     await made.first().click();
-    await expect(page.getByText(`"username": "${username}"`).first()).toBeVisible();
+    await expect(
+      page.getByRole('table', { name: 'Changed fields' }).getByRole('row', { name: /Username/ }),
+    ).toContainText(username);
 
     // From an hour ahead the change is gone; from two minutes ago, as a clock in India shows
     // it, it is back.

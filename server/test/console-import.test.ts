@@ -246,7 +246,7 @@ describeEachDatabase('CSV import', (kind) => {
     expect(dry.last).toEqual({ type: 'done', rows: 2, stored: 0, replaced: 0, dryRun: true });
     expect(await weatherCount(server.db)).toEqual(before);
 
-    const { last } = await outcome('observations', csv);
+    const { last } = await outcome('observations', csv, '?fileName=readings.csv');
     expect(last).toEqual({ type: 'done', rows: 2, stored: 2, replaced: 1, dryRun: false });
     expect(await weatherCount(server.db)).toEqual({
       ...before,
@@ -265,6 +265,11 @@ describeEachDatabase('CSV import', (kind) => {
     expect(JSON.parse(audit.before ?? 'null')).toMatchObject({
       replaced: 1,
       records: [{ date: '2024-05-13' }],
+    });
+    expect(JSON.parse(audit.after ?? 'null')).toMatchObject({
+      file: 'readings.csv',
+      stored: 2,
+      replaced: 1,
     });
   });
 

@@ -122,6 +122,8 @@ export interface ImportOptions {
   dryRun: boolean;
   // Forecasts: the date the forecast was issued on (the server may take it from the rows).
   issuedOn?: string;
+  // For the audit log.
+  fileName?: string;
   onProgress: (progress: ImportProgress) => void;
   signal?: AbortSignal;
 }
@@ -133,6 +135,7 @@ export function importCsv(options: ImportOptions): Promise<ImportOutcome> {
     const xhr = new XMLHttpRequest();
     const query = new URLSearchParams({ dryRun: options.dryRun ? '1' : '0' });
     if (options.issuedOn !== undefined) query.set('issuedOn', options.issuedOn);
+    if (options.fileName !== undefined) query.set('fileName', options.fileName.slice(0, 200));
     xhr.open('POST', `${apiBase}/import/${options.kind}?${query}`);
     xhr.setRequestHeader('content-type', 'text/csv');
     xhr.setRequestHeader('accept', 'application/x-ndjson');

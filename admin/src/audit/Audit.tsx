@@ -1,15 +1,17 @@
-import type { ReactElement } from 'react';
-import { Box, Stack, Typography } from '@mui/material';
+import { useMemo, type ReactElement } from 'react';
+import { Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import {
   DataTable,
   DateTimeInput,
   List,
   SelectInput,
   TextInput,
+  useGetList,
   useRecordContext,
 } from 'react-admin';
 import { failureShown } from '../common/ListFailure';
 import { Timestamp } from '../common/Timestamp';
+import { changes, summary, type AuditRecord, type DistrictNames } from './describe';
 
 const resources = [
   'questions',
@@ -20,7 +22,7 @@ const resources = [
   'stations',
   'accounts',
   'sessions',
-].map((id) => ({ id, name: id }));
+].map((id) => ({ id, name: id.charAt(0).toUpperCase() + id.slice(1) }));
 
 const actions = ['create', 'update', 'delete', 'import', 'login', 'logout'].map((id) => ({
   id,
@@ -41,32 +43,57 @@ const filters = [
   <DateTimeInput key="to" source="at_lte" label="To" parse={toInstant} />,
 ];
 
-function Values({ title, value }: { title: string; value: unknown }): ReactElement {
-  return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography variant="subtitle2">{title}</Typography>
-      <Box
-        component="pre"
-        sx={{ m: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: '0.8rem' }}
-      >
-        {value === null || value === undefined ? '(none)' : JSON.stringify(value, null, 2)}
-      </Box>
-    </Box>
-  );
+function useDistrictNames(): DistrictNames {
+  const { data } = useGetList<{ id: number; name: string }>('districts', {
+    pagination: { page: 1, perPage: 100 },
+    sort: { field: 'position', order: 'ASC' },
+  });
+  return useMemo(() => new Map((data ?? []).map((d) => [d.id, d.name])), [data]);
 }
 
-function BeforeAfter(): ReactElement | null {
-  const record = useRecordContext<{ id: number; before: unknown; after: unknown }>();
+function What(): ReactElement | null {
+  const record = useRecordContext<AuditRecord>();
+  const districts = useDistrictNames();
   if (!record) return null;
+  return <Typography variant="body2">{summary(record, districts)}</Typography>;
+}
+
+// The fields that changed, before and after.
+function BeforeAfter(): ReactElement | null {
+  const record = useRecordContext<AuditRecord>();
+  const districts = useDistrictNames();
+  if (!record) return null;
+  const rows = changes(record, districts);
+  if (rows.length === 0) {
+    return <Typography variant="body2">{summary(record, districts)}.</Typography>;
+  }
   return (
-    <Stack direction={{ xs: 'column', md: 'row' }} spacing={2}>
-      <Values title="Before" value={record.before} />
-      <Values title="After" value={record.after} />
-    </Stack>
+    <Table size="small" aria-label="Changed fields">
+      <TableHead>
+        <TableRow>
+          <TableCell>Field</TableCell>
+          <TableCell>Before</TableCell>
+          <TableCell>After</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {rows.map((row) => (
+          <TableRow key={row.label}>
+            <TableCell>{row.label}</TableCell>
+            <TableCell sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+              {row.before}
+            </TableCell>
+            <TableCell sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+              {row.after}
+            </TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
   );
 }
 
-// Who changed what and when, newest first; a row opens the values before and after.
+// Who changed what and when, newest first; a row opens the fields it changed.
 export function AuditList(): ReactElement {
   return (
     <List
@@ -80,10 +107,10 @@ export function AuditList(): ReactElement {
         <DataTable.Col label="When" disableSort>
           <Timestamp source="at" />
         </DataTable.Col>
-        <DataTable.Col source="account" label="Account" disableSort />
-        <DataTable.Col source="action" label="Action" disableSort />
-        <DataTable.Col source="resource" label="Record kind" disableSort />
-        <DataTable.Col source="record_id" label="Record" disableSort />
+        <DataTable.Col source="account" label="Who" disableSort />
+        <DataTable.Col label="What" disableSort>
+          <What />
+        </DataTable.Col>
       </DataTable>
     </List>
   );

@@ -110,6 +110,7 @@ export function ForecastGrid(): ReactElement {
         file: new Blob([composeCsv(rows)], { type: 'text/csv' }),
         dryRun: false,
         issuedOn,
+        fileName: 'the 5-day grid',
         onProgress: () => undefined,
       });
       if (outcome.type === 'done') {

@@ -143,7 +143,13 @@ function ImportForm({ kind }: { kind: ImportKind }): ReactElement {
     setProblem(null);
     setProgress({ phase: 'upload', loaded: 0, total: file.size });
     try {
-      const result = await importCsv({ kind, file, dryRun, onProgress: setProgress });
+      const result = await importCsv({
+        kind,
+        file,
+        fileName: file.name,
+        dryRun,
+        onProgress: setProgress,
+      });
       if (result.type === 'refused' && (result.status === 401 || result.status === 403)) {
         await logoutIfAccessDenied(new HttpError(result.message, result.status));
       }

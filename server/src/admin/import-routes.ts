@@ -49,6 +49,7 @@ export function importRoutes(app: Api, { db, clock, answers }: ConsoleDeps): voi
         querystring: Type.Object({
           dryRun: Type.Optional(Type.String({ maxLength: 5 })),
           issuedOn: Type.Optional(Type.String({ maxLength: 10 })),
+          fileName: Type.Optional(Type.String({ maxLength: 200 })),
         }),
       },
     },
@@ -88,6 +89,7 @@ export function importRoutes(app: Api, { db, clock, answers }: ConsoleDeps): voi
           kind,
           source,
           account: actor(request),
+          ...(request.query.fileName === undefined ? {} : { fileName: request.query.fileName }),
           now: clock.now(),
           today,
           ...(kind === 'forecasts' ? { issuedOn } : {}),

@@ -1,4 +1,5 @@
 import { createReadStream, statSync } from 'node:fs';
+import { basename } from 'node:path';
 import { Transform } from 'node:stream';
 import { SingleBar, Presets } from 'cli-progress';
 import { COMMAND_LINE } from '../admin/audit/repository.js';
@@ -51,6 +52,7 @@ async function importFile(kind: WeatherKind, path: string): Promise<number> {
       kind,
       source: createReadStream(path).pipe(counted),
       account: COMMAND_LINE,
+      fileName: basename(path),
       now: clock.now(),
       today: clock.today(),
       dryRun: false,

@@ -18,6 +18,8 @@ export interface ImportRun {
   kind: WeatherKind;
   source: Readable;
   account: string;
+  // The file's name as the person chose it, for the audit log.
+  fileName?: string;
   now: Date;
   today: string;
   // Forecasts: the day they were issued; today unless given.
@@ -68,6 +70,7 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
   const { stored, replaced } = await storeImport(db, kind, read.rows, {
     account: run.account,
     now: run.now,
+    file: run.fileName ?? null,
     onProgress: (n) => {
       progress({ type: 'progress', rows: read.rowCount, stored: n });
     },

@@ -27,13 +27,14 @@ export async function storeImport(
   {
     account,
     now,
+    file = null,
     onProgress = () => undefined,
-  }: { account: string; now: Date; onProgress?: (stored: number) => void },
+  }: { account: string; now: Date; file?: string | null; onProgress?: (stored: number) => void },
 ): Promise<StoreOutcome> {
   const ordered = [...rows].sort(
     (a, b) => a.district_id - b.district_id || (a.date < b.date ? -1 : a.date > b.date ? 1 : 0),
   );
-  const attempt = () => storeOrdered(db, kind, ordered, { account, now, onProgress });
+  const attempt = () => storeOrdered(db, kind, ordered, { account, now, file, onProgress });
   try {
     return await attempt();
   } catch (e) {
@@ -60,8 +61,9 @@ async function storeOrdered(
   {
     account,
     now,
+    file,
     onProgress,
-  }: { account: string; now: Date; onProgress: (stored: number) => void },
+  }: { account: string; now: Date; file: string | null; onProgress: (stored: number) => void },
 ): Promise<StoreOutcome> {
   const store = stores[kind];
   return db.transaction().execute(async (trx) => {
@@ -90,6 +92,7 @@ async function storeOrdered(
         recordId: null,
         before: replaced === 0 ? null : { replaced, records: replacedRecords },
         after: {
+          file,
           stored: rows.length,
           replaced,
           from,

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { changes, summary, type AuditRecord } from './describe';
+
+const districts = new Map([[5, 'Kadapa']]);
+
+const entry = (e: Partial<AuditRecord>): AuditRecord => ({
+  id: 1,
+  at: '2026-12-20T10:00:00.000Z',
+  account: 'lakshmi',
+  action: 'update',
+  resource: 'observations',
+  record_id: '486',
+  before: null,
+  after: null,
+  ...e,
+});
+
+describe('audit entries as a person reads them', () => {
+  it('an update: the record by district and day, only the changed fields under their labels', () => {
+    const update = entry({
+      before: { id: 486, version: 3, district_id: 5, date: '2026-12-19', rainfall: 2, mintemp: 21 },
+      after: {
+        id: 486,
+        version: 4,
+        district_id: 5,
+        date: '2026-12-19',
+        rainfall: 17.5,
+        mintemp: 21,
+      },
+    });
+    expect(summary(update, districts)).toBe('Changed the observation Kadapa, 19-12-2026');
+    expect(changes(update, districts)).toEqual([
+      { label: 'Rainfall (mm)', before: '2', after: '17.5' },
+    ]);
+  });
+
+  it('an import: file name, rows and how many replaced earlier values; no field table', () => {
+    const upload = entry({
+      action: 'import',
+      record_id: null,
+      before: { replaced: 2, records: [] },
+      after: {
+        file: 'december.csv',
+        stored: 30,
+        replaced: 2,
+        from: '2026-12-01',
+        to: '2026-12-15',
+      },
+    });
+    expect(summary(upload, districts)).toBe(
+      'Imported december.csv: 30 observations (01-12-2026 to 15-12-2026), 2 replacing earlier values',
+    );
+    expect(changes(upload, districts)).toEqual([]);
+  });
+
+  it('a question hidden: its first words, and the shown flag as yes and no', () => {
+    const hidden = entry({
+      resource: 'questions',
+      before: {
+        questiontext: 'When should I sow groundnut after the first rains this year?',
+        visible: true,
+      },
+      after: { visible: false },
+    });
+    expect(summary(hidden, districts)).toBe(
+      'Changed the question When should I sow groundnut after the first…',
+    );
+    expect(changes(hidden, districts)).toEqual([
+      { label: 'Shown on the app', before: 'Yes', after: 'No' },
+    ]);
+  });
+});
