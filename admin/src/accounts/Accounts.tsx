@@ -87,7 +87,7 @@ export function AccountCreate(): ReactElement {
         <TextInput
           source="displayName"
           label="Display name"
-          helperText="Shown in the app as who answered."
+          helperText={displayNameHint}
           validate={required()}
         />
         <SelectInput source="role" label="Role" choices={roles} validate={required()} />
@@ -102,6 +102,9 @@ export function AccountCreate(): ReactElement {
   );
 }
 
+const displayNameHint =
+  "Goes with each answer into the app's records as who answered; the app's question screen does not show it.";
+
 // Accounts are never deleted: a disabled one keeps its name in the audit log and its answers.
 export function AccountEdit(): ReactElement {
   return (
@@ -109,7 +112,12 @@ export function AccountEdit(): ReactElement {
       <SimpleForm toolbar={saveOnly}>
         <KeepDraft />
         <TextInput source="username" label="Username" disabled />
-        <TextInput source="displayName" label="Display name" validate={required()} />
+        <TextInput
+          source="displayName"
+          label="Display name"
+          helperText={displayNameHint}
+          validate={required()}
+        />
         <SelectInput source="role" label="Role" choices={roles} validate={required()} />
         <BooleanInput
           source="disabled"

@@ -77,7 +77,7 @@ export function QuestionEdit(): ReactElement {
           multiline
           minRows={4}
           fullWidth
-          helperText="Shown to everybody on the app's question board."
+          helperText="Shown to everybody on the app's question board. Your display name goes with it into the app's records as who answered; the app's question screen does not show it."
         />
       </SimpleForm>
     </Edit>
