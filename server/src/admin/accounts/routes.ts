@@ -15,95 +15,18 @@ import {
   type AccountChange,
 } from '../../accounts/repository.js';
 import { endSessionsOf } from '../../accounts/sessions.js';
-import type { Db } from '../../db/types.js';
 import { HttpError } from '../../http/errors.js';
 import { recordChange } from '../audit/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
-import { holds, idList, listFilter, listQuerystring, type ListQuerystring } from '../listing.js';
+import { listQuerystring } from '../listing.js';
 import type { ConsoleDeps } from '../deps.js';
 import { actor, checkVersion, found, recordId } from '../records.js';
-import { basedOn, idParams, nullableText, role, version } from '../schemas.js';
+import { idParams } from '../schemas.js';
+import { accountPage } from './repository.js';
+import { account, changed, created, filter } from './schema.js';
 
 // Account management, for admins only. Accounts are disabled, never deleted: the audit log
 // and the answers keep naming them.
-
-const account = Type.Object({
-  id: Type.Integer(),
-  username: Type.String(),
-  displayName: Type.String(),
-  role,
-  disabled: Type.Boolean(),
-  created_at: Type.String(),
-  last_login_at: nullableText,
-  version,
-});
-
-const created = Type.Object({
-  username: Type.String({ maxLength: 200 }),
-  displayName: Type.String({ maxLength: 1000 }),
-  role,
-  password: Type.String({ maxLength: 4096 }),
-});
-
-const changed = Type.Object({
-  displayName: Type.Optional(Type.String({ maxLength: 1000 })),
-  role: Type.Optional(role),
-  disabled: Type.Optional(Type.Boolean()),
-  password: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
-  ...basedOn,
-});
-
-const filter = listFilter(
-  Type.Object(
-    {
-      id: Type.Optional(idList),
-      q: Type.Optional(Type.String({ maxLength: 200 })),
-      role: Type.Optional(role),
-      disabled: Type.Optional(Type.Boolean()),
-    },
-    { additionalProperties: false },
-  ),
-);
-
-const sortable = {
-  username: 'username',
-  displayName: 'display_name',
-  role: 'role',
-  created_at: 'created_at',
-  last_login_at: 'last_login_at',
-  id: 'id',
-} as const;
-
-async function accountPage(db: Db, query: ListQuerystring) {
-  const list = filter(query);
-  const f = list.filter;
-  let q = db.selectFrom('accounts');
-  if (f.id !== undefined) q = q.where('id', 'in', f.id.length > 0 ? f.id : [0]);
-  if (f.role !== undefined) q = q.where('role', '=', f.role);
-  if (f.disabled !== undefined) q = q.where('disabled', '=', f.disabled ? 1 : 0);
-  const text = f.q?.trim();
-  if (text) {
-    q = q.where((eb) =>
-      eb.or([holds(eb.ref('username'), text), holds(eb.ref('display_name'), text)]),
-    );
-  }
-  const column =
-    list.sort !== undefined && Object.hasOwn(sortable, list.sort)
-      ? sortable[list.sort as keyof typeof sortable]
-      : 'username';
-  const order = list.sort === undefined ? 'asc' : list.order;
-  const [rows, count] = await Promise.all([
-    q
-      .selectAll()
-      .orderBy(column, order)
-      .orderBy('id', order)
-      .limit(list.limit)
-      .offset(list.offset)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { data: rows.map(presentAccount), total: count.n };
-}
 
 // What the audit log keeps of an account: never the password's hash.
 const audited = (row: Parameters<typeof presentAccount>[0]) => presentAccount(row);
@@ -120,7 +43,7 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
         response: { 200: Type.Object({ data: Type.Array(account), total: Type.Integer() }) },
       },
     },
-    (request) => accountPage(db, request.query),
+    (request) => accountPage(db, filter(request.query)),
   );
 
   app.get(

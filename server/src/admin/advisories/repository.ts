@@ -1,6 +1,6 @@
 import type { Db } from '../../db/types.js';
 import { ids, sortOf, type ContentFilter } from '../content.js';
-import { holds, type ListQuery } from '../listing.js';
+import { holds, pageOf, type ListQuery } from '../listing.js';
 
 // Advisories as the console edits them: one record per district.
 
@@ -55,19 +55,13 @@ const advisorySort = {
   id: 'id',
 } as const;
 export async function advisoryPage(db: Db, list: ListQuery<ContentFilter>) {
-  const [data, count] = await Promise.all([
+  return pageOf(
     advisoriesOf(db, list.filter)
       .select(advisoryColumns)
       .orderBy(sortOf(advisorySort, list.sort, 'fromdate'), list.order)
-      .orderBy('id', list.order)
-      .limit(list.limit)
-      .offset(list.offset)
-      .execute(),
-    advisoriesOf(db, list.filter)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { data, total: count.n };
+      .orderBy('id', list.order),
+    list,
+  );
 }
 
 export const advisoryById = (db: Db, id: number): Promise<AdvisoryRecord | undefined> =>

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/types.js';
 import { ids, sortOf, type ContentFilter } from '../content.js';
-import { holds, type ListQuery } from '../listing.js';
+import { holds, pageOf, type ListQuery } from '../listing.js';
 
 // Alerts as the console edits them: for the whole state.
 
@@ -29,19 +29,13 @@ function alertsOf(db: Db, f: ContentFilter) {
 }
 
 export async function alertPage(db: Db, list: ListQuery<ContentFilter>) {
-  const [data, count] = await Promise.all([
+  return pageOf(
     alertsOf(db, list.filter)
       .select(alertColumns)
       .orderBy(sortOf(alertSort, list.sort, 'fromdate'), list.order)
-      .orderBy('id', list.order)
-      .limit(list.limit)
-      .offset(list.offset)
-      .execute(),
-    alertsOf(db, list.filter)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { data, total: count.n };
+      .orderBy('id', list.order),
+    list,
+  );
 }
 
 export const alertById = (db: Db, id: number): Promise<AlertRecord | undefined> =>

@@ -1,6 +1,6 @@
 import { addDays, isDateText } from '../../dates.js';
 import type { Db } from '../../db/types.js';
-import type { ListQuery } from '../listing.js';
+import { pageOf, type ListQuery } from '../listing.js';
 
 // The actor of a change made by a command on the server rather than through the console.
 export const COMMAND_LINE = '(command line)';
@@ -76,21 +76,16 @@ export async function auditPage(
   db: Db,
   list: ListQuery<AuditFilter>,
 ): Promise<{ data: AuditEntry[]; total: number }> {
-  const [rows, count] = await Promise.all([
+  const { data, total } = await pageOf(
     filtered(db, list.filter)
       .selectAll()
       .orderBy('at', list.order === 'asc' && list.sort === 'at' ? 'asc' : 'desc')
-      .orderBy('id', list.order === 'asc' && list.sort === 'at' ? 'asc' : 'desc')
-      .limit(list.limit)
-      .offset(list.offset)
-      .execute(),
-    filtered(db, list.filter)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
+      .orderBy('id', list.order === 'asc' && list.sort === 'at' ? 'asc' : 'desc'),
+    list,
+  );
   return {
-    data: rows.map((r) => ({ ...r, before: parsed(r.before), after: parsed(r.after) })),
-    total: count.n,
+    data: data.map((r) => ({ ...r, before: parsed(r.before), after: parsed(r.after) })),
+    total,
   };
 }
 

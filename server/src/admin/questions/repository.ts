@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../../db/types.js';
-import { holds, type ListQuery } from '../listing.js';
+import { holds, pageOf, type ListQuery } from '../listing.js';
 
 export interface ConsoleQuestion {
   id: number;
@@ -106,13 +106,8 @@ export async function questionPage(
   } else {
     rows = rows.orderBy(column, list.order).orderBy('questions.id', list.order);
   }
-  const [data, count] = await Promise.all([
-    rows.limit(list.limit).offset(list.offset).execute(),
-    filtered(db, list.filter)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { data: data.map(present), total: count.n };
+  const { data, total } = await pageOf(rows, list);
+  return { data: data.map(present), total };
 }
 
 export async function consoleQuestion(db: Db, id: number): Promise<ConsoleQuestion | undefined> {

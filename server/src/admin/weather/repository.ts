@@ -1,5 +1,5 @@
 import type { Db, WeatherValues } from '../../db/types.js';
-import type { ListQuery } from '../listing.js';
+import { pageOf, type ListQuery } from '../listing.js';
 
 // Observations and forecasts as the console edits them: one record per district and day.
 // Observations belong to the district's station; the console names the district.
@@ -98,22 +98,16 @@ function stationOf(stations: Map<number, number>, districtId: number): number {
 export const observationStore: WeatherStore = {
   async page(db, list) {
     const order = list.order;
-    const [data, count] = await Promise.all([
+    return pageOf(
       observationsOf(db, list.filter)
         .select(observationColumns)
         .orderBy(
           list.sort === 'district_id' ? 'stations.district_id' : 'observations.obs_date',
           order,
         )
-        .orderBy('observations.id', order)
-        .limit(list.limit)
-        .offset(list.offset)
-        .execute(),
-      observationsOf(db, list.filter)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ]);
-    return { data, total: count.n };
+        .orderBy('observations.id', order),
+      list,
+    );
   },
   byId: (db, id) =>
     observationsOf(db, { id: [id] })
@@ -232,19 +226,13 @@ export const forecastStore: WeatherStore = {
         : list.sort === 'issued_on'
           ? 'issued_on'
           : 'forecast_date';
-    const [data, count] = await Promise.all([
+    return pageOf(
       forecastsOf(db, list.filter)
         .select(forecastColumns)
         .orderBy(sortColumn, order)
-        .orderBy('id', order)
-        .limit(list.limit)
-        .offset(list.offset)
-        .execute(),
-      forecastsOf(db, list.filter)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
-    ]);
-    return { data, total: count.n };
+        .orderBy('id', order),
+      list,
+    );
   },
   byId: (db, id) =>
     forecastsOf(db, { id: [id] })
