@@ -3,8 +3,6 @@ import { addDays, isDateText } from '../dates.js';
 // The rules of a weather record's day, with reasons a person can act on; the rules of its
 // values are those of @verdalune/records, which the console checks too.
 
-export { rowProblem, valueProblem, weatherValueNames as valueColumns } from '@verdalune/records';
-
 // How far ahead a forecast may reach from the day it is issued.
 export const FORECAST_MAX_DAYS_AHEAD = 10;
 

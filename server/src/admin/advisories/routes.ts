@@ -5,8 +5,8 @@ import { checkPeriod, contentFilter as filter, listed, pageOf } from '../content
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { actor, checkVersion, found, recordId } from '../records.js';
-import { basedOn, dateText, idParams, version } from '../schemas.js';
-import { checkTexts, type TextField } from '../texts.js';
+import { idParams } from '../schemas.js';
+import { checkTexts } from '../texts.js';
 import { districtIds } from '../districts/repository.js';
 import type { Db } from '../../db/types.js';
 import {
@@ -18,37 +18,7 @@ import {
   updateAdvisory,
   type NewAdvisory,
 } from './repository.js';
-
-const advisoryTexts: Record<string, TextField> = {
-  crop: { label: 'crop name', max: 100, telugu: false },
-  crop_te: { label: 'Telugu crop name', max: 100, telugu: true },
-  recom: { label: 'advice', max: 5000, telugu: false },
-  recom_te: { label: 'Telugu advice', max: 5000, telugu: true },
-};
-
-const advisory = Type.Object({
-  id: Type.Integer(),
-  district_id: Type.Integer(),
-  crop: Type.String(),
-  crop_te: Type.String(),
-  recom: Type.String(),
-  recom_te: Type.String(),
-  fromdate: Type.String(),
-  todate: Type.String(),
-  version,
-});
-
-const advisoryBody = Type.Object({
-  district_id: Type.Optional(Type.Integer()),
-  district_ids: Type.Optional(Type.Array(Type.Integer(), { minItems: 1, maxItems: 100 })),
-  crop: Type.Optional(Type.String({ maxLength: 5000 })),
-  crop_te: Type.Optional(Type.String({ maxLength: 5000 })),
-  recom: Type.Optional(Type.String({ maxLength: 10000 })),
-  recom_te: Type.Optional(Type.String({ maxLength: 10000 })),
-  fromdate: Type.Optional(dateText),
-  todate: Type.Optional(dateText),
-  ...basedOn,
-});
+import { advisory, advisoryBody, advisoryTexts } from './schema.js';
 
 type AdvisoryBody = Partial<NewAdvisory> & { district_ids?: number[] };
 

@@ -5,8 +5,8 @@ import { checkPeriod, contentFilter as filter, listed, pageOf } from '../content
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { actor, checkVersion, found, recordId } from '../records.js';
-import { basedOn, dateText, idParams, version } from '../schemas.js';
-import { checkTexts, type TextField } from '../texts.js';
+import { idParams } from '../schemas.js';
+import { checkTexts } from '../texts.js';
 import {
   alertById,
   alertPage,
@@ -16,28 +16,7 @@ import {
   updateAlert,
   type NewAlert,
 } from './repository.js';
-
-const alertTexts: Record<string, TextField> = {
-  alert: { label: 'alert', max: 2000, telugu: false },
-  alert_te: { label: 'Telugu alert', max: 2000, telugu: true },
-};
-
-const alert = Type.Object({
-  id: Type.Integer(),
-  alert: Type.String(),
-  alert_te: Type.String(),
-  fromdate: Type.String(),
-  todate: Type.String(),
-  version,
-});
-
-const alertBody = Type.Object({
-  alert: Type.Optional(Type.String({ maxLength: 5000 })),
-  alert_te: Type.Optional(Type.String({ maxLength: 5000 })),
-  fromdate: Type.Optional(dateText),
-  todate: Type.Optional(dateText),
-  ...basedOn,
-});
+import { alert, alertBody, alertTexts } from './schema.js';
 
 // Alerts: for the whole state.
 export function alertRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {

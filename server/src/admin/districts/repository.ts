@@ -19,3 +19,8 @@ export async function districtList(db: Db, f: ContentFilter): Promise<DistrictRe
 export async function districtIds(db: Db): Promise<Set<number>> {
   return new Set((await db.selectFrom('districts').select('id').execute()).map((r) => r.id));
 }
+
+export async function districtExists(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('districts').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}

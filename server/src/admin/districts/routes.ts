@@ -5,13 +5,7 @@ import type { ConsoleDeps } from '../deps.js';
 import { found, recordId } from '../records.js';
 import { idParams } from '../schemas.js';
 import { districtList } from './repository.js';
-
-const district = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  name_te: Type.String(),
-  position: Type.Integer(),
-});
+import { district } from './schema.js';
 
 // The app's fixed table of districts, read only.
 export function districtRoutes(app: Api, { db }: ConsoleDeps): void {

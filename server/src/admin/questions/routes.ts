@@ -4,10 +4,10 @@ import { isStorableText } from '../../http/validation.js';
 import { recordChange } from '../audit/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { sessionOf } from '../guard.js';
-import { idList, listFilter, listQuerystring } from '../listing.js';
+import { listQuerystring } from '../listing.js';
 import type { ConsoleDeps } from '../deps.js';
 import { actor, checkVersion, found, recordId } from '../records.js';
-import { basedOn, idParams, nullableText, version } from '../schemas.js';
+import { idParams } from '../schemas.js';
 import {
   changeQuestion,
   consoleQuestion,
@@ -15,43 +15,7 @@ import {
   questionPage,
   type QuestionChange,
 } from './repository.js';
-
-export const MAX_ANSWER_CHARS = 5000;
-
-const question = Type.Object({
-  id: Type.Integer(),
-  questiontext: Type.String(),
-  asker: nullableText,
-  userid: Type.Integer(),
-  district: nullableText,
-  created_at: Type.String(),
-  answertext: nullableText,
-  answeredby: nullableText,
-  answered_at: nullableText,
-  visible: Type.Boolean(),
-  question_reads: Type.Integer(),
-  version,
-});
-
-const filter = listFilter(
-  Type.Object(
-    {
-      id: Type.Optional(idList),
-      q: Type.Optional(Type.String({ maxLength: 200 })),
-      answered: Type.Optional(Type.Boolean()),
-      visible: Type.Optional(Type.Boolean()),
-    },
-    { additionalProperties: false },
-  ),
-);
-
-const change = Type.Object({
-  answertext: Type.Optional(
-    Type.Union([Type.String({ maxLength: MAX_ANSWER_CHARS }), Type.Null()]),
-  ),
-  visible: Type.Optional(Type.Boolean()),
-  ...basedOn,
-});
+import { change, filter, question } from './schema.js';
 
 export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
   app.get(

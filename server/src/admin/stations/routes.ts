@@ -5,29 +5,11 @@ import { contentFilter as filter, listed, pageOf } from '../content.js';
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { actor, checkVersion, found, recordId } from '../records.js';
-import { basedOn, idParams, version } from '../schemas.js';
-import { checkTexts, type TextField } from '../texts.js';
+import { idParams } from '../schemas.js';
+import { checkTexts } from '../texts.js';
 import { staleAnswers } from '../weather/stores.js';
 import { lockedStation, renameStation, stationById, stationList } from './repository.js';
-
-const stationTexts: Record<string, TextField> = {
-  name: { label: 'station name', max: 100, telugu: false },
-  name_te: { label: 'Telugu station name', max: 100, telugu: true },
-};
-
-const station = Type.Object({
-  id: Type.Integer(),
-  district_id: Type.Integer(),
-  name: Type.String(),
-  name_te: Type.String(),
-  version,
-});
-
-const stationBody = Type.Object({
-  name: Type.Optional(Type.String({ maxLength: 1000 })),
-  name_te: Type.Optional(Type.String({ maxLength: 1000 })),
-  ...basedOn,
-});
+import { station, stationBody, stationTexts } from './schema.js';
 
 // Each district's station: one per district, renamed only.
 export function stationRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {

@@ -1,0 +1,28 @@
+import { Type } from 'typebox';
+import { basedOn, dateText, version } from '../schemas.js';
+import { type TextField } from '../texts.js';
+
+// The records this resource sends and the bodies and filters it takes, once: validation,
+// the API description and the handlers' types.
+
+export const alertTexts: Record<string, TextField> = {
+  alert: { label: 'alert', max: 2000, telugu: false },
+  alert_te: { label: 'Telugu alert', max: 2000, telugu: true },
+};
+
+export const alert = Type.Object({
+  id: Type.Integer(),
+  alert: Type.String(),
+  alert_te: Type.String(),
+  fromdate: Type.String(),
+  todate: Type.String(),
+  version,
+});
+
+export const alertBody = Type.Object({
+  alert: Type.Optional(Type.String({ maxLength: 5000 })),
+  alert_te: Type.Optional(Type.String({ maxLength: 5000 })),
+  fromdate: Type.Optional(dateText),
+  todate: Type.Optional(dateText),
+  ...basedOn,
+});

@@ -1,0 +1,43 @@
+import { Type } from 'typebox';
+import { idList, listFilter } from '../listing.js';
+import { basedOn, nullableText, version } from '../schemas.js';
+
+const MAX_ANSWER_CHARS = 5000;
+
+// The records this resource sends and the bodies and filters it takes, once: validation,
+// the API description and the handlers' types.
+
+export const question = Type.Object({
+  id: Type.Integer(),
+  questiontext: Type.String(),
+  asker: nullableText,
+  userid: Type.Integer(),
+  district: nullableText,
+  created_at: Type.String(),
+  answertext: nullableText,
+  answeredby: nullableText,
+  answered_at: nullableText,
+  visible: Type.Boolean(),
+  question_reads: Type.Integer(),
+  version,
+});
+
+export const filter = listFilter(
+  Type.Object(
+    {
+      id: Type.Optional(idList),
+      q: Type.Optional(Type.String({ maxLength: 200 })),
+      answered: Type.Optional(Type.Boolean()),
+      visible: Type.Optional(Type.Boolean()),
+    },
+    { additionalProperties: false },
+  ),
+);
+
+export const change = Type.Object({
+  answertext: Type.Optional(
+    Type.Union([Type.String({ maxLength: MAX_ANSWER_CHARS }), Type.Null()]),
+  ),
+  visible: Type.Optional(Type.Boolean()),
+  ...basedOn,
+});

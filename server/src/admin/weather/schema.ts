@@ -1,0 +1,48 @@
+import { weatherValueNames, type WeatherValueName } from '@verdalune/records';
+import { Type } from 'typebox';
+import { idList, listFilter } from '../listing.js';
+import { basedOn, dateText, nullableNumber, version } from '../schemas.js';
+
+// The records this resource sends and the bodies and filters it takes, once: validation,
+// the API description and the handlers' types.
+
+// One field per measured value, as @verdalune/records lists them.
+export const valueFields = Object.fromEntries(
+  weatherValueNames.map((name) => [name, nullableNumber]),
+) as Record<WeatherValueName, typeof nullableNumber>;
+
+// issued_on: forecasts only.
+export const record = Type.Object({
+  id: Type.Integer(),
+  district_id: Type.Integer(),
+  date: Type.String(),
+  issued_on: Type.Optional(Type.String()),
+  ...valueFields,
+  version,
+});
+
+export const body = Type.Object({
+  district_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  date: Type.Optional(dateText),
+  issued_on: Type.Optional(dateText),
+  rainfall: Type.Optional(nullableNumber),
+  mintemp: Type.Optional(nullableNumber),
+  maxtemp: Type.Optional(nullableNumber),
+  mhumidity: Type.Optional(nullableNumber),
+  ahumidity: Type.Optional(nullableNumber),
+  wind_speed: Type.Optional(nullableNumber),
+  wind_direction: Type.Optional(nullableNumber),
+  ...basedOn,
+});
+
+export const filter = listFilter(
+  Type.Object(
+    {
+      id: Type.Optional(idList),
+      district_id: Type.Optional(Type.Integer()),
+      date_gte: Type.Optional(dateText),
+      date_lte: Type.Optional(dateText),
+    },
+    { additionalProperties: false },
+  ),
+);
