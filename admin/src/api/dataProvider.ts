@@ -13,32 +13,16 @@ import type {
   RaRecord,
   UpdateParams,
 } from 'react-admin';
-import { weatherValueNames } from '@verdalune/records';
+import { consoleWritable } from '@verdalune/records';
 import { request } from './http';
 
 // The largest page the server gives.
 export const maxPerPage = 100;
 
-// The fields each resource's create and update accept; the rest of a record (its id, the
-// server's own time stamps, names joined in) is never sent back.
-const writable: Record<string, readonly string[]> = {
-  questions: ['answertext', 'visible'],
-  observations: ['district_id', 'date', ...weatherValueNames],
-  forecasts: ['district_id', 'issued_on', 'date', ...weatherValueNames],
-  advisories: [
-    'district_id',
-    'district_ids',
-    'crop',
-    'crop_te',
-    'recom',
-    'recom_te',
-    'fromdate',
-    'todate',
-  ],
-  alerts: ['alert', 'alert_te', 'fromdate', 'todate'],
-  stations: ['name', 'name_te'],
-  accounts: ['username', 'displayName', 'role', 'disabled', 'password'],
-};
+// The fields each resource's create and update accept, as the server's schemas take them;
+// the rest of a record (its id, the server's own time stamps, names joined in) is never sent
+// back. Lists that are only read (districts, the audit log) have none.
+const writable: Readonly<Record<string, readonly string[] | undefined>> = consoleWritable;
 
 export function writableFields(
   resource: string,

@@ -1,2 +1,3 @@
 export * from './weather.js';
 export * from './csv.js';
+export * from './console.js';

@@ -1,0 +1,25 @@
+import { weatherValueNames } from './weather.js';
+
+// The fields the console sends when it creates or changes a record of each resource: the
+// console's data provider sends exactly these, and the server's body schemas take exactly
+// these (and the version a change is based on); a test holds the two together.
+export const consoleWritable = {
+  questions: ['answertext', 'visible'],
+  observations: ['district_id', 'date', ...weatherValueNames],
+  forecasts: ['district_id', 'issued_on', 'date', ...weatherValueNames],
+  advisories: [
+    'district_id',
+    'district_ids',
+    'crop',
+    'crop_te',
+    'recom',
+    'recom_te',
+    'fromdate',
+    'todate',
+  ],
+  alerts: ['alert', 'alert_te', 'fromdate', 'todate'],
+  stations: ['name', 'name_te'],
+  accounts: ['username', 'displayName', 'role', 'disabled', 'password'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type ConsoleResource = keyof typeof consoleWritable;
