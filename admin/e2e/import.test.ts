@@ -44,7 +44,13 @@ test("an imported file's values show on the app's weather of today", async ({
   const download = page.waitForEvent('download');
   await page.getByRole('link', { name: 'Download the template' }).click();
   const template = await readFile(await (await download).path(), 'utf8');
-  expect(template.replace(/^\uFEFF/, '').trim()).toBe(header);
+  // The header line and one example row, which the help marks as an example.
+  const [first, example, ...rest] = template.replace(/^\uFEFF/, '').split('\n');
+  expect([first, example?.split(',').length, rest]).toEqual([header, 9, ['']]);
+  await expect(page.getByText(/one example row/)).toBeVisible();
+  await expect(
+    page.getByText("the day's lowest relative humidity", { exact: false }),
+  ).toBeVisible();
 
   // With a byte-order mark and a quoted field, as spreadsheet programs write them.
   const csv = `\uFEFF${header}\r\n"Guntur",${day()},12.5,21.5,33.5,48,86,7.5,90\r\nKrishna,${day()},0,20.0,31.0,50,80,4.0,180\r\n`;
@@ -84,11 +90,12 @@ test('a file with a bad row is reported row by row and nothing of it is stored',
   await expect(page.getByText('nothing from it was stored')).toBeVisible();
   const report = page.getByRole('table', { name: 'Problems found' });
   const rows = report.getByRole('row');
-  // The header, then one line per problem naming the row and the column.
+  // The header, then one line per problem naming the row as a spreadsheet numbers it (the
+  // header line is row 1) and the column.
   await expect(rows.nth(0)).toHaveText(/Row\s*Column\s*Reason/);
-  await expect(rows.filter({ hasText: 'rainfall' })).toContainText('2');
-  await expect(rows.filter({ hasText: 'district' })).toContainText('3');
-  await expect(rows.filter({ hasText: 'mhumidity' })).toContainText('4');
+  await expect(rows.filter({ hasText: 'rainfall' })).toContainText('3');
+  await expect(rows.filter({ hasText: 'district' })).toContainText('4');
+  await expect(rows.filter({ hasText: 'mhumidity' })).toContainText('5');
 
   const app = await openPhoneApp(browser, server);
   await todaysWeatherInEnglish(app, 'Nellore');
