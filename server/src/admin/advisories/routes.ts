@@ -1,14 +1,10 @@
 import { Type } from 'typebox';
 import type { Api } from '../../route-deps.js';
 import { recordChange } from '../audit/repository.js';
-import { checkPeriod, contentFilter as filter, listed, pageOf } from '../content.js';
+import { contentFilter as filter, listed, pageOf } from '../content.js';
 import type { ConsoleDeps } from '../deps.js';
-import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { actor, checkVersion, found, recordId } from '../records.js';
 import { idParams } from '../schemas.js';
-import { checkTexts } from '../texts.js';
-import { districtIds } from '../districts/repository.js';
-import type { Db } from '../../db/types.js';
 import {
   advisoryById,
   advisoryPage,
@@ -16,50 +12,21 @@ import {
   insertAdvisory,
   lockedAdvisory,
   updateAdvisory,
-  type NewAdvisory,
 } from './repository.js';
-import { advisory, advisoryBody, advisoryTexts } from './schema.js';
-
-type AdvisoryBody = Partial<NewAdvisory> & { district_ids?: number[] };
+import { checkedAdvisory } from './checks.js';
+import { advisory, advisoryBody } from './schema.js';
 
 // Advisories: one record per district; a new one may be given for several at once.
-export function advisoryRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
-  // q: the handle of the change, the transaction when there is one.
-  const checkedAdvisory = async (
-    q: Db,
-    given: AdvisoryBody,
-    districts: number[],
-  ): Promise<Omit<NewAdvisory, 'district_id'>> => {
-    const errors: FieldErrors = {};
-    const known = await districtIds(q);
-    if (districts.length === 0) errors.district_ids = 'Please choose at least one district.';
-    else if (!districts.every((d) => known.has(d)))
-      errors.district_ids = 'There is no such district.';
-    checkTexts(
-      {
-        crop: given.crop ?? '',
-        crop_te: given.crop_te ?? '',
-        recom: given.recom ?? '',
-        recom_te: given.recom_te ?? '',
-      },
-      advisoryTexts,
-      errors,
-    );
-    checkPeriod(given, clock.today(), errors);
-    refuseIfAny(errors);
-    return {
-      crop: (given.crop ?? '').trim(),
-      crop_te: (given.crop_te ?? '').trim(),
-      recom: (given.recom ?? '').trim(),
-      recom_te: (given.recom_te ?? '').trim(),
-      fromdate: given.fromdate ?? '',
-      todate: given.todate ?? '',
-    };
+export function advisoryRoutes(app: Api, deps: ConsoleDeps): void {
+  const forget = () => {
+    deps.answers.forget('advisories');
   };
-  const forgetAdvisories = () => {
-    answers.forget('advisories');
-  };
+  readRoutes(app, deps);
+  createRoute(app, deps, forget);
+  changeRoutes(app, deps, forget);
+}
 
+function readRoutes(app: Api, { db }: ConsoleDeps): void {
   app.get(
     '/advisories',
     { schema: { ...listed, response: { 200: pageOf(advisory) } } },
@@ -70,6 +37,10 @@ export function advisoryRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
     { schema: { params: idParams, response: { 200: Type.Object({ data: advisory }) } } },
     async (request) => ({ data: found(await advisoryById(db, recordId(request))) }),
   );
+}
+
+// One advisory per district chosen, all or none.
+function createRoute(app: Api, { db, clock }: ConsoleDeps, forget: () => void): void {
   app.post(
     '/advisories',
     {
@@ -85,7 +56,7 @@ export function advisoryRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
           given.district_ids ?? (given.district_id === undefined ? [] : [given.district_id]),
         ),
       ];
-      const fields = await checkedAdvisory(db, given, districts);
+      const fields = await checkedAdvisory(db, given, districts, clock.today());
       const now = clock.now();
       const created = await db.transaction().execute(async (trx) => {
         const rows = [];
@@ -107,10 +78,14 @@ export function advisoryRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
         }
         return rows;
       });
-      forgetAdvisories();
+      forget();
       return reply.code(201).send({ data: found(created[0]), created: created.length });
     },
   );
+}
+
+// A correction based on the version it was made from, and a deletion.
+function changeRoutes(app: Api, { db, clock }: ConsoleDeps, forget: () => void): void {
   app.put(
     '/advisories/:id',
     {
@@ -128,7 +103,7 @@ export function advisoryRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
         checkVersion(before, request.body.version);
         // An advisory belongs to one district: district_ids is for creating several.
         const merged = { ...before, ...request.body };
-        const fields = await checkedAdvisory(trx, merged, [merged.district_id]);
+        const fields = await checkedAdvisory(trx, merged, [merged.district_id], clock.today());
         await updateAdvisory(trx, id, { ...fields, district_id: merged.district_id }, now);
         const stored = found(await advisoryById(trx, id));
         await recordChange(
@@ -145,7 +120,7 @@ export function advisoryRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
         );
         return stored;
       });
-      forgetAdvisories();
+      forget();
       return { data: after };
     },
   );
@@ -172,7 +147,7 @@ export function advisoryRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
         );
         return existing;
       });
-      forgetAdvisories();
+      forget();
       return { data: before };
     },
   );
