@@ -38,7 +38,8 @@ const settings = (databaseUrl: string): Record<string, string> => ({
   LOG_LEVEL: 'warn',
 });
 
-export async function startServer(): Promise<RunningServer> {
+// `env`: settings of the test's own (a short idle time).
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const folder = await mkdtemp(join(tmpdir(), 'verdalune-console-e2e-'));
   const databaseUrl = `sqlite:${join(folder, 'test.sqlite')}`;
   const port = await freePort();
@@ -51,6 +52,7 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       // Every test registers a farmer from the same address.
       RATE_LIMIT_MAX: '1000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,4 +1,5 @@
-import { admin, expect, fillDay, scientist, shownDay, test } from './fixtures';
+import { admin, expect, fillDay, password, scientist, shownDay, test } from './fixtures';
+import { createAccount, startServer } from './server';
 
 const ended = 'Your session has ended. Sign in again: what you typed is kept.';
 
@@ -54,4 +55,35 @@ test('signed out and in as another account, the console starts on its first menu
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page).toHaveURL(/#\/questions/);
   await expect(page.getByRole('button', { name: 'Profile' })).toContainText(scientist.displayName);
+});
+
+test('a session about to end for lack of use says so and stays on request', async ({ page }) => {
+  test.setTimeout(120_000);
+  const server = await startServer({ ADMIN_IDLE_MINUTES: '1' });
+  try {
+    await createAccount(server, { ...scientist, password });
+    await page.goto(`${server.url}/admin/`);
+    await page.getByRole('textbox', { name: 'Username' }).fill(scientist.username);
+    await page.getByRole('textbox', { name: 'Password' }).fill(password);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    // With a minute's idle time the warning comes half a minute before its end.
+    const warning = page.getByRole('dialog', { name: 'Are you still there?' });
+    await expect(warning).toBeVisible({ timeout: 45_000 });
+    await warning.getByRole('button', { name: 'Stay signed in' }).click();
+    await expect(warning).toBeHidden();
+    // Working on past the minute the session had: typing keeps it alive.
+    await page.getByRole('menuitem', { name: 'Alerts' }).click();
+    await page.getByRole('link', { name: 'Create' }).click();
+    const alert = page.getByRole('textbox', { name: 'Alert', exact: true });
+    for (let i = 0; i < 4; i++) {
+      await alert.pressSequentially('rain ');
+      await page.waitForTimeout(10_000);
+    }
+    await expect(warning).toBeHidden();
+    await page.getByRole('menuitem', { name: 'Alerts' }).click();
+    await expect(page.getByRole('link', { name: 'Create' })).toBeVisible();
+    await expect(page.getByText(ended)).toHaveCount(0);
+  } finally {
+    await server.stop();
+  }
 });
