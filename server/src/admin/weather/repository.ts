@@ -1,3 +1,4 @@
+import { weatherValueNames, type WeatherValueName } from '@verdalune/records';
 import type { Db, WeatherValues } from '../../db/types.js';
 import { pageOf, type ListQuery } from '../listing.js';
 
@@ -41,15 +42,20 @@ export interface WeatherStore {
   remove(db: Db, id: number): Promise<void>;
 }
 
-const values = (r: WeatherValues): WeatherValues => ({
-  rainfall: r.rainfall,
-  mintemp: r.mintemp,
-  maxtemp: r.maxtemp,
-  mhumidity: r.mhumidity,
-  ahumidity: r.ahumidity,
-  wind_speed: r.wind_speed,
-  wind_direction: r.wind_direction,
-});
+const values = (r: WeatherValues): WeatherValues =>
+  Object.fromEntries(weatherValueNames.map((n) => [n, r[n]])) as WeatherValues;
+
+// Each value of a replaced row set from the one that replaces it.
+function replacing<E>(take: (name: WeatherValueName) => E): Record<WeatherValueName, E> {
+  return Object.fromEntries(weatherValueNames.map((n) => [n, take(n)])) as Record<
+    WeatherValueName,
+    E
+  >;
+}
+
+// The value columns of a table, as a select names them.
+const valueColumns = <T extends string>(table: T) =>
+  weatherValueNames.map((n) => `${table}.${n}` as const);
 
 // ---- observations
 
@@ -73,13 +79,7 @@ const observationColumns = [
   'observations.id',
   'stations.district_id',
   'observations.obs_date as date',
-  'observations.rainfall',
-  'observations.mintemp',
-  'observations.maxtemp',
-  'observations.mhumidity',
-  'observations.ahumidity',
-  'observations.wind_speed',
-  'observations.wind_direction',
+  ...valueColumns('observations'),
   'observations.version',
 ] as const;
 
@@ -159,13 +159,7 @@ export const observationStore: WeatherStore = {
       )
       .onConflict((oc) =>
         oc.columns(['station_id', 'obs_date']).doUpdateSet((eb) => ({
-          rainfall: eb.ref('excluded.rainfall'),
-          mintemp: eb.ref('excluded.mintemp'),
-          maxtemp: eb.ref('excluded.maxtemp'),
-          mhumidity: eb.ref('excluded.mhumidity'),
-          ahumidity: eb.ref('excluded.ahumidity'),
-          wind_speed: eb.ref('excluded.wind_speed'),
-          wind_direction: eb.ref('excluded.wind_direction'),
+          ...replacing((n) => eb.ref(`excluded.${n}`)),
           updated_at: eb.ref('excluded.updated_at'),
           version: eb('observations.version', '+', 1),
         })),
@@ -207,13 +201,7 @@ const forecastColumns = [
   'district_id',
   'forecast_date as date',
   'issued_on',
-  'rainfall',
-  'mintemp',
-  'maxtemp',
-  'mhumidity',
-  'ahumidity',
-  'wind_speed',
-  'wind_direction',
+  ...weatherValueNames,
   'version',
 ] as const;
 
@@ -283,13 +271,7 @@ export const forecastStore: WeatherStore = {
       .onConflict((oc) =>
         oc.columns(['district_id', 'forecast_date']).doUpdateSet((eb) => ({
           issued_on: eb.ref('excluded.issued_on'),
-          rainfall: eb.ref('excluded.rainfall'),
-          mintemp: eb.ref('excluded.mintemp'),
-          maxtemp: eb.ref('excluded.maxtemp'),
-          mhumidity: eb.ref('excluded.mhumidity'),
-          ahumidity: eb.ref('excluded.ahumidity'),
-          wind_speed: eb.ref('excluded.wind_speed'),
-          wind_direction: eb.ref('excluded.wind_direction'),
+          ...replacing((n) => eb.ref(`excluded.${n}`)),
           updated_at: eb.ref('excluded.updated_at'),
           version: eb('forecasts.version', '+', 1),
         })),

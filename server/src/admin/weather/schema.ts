@@ -1,5 +1,5 @@
 import { weatherValueNames, type WeatherValueName } from '@verdalune/records';
-import { Type } from 'typebox';
+import { Type, type TOptional } from 'typebox';
 import { idList, listFilter } from '../listing.js';
 import { basedOn, dateText, nullableNumber, version } from '../schemas.js';
 
@@ -25,13 +25,9 @@ export const body = Type.Object({
   district_id: Type.Optional(Type.Integer({ minimum: 1 })),
   date: Type.Optional(dateText),
   issued_on: Type.Optional(dateText),
-  rainfall: Type.Optional(nullableNumber),
-  mintemp: Type.Optional(nullableNumber),
-  maxtemp: Type.Optional(nullableNumber),
-  mhumidity: Type.Optional(nullableNumber),
-  ahumidity: Type.Optional(nullableNumber),
-  wind_speed: Type.Optional(nullableNumber),
-  wind_direction: Type.Optional(nullableNumber),
+  ...(Object.fromEntries(
+    weatherValueNames.map((name) => [name, Type.Optional(nullableNumber)]),
+  ) as Record<WeatherValueName, TOptional<typeof nullableNumber>>),
   ...basedOn,
 });
 
