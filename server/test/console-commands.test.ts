@@ -73,6 +73,19 @@ describeEachDatabase('admin and import commands', (kind) => {
     );
     expect(short.status).toBe(1);
     expect(short.stderr).toContain('at least 10 characters');
+    for (const [password, reason] of [
+      ['password123', 'most common'],
+      ['gopalgopal', 'most common'],
+      ['9999999999', 'one character repeated'],
+    ]) {
+      const weak = await run(
+        'accounts',
+        ['create-user', 'gopal', '--role', 'scientist'],
+        `${password}\n`,
+      );
+      expect(weak.status).toBe(1);
+      expect(weak.stderr).toContain(reason);
+    }
     expect(await account('gopal')).toBeUndefined();
     expect(
       (await run('accounts', ['create-user', 'MEENA', '--role', 'scientist'], 'another password\n'))

@@ -1,6 +1,7 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
-import { hashPassword, passwordProblem } from '../../accounts/passwords.js';
+import { passwordProblem } from '../../accounts/password-rules.js';
+import { hashPassword } from '../../accounts/passwords.js';
 import {
   accountById,
   accountByName,
@@ -139,7 +140,7 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
       const problems = {
         username: usernameProblem(username),
         displayName: displayNameProblem(displayName),
-        password: passwordProblem(password),
+        password: await passwordProblem(password, username),
       };
       for (const [field, problem] of Object.entries(problems)) if (problem) errors[field] = problem;
       refuseIfAny(errors);
@@ -189,7 +190,10 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
       const nameProblem = displayName === undefined ? null : displayNameProblem(displayName);
       if (nameProblem) errors.displayName = nameProblem;
       const newPassword = password === null || password === '' ? undefined : password;
-      const pwProblem = newPassword === undefined ? null : passwordProblem(newPassword);
+      const pwProblem =
+        newPassword === undefined
+          ? null
+          : await passwordProblem(newPassword, found(await accountById(db, id)).username);
       if (pwProblem) errors.password = pwProblem;
       refuseIfAny(errors);
       const change: AccountChange = {
