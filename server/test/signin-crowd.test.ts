@@ -2,12 +2,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertAccount } from '../src/accounts/repository.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { freshDatabase, NOW, fixedClock, type TestDatabase } from './harness.js';
+import {
+  describeEachDatabase,
+  freshDatabase,
+  NOW,
+  fixedClock,
+  type TestDatabase,
+} from './harness.js';
 
 // A crowd of sign-ins against a listening server: the password checks it runs at once are
 // bounded, so the app's own page is answered as quickly as without them.
@@ -17,7 +23,7 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-describe('sign-ins in a crowd', () => {
+describeEachDatabase('sign-ins in a crowd', (kind) => {
   let database: TestDatabase;
   let app: FastifyInstance;
   let base: string;
@@ -25,7 +31,7 @@ describe('sign-ins in a crowd', () => {
 
   beforeAll(async () => {
     writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>Verdalune</title>');
-    database = await freshDatabase('SQLite');
+    database = await freshDatabase(kind);
     const passwordHash = await hashPassword('a long enough password');
     await insertAccount(
       database.connection.db,

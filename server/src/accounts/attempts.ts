@@ -135,25 +135,26 @@ export async function takeBack(
   passed: boolean,
 ): Promise<void> {
   const fewer = sql<number>`login_failures.failures - 1`;
-  const back = passed ? [keys.address] : [keys.address, keys.name];
   await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('login_failures')
-      .set({
-        failures: fewer,
-        next_try_at: nextTryAfter(fewer, now.getTime(), sql`login_failures.last_failure_at`),
-      })
-      .where('key', 'in', back)
-      .execute();
-    await trx
-      .deleteFrom('login_failures')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('key', 'in', back), eb('failures', '<=', 0)]),
-          ...(passed ? [eb('key', '=', keys.name)] : []),
-        ]),
-      )
-      .execute();
+    // Key by key, the address first, as a try locks them: no deadlock with a try at once.
+    const lessOne = async (key: string) => {
+      await trx
+        .updateTable('login_failures')
+        .set({
+          failures: fewer,
+          next_try_at: nextTryAfter(fewer, now.getTime(), sql`login_failures.last_failure_at`),
+        })
+        .where('key', '=', key)
+        .execute();
+      await trx
+        .deleteFrom('login_failures')
+        .where('key', '=', key)
+        .where('failures', '<=', 0)
+        .execute();
+    };
+    await lessOne(keys.address);
+    if (passed) await trx.deleteFrom('login_failures').where('key', '=', keys.name).execute();
+    else await lessOne(keys.name);
   });
 }
 
