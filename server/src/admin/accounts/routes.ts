@@ -16,6 +16,7 @@ import {
   type AccountChange,
 } from '../../accounts/repository.js';
 import { endSessionsOf } from '../../accounts/sessions.js';
+import { isUniqueViolation } from '../../db/constraints.js';
 import type { Db } from '../../db/types.js';
 import { HttpError } from '../../http/errors.js';
 import { recordChange } from '../audit/repository.js';
@@ -147,17 +148,20 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
       };
       for (const [field, problem] of Object.entries(problems)) if (problem) errors[field] = problem;
       refuseIfAny(errors);
-      if ((await accountByName(db, username)) !== undefined) {
-        throw new HttpError(409, 'username_taken', 'That user name is taken: choose another.');
-      }
+      const taken = () =>
+        new HttpError(409, 'username_taken', 'That user name is taken: choose another.');
+      if ((await accountByName(db, username)) !== undefined) throw taken();
       const now = clock.now();
       const passwordHash = await hashPassword(password);
       const row = await db.transaction().execute(async (trx) => {
+        // Another admin may take the name at the same moment.
         const inserted = await insertAccount(
           trx,
           { username, displayName, role: request.body.role, passwordHash },
           now,
-        );
+        ).catch((e: unknown) => {
+          throw isUniqueViolation(e) ? taken() : e;
+        });
         await recordChange(
           trx,
           {
