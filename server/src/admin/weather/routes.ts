@@ -1,5 +1,6 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
+import { isUniqueViolation } from '../../db/constraints.js';
 import { HttpError } from '../../http/errors.js';
 import type { WeatherKind } from '../../import/weather-values.js';
 import { recordChange } from '../audit/repository.js';
@@ -10,6 +11,13 @@ import { idParams } from '../schemas.js';
 import { staleAnswers, stores } from './stores.js';
 import { checked } from './checks.js';
 import { body, filter, record } from './schema.js';
+
+const clash = () =>
+  new HttpError(
+    409,
+    'conflict',
+    'There is already a record for that district and day: correct that one instead.',
+  );
 
 function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: ConsoleDeps): void {
   const store = stores[kind];
@@ -72,14 +80,11 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
         checkVersion(before, request.body.version);
         const wanted = await checked(trx, kind, { ...before, ...request.body }, clock.today());
         const other = await store.byKey(trx, wanted.district_id, wanted.date);
-        if (other !== undefined && other.id !== id) {
-          throw new HttpError(
-            409,
-            'conflict',
-            'There is already a record for that district and day: correct that one instead.',
-          );
-        }
-        await store.update(trx, id, wanted, now);
+        if (other !== undefined && other.id !== id) throw clash();
+        // Another save may move a record to the same district and day at the same moment.
+        await store.update(trx, id, wanted, now).catch((e: unknown) => {
+          throw isUniqueViolation(e) ? clash() : e;
+        });
         const stored = found(await store.byId(trx, id));
         await recordChange(
           trx,
