@@ -60,7 +60,7 @@ describe('the commands on a database no server has opened', () => {
   it('an import migrates it and finds the fixed districts', async () => {
     const url = `sqlite:${join(dir, 'import.sqlite')}`;
     const file = join(dir, 'first.csv');
-    writeFileSync(file, `${header}\nKurnool,2020-01-01,0,18,30,70,40,5,45\n`);
+    writeFileSync(file, `${header}\nKurnool,2020-01-01,0,18,30,40,70,5,45\n`);
     expect(await runOn(url, 'import', ['observations', file])).toMatchObject({
       status: 0,
       stdout: expect.stringContaining('Stored 1 observations') as unknown,

@@ -310,7 +310,7 @@ describePostgres('two console instances over one database', () => {
         districts.flatMap((name) =>
           Array.from({ length: 40 }, (_, i) => {
             const day = new Date(Date.UTC(2024, 3, 1 + i)).toISOString().slice(0, 10);
-            return `"${name}",${day},${rainfall},22,34,80,40,8,90`;
+            return `"${name}",${day},${rainfall},22,34,40,80,8,90`;
           }),
         );
       const header =

@@ -70,12 +70,12 @@ describeEachDatabase('CSV import', (kind) => {
     [
       'a missing column',
       'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed\nKurnool,2024-05-13,1,2,3,4,5,6',
-      1,
+      0,
       '',
       /lacks the column wind_direction/,
     ],
-    ['an extra column', `${HEADER},notes\n${GOOD},dry`, 1, '', /extra column notes/],
-    ['columns out of order', `date,district${HEADER.slice(13)}\n${GOOD}`, 1, '', /out of order/],
+    ['an extra column', `${HEADER},notes\n${GOOD},dry`, 0, '', /extra column notes/],
+    ['columns out of order', `date,district${HEADER.slice(13)}\n${GOOD}`, 0, '', /out of order/],
     [
       'a row with a value missing',
       file('Kurnool,2024-05-13,1.5,24,38.5,40,80,10'),

@@ -27,7 +27,7 @@ const PROGRESS_EVERY = 1000;
 
 export interface RowError {
   // The row as a spreadsheet numbers it (the header line is 1, an empty line counts); 0 for
-  // the file as a whole.
+  // the file as a whole, its header line's columns included.
   row: number;
   column: string;
   reason: string;
@@ -270,7 +270,7 @@ export async function readImport(
   try {
     await parsed;
   } catch (e) {
-    if (e instanceof BadHeader) fail(1, '', e.message);
+    if (e instanceof BadHeader) fail(0, '', e.message);
     else if (e instanceof FileTooLarge) tooLarge = true;
     else if (e instanceof NotUtf8)
       fail(0, '', 'The file is not UTF-8 text: save it from the spreadsheet as "CSV UTF-8".');
