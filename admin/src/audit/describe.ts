@@ -46,6 +46,7 @@ const labels: Record<string, Record<string, string>> = {
     display_name: 'Display name',
     role: 'Role',
     disabled: 'Disabled',
+    password: 'Password',
   },
 };
 

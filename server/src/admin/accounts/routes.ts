@@ -1,30 +1,25 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
-import { passwordProblem } from '../../accounts/password-rules.js';
 import { hashPassword } from '../../accounts/passwords.js';
 import {
   accountById,
   accountByName,
-  displayNameProblem,
   insertAccount,
   leavesNoAdmin,
   lockedAccount,
-  normalUsername,
   presentAccount,
   updateAccount,
-  usernameProblem,
-  type AccountChange,
 } from '../../accounts/repository.js';
 import { endSessionsOf } from '../../accounts/sessions.js';
 import { isUniqueViolation } from '../../db/constraints.js';
 import { HttpError } from '../../http/errors.js';
 import { recordChange } from '../audit/repository.js';
-import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { listQuerystring } from '../listing.js';
 import type { ConsoleDeps } from '../deps.js';
 import { actor, checkVersion, found, recordId } from '../records.js';
 import { idParams } from '../schemas.js';
 import { accountPage } from './repository.js';
+import { checkedChange, checkedNewAccount } from './checks.js';
 import { account, changed, created, filter } from './schema.js';
 
 // Account management, for admins only. Accounts are disabled, never deleted: the audit log
@@ -33,9 +28,15 @@ import { account, changed, created, filter } from './schema.js';
 // What the audit log keeps of an account: never the password's hash.
 const audited = (row: Parameters<typeof presentAccount>[0]) => presentAccount(row);
 
-export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
-  const admin = { access: 'admin' } as const;
+const admin = { access: 'admin' } as const;
 
+export function accountRoutes(app: Api, deps: ConsoleDeps): void {
+  readRoutes(app, deps);
+  createRoute(app, deps);
+  changeRoute(app, deps);
+}
+
+function readRoutes(app: Api, { db }: ConsoleDeps): void {
   app.get(
     '/accounts',
     {
@@ -56,21 +57,15 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
     },
     async (request) => ({ data: presentAccount(found(await accountById(db, recordId(request)))) }),
   );
+}
 
+// A new account; its name may be taken at the same moment by another admin.
+function createRoute(app: Api, { db, clock }: ConsoleDeps): void {
   app.post(
     '/accounts',
     { config: admin, schema: { body: created, response: { 201: Type.Object({ data: account }) } } },
     async (request, reply) => {
-      const { displayName, password } = request.body;
-      const username = normalUsername(request.body.username);
-      const errors: FieldErrors = {};
-      const problems = {
-        username: usernameProblem(username),
-        displayName: displayNameProblem(displayName),
-        password: await passwordProblem(password, username),
-      };
-      for (const [field, problem] of Object.entries(problems)) if (problem) errors[field] = problem;
-      refuseIfAny(errors);
+      const { username, displayName, password } = await checkedNewAccount(request.body);
       const taken = () =>
         new HttpError(409, 'username_taken', 'That user name is taken: choose another.');
       if ((await accountByName(db, username)) !== undefined) throw taken();
@@ -102,7 +97,10 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
       return reply.code(201).send({ data: presentAccount(row) });
     },
   );
+}
 
+// A change based on the version it was made from; never the last admin away.
+function changeRoute(app: Api, { db, clock }: ConsoleDeps): void {
   app.put(
     '/accounts/:id',
     {
@@ -115,23 +113,7 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
     },
     async (request) => {
       const id = recordId(request);
-      const { displayName, role: newRole, disabled, password } = request.body;
-      const errors: FieldErrors = {};
-      const nameProblem = displayName === undefined ? null : displayNameProblem(displayName);
-      if (nameProblem) errors.displayName = nameProblem;
-      const newPassword = password === null || password === '' ? undefined : password;
-      const pwProblem =
-        newPassword === undefined
-          ? null
-          : await passwordProblem(newPassword, found(await accountById(db, id)).username);
-      if (pwProblem) errors.password = pwProblem;
-      refuseIfAny(errors);
-      const change: AccountChange = {
-        ...(displayName === undefined ? {} : { displayName }),
-        ...(newRole === undefined ? {} : { role: newRole }),
-        ...(disabled === undefined ? {} : { disabled }),
-        ...(newPassword === undefined ? {} : { passwordHash: await hashPassword(newPassword) }),
-      };
+      const change = await checkedChange(db, id, request.body);
       const now = clock.now();
       const row = await db.transaction().execute(async (trx) => {
         const lastAdmin = await leavesNoAdmin(trx, id, change);
@@ -146,7 +128,9 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
         }
         const after = found(await updateAccount(trx, id, change, now));
         // A disabled account, or one whose password changed, is signed out everywhere at once.
-        if (disabled === true || change.passwordHash !== undefined) await endSessionsOf(trx, id);
+        if (change.disabled === true || change.passwordHash !== undefined) {
+          await endSessionsOf(trx, id);
+        }
         await recordChange(
           trx,
           {
