@@ -28,22 +28,22 @@ const pages: { name: string; path: string; firstRow?: boolean }[] = [
   { name: 'the import page', path: 'import/observations' },
 ];
 
-async function serious(page: Page): Promise<string[]> {
+async function violations(page: Page): Promise<string[]> {
   // Transitions settle first, so colours are read as they end.
   await page.waitForTimeout(400);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
     .analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.impact ?? ''} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return results.violations.map(
+    (v) => `${v.impact ?? ''} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
 }
 
-test.describe('axe-core, WCAG 2.2 A and AA: no serious or critical violation', () => {
+test.describe('axe-core, WCAG 2.2 A and AA: no violation', () => {
   test('the sign-in page', async ({ page, server }) => {
     await page.goto(`${server.url}/admin/`);
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
-    expect(await serious(page)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
   });
 
   for (const entry of pages) {
@@ -57,7 +57,7 @@ test.describe('axe-core, WCAG 2.2 A and AA: no serious or critical violation', (
         await expect(page.locator('main')).toBeVisible();
       }
       await expect(page.getByRole('progressbar')).toHaveCount(0);
-      expect(await serious(page)).toEqual([]);
+      expect(await violations(page)).toEqual([]);
     });
   }
 });
