@@ -49,6 +49,48 @@ describe('requests that miss the answer cache together', () => {
   });
 });
 
+describe('readers while a write changes the board', () => {
+  // A board whose build takes 200 ms, and a write that changes it.
+  async function board() {
+    const app = Fastify();
+    installCaching(app, new AnswerCache(5000, { minRebuildMs: 0 }));
+    let asked = 1;
+    let builds = 0;
+    app.get('/board', { config: { answer: { name: 'board', maxAge: 30 } } }, async () => {
+      builds += 1;
+      const seen = asked;
+      await new Promise((r) => setTimeout(r, 200));
+      return { asked: seen };
+    });
+    app.post('/ask', { config: { forgets: ['board'] } }, () => {
+      asked += 1;
+      return { ok: true };
+    });
+    await app.ready();
+    const read = async () => {
+      const started = Date.now();
+      const response = await app.inject({ method: 'GET', url: '/board' });
+      return { ms: Date.now() - started, board: response.json<{ asked: number }>() };
+    };
+    return { app, read, builds: () => builds };
+  }
+
+  it('are given the last board at once while it is built again; the asker then sees the new one', async () => {
+    const { app, read, builds } = await board();
+    await read();
+    expect((await read()).board.asked).toBe(1);
+    const posted = app.inject({ method: 'POST', url: '/ask' });
+    const during = await Promise.all(Array.from({ length: 20 }, read));
+    expect(during.map((r) => r.board.asked)).toEqual(Array(20).fill(1));
+    expect(Math.max(...during.map((r) => r.ms))).toBeLessThan(150);
+    expect((await posted).statusCode).toBe(200);
+    // The write is answered once the board it changed is built again.
+    const after = await read();
+    expect([after.board.asked, after.ms < 150, builds()]).toEqual([2, true, 2]);
+    await app.close();
+  });
+});
+
 describe('stored answers sent before routing', () => {
   const server = useServer('SQLite');
   let port = 0;
