@@ -1,4 +1,5 @@
 import { get } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/http/answer-cache.js';
@@ -138,4 +139,30 @@ describe('stored answers sent before routing', () => {
     expect(comparable(fast.headers)).toEqual(comparable(whole.headers));
     expect(fast.body.equals(whole.rawPayload)).toBe(true);
   });
+
+  // Stored answers are kept plain and gzipped only: a client that does not take gzip gets them
+  // plain, whatever else it accepts.
+  it.each([
+    ['br', undefined],
+    ['br;q=1, gzip;q=0', undefined],
+    ['identity', undefined],
+    ['gzip', 'gzip'],
+    ['br, gzip;q=0.5', 'gzip'],
+  ])(
+    'Accept-Encoding: %s gets %s, before routing and the whole way alike',
+    async (accept, encoding) => {
+      const url = '/api/archive/Kurnool';
+      const plain = await overSocket(url, {});
+      const headers = { 'accept-encoding': accept };
+      const fast = await overSocket(url, headers);
+      const whole = await server.app.inject({ method: 'GET', url, headers });
+      for (const [how, sent, body] of [
+        ['before routing', fast.headers, fast.body],
+        ['the whole way', whole.headers, whole.rawPayload],
+      ] as const) {
+        expect(sent['content-encoding'], how).toBe(encoding);
+        expect((encoding === 'gzip' ? gunzipSync(body) : body).equals(plain.body), how).toBe(true);
+      }
+    },
+  );
 });

@@ -68,6 +68,9 @@ describe('the app pages, the docs and the health check', () => {
       ['br, gzip, deflate', 'br'],
       ['gzip, deflate', 'gzip'],
       ['gzip;q=0.5, br', 'br'],
+      // One encoding only: never the other's bytes.
+      ['br', 'br'],
+      ['gzip', 'gzip'],
       ['identity', 'none'],
       [undefined, 'none'],
     ] as const) {
