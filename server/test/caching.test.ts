@@ -147,7 +147,9 @@ describe('stored answers sent before routing', () => {
     ['br;q=1, gzip;q=0', undefined],
     ['identity', undefined],
     ['gzip', 'gzip'],
+    ['gzip;q=0', undefined],
     ['br, gzip;q=0.5', 'gzip'],
+    ['*', 'gzip'],
   ])(
     'Accept-Encoding: %s gets %s, before routing and the whole way alike',
     async (accept, encoding) => {
