@@ -49,7 +49,7 @@ const withoutPosts = { ...withPosts, post: 0 };
 const BOARD_BUDGET = 5; // board p99 at most this many times the weather list's
 const RATE_BUDGET = 0.8; // requests per second with posts, against without
 const PACED_P99_BUDGET_MS = 300;
-// Flat: the last sample at most this much above the one after the warm-up.
+// Flat: resident memory after the last run at most this much above that after the first.
 const MEMORY_GROWTH_BUDGET_MB = 15;
 
 type Plan = Omit<LoadPlan, 'base' | 'today' | 'districts'>;
@@ -160,6 +160,12 @@ try {
   const pid = server.child.pid ?? 0;
   const memory: number[] = [];
   const sampler = setInterval(() => memory.push(residentMb(pid)), 1000);
+  // Resident memory a second after each run, when the requests of the run are gone.
+  const settled: number[] = [];
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, 1000));
+    settled.push(residentMb(pid));
+  };
   const load = [loadavg()[0] ?? NaN];
   try {
     const mixed = (mix: Partial<Record<Kind, number>>, seconds: number): Plan => ({
@@ -169,12 +175,13 @@ try {
       postsPerSecond: 0,
     });
     await run(server.base, mixed(withPosts, WARMUP_SECONDS), LOAD_PROCESSES);
-    const afterWarmup = residentMb(pid);
     const a: Totals[] = [];
     const b: Totals[] = [];
     for (let i = 0; i < PAIRS; i++) {
       a.push(await run(server.base, mixed(withPosts, SECONDS), LOAD_PROCESSES));
+      await settle();
       b.push(await run(server.base, mixed(withoutPosts, SECONDS), LOAD_PROCESSES));
+      await settle();
     }
     const paced: Totals[] = [];
     for (let i = 0; i < PAIRS; i++) {
@@ -185,8 +192,8 @@ try {
           1,
         ),
       );
+      await settle();
     }
-    const atEnd = residentMb(pid);
     load.push(loadavg()[0] ?? NaN);
 
     const shown: Kind[] = ['weatherlist', 'board', 'view', 'register', 'post'];
@@ -208,7 +215,11 @@ try {
     );
     const rateRatio = median(a.map((t, i) => t.rps / (b[i]?.rps ?? NaN)));
     const pacedP99 = median(paced.map((t) => percentile(t.latency.board, 0.99)));
-    const growth = atEnd - afterWarmup;
+    const growth = (settled.at(-1) ?? NaN) - (settled[0] ?? NaN);
+    const runs = [
+      ...a.flatMap((_, i) => [`A${i + 1}`, `B${i + 1}`]),
+      ...paced.map((_, i) => `C${i + 1}`),
+    ];
     console.log(
       `\nboard p99 / weather list p99 (with posts): ${boardRatio.toFixed(2)}x (budget ${BOARD_BUDGET}x)`,
     );
@@ -219,8 +230,8 @@ try {
       `board p99 with 8 posts/s:                  ${pacedP99.toFixed(1)} ms (budget ${PACED_P99_BUDGET_MS} ms)`,
     );
     console.log(
-      `server resident memory: ${afterWarmup.toFixed(1)} MB after the warm-up, ${atEnd.toFixed(1)} MB at the end ` +
-        `(samples ${Math.min(...memory).toFixed(1)} to ${Math.max(...memory).toFixed(1)} MB), peak (VmHWM) ${peakMb(pid).toFixed(1)} MB`,
+      `server resident memory a second after each run (${runs.join(' ')}): ${settled.map((m) => m.toFixed(1)).join(' ')} MB; ` +
+        `under load ${Math.min(...memory).toFixed(1)} to ${Math.max(...memory).toFixed(1)} MB, peak (VmHWM) ${peakMb(pid).toFixed(1)} MB`,
     );
     const over = [
       boardRatio > BOARD_BUDGET ? 'board p99' : '',

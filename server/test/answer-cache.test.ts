@@ -192,14 +192,29 @@ describe('an answer refreshed by a write, or out of time', () => {
     expect([shown(), shown(), asked.length]).toEqual(['"old"', '"old"', 1]);
   });
 
-  it('an answer nobody read since it was built, or that cannot be asked for again, is forgotten', async () => {
-    const { cache, asked } = refreshing();
-    const paged = AnswerCache.key('board', {}, { before: '9' });
-    cache.set(key, answer('unread'), '/api/questionslist');
-    cache.set(paged, answer('no address'));
-    cache.lookup(paged);
+  it('an answer not asked for lately, or that cannot be asked for again, is forgotten', async () => {
+    const { cache, asked, tick } = refreshing();
+    const page = (n: number) => AnswerCache.key('board', {}, { before: String(n) });
+    cache.set(key, answer('never read'), '/api/questionslist');
+    cache.set(page(1), answer('read long ago'), '/api/questionslist?before=1');
+    cache.lookup(page(1));
+    tick(4000);
+    cache.set(page(2), answer('no address'));
+    cache.lookup(page(2));
+    tick(1001);
     await cache.refresh('board');
-    expect([cache.lookup(key), cache.lookup(paged), asked]).toEqual([undefined, undefined, []]);
+    const kept = [key, page(1), page(2)].map((k) => cache.lookup(k));
+    expect([kept, asked]).toEqual([[undefined, undefined, undefined], []]);
+  });
+
+  it('a board built again stays wanted: a write right after its build does not make readers wait', () => {
+    const { cache, asked, claimed, shown } = refreshing({ minRebuildMs: 0 });
+    cache.set(key, answer('v1'), '/api/questionslist');
+    shown();
+    void cache.refresh('board');
+    claimed().done(answer('v2'), '/api/questionslist');
+    void cache.refresh('board');
+    expect([shown(), asked.length]).toEqual(['"v2"', 2]);
   });
 
   it('the next build after a refresh keeps the pace of the key', () => {

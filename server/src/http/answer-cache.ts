@@ -37,9 +37,9 @@ interface Entry extends CachedAnswer {
   url: string | undefined;
   // Since when a write has changed what it holds.
   staleSince: number | undefined;
-  // Served since it was built: only such answers are worth building again before they are
-  // asked for.
-  read: boolean;
+  // When it was last served, this answer or the one it replaced: only answers asked for lately
+  // are worth building again before they are asked for.
+  readAt: number | undefined;
 }
 
 interface Flight {
@@ -172,7 +172,7 @@ export class AnswerCache {
       }
       if (!this.flights.has(key)) void this.rebuild(key);
     }
-    entry.read = true;
+    entry.readAt = now;
     return entry;
   }
 
@@ -284,8 +284,8 @@ export class AnswerCache {
     return flight.followUp;
   }
 
-  // A write changed what the answers of this name hold. Those read since they were built are
-  // built again and served as they were meanwhile; the others are forgotten. Settles when
+  // A write changed what the answers of this name hold. Those asked for lately (within their
+  // time) are built again and served as they were meanwhile; the others are forgotten. Settles when
   // every one is built again, or after `maxWaitMs`.
   refresh(name: AnswerName): Promise<void> {
     const prefix = `${name}|`;
@@ -293,7 +293,11 @@ export class AnswerCache {
     const waits: Promise<void>[] = [];
     for (const [key, entry] of this.entries) {
       if (!key.startsWith(prefix)) continue;
-      if (!entry.read || !this.rebuildable(entry)) {
+      if (
+        entry.readAt === undefined ||
+        now - entry.readAt > this.ttlMs ||
+        !this.rebuildable(entry)
+      ) {
         this.remove(key, entry);
         continue;
       }
@@ -321,6 +325,7 @@ export class AnswerCache {
     const bytes = answer.payload.length + (answer.gzipped?.length ?? 0);
     const old = this.entries.get(key);
     if (old !== undefined) this.remove(key, old);
+    const readAt = old?.readAt;
     if (bytes > this.maxBytes / 8) return;
     for (const [k, entry] of this.entries) {
       if (this.entries.size < this.maxEntries && this.bytes + bytes <= this.maxBytes) break;
@@ -332,7 +337,7 @@ export class AnswerCache {
       bytes,
       url,
       staleSince,
-      read: false,
+      readAt,
     });
     this.bytes += bytes;
   }
