@@ -122,10 +122,7 @@ export class AnswerCache {
   rebuildWith(rebuilder: Rebuilder | null): void {
     this.rebuilder = rebuilder;
     if (rebuilder !== null) return;
-    for (const timer of this.timers) {
-      clearTimeout(timer);
-      timer.unref();
-    }
+    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const build of this.claims.values()) build.abandon();
     this.claims.clear();
@@ -262,10 +259,11 @@ export class AnswerCache {
     };
     if (build.delayMs <= 0) go();
     else {
+      // A pending rebuild keeps no process alive.
       const timer = setTimeout(() => {
         this.timers.delete(timer);
         go();
-      }, build.delayMs);
+      }, build.delayMs).unref();
       this.timers.add(timer);
     }
     return flight.answer.then(() => undefined);
@@ -285,8 +283,8 @@ export class AnswerCache {
   }
 
   // A write changed what the answers of this name hold. Those asked for lately (within their
-  // time) are built again and served as they were meanwhile; the others are forgotten. Settles when
-  // every one is built again, or after `maxWaitMs`.
+  // time) are built again and served as they were meanwhile; the others are forgotten. Settles
+  // when every one is built again, or after `maxWaitMs`.
   refresh(name: AnswerName): Promise<void> {
     const prefix = `${name}|`;
     const now = this.now();
@@ -301,7 +299,8 @@ export class AnswerCache {
         this.remove(key, entry);
         continue;
       }
-      entry.staleSince ??= now;
+      // One out of time already is as stale as its time says.
+      entry.staleSince ??= Math.min(now, entry.expires);
       waits.push(this.nextBuild(key));
     }
     // Builds of answers not kept yet: what they read may miss the write.
