@@ -217,7 +217,7 @@ describe('an answer refreshed by a write, or out of time', () => {
     expect([shown(), asked.length]).toEqual(['"v2"', 2]);
   });
 
-  it('the next build after a refresh keeps the pace of the key', () => {
+  it('the next build after a refresh waits ten times as long as the last one took, at least minRebuildMs', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const { cache, asked, claimed, tick, shown } = refreshing({ minRebuildMs: 1000 });
@@ -228,7 +228,8 @@ describe('an answer refreshed by a write, or out of time', () => {
       claimed().done(answer('v2'), '/api/questionslist');
       shown();
       void cache.refresh('board');
-      vi.advanceTimersByTime(699);
+      // Begun at 0 and done at 300: the next may begin at 3000.
+      vi.advanceTimersByTime(2699);
       expect(asked).toHaveLength(1);
       vi.advanceTimersByTime(1);
       expect(asked).toHaveLength(2);

@@ -9,8 +9,8 @@ import { randomUUID } from 'node:crypto';
 // and a write forgets the name, wherever either route is mounted.
 //
 // Requests that miss at the same moment share one build (single flight), and an answer is
-// built at most once per `minRebuildMs`: a burst of writes that each forget the board does not
-// make the board be built for each of them.
+// built at most once per `minRebuildMs`, and at most a tenth of the time: a burst of writes
+// that each forget the board does not make the board be built for each of them.
 //
 // A write of the app's own (a question posted) refreshes rather than forgets: while the answers
 // it changed are built again, readers get the last one built, never more than `maxStaleMs`
@@ -53,13 +53,20 @@ interface Flight {
   followUp?: Promise<void>;
 }
 
+interface Pace {
+  at: number;
+  took: number;
+}
+
+// Builds of one key take at most about a tenth of the time, however fast they follow.
+const BUILD_GAP_FACTOR = 10;
+
 // Asks the server for the answer at this URL, with the claim of its build.
 export type Rebuilder = (url: string, claim: string) => Promise<unknown>;
 
 // One build under way, as its builder holds it.
 export interface Build {
-  // Milliseconds to wait before building, so that a key is built at most once per
-  // `minRebuildMs`.
+  // Milliseconds to wait before building, so that a key keeps the pace of its builds.
   delayMs: number;
   // The answer built, and the URL it was asked for at: given to those waiting, and kept unless
   // the key was forgotten meanwhile (it may then hold what a write changed).
@@ -81,8 +88,8 @@ export interface AnswerCacheLimits {
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
   private readonly flights = new Map<string, Flight>();
-  // When each key was last built, for the pace of rebuilds after it is forgotten.
-  private readonly built = new Map<string, number>();
+  // When each key was last built and how long that took, for the pace of its builds.
+  private readonly built = new Map<string, Pace>();
   // The route that gives each named answer.
   private readonly routes = new Map<AnswerName, string>();
   // Builds started in the background, until the request that makes each claims it.
@@ -102,9 +109,9 @@ export class AnswerCache {
     {
       maxEntries = 2000,
       maxBytes = 32 * 1024 * 1024,
-      // A write waits for its rebuild: a short pace keeps that wait short, and the board's
-      // build (a few milliseconds) at a few percent of the time under a stream of questions.
-      minRebuildMs = 100,
+      // A write waits for its rebuild: a short pace keeps that wait short; the gap grows with
+      // the time a build takes.
+      minRebuildMs = 25,
       maxStaleMs = 2000,
       maxWaitMs = 2000,
       now = Date.now,
@@ -201,11 +208,14 @@ export class AnswerCache {
     this.flights.set(key, flight);
     const now = this.now();
     const last = this.built.get(key);
-    const delayMs =
-      this.ttlMs > 0 && last !== undefined ? Math.max(0, last + this.minRebuildMs - now) : 0;
-    this.built.set(key, now + delayMs);
+    const gap = Math.max(this.minRebuildMs, BUILD_GAP_FACTOR * (last?.took ?? 0));
+    const delayMs = this.ttlMs > 0 && last !== undefined ? Math.max(0, last.at + gap - now) : 0;
+    const startsAt = now + delayMs;
+    this.built.set(key, { at: startsAt, took: last?.took ?? 0 });
     if (this.built.size > this.maxEntries) {
-      for (const [k, at] of this.built) if (at + this.minRebuildMs < now) this.built.delete(k);
+      for (const [k, pace] of this.built) {
+        if (pace.at + this.minRebuildMs + BUILD_GAP_FACTOR * pace.took < now) this.built.delete(k);
+      }
     }
     const end = (built: CachedAnswer | undefined): boolean => {
       flight.settle(built);
@@ -216,6 +226,9 @@ export class AnswerCache {
     const build: Build = {
       delayMs,
       done: (built, url) => {
+        if (this.built.get(key)?.at === startsAt) {
+          this.built.set(key, { at: startsAt, took: Math.max(0, this.now() - startsAt) });
+        }
         if (end(built)) this.set(key, built, url, flight.outdatedAt);
       },
       abandon: () => {
