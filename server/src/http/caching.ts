@@ -166,6 +166,10 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
       build?.abandon();
       void reply.header('cache-control', 'no-store');
       const forgets = reply.statusCode < 300 ? (request.routeOptions.config.forgets ?? []) : [];
+      if (forgets.length === 0) {
+        done(null, payload);
+        return;
+      }
       // Answered once the answers it changed are built again: the asker's next request sees
       // its change.
       void Promise.all(forgets.map((name) => cache.refresh(name))).then(() => {
