@@ -210,24 +210,29 @@ try {
       describe(`C${i + 1} 8 board readers, 8 posts/s`, t, ['board', 'post']);
     });
 
-    const boardRatio = median(
-      a.map((t) => percentile(t.latency.board, 0.99) / percentile(t.latency.weatherlist, 0.99)),
+    const boardRatios = a.map(
+      (t) => percentile(t.latency.board, 0.99) / percentile(t.latency.weatherlist, 0.99),
     );
-    const rateRatio = median(a.map((t, i) => t.rps / (b[i]?.rps ?? NaN)));
-    const pacedP99 = median(paced.map((t) => percentile(t.latency.board, 0.99)));
+    const rateRatios = a.map((t, i) => t.rps / (b[i]?.rps ?? NaN));
+    const pacedP99s = paced.map((t) => percentile(t.latency.board, 0.99));
+    const boardRatio = median(boardRatios);
+    const rateRatio = median(rateRatios);
+    const pacedP99 = median(pacedP99s);
+    const each = (xs: number[], unit: string) =>
+      `(each: ${xs.map((x) => `${x.toFixed(unit === 'x' ? 2 : 1)}${unit}`).join(' ')})`;
     const growth = (settled.at(-1) ?? NaN) - (settled[0] ?? NaN);
     const runs = [
       ...a.flatMap((_, i) => [`A${i + 1}`, `B${i + 1}`]),
       ...paced.map((_, i) => `C${i + 1}`),
     ];
     console.log(
-      `\nboard p99 / weather list p99 (with posts): ${boardRatio.toFixed(2)}x (budget ${BOARD_BUDGET}x)`,
+      `\nboard p99 / weather list p99 (with posts): ${boardRatio.toFixed(2)}x ${each(boardRatios, 'x')} (budget ${BOARD_BUDGET}x)`,
     );
     console.log(
-      `requests/s with posts / without:           ${rateRatio.toFixed(2)}x (budget ${RATE_BUDGET}x)`,
+      `requests/s with posts / without:           ${rateRatio.toFixed(2)}x ${each(rateRatios, 'x')} (budget ${RATE_BUDGET}x)`,
     );
     console.log(
-      `board p99 with 8 posts/s:                  ${pacedP99.toFixed(1)} ms (budget ${PACED_P99_BUDGET_MS} ms)`,
+      `board p99 with 8 posts/s:                  ${pacedP99.toFixed(1)} ms ${each(pacedP99s, ' ms')} (budget ${PACED_P99_BUDGET_MS} ms)`,
     );
     console.log(
       `server resident memory a second after each run (${runs.join(' ')}): ${settled.map((m) => m.toFixed(1)).join(' ')} MB; ` +
