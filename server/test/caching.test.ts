@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/http/answer-cache.js';
 import { installCaching } from '../src/http/caching.js';
-import { useServer } from './harness.js';
+import { register, useServer } from './harness.js';
 
 // A read endpoint whose build takes a while and is counted, behind the answer cache.
 async function slowEndpoint(status = 200) {
@@ -138,6 +138,30 @@ describe('stored answers sent before routing', () => {
     expect(fast.status).toBe(whole.statusCode);
     expect(comparable(fast.headers)).toEqual(comparable(whole.headers));
     expect(fast.body.equals(whole.rawPayload)).toBe(true);
+  });
+
+  it('a question posted under readers: the next read before routing has it', async () => {
+    const url = '/api/questionslist';
+    // Read twice: the second answer comes from the cache before routing, so the board is one
+    // that readers want and the post has it built again rather than forgotten.
+    await overSocket(url, {});
+    const before = await overSocket(url, {});
+    const { userid, token } = await register(server.app);
+    const posted = await server.app.inject({
+      method: 'POST',
+      url: '/api/question',
+      headers: { 'content-type': 'text/plain; charset=utf-8', authorization: `Bearer ${token}` },
+      payload: JSON.stringify({ userid, questiontext: 'Is it the new board?' }),
+    });
+    expect(posted.statusCode).toBe(201);
+    const after = await overSocket(url, {});
+    const first = (answer: { body: Buffer }) =>
+      (JSON.parse(answer.body.toString()) as { questiontext: string }[])[0]?.questiontext;
+    expect([first(before) === 'Is it the new board?', first(after)]).toEqual([
+      false,
+      'Is it the new board?',
+    ]);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
   });
 
   // Stored answers are kept plain and gzipped only: a client that does not take gzip gets them
