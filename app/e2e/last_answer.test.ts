@@ -1,0 +1,258 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { json, type StubAnswer } from './stub';
+import { openScreen, topPage, type Tile } from './data_screens';
+
+// The last answer each screen received stays readable when no new one comes: with the line
+// down or the server failing, the failure view shows it below, with the time it came.
+
+const weather = {
+  district: 'Kurnool',
+  district_te: 'కర్నూలు',
+  weather_station: 'Nandyal',
+  weather_station_te: 'నంద్యాల',
+  weather_date: '2021-03-06',
+  rainfall: 12.5,
+  mintemp: 21,
+  maxtemp: 35.5,
+  ahumidity: 80,
+  mhumidity: 40,
+  wind_direction: 90,
+  wind_speed: 7,
+  created_at: null,
+  updated_at: null,
+  wind_direction_measure: 'East',
+  wind_direction_measure_te: 'తూర్పు',
+};
+const advisory = {
+  crop: 'Paddy',
+  crop_te: 'వరి',
+  recom: 'Drain the fields.',
+  recom_te: 'పొలాల నుండి నీరు తీసివేయండి.',
+  fromdate: '2021-03-06',
+  todate: '2021-03-09',
+  created_at: null,
+  updated_at: null,
+  district: 'Kurnool',
+  district_te: 'కర్నూలు',
+};
+const question = {
+  id: 31,
+  name: 'Farmer 31',
+  userid: 131,
+  question_reads: 5,
+  questiontext: 'When should paddy be sown?',
+  answertext: 'After the first good rain.',
+  answeredby: 'Dr. Rao',
+  created_at: '2021-03-01T10:00:00Z',
+  updated_at: '2021-03-02T10:00:00Z',
+};
+
+// The phone's clock while the answers come: the time every kept answer shows.
+const receivedAt = new Date('2021-03-07T10:30:00');
+
+type Screen = Tile | 'Ask Question';
+
+interface Kind {
+  screen: Screen;
+  path: RegExp;
+  answer: unknown;
+  // A text of the answer as the screen draws it.
+  seen: string;
+  // The time line, in the screen's language.
+  label: string;
+}
+
+const te = 'చివరిగా అందినది 07-03-2021 10:30';
+const kinds: Kind[] = [
+  {
+    screen: "Today's Weather",
+    path: /^\/api\/weather\//,
+    answer: weather,
+    seen: 'వాతావరణ కేంద్రము : నంద్యాల',
+    label: te,
+  },
+  {
+    screen: 'Forecast',
+    path: /^\/api\/weatherlist\//,
+    answer: [weather],
+    seen: '90 ° తూర్పు',
+    label: te,
+  },
+  {
+    screen: 'Archives',
+    path: /^\/api\/archive\//,
+    answer: [weather],
+    seen: '90 ° East',
+    label: 'Last received 07-03-2021 10:30',
+  },
+  {
+    screen: 'Agromet Advisory',
+    path: /^\/api\/recom\//,
+    answer: [advisory],
+    seen: 'పొలాల నుండి నీరు తీసివేయండి.',
+    label: te,
+  },
+  {
+    screen: 'Alerts',
+    path: /^\/api\/alerts\//,
+    answer: [{ alert: 'Heavy rain', alert_te: 'భారీ వర్షం' }],
+    seen: 'భారీ వర్షం',
+    label: te,
+  },
+  {
+    screen: 'Ask Question',
+    path: /^\/api\/questionslist$/,
+    answer: [question],
+    seen: 'When should paddy be sown?',
+    label: 'చివరిగా అందినది/Last received 07-03-2021 10:30',
+  },
+];
+
+// Broken JSON: an answer came, and the app refused it.
+const refused: StubAnswer = { status: 200, body: '[{"district":' };
+
+async function open(page: Page, screen: Screen, from: 'landing' | 'dashboard'): Promise<void> {
+  if (screen === 'Ask Question') {
+    if (from === 'landing') {
+      await page.getByRole('button', { name: 'Dashboard' }).click();
+      await topPage(page)
+        .getByRole('button', { name: /^Kurnool/ })
+        .click();
+    }
+    await topPage(page)
+      .getByRole('button', { name: /^Ask Question/ })
+      .click();
+  } else {
+    await openScreen(page, screen, 'Kurnool', from);
+  }
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(receivedAt);
+});
+
+for (const kind of kinds) {
+  test(`${kind.screen}: the last answer shows offline and when the server fails`, async ({
+    openApp,
+    stub,
+    context,
+  }) => {
+    let answer: StubAnswer = refused;
+    stub.on('GET', kind.path, () => answer);
+    const page = await openApp();
+    const kept = topPage(page).getByRole('region', { name: kind.label });
+    const failure = topPage(page).getByRole('alert');
+    const again = async (): Promise<void> => {
+      await page.goBack();
+      await open(page, kind.screen, 'dashboard');
+    };
+
+    // A refused answer is shown as a failure and kept nowhere, not even for later.
+    await open(page, kind.screen, 'landing');
+    await expect(failure).toBeVisible();
+    await context.setOffline(true);
+    await again();
+    await expect(failure).toBeVisible();
+    await expect(topPage(page).getByRole('region')).toHaveCount(0);
+
+    // An answer taken in shows alone, nothing from storage, and is kept.
+    await context.setOffline(false);
+    answer = json(kind.answer);
+    await again();
+    await expect(topPage(page).getByText(kind.seen, { exact: true })).toBeVisible();
+    await expect(failure).toHaveCount(0);
+    await expect(topPage(page).getByRole('region')).toHaveCount(0);
+
+    // Offline, and with the server failing: the failure, then the answer kept, with its time.
+    await page.clock.setFixedTime(new Date('2021-03-08T08:00:00'));
+    await context.setOffline(true);
+    await again();
+    await expect(failure).toBeVisible();
+    await expect(kept.getByText(kind.seen, { exact: true })).toBeVisible();
+    await expect(kept.getByRole('heading', { name: kind.label })).toBeVisible();
+    await context.setOffline(false);
+    answer = { status: 503, body: '' };
+    await again();
+    await expect(failure).toBeVisible();
+    await expect(kept.getByText(kind.seen, { exact: true })).toBeVisible();
+
+    // A refused answer shows the failure alone, whatever is kept.
+    answer = refused;
+    await again();
+    await expect(failure).toBeVisible();
+    await expect(topPage(page).getByRole('region')).toHaveCount(0);
+  });
+}
+
+test('a new start of the app offline finds the answers kept, district by district', async ({
+  openApp,
+  stub,
+  context,
+  page,
+}) => {
+  stub.on('GET', '/api/weatherlist/Kurnool', json([weather]));
+  stub.on('GET', '/api/weatherlist/Guntur', json([{ ...weather, district_te: 'గుంటూరు' }]));
+  await openApp();
+  await openScreen(page, 'Forecast', 'Kurnool');
+  await expect(topPage(page).getByText('కర్నూలు', { exact: true })).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await openScreen(page, 'Forecast', 'Guntur', 'districts');
+  await expect(topPage(page).getByText('గుంటూరు', { exact: true })).toBeVisible();
+  await page.close();
+
+  // Another start: nothing of the first run is in memory, only what the phone stored.
+  const again = await context.newPage();
+  await again.clock.setFixedTime(receivedAt);
+  await again.goto(stub.url);
+  // The dashboard's code comes with the line; the answers do not.
+  await again.getByRole('button', { name: 'Dashboard' }).click();
+  await topPage(again)
+    .getByRole('button', { name: /^Guntur/ })
+    .click();
+  await context.setOffline(true);
+  for (const [district, name, from] of [
+    ['Guntur', 'గుంటూరు', 'dashboard'],
+    ['Kurnool', 'కర్నూలు', 'districts'],
+  ] as const) {
+    await openScreen(again, 'Forecast', district, from);
+    const kept = topPage(again).getByRole('region', { name: te });
+    await expect(kept.getByText(name, { exact: true })).toBeVisible();
+    await again.goBack();
+    await again.goBack();
+  }
+});
+
+test('the board: "Try again" in both languages, and back to it offline keeps the list', async ({
+  openApp,
+  stub,
+  context,
+}) => {
+  stub.on('GET', '/api/questionslist', json([question]));
+  stub.on('GET', '/api/question/31', json(question));
+  const page = await openApp();
+  await open(page, 'Ask Question', 'landing');
+  await topPage(page).getByText('When should paddy be sown?').click();
+  await expect(topPage(page).getByText('After the first good rain.')).toBeVisible();
+  await context.setOffline(true);
+  await page.goBack();
+
+  const failure = topPage(page).getByRole('alert');
+  await expect(failure).toHaveText(
+    'Error: వెర్డాలూన్ సర్వర్‌ను చేరుకోలేకపోయాం. మీ ఇంటర్నెట్ కనెక్షన్‌ను సరిచూసుకోండి. / ' +
+      'Could not reach the Verdalune server. Check your internet connection.',
+  );
+  const kept = topPage(page).getByRole('region', {
+    name: 'చివరిగా అందినది/Last received 07-03-2021 10:30',
+  });
+  await expect(kept.getByText('When should paddy be sown?')).toBeVisible();
+
+  // The server answers again: one tap, and the board is current.
+  await context.setOffline(false);
+  stub.on('GET', '/api/questionslist', json([{ ...question, questiontext: 'Newer question?' }]));
+  await topPage(page).getByRole('button', { name: 'మళ్లీ ప్రయత్నించండి/Try again' }).click();
+  await expect(topPage(page).getByText('Newer question?')).toBeVisible();
+  await expect(topPage(page).getByRole('region')).toHaveCount(0);
+  await expect(failure).toHaveCount(0);
+});
