@@ -1,6 +1,6 @@
 import { useDeferredValue, type ReactElement, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { displayDate, receivedTime } from '../platform/dates';
+import { displayDate } from '../platform/dates';
 import { shownFailure, type Language } from '../platform/errors';
 import { State } from '../platform/pagestack';
 import { TitleBar } from '../title_bar';
@@ -190,7 +190,8 @@ export function DataFrame<R>({
           </Box>
           {outcome.last === undefined ? null : (
             <LastReceived
-              label={`${te ? 'చివరిగా అందినది' : 'Last received'} ${receivedTime(outcome.last.receivedAt)}`}
+              words={te ? 'చివరిగా అందినది' : 'Last received'}
+              at={outcome.last.receivedAt}
               lang={te ? 'te' : undefined}
             >
               {isEmpty?.(outcome.last.result) === true ? (

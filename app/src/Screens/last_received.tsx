@@ -1,19 +1,24 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import History from '@mui/icons-material/History';
+import { receivedTime } from '../platform/dates';
 
 // An answer received before, under the time it came, greyed: it is not current. The answer is
 // drawn as its screen draws it; a list scrolls in the room left under the failure.
 export function LastReceived({
-  label,
+  words,
+  at,
   lang,
   children,
 }: {
-  // "Last received dd-MM-yyyy HH:mm", in the screen's language.
-  label: string;
+  // "Last received" in the screen's language, before the time "dd-MM-yyyy HH:mm".
+  words: string;
+  at: Date;
   lang?: string;
   children: ReactNode;
 }): ReactElement {
+  const time = receivedTime(at);
+  const label = `${words} ${time}`;
   return (
     <Box
       component="section"
@@ -42,7 +47,13 @@ export function LastReceived({
         }}
       >
         <History fontSize="small" aria-hidden />
-        {label}
+        {/* The date and time never break apart: they move to a line of their own whole. */}
+        <span>
+          {`${words} `}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {time}
+          </Box>
+        </span>
       </Typography>
       <Box
         sx={{

@@ -13,7 +13,6 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { QuestionListModel, type Question } from '../models/questions_model';
 import { QuestiondData } from '../models/question_data_model';
-import { receivedTime } from '../platform/dates';
 import { failureText } from '../platform/errors';
 import { pageStack, State, useIsTopPage, usePageState } from '../platform/pagestack';
 import { getJson, type Decode } from './api';
@@ -178,7 +177,7 @@ function body(state: _QuestionListState): ReactElement {
             </Button>
           </Box>
           {view.last === undefined ? null : (
-            <LastReceived label={`చివరిగా అందినది/Last received ${receivedTime(view.last.receivedAt)}`}>
+            <LastReceived words="చివరిగా అందినది/Last received" at={view.last.receivedAt}>
               {createListView(view.last.result, (q) => {
                 state.open(q);
               })}
