@@ -224,6 +224,63 @@ test('a new start of the app offline finds the answers kept, district by distric
   }
 });
 
+// Storage that cannot be opened (some private windows) or refuses every write (no quota).
+const brokenStorage: [string, () => void][] = [
+  [
+    'storage that cannot be opened',
+    () => {
+      indexedDB.open = () => {
+        throw new DOMException('The user denied permission', 'InvalidStateError');
+      };
+    },
+  ],
+  [
+    'storage that is full',
+    () => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('The quota has been exceeded', 'QuotaExceededError');
+      };
+    },
+  ],
+];
+
+for (const [name, breakIt] of brokenStorage) {
+  test(`${name}: the screens work, with what this run received`, async ({
+    openApp,
+    stub,
+    context,
+    page,
+  }) => {
+    await page.addInitScript(breakIt);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    stub.on('GET', '/api/weatherlist/Kurnool', json([weather]));
+    await openApp();
+    await openScreen(page, 'Forecast', 'Kurnool');
+    await expect(topPage(page).getByText('కర్నూలు', { exact: true })).toBeVisible();
+    await page.goBack();
+    await context.setOffline(true);
+    await openScreen(page, 'Forecast', 'Kurnool', 'dashboard');
+    const kept = topPage(page).getByRole('region', { name: te });
+    await expect(kept.getByText('కర్నూలు', { exact: true })).toBeVisible();
+
+    // A new start has nothing kept: the failure alone, as without any keeping.
+    await context.setOffline(false);
+    const again = await context.newPage();
+    again.on('pageerror', (e) => errors.push(e.message));
+    await again.goto(stub.url);
+    await again.getByRole('button', { name: 'Dashboard' }).click();
+    await topPage(again)
+      .getByRole('button', { name: /^Kurnool/ })
+      .click();
+    await context.setOffline(true);
+    await openScreen(again, 'Forecast', 'Kurnool', 'dashboard');
+    await expect(topPage(again).getByRole('alert')).toBeVisible();
+    await expect(topPage(again).getByRole('region')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}
+
 test('the board: "Try again" in both languages, and back to it offline keeps the list', async ({
   openApp,
   stub,

@@ -83,33 +83,42 @@ export async function keepAnswer(
   const fits = bytes <= MAX_ANSWER_BYTES;
   if (fits) keepInMemory(key, { receivedAt, text }, bytes);
   else memory.delete(key);
+  // A write refused inside the transaction, the cause of its abort.
+  let refused: unknown = null;
   try {
     await store()('readwrite', (s) => {
       // The index is read and written in the one transaction that writes the answer, so two
       // screens keeping at once cannot lose each other's entries.
       const read = s.get(INDEX_KEY);
       read.onsuccess = () => {
-        const found: unknown = read.result;
-        const index: Index = isIndex(found) ? { ...found } : {};
-        // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- a map kept as a record
-        delete index[key];
-        if (fits) {
-          index[key] = { bytes, receivedAt };
-          s.put({ receivedAt, text }, key);
-        } else {
-          s.delete(key);
+        // A write refused here (a full disk) would escape as an uncaught error: it ends the
+        // transaction instead, and is reported as its failure.
+        try {
+          const found: unknown = read.result;
+          const index: Index = isIndex(found) ? { ...found } : {};
+          // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- a map kept as a record
+          delete index[key];
+          if (fits) {
+            index[key] = { bytes, receivedAt };
+            s.put({ receivedAt, text }, key);
+          } else {
+            s.delete(key);
+          }
+          for (const old of overBudget(index, MAX_STORE_BYTES)) {
+            // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- as above
+            delete index[old];
+            s.delete(old);
+          }
+          s.put(index, INDEX_KEY);
+        } catch (e) {
+          refused = e;
+          s.transaction.abort();
         }
-        for (const old of overBudget(index, MAX_STORE_BYTES)) {
-          // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- as above
-          delete index[old];
-          s.delete(old);
-        }
-        s.put(index, INDEX_KEY);
       };
       return promisifyRequest(s.transaction);
     });
   } catch (e) {
-    debugLog(`The answer for ${key} was not kept: ${describe(e)}`);
+    debugLog(`The answer for ${key} was not kept: ${describe(refused ?? e)}`);
   }
 }
 
