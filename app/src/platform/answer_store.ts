@@ -95,6 +95,8 @@ export async function keepAnswer(
         // transaction instead, and is reported as its failure.
         try {
           const found: unknown = read.result;
+          // Without an index nothing kept could be counted: start afresh.
+          if (!isIndex(found)) s.clear();
           const index: Index = isIndex(found) ? { ...found } : {};
           // eslint-disable-next-line @typescript-eslint/no-dynamic-delete -- a map kept as a record
           delete index[key];
