@@ -224,6 +224,80 @@ test('a new start of the app offline finds the answers kept, district by distric
   }
 });
 
+// An archive answer of about `kb` kilobytes: 100 days with a long station name.
+function archiveOf(kb: number): StubAnswer {
+  const station = 'x'.repeat(Math.round((kb * 1024) / 100) - JSON.stringify(weather).length);
+  return json(Array.from({ length: 100 }, () => ({ ...weather, weather_station: station })));
+}
+
+test('the store keeps to its bounds: the oldest answers go, one too large is not stored', async ({
+  openApp,
+  stub,
+  context,
+  page,
+}) => {
+  const sizes: [string, number][] = [
+    ['Ananthapuramu', 230],
+    ['Chittoor', 230],
+    ['East Godavari', 230],
+    ['Guntur', 230],
+    ['Kadapa', 230],
+    ['Krishna', 300],
+  ];
+  for (const [district, kb] of sizes) {
+    stub.on('GET', `/api/archive/${encodeURIComponent(district)}`, archiveOf(kb));
+  }
+  await openApp();
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  for (const [district] of sizes) {
+    await openScreen(page, 'Archives', district, 'districts');
+    await expect(topPage(page).getByRole('listitem').first()).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+  }
+  // What IndexedDB holds, in UTF-8 bytes of the answers' texts.
+  const stored = await page.evaluate(
+    () =>
+      new Promise<number>((ok, fail) => {
+        const open = indexedDB.open('verdalune-answers');
+        open.onerror = () => {
+          fail(new Error('no database'));
+        };
+        open.onsuccess = () => {
+          const all = open.result.transaction('answers').objectStore('answers').getAll();
+          all.onsuccess = () => {
+            const texts = (all.result as { text?: unknown }[]).map((v) => v.text);
+            ok(
+              texts.reduce<number>(
+                (n, t) => n + (typeof t === 'string' ? new TextEncoder().encode(t).length : 0),
+                0,
+              ),
+            );
+          };
+        };
+      }),
+  );
+  expect(stored).toBeGreaterThan(900 * 1024);
+  expect(stored).toBeLessThanOrEqual(1024 * 1024);
+
+  const again = await context.newPage();
+  await again.goto(stub.url);
+  await again.getByRole('button', { name: 'Dashboard' }).click();
+  await topPage(again)
+    .getByRole('button', { name: /^Kurnool/ })
+    .click();
+  await again.goBack();
+  await context.setOffline(true);
+  for (const [district] of sizes) {
+    await openScreen(again, 'Archives', district, 'districts');
+    await expect(topPage(again).getByRole('alert')).toBeVisible();
+    const keptHere = !['Ananthapuramu', 'Krishna'].includes(district);
+    await expect(topPage(again).getByRole('region'), district).toHaveCount(keptHere ? 1 : 0);
+    await again.goBack();
+    await again.goBack();
+  }
+});
+
 // Storage that cannot be opened (some private windows) or refuses every write (no quota).
 const brokenStorage: [string, () => void][] = [
   [

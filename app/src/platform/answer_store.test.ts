@@ -3,8 +3,7 @@ import {
   forgetMemoryForTests,
   keepAnswer,
   keptAnswer,
-  MAX_ANSWER_BYTES,
-  MAX_STORE_BYTES,
+  MAX_MEMORY_ANSWER_BYTES,
   overBudget,
 } from './answer_store';
 
@@ -35,22 +34,21 @@ describe('with storage failing', () => {
 
   test('an answer too large to keep takes the older one away', async () => {
     await keepAnswer('archive/Kurnool', '[1]', 1000);
-    await keepAnswer('archive/Kurnool', 'x'.repeat(MAX_ANSWER_BYTES + 1), 2000);
+    await keepAnswer('archive/Kurnool', 'x'.repeat(MAX_MEMORY_ANSWER_BYTES + 1), 2000);
     expect(await keptAnswer('archive/Kurnool')).toBeNull();
   });
 
   test('Telugu counts as the bytes it takes', async () => {
     // Three bytes a letter: past the limit although fewer letters than it.
-    const telugu = 'వ'.repeat(Math.ceil(MAX_ANSWER_BYTES / 3) + 1);
+    const telugu = 'వ'.repeat(Math.ceil(MAX_MEMORY_ANSWER_BYTES / 3) + 1);
     await keepAnswer('alerts', telugu, 1000);
     expect(await keptAnswer('alerts')).toBeNull();
   });
 
-  test('the oldest answers go when the store would pass its budget', async () => {
-    const answer = 'x'.repeat(MAX_ANSWER_BYTES);
-    const count = MAX_STORE_BYTES / MAX_ANSWER_BYTES + 1;
-    for (let i = 0; i < count; i++) await keepAnswer(`k${i}`, answer, 1000 + i);
+  test("the oldest answers go when this run's copies would pass their budget", async () => {
+    const answer = 'x'.repeat(MAX_MEMORY_ANSWER_BYTES);
+    for (let i = 0; i < 3; i++) await keepAnswer(`k${i}`, answer, 1000 + i);
     expect(await keptAnswer('k0')).toBeNull();
-    for (let i = 1; i < count; i++) expect((await keptAnswer(`k${i}`))?.receivedAt).toBe(1000 + i);
+    for (const i of [1, 2]) expect((await keptAnswer(`k${i}`))?.receivedAt).toBe(1000 + i);
   });
 });

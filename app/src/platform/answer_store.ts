@@ -16,6 +16,9 @@ export interface KeptAnswer {
 // and the oldest go when a new one would pass it.
 export const MAX_ANSWER_BYTES = 256 * 1024;
 export const MAX_STORE_BYTES = 1024 * 1024;
+// This run's copies live only as long as the app and may be larger (a board of long answers).
+export const MAX_MEMORY_ANSWER_BYTES = 1024 * 1024;
+const MAX_MEMORY_BYTES = 2 * 1024 * 1024;
 
 // A phone whose storage hangs (a blocked upgrade) is not waited for longer than this.
 const READ_WAIT_MS = 1000;
@@ -38,20 +41,22 @@ export function overBudget(index: Index, budget: number): string[] {
   return dropped;
 }
 
-// Bytes as UTF-8 (Telugu letters take three); a text longer than the limit is over it anyway.
+// Bytes as UTF-8 (Telugu letters take three); a text longer than every limit is over it anyway.
 function sizeOf(text: string): number {
-  return text.length > MAX_ANSWER_BYTES ? text.length : new TextEncoder().encode(text).byteLength;
+  return text.length > MAX_MEMORY_ANSWER_BYTES
+    ? text.length
+    : new TextEncoder().encode(text).byteLength;
 }
 
-// This run's answers, for a phone whose storage fails: the screens still find what they
-// received since the app started. It keeps to the same budget.
+// This run's answers, for a phone whose storage fails or an answer too large to store: the
+// screens still find what they received since the app started.
 const memory = new Map<string, KeptAnswer & { bytes: number }>();
 
 function keepInMemory(key: string, answer: KeptAnswer, bytes: number): void {
   memory.delete(key);
   memory.set(key, { ...answer, bytes });
   const index: Index = Object.fromEntries(memory);
-  for (const old of overBudget(index, MAX_STORE_BYTES)) memory.delete(old);
+  for (const old of overBudget(index, MAX_MEMORY_BYTES)) memory.delete(old);
 }
 
 let opened: UseStore | null = null;
@@ -81,7 +86,7 @@ export async function keepAnswer(
 ): Promise<void> {
   const bytes = sizeOf(text);
   const fits = bytes <= MAX_ANSWER_BYTES;
-  if (fits) keepInMemory(key, { receivedAt, text }, bytes);
+  if (bytes <= MAX_MEMORY_ANSWER_BYTES) keepInMemory(key, { receivedAt, text }, bytes);
   else memory.delete(key);
   // A write refused inside the transaction, the cause of its abort.
   let refused: unknown = null;
