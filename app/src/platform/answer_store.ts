@@ -14,8 +14,8 @@ export interface KeptAnswer {
 
 // The whole store stays well under 2 MB: answers are at most a quarter of the budget each,
 // and the oldest go when a new one would pass it.
-export const MAX_ANSWER_BYTES = 256 * 1024;
-export const MAX_STORE_BYTES = 1024 * 1024;
+const MAX_ANSWER_BYTES = 256 * 1024;
+const MAX_STORE_BYTES = 1024 * 1024;
 // This run's copies live only as long as the app and may be larger (a board of long answers).
 export const MAX_MEMORY_ANSWER_BYTES = 1024 * 1024;
 const MAX_MEMORY_BYTES = 2 * 1024 * 1024;
