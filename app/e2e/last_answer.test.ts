@@ -185,6 +185,25 @@ for (const kind of kinds) {
   });
 }
 
+test('a toggle that finds no line shows the answer kept in the language asked for', async ({
+  openApp,
+  stub,
+  context,
+}) => {
+  stub.on('GET', '/api/weatherlist/Kurnool', json([weather]));
+  const page = await openApp();
+  await openScreen(page, 'Forecast', 'Kurnool');
+  await expect(topPage(page).getByText('90 ° తూర్పు', { exact: true })).toBeVisible();
+  await context.setOffline(true);
+  await topPage(page).getByRole('button', { name: 'English' }).click();
+  await expect(topPage(page).getByRole('alert')).toHaveText(
+    'Could not reach the Verdalune server. Check your internet connection.',
+  );
+  const kept = topPage(page).getByRole('region', { name: 'Last received 07-03-2021 10:30' });
+  await expect(kept.getByText('90 ° East', { exact: true })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+});
+
 test('a new start of the app offline finds the answers kept, district by district', async ({
   openApp,
   stub,
