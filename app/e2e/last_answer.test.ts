@@ -185,6 +185,26 @@ for (const kind of kinds) {
   });
 }
 
+test('the landing page neither carries the storage code nor opens the store', async ({
+  openApp,
+  stub,
+}) => {
+  const page = await openApp();
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await expect(topPage(page).getByRole('button', { name: /^Kurnool/ })).toBeVisible();
+  const html = await (await fetch(stub.url)).text();
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
+  expect(entry).toBeDefined();
+  const code = await (await fetch(new URL(entry ?? '', stub.url))).text();
+  expect(code).toContain('Dashboard');
+  expect(code).not.toContain('verdalune-answers');
+  expect(code).not.toContain('indexedDB');
+  const databases = await page.evaluate(async () =>
+    (await indexedDB.databases()).map((d) => d.name),
+  );
+  expect(databases).not.toContain('verdalune-answers');
+});
+
 test('a toggle that finds no line shows the answer kept in the language asked for', async ({
   openApp,
   stub,
