@@ -417,6 +417,11 @@ test('the board: "Try again" in both languages, and back to it offline keeps the
     name: 'చివరిగా అందినది/Last received 07-03-2021 10:30',
   });
   await expect(kept.getByText('When should paddy be sown?')).toBeVisible();
+  // A question of the kept board opens with its answer, offline too.
+  await kept.getByText('When should paddy be sown?').click();
+  await expect(topPage(page).getByText('After the first good rain.')).toBeVisible();
+  await page.goBack();
+  await expect(kept.getByText('When should paddy be sown?')).toBeVisible();
 
   // The server answers again: one tap, and the board is current.
   await context.setOffline(false);
