@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { json, type StubAnswer } from './stub';
 import { openScreen, topPage, type Tile } from './data_screens';
@@ -128,6 +128,16 @@ async function open(page: Page, screen: Screen, from: 'landing' | 'dashboard'): 
   }
 }
 
+// The first failure view of a run drawn with a kept list: its button has the toolkit's look
+// from the start, not fading in from the browser's plain grey button.
+async function styledFromTheStart(button: Locator): Promise<void> {
+  const look = await button.evaluate((el) => ({
+    background: getComputedStyle(el).backgroundColor,
+    fading: el.getAnimations().length,
+  }));
+  expect(look).toEqual({ background: 'rgb(21, 101, 192)', fading: 0 });
+}
+
 test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(receivedAt);
 });
@@ -221,7 +231,7 @@ test('a toggle that finds no line shows the answer kept in the language asked fo
   );
   const kept = topPage(page).getByRole('region', { name: 'Last received 07-03-2021 10:30' });
   await expect(kept.getByText('90 ° East', { exact: true })).toBeVisible();
-  await expect(topPage(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+  await styledFromTheStart(topPage(page).getByRole('button', { name: 'Try again' }));
 });
 
 test('a new start of the app offline finds the answers kept, district by district', async ({
@@ -402,6 +412,11 @@ test('the board: "Try again" in both languages, and back to it offline keeps the
   stub.on('GET', '/api/questionslist', json([question]));
   stub.on('GET', '/api/question/31', json(question));
   const page = await openApp();
+  // Requests for the board that found no line: each return to the board sends one.
+  let unanswered = 0;
+  page.on('requestfailed', (r) => {
+    if (r.url().endsWith('/api/questionslist')) unanswered++;
+  });
   await open(page, 'Ask Question', 'landing');
   await topPage(page).getByText('When should paddy be sown?').click();
   await expect(topPage(page).getByText('After the first good rain.')).toBeVisible();
@@ -417,10 +432,12 @@ test('the board: "Try again" in both languages, and back to it offline keeps the
     name: 'చివరిగా అందినది/Last received 07-03-2021 10:30',
   });
   await expect(kept.getByText('When should paddy be sown?')).toBeVisible();
+  await styledFromTheStart(topPage(page).getByRole('button', { name: 'మళ్లీ ప్రయత్నించండి/Try again' }));
   // A question of the kept board opens with its answer, offline too.
   await kept.getByText('When should paddy be sown?').click();
   await expect(topPage(page).getByText('After the first good rain.')).toBeVisible();
   await page.goBack();
+  await expect.poll(() => unanswered).toBe(2);
   await expect(kept.getByText('When should paddy be sown?')).toBeVisible();
 
   // The server answers again: one tap, and the board is current.

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Box, Typography } from '@mui/material';
 import History from '@mui/icons-material/History';
 import { receivedTime } from '../platform/dates';
@@ -19,6 +19,15 @@ export function LastReceived({
 }): ReactElement {
   const time = receivedTime(at);
   const label = `${words} ${time}`;
+  // The answer is drawn in a second pass, still before the page paints. A list measures its
+  // entries as they are drawn, which in the first pass would style the page before the
+  // toolkit's styles of the failure's button are in: the button would fade in from grey.
+  const [drawn, setDrawn] = useState(false);
+  useLayoutEffect(() => {
+    queueMicrotask(() => {
+      setDrawn(true);
+    });
+  }, []);
   return (
     <Box
       component="section"
@@ -65,7 +74,7 @@ export function LastReceived({
           filter: 'grayscale(1)',
         }}
       >
-        {children}
+        {drawn ? children : null}
       </Box>
     </Box>
   );
