@@ -21,6 +21,8 @@ import { FastAnswers } from './http/fast-answers.js';
 import { BODY_LIMIT_BYTES } from './http/json-body.js';
 import { RequestLog, requestId } from './log.js';
 import { api } from './routes.js';
+import { pushWorker } from './push/start.js';
+import type { PushWorkerDeps } from './push/worker.js';
 import { docsPage } from './web/docs.js';
 import { appPages } from './web/pages.js';
 
@@ -30,6 +32,8 @@ export interface AppDeps {
   clock: Clock;
   // Tests pass false; the server passes its logger.
   logger: false | FastifyBaseLogger;
+  // Tests: the agent that trusts their own push service, and shorter waits.
+  pushSending?: Pick<PushWorkerDeps, 'agent' | 'scanMs' | 'pollMs'>;
 }
 
 declare module 'fastify' {
@@ -47,7 +51,13 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 }
 
 // The Fastify instance with every route, not yet listening: tests call it with inject.
-export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  clock,
+  logger,
+  pushSending,
+}: AppDeps): Promise<FastifyInstance> {
   const fast = new FastAnswers({
     corsOrigins: config.corsOrigins,
     behindProxy: config.trustProxy !== false,
@@ -171,7 +181,14 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
     viewLimit: { max: config.viewLimitMax, timeWindow: config.rateLimitWindowMs },
     questionsListMax: config.questionsListMax,
   });
-  await app.register(adminConsole, { config: config.console, db, clock, answers });
+  const pusher = pushWorker(app, { config, db, clock, ...pushSending });
+  await app.register(adminConsole, {
+    config: config.console,
+    db,
+    clock,
+    answers,
+    alertsChanged: () => pusher?.wake(),
+  });
   if (config.apiDocs) await app.register(docsPage);
   await app.register(appPages, { appDist: config.appDist, serverBaseUrl: config.serverBaseUrl });
   return app;

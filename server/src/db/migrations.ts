@@ -2,6 +2,7 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Dialect } from './connect.js';
 import { consoleTables } from './console-migration.js';
+import { pushTables } from '../push/migration.js';
 import type { Db } from './types.js';
 
 // One migration set for both databases. The types are the portable ones: integer, text,
@@ -164,6 +165,7 @@ function provider(dialect: Dialect): MigrationProvider {
       Promise.resolve({
         '0001_initial': initial(dialect),
         '0002_console': consoleTables(dialect),
+        '0005_push': pushTables(dialect),
       }),
   };
 }
