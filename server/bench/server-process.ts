@@ -23,6 +23,7 @@ export function stop(child: ChildProcess): Promise<void> {
 // no app or console files (the benchmarks measure the API).
 export async function startServer(
   databaseUrl: string,
+  env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['dist/main.js'], {
@@ -36,6 +37,7 @@ export async function startServer(
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       APP_DIST: join(tmpdir(), 'verdalune-no-app-here'),
       ADMIN_DIST: join(tmpdir(), 'verdalune-no-console-here'),
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -167,7 +167,7 @@ describeEachDatabase('pushed alerts', (kind) => {
       expect(left).toBeLessThanOrEqual(24 * 3600);
     }
     expect([...service.keys]).toEqual([keys.PUSH_VAPID_PUBLIC_KEY]);
-    expect(await queued()).toBe(0);
+    await until('an empty queue', async () => (await queued()) === 0);
   });
 
   it('sends a corrected text again under the same tag, and nothing for a change of dates alone', async () => {
@@ -203,7 +203,7 @@ describeEachDatabase('pushed alerts', (kind) => {
     await addAlert(TOMORROW, TOMORROW);
     await settle();
     expect(service.received).toHaveLength(0);
-    expect(await queued()).toBe(0);
+    await until('an empty queue', async () => (await queued()) === 0);
 
     clock.advance(13 * HOUR); // 19:00 UTC: 00:30 on the 15th in India
     await until('the message on its first day', () => service.received.length === 1);
@@ -226,7 +226,7 @@ describeEachDatabase('pushed alerts', (kind) => {
     });
     const left = await db.selectFrom('push_subscriptions').select('endpoint').execute();
     expect(left.map((r) => r.endpoint)).toEqual([kept.endpoint]);
-    expect(await queued()).toBe(0);
+    await until('an empty queue', async () => (await queued()) === 0);
   });
 
   it('tries a busy push service again no sooner than its Retry-After says, and a failing one with backoff', async () => {
@@ -261,7 +261,7 @@ describeEachDatabase('pushed alerts', (kind) => {
     expect(service.of(busy)).toHaveLength(0);
     clock.advance(60_000);
     await until('the busy one delivered', () => service.of(busy).length === 1);
-    expect(await queued()).toBe(0);
+    await until('an empty queue', async () => (await queued()) === 0);
   });
 
   it('loses nothing when an instance dies holding claims: another sends them once the claim lapses', async () => {
@@ -294,7 +294,7 @@ describeEachDatabase('pushed alerts', (kind) => {
     await until('every phone', () => new Set(service.received.map((r) => r.phone)).size === 40);
     await settle(600);
     expect(service.received).toHaveLength(40);
-    expect(await queued()).toBe(0);
+    await until('an empty queue', async () => (await queued()) === 0);
   });
 });
 

@@ -168,12 +168,17 @@ export async function claimDue(
 }
 
 // Sent, or never to be sent: gone from the queue, unless a newer version took its place.
-export async function finish(db: Db, d: Delivery): Promise<void> {
-  await db
-    .deleteFrom('push_deliveries')
-    .where('id', '=', d.id)
-    .where('digest', '=', d.digest)
-    .execute();
+// Many at once, in one statement per version: a commit each would wait on the disk each time.
+export async function finish(db: Db, ds: readonly Delivery[]): Promise<void> {
+  const byDigest = new Map<string, number[]>();
+  for (const d of ds) byDigest.set(d.digest, [...(byDigest.get(d.digest) ?? []), d.id]);
+  for (const [digest, ids] of byDigest) {
+    await db
+      .deleteFrom('push_deliveries')
+      .where('id', 'in', ids)
+      .where('digest', '=', digest)
+      .execute();
+  }
 }
 
 // To be tried again at `at`; the claim is let go.

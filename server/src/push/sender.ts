@@ -26,7 +26,13 @@ function isPushError(e: unknown): e is webpush.WebPushError {
   return e instanceof webpush.WebPushError;
 }
 
+// A VAPID token is signed once per push service and used until it is this close to expiry.
+const TOKEN_LIFE_S = 12 * 3600;
+const TOKEN_RENEW_S = 3600;
+
 export class Sender {
+  private readonly tokens = new Map<string, { authorization: string; expires: number }>();
+
   // Connections to each push service are kept open and shared; certificates are checked as
   // Node checks them (NODE_EXTRA_CA_CERTS adds an operator's own authority).
   private readonly agent: Agent;
@@ -54,11 +60,7 @@ export class Sender {
           // A push service that still holds an earlier message of this alert replaces it.
           topic: `alert-${String(d.alert.id)}`,
           contentEncoding: 'aes128gcm',
-          vapidDetails: {
-            subject: this.push.contact,
-            publicKey: this.push.publicKey,
-            privateKey: this.push.privateKey,
-          },
+          headers: { Authorization: this.authorization(d.endpoint) },
           agent: this.agent,
           timeout: this.push.sendTimeoutMs,
         },
@@ -81,6 +83,25 @@ export class Sender {
       }
       return { kind: 'dropped', status, reason: `status ${String(status)}` };
     }
+  }
+
+  // The signed VAPID token for the endpoint's push service (its origin is the audience).
+  private authorization(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const nowS = Math.floor(Date.now() / 1000);
+    const kept = this.tokens.get(audience);
+    if (kept !== undefined && kept.expires - nowS > TOKEN_RENEW_S) return kept.authorization;
+    const expires = nowS + TOKEN_LIFE_S;
+    const { Authorization } = webpush.getVapidHeaders(
+      audience,
+      this.push.contact,
+      this.push.publicKey,
+      this.push.privateKey,
+      'aes128gcm',
+      expires,
+    );
+    this.tokens.set(audience, { authorization: Authorization, expires });
+    return Authorization;
   }
 
   close(): void {

@@ -25,6 +25,8 @@ export interface PushWorkerDeps {
 }
 
 const MAX_ATTEMPTS = 10;
+const FINISH_BATCH = 200;
+const FINISH_WAIT_MS = 200;
 const FIRST_RETRY_MS = 10_000;
 const LONGEST_RETRY_MS = 3_600_000;
 
@@ -44,6 +46,10 @@ export class PushWorker {
   private readonly scanMs: number;
   private readonly pollMs: number;
   private timer: NodeJS.Timeout | undefined;
+  // Sent or dropped, to be taken off the queue together.
+  private done: { d: Delivery; sent: boolean }[] = [];
+  private flushing: Promise<void> = Promise.resolve();
+  private flushTimer: NodeJS.Timeout | undefined;
   private lastScan = 0;
   private scanWanted = true;
   private running = false;
@@ -74,6 +80,7 @@ export class PushWorker {
     clearTimeout(this.timer);
     await this.pumping;
     await Promise.allSettled([...this.inFlight]);
+    await this.flush();
     this.sender.close();
     await release(this.deps.db, this.id);
   }
@@ -164,6 +171,41 @@ export class PushWorker {
     this.waiting.shift()?.();
   }
 
+  private finishLater(d: Delivery, sent: boolean): void {
+    this.done.push({ d, sent });
+    if (this.done.length >= FINISH_BATCH) void this.flush();
+    else this.flushTimer ??= setTimeout(() => void this.flush(), FINISH_WAIT_MS);
+  }
+
+  // Takes what was sent off the queue, and says how much went where.
+  private flush(): Promise<void> {
+    clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    const batch = this.done;
+    this.done = [];
+    this.flushing = this.flushing.then(async () => {
+      if (batch.length === 0) return;
+      try {
+        await finish(
+          this.deps.db,
+          batch.map((b) => b.d),
+        );
+        const perService = new Map<string, number>();
+        for (const { d } of batch.filter((b) => b.sent)) {
+          const origin = endpointOrigin(d.endpoint);
+          perService.set(origin, (perService.get(origin) ?? 0) + 1);
+        }
+        for (const [push, messages] of perService) {
+          this.deps.log.info({ push, messages }, 'push sent');
+        }
+      } catch (e) {
+        // Still claimed: sent again once the claim lapses, rather than lost.
+        this.deps.log.error({ err: e, messages: batch.length }, 'push results not stored');
+      }
+    });
+    return this.flushing;
+  }
+
   private async record(d: Delivery, outcome: Outcome): Promise<void> {
     const { db, log, clock } = this.deps;
     const line = {
@@ -174,15 +216,15 @@ export class PushWorker {
     };
     switch (outcome.kind) {
       case 'sent':
-        await finish(db, d);
-        log.info(line, 'push sent');
+        this.finishLater(d, true);
+        log.debug(line, 'push sent');
         return;
       case 'gone':
         await removeSubscriptionById(db, d.subscriptionId);
         log.info(line, 'push subscription gone');
         return;
       case 'dropped':
-        await finish(db, d);
+        this.finishLater(d, false);
         log.warn({ ...line, reason: outcome.reason }, 'push not sent');
         return;
       case 'retry': {
@@ -191,7 +233,7 @@ export class PushWorker {
         const at = new Date(now.getTime() + wait);
         const ttl = ttlSeconds(d.alert.todate, this.deps.timeZone, now);
         if (d.attempts + 1 >= MAX_ATTEMPTS || wait >= ttl * 1000) {
-          await finish(db, d);
+          this.finishLater(d, false);
           log.warn({ ...line, reason: outcome.reason, attempts: d.attempts + 1 }, 'push given up');
           return;
         }
