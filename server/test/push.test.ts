@@ -6,6 +6,7 @@ import type { Clock } from '../src/dates.js';
 import type { Db } from '../src/db/types.js';
 import { claimDue } from '../src/push/queue.js';
 import { describeEachDatabase, freshDatabase, NOW, TODAY, type TestDatabase } from './harness.js';
+import { accounts, useConsole } from './console-harness.js';
 import { PushService, type Phone } from './push/push-service.js';
 
 const keys = {
@@ -485,5 +486,55 @@ describe('push turned off', () => {
         '{"endpoint":"https://fcm.googleapis.com/x","keys":{"p256dh":"a","auth":"b"},"lang":"en"}',
     });
     expect(answer.statusCode).toBe(404);
+  });
+});
+
+describeEachDatabase('an alert made in the console', (kind) => {
+  // Nothing listens there: the message waits in the queue, which is what is looked at.
+  const origin = 'https://127.0.0.1:9';
+  const server = useConsole(kind, { ...keys, PUSH_ENDPOINT_ORIGINS: origin });
+
+  it('is queued for every phone at once, not at the next look at the alerts', async () => {
+    const { app, db } = server;
+    await app.ready();
+    const subscribed = await app.inject({
+      method: 'POST',
+      url: '/api/push/subscription',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        endpoint: `${origin}/push/one`,
+        keys: {
+          p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url'),
+          auth: Buffer.alloc(16, 2).toString('base64url'),
+        },
+        lang: 'en',
+      }),
+    });
+    expect(subscribed.statusCode, subscribed.body).toBe(201);
+    // The instance's first look, at its start, has passed.
+    await settle(200);
+    const made = await server.call(
+      {
+        method: 'POST',
+        url: '/admin/api/alerts',
+        payload: {
+          alert: 'Cyclone warning',
+          alert_te: 'తుఫాను హెచ్చరిక',
+          fromdate: TODAY,
+          todate: TODAY,
+        },
+      },
+      await server.signIn(accounts.scientist.username),
+    );
+    expect(made.statusCode, made.body).toBe(201);
+    const id = made.json<{ data: { id: number } }>().data.id;
+    // Well within the 5 s between looks.
+    await until(
+      'the message queued',
+      async () =>
+        (await db.selectFrom('push_deliveries').select('id').where('alert_id', '=', id).execute())
+          .length === 1,
+      2000,
+    );
   });
 });
