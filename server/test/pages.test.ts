@@ -122,8 +122,8 @@ describe('the app pages, the docs and the health check', () => {
     expect(endpoints.sort()).toEqual([
       'GET /api/alerts/{date}',
       'GET /api/archive/{district}',
-      'GET /api/question/{id}',
       'GET /api/push/key',
+      'GET /api/question/{id}',
       'GET /api/questionslist',
       'GET /api/recom/{district}/{date}',
       'GET /api/weather/{date}/{district}',
