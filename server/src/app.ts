@@ -33,7 +33,7 @@ export interface AppDeps {
   // Tests pass false; the server passes its logger.
   logger: false | FastifyBaseLogger;
   // Tests: the agent that trusts their own push service, and shorter waits.
-  pushSending?: Pick<PushWorkerDeps, 'agent' | 'scanMs' | 'pollMs'>;
+  pushSending?: Pick<PushWorkerDeps, 'ca' | 'scanMs' | 'pollMs'>;
 }
 
 declare module 'fastify' {

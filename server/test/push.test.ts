@@ -89,7 +89,7 @@ describeEachDatabase('pushed alerts', (kind) => {
       db,
       clock,
       logger: false,
-      pushSending: { agent: service.agent, scanMs: 50, pollMs: 50 },
+      pushSending: { ca: service.certificate, scanMs: 50, pollMs: 50 },
     });
     apps.push(app);
     await app.ready();
@@ -318,7 +318,7 @@ describeEachDatabase('push subscriptions', (kind) => {
       db: database.connection.db,
       clock: new MovingClock(),
       logger: false,
-      pushSending: { agent: service.agent },
+      pushSending: { ca: service.certificate },
     });
   });
   afterAll(async () => {

@@ -37,14 +37,18 @@ export class Sender {
   // Node checks them (NODE_EXTRA_CA_CERTS adds an operator's own authority).
   private readonly agent: Agent;
 
+  // `ca`: the only authority trusted (tests); otherwise Node's, with NODE_EXTRA_CA_CERTS.
   constructor(
     private readonly push: PushConfig,
     private readonly timeZone: string,
-    agent?: Agent,
+    ca?: string,
   ) {
-    this.agent =
-      agent ??
-      new Agent({ keepAlive: true, maxSockets: push.sendConcurrency, timeout: push.sendTimeoutMs });
+    this.agent = new Agent({
+      keepAlive: true,
+      maxSockets: push.sendConcurrency,
+      timeout: push.sendTimeoutMs,
+      ...(ca === undefined ? {} : { ca }),
+    });
   }
 
   async send(d: Delivery, now: Date): Promise<Outcome> {

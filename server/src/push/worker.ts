@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import type { Agent } from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushConfig } from '../config.js';
 import type { Clock } from '../dates.js';
@@ -8,7 +7,8 @@ import { ttlSeconds } from './message.js';
 import { endpointOrigin } from './origins.js';
 import { claimDue, finish, queueAlertsOf, release, retryLater, type Delivery } from './queue.js';
 import { removeExpired, removeSubscriptionById } from './repository.js';
-import { Sender, type Outcome } from './sender.js';
+import type { Outcome } from './sender.js';
+import { ThreadSender } from './thread-sender.js';
 
 export interface PushWorkerDeps {
   db: Db;
@@ -16,8 +16,8 @@ export interface PushWorkerDeps {
   push: PushConfig;
   timeZone: string;
   log: FastifyBaseLogger;
-  // Tests trust their own push service's certificate through an agent of their own.
-  agent?: Agent;
+  // Tests trust their own push service's certificate, and only it.
+  ca?: string;
   // How often alerts are looked at for a new version or a validity that began, and how often
   // the queue is looked at when it had nothing due.
   scanMs?: number;
@@ -41,7 +41,7 @@ export function backoffMs(attempts: number, random = Math.random): number {
 // through claims in the database, so none waits on another and a stopped one loses nothing.
 export class PushWorker {
   readonly id = randomUUID();
-  private readonly sender: Sender;
+  private readonly sender: ThreadSender;
   private readonly inFlight = new Set<Promise<void>>();
   private readonly scanMs: number;
   private readonly pollMs: number;
@@ -56,7 +56,7 @@ export class PushWorker {
   private pumping: Promise<void> | null = null;
 
   constructor(private readonly deps: PushWorkerDeps) {
-    this.sender = new Sender(deps.push, deps.timeZone, deps.agent);
+    this.sender = new ThreadSender({ push: deps.push, timeZone: deps.timeZone, ca: deps.ca });
     this.scanMs = deps.scanMs ?? 5000;
     this.pollMs = deps.pollMs ?? 1000;
   }
@@ -81,7 +81,7 @@ export class PushWorker {
     await this.pumping;
     await Promise.allSettled([...this.inFlight]);
     await this.flush();
-    this.sender.close();
+    await this.sender.close();
     await release(this.deps.db, this.id);
   }
 
