@@ -265,6 +265,40 @@ describeEachDatabase('pushed alerts', (kind) => {
     await until('an empty queue', async () => (await queued()) === 0);
   });
 
+  it('answers the API at once while a push service takes longer than the send timeout, and tries it again', async () => {
+    const app = await instance();
+    const phones = Array.from({ length: 20 }, () => service.phone());
+    for (const p of phones) {
+      service.answer(p, { status: 201, delayMs: 4000 });
+      await subscribe(app, p, 'en');
+    }
+    await addAlert();
+    await until('messages on their way', async () => {
+      const claimed = await db
+        .selectFrom('push_deliveries')
+        .select('id')
+        .where('claimed_by', 'is not', null)
+        .execute();
+      return claimed.length === 20;
+    });
+    const started = Date.now();
+    const answer = await app.inject(`/api/alerts/${TODAY}`);
+    expect(answer.statusCode).toBe(200);
+    expect(Date.now() - started).toBeLessThan(500);
+    // The timeout is 2 s: each is tried again later, none counted as sent.
+    await until(
+      'all tried again later',
+      async () => {
+        const rows = await db
+          .selectFrom('push_deliveries')
+          .select(['attempts', 'claimed_by'])
+          .execute();
+        return rows.length === 20 && rows.every((r) => r.attempts === 1 && r.claimed_by === null);
+      },
+      8000,
+    );
+  });
+
   it('loses nothing when an instance dies holding claims: another sends them once the claim lapses', async () => {
     const phones = [service.phone(), service.phone(), service.phone()];
     const first = await instance();

@@ -28,7 +28,8 @@ export interface Received {
   problems: string[];
 }
 
-export type Answer = { status: number; headers?: Record<string, string> };
+// `delayMs`: how long the service takes to answer.
+export type Answer = { status: number; headers?: Record<string, string>; delayMs?: number };
 
 function verifiedToken(
   authorization: string | undefined,
@@ -95,8 +96,13 @@ export class PushService {
           return;
         }
         const answer = this.scripted.get(id)?.shift() ?? { status: 201 };
-        if (answer.status < 300) this.take(phone, request.headers, Buffer.concat(chunks));
-        response.writeHead(answer.status, answer.headers).end();
+        const reply = (): void => {
+          if (response.destroyed) return;
+          if (answer.status < 300) this.take(phone, request.headers, Buffer.concat(chunks));
+          response.writeHead(answer.status, answer.headers).end();
+        };
+        if (answer.delayMs === undefined) reply();
+        else setTimeout(reply, answer.delayMs);
       });
     });
     await new Promise<void>((ok) => this.server?.listen(0, '127.0.0.1', ok));
