@@ -157,6 +157,27 @@ test.describe('the bell on the alerts screen', () => {
     expect(stub.apiRequests().filter((r) => r.method === 'POST')).toEqual([]);
   });
 
+  test('undoes the browser’s subscription when the server does not take it', async ({
+    openApp,
+    page,
+    stub,
+  }) => {
+    serveAlerts(stub);
+    stub.on(
+      'POST',
+      '/api/push/subscription',
+      json({ message: 'This server does not send notifications to that push service.' }, 422),
+    );
+    await standInForPush(page, 'granted');
+    await openApp();
+    await waitForWorker(page);
+    await openScreen(page, 'Alerts', 'Kurnool');
+    await topPage(page).getByRole('button', { name: 'నాకు తెలియజేయండి' }).click();
+    await expect(page.getByText('హెచ్చరికలను ఆన్ చేయలేకపోయాం', { exact: false })).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: 'నాకు తెలియజేయండి' })).toBeEnabled();
+    expect((await standIn(page)).unsubscribed).toBe(1);
+  });
+
   test('is not there when the server sends no pushes', async ({ openApp, page, stub }) => {
     serveAlerts(stub, false);
     await openApp();
