@@ -4,6 +4,7 @@ import type { Dialect } from './connect.js';
 import { consoleTables } from './console-migration.js';
 import { pushTables } from '../push/migration.js';
 import type { Db } from './types.js';
+import { recordVersions } from './versions-migration.js';
 
 // One migration set for both databases. The types are the portable ones: integer, text,
 // double precision, date and timestamptz (SQLite keeps the last two as the texts written).
@@ -165,6 +166,7 @@ function provider(dialect: Dialect): MigrationProvider {
       Promise.resolve({
         '0001_initial': initial(dialect),
         '0002_console': consoleTables(dialect),
+        '0003_record_versions': recordVersions(),
         '0005_push': pushTables(dialect),
       }),
   };
