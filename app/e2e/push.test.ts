@@ -112,7 +112,7 @@ test.describe('the bell on the alerts screen', () => {
     await bell.click();
     await expect(top.getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' })).toBeVisible();
     expect(await standIn(page)).toMatchObject({ permissionAsked: 1, subscribedWith: [serverKey] });
-    const posted = stub.apiRequests().filter((r) => r.url === '/api/push/subscription');
+    const posted = stub.pushRequests().filter((r) => r.url === '/api/push/subscription');
     expect(posted.map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([
       {
         endpoint: 'https://push.example.net/send/phone-1',
@@ -132,7 +132,7 @@ test.describe('the bell on the alerts screen', () => {
     await on.click();
     await expect(topPage(page).getByRole('button', { name: 'Notify me' })).toBeVisible();
     expect((await standIn(page)).unsubscribed).toBe(1);
-    const left = stub.apiRequests().filter((r) => r.url === '/api/push/unsubscribe');
+    const left = stub.pushRequests().filter((r) => r.url === '/api/push/unsubscribe');
     expect(left.map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([
       { endpoint: 'https://push.example.net/send/phone-1' },
     ]);
@@ -154,7 +154,7 @@ test.describe('the bell on the alerts screen', () => {
     ).toBeVisible();
     await expect(page.getByText('ఫోన్ సెట్టింగ్‌లలో వాటిని అనుమతించండి', { exact: false })).toBeVisible();
     await expect(topPage(page).getByRole('button', { name: 'నాకు తెలియజేయండి' })).toBeEnabled();
-    expect(stub.apiRequests().filter((r) => r.method === 'POST')).toEqual([]);
+    expect(stub.pushRequests().filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   test('undoes the browser’s subscription when the server does not take it', async ({
@@ -183,7 +183,7 @@ test.describe('the bell on the alerts screen', () => {
     await openApp();
     await openScreen(page, 'Alerts', 'Kurnool');
     await expect(topPage(page).getByText(alerts[0]?.alert_te ?? '')).toBeVisible();
-    await expect.poll(() => stub.apiRequests().some((r) => r.url === '/api/push/key')).toBe(true);
+    await expect.poll(() => stub.pushRequests().some((r) => r.url === '/api/push/key')).toBe(true);
     await expect(topPage(page).getByRole('button', { name: 'నాకు తెలియజేయండి' })).toHaveCount(0);
   });
 });

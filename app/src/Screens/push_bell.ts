@@ -1,3 +1,4 @@
+import { AppException } from '../platform/errors';
 import { readText, requireObject, type JsonWritable } from '../platform/json';
 import { debugLog, unawaited } from '../platform/log';
 import {
@@ -35,6 +36,21 @@ export const bellTexts = {
   },
 } as const satisfies Record<string, SnackText>;
 
+// The server's key, asked for once per run of the app once it has been given; a failed ask is
+// tried again on the next opening of the screen.
+let keyAsked: Promise<string> | null = null;
+function serverKey(): Promise<string> {
+  keyAsked ??= getJson(endpoints.pushKey(), (json) => {
+    const key = readText(requireObject(json, "the server's answer"), 'publicKey');
+    if (key === null || key === '') throw new AppException('No push key');
+    return key;
+  }).catch((e: unknown) => {
+    keyAsked = null;
+    throw e;
+  });
+  return keyAsked;
+}
+
 // The alerts screen's bell: pushed alerts on this phone, on or off. It shows only where the
 // browser can take pushes and the server sends them; permission is asked only on a tap.
 export class PushBell {
@@ -51,11 +67,7 @@ export class PushBell {
     const available = this.availability();
     if (available === 'unavailable') return;
     try {
-      const answer = await getJson(endpoints.pushKey(), (json) =>
-        readText(requireObject(json, "the server's answer"), 'publicKey'),
-      );
-      if (answer === null || answer === '') return;
-      this.serverKey = answer;
+      this.serverKey = await serverKey();
     } catch (e) {
       // No key (push is off on the server) or no answer: no bell.
       debugLog(`No push key: ${e instanceof Error ? e.message : String(e)}`);
