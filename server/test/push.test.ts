@@ -321,8 +321,9 @@ describeEachDatabase('pushed alerts', (kind) => {
   });
 
   it('two instances over one database send each phone the alert once', async () => {
-    const a = await instance();
-    const b = await instance();
+    // Small claims, so that the two race for the same rows again and again.
+    const a = await instance({ PUSH_SEND_CONCURRENCY: '2' });
+    const b = await instance({ PUSH_SEND_CONCURRENCY: '2' });
     const phones = Array.from({ length: 40 }, () => service.phone());
     for (const [i, p] of phones.entries()) await subscribe(i % 2 === 0 ? a : b, p, 'en');
     await addAlert();
