@@ -45,31 +45,37 @@ interface StandIn {
 
 // Chromium here reaches no push service, so PushManager is stood in for: subscribe() gives a
 // subscription of a made-up push service, and the permission prompt answers as `answer` says.
-async function standInForPush(page: Page, answer: 'granted' | 'denied'): Promise<void> {
-  await page.addInitScript((reply: NotificationPermission) => {
-    const record: StandIn = { permissionAsked: 0, subscribedWith: [], unsubscribed: 0 };
-    Object.assign(window, { pushStandIn: record });
-    let permission: NotificationPermission = 'default';
-    let current: PushSubscription | null = null;
-    Object.defineProperty(Notification, 'permission', { get: () => permission });
-    Notification.requestPermission = () => {
-      record.permissionAsked += 1;
-      permission = reply;
-      return Promise.resolve(reply);
-    };
-    const endpoint = 'https://push.example.net/send/phone-1';
-    const keys = {
-      p256dh:
-        'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
-      auth: 'tBHItJI5svbpez7KI4CCXg',
-    };
-    PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
-      const key = options?.applicationServerKey;
-      record.subscribedWith.push(typeof key === 'string' ? key : 'not a text');
-      current = {
+// `madeWith`: the browser holds a subscription already, made with that server key.
+async function standInForPush(
+  page: Page,
+  answer: 'granted' | 'denied',
+  madeWith: string | null = null,
+): Promise<void> {
+  await page.addInitScript(
+    ([reply, existing]: [NotificationPermission, string | null]) => {
+      const record: StandIn = { permissionAsked: 0, subscribedWith: [], unsubscribed: 0 };
+      Object.assign(window, { pushStandIn: record });
+      let permission: NotificationPermission = existing === null ? 'default' : 'granted';
+      let current: PushSubscription | null = null;
+      Object.defineProperty(Notification, 'permission', { get: () => permission });
+      Notification.requestPermission = () => {
+        record.permissionAsked += 1;
+        permission = reply;
+        return Promise.resolve(reply);
+      };
+      const endpoint = 'https://push.example.net/send/phone-1';
+      const keys = {
+        p256dh:
+          'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+      };
+      const bytes = (key: string): ArrayBuffer =>
+        Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0))
+          .buffer;
+      const made = (key: string): PushSubscription => ({
         endpoint,
         expirationTime: null,
-        options: { userVisibleOnly: true, applicationServerKey: null },
+        options: { userVisibleOnly: true, applicationServerKey: bytes(key) },
         getKey: () => null,
         toJSON: () => ({ endpoint, expirationTime: null, keys }),
         unsubscribe: () => {
@@ -77,11 +83,18 @@ async function standInForPush(page: Page, answer: 'granted' | 'denied'): Promise
           current = null;
           return Promise.resolve(true);
         },
+      });
+      if (existing !== null) current = made(existing);
+      PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
+        const key = options?.applicationServerKey;
+        record.subscribedWith.push(typeof key === 'string' ? key : 'not a text');
+        current = made(typeof key === 'string' ? key : '');
+        return Promise.resolve(current);
       };
-      return Promise.resolve(current);
-    };
-    PushManager.prototype.getSubscription = () => Promise.resolve(current);
-  }, answer);
+      PushManager.prototype.getSubscription = () => Promise.resolve(current);
+    },
+    [answer, madeWith] as [NotificationPermission, string | null],
+  );
 }
 
 const standIn = (page: Page): Promise<StandIn> =>
@@ -176,6 +189,27 @@ test.describe('the bell on the alerts screen', () => {
     await expect(page.getByText('హెచ్చరికలను ఆన్ చేయలేకపోయాం', { exact: false })).toBeVisible();
     await expect(topPage(page).getByRole('button', { name: 'నాకు తెలియజేయండి' })).toBeEnabled();
     expect((await standIn(page)).unsubscribed).toBe(1);
+  });
+
+  test('reads "on" where this phone is subscribed, and undoes a subscription made with an old key', async ({
+    openApp,
+    page,
+    stub,
+  }) => {
+    serveAlerts(stub);
+    await standInForPush(page, 'granted', serverKey);
+    await openApp();
+    await waitForWorker(page);
+    await openScreen(page, 'Alerts', 'Kurnool');
+    await expect(topPage(page).getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' })).toBeVisible();
+
+    const other = await page.context().newPage();
+    const oldKey = `${serverKey.slice(0, -4)}AAAA`;
+    await standInForPush(other, 'granted', oldKey);
+    await other.goto(stub.url);
+    await openScreen(other, 'Alerts', 'Kurnool');
+    await expect(topPage(other).getByRole('button', { name: 'నాకు తెలియజేయండి' })).toBeVisible();
+    expect((await standIn(other)).unsubscribed).toBe(1);
   });
 
   test('is not there when the server sends no pushes', async ({ openApp, page, stub }) => {

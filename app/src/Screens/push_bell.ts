@@ -78,6 +78,12 @@ export class PushBell {
       return;
     }
     const current = await currentPushSubscription().catch(() => null);
+    if (current?.serverKey != null && current.serverKey !== this.serverKey) {
+      // Made with a key the server no longer has: nothing comes to it any more.
+      await unsubscribePush().catch(() => null);
+      this.show('off');
+      return;
+    }
     this.show(current === null ? 'off' : 'on');
   }
 

@@ -13,6 +13,14 @@ export interface PushSubscriptionData {
   expirationTime: number | null;
   p256dh: string;
   auth: string;
+  // The server key it was made with (base64url), where the browser tells.
+  serverKey: string | null;
+}
+
+function base64url(bytes: ArrayBuffer): string {
+  let text = '';
+  for (const b of new Uint8Array(bytes)) text += String.fromCharCode(b);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 function isAppleMobile(): boolean {
@@ -65,6 +73,8 @@ function dataOf(s: PushSubscription): PushSubscriptionData {
     expirationTime: s.expirationTime,
     p256dh: json.keys?.p256dh ?? '',
     auth: json.keys?.auth ?? '',
+    serverKey:
+      s.options.applicationServerKey === null ? null : base64url(s.options.applicationServerKey),
   };
 }
 
