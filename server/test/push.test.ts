@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -75,7 +76,10 @@ describeEachDatabase('pushed alerts', (kind) => {
     await database.remove();
   });
 
-  async function instance(env: Record<string, string> = {}): Promise<FastifyInstance> {
+  async function instance(
+    env: Record<string, string> = {},
+    logger: false | FastifyBaseLogger = false,
+  ): Promise<FastifyInstance> {
     const config = loadConfig({
       DATABASE_URL: database.databaseUrl,
       RATE_LIMIT_MAX: '100000',
@@ -88,7 +92,7 @@ describeEachDatabase('pushed alerts', (kind) => {
       config,
       db,
       clock,
-      logger: false,
+      logger,
       pushSending: { ca: service.certificate, scanMs: 50, pollMs: 50 },
     });
     apps.push(app);
@@ -195,6 +199,35 @@ describeEachDatabase('pushed alerts', (kind) => {
     });
     // Until the end of tomorrow is more than a day: a day.
     expect(service.received[1]?.ttl).toBe(24 * 3600);
+  });
+
+  it('logs each push service reached, never the secret path of an endpoint', async () => {
+    const lines: string[] = [];
+    const log = pino(
+      { level: 'debug' },
+      {
+        write: (line: string) => {
+          lines.push(line);
+        },
+      },
+    );
+    const app = await instance({}, log);
+    const sent = service.phone();
+    const gone = service.phone();
+    service.answer(gone, { status: 410 });
+    await subscribe(app, sent, 'en');
+    await subscribe(app, gone, 'te');
+    await addAlert();
+    await until('the logged send', () => lines.some((l) => l.includes('"msg":"push sent"')));
+    await until('the logged removal', () =>
+      lines.some((l) => l.includes('push subscription gone')),
+    );
+    const pushLines = lines.filter((l) => l.includes('"push":'));
+    expect(pushLines.length).toBeGreaterThan(3);
+    for (const l of pushLines) expect(JSON.parse(l)).toMatchObject({ push: service.origin });
+    for (const secret of [sent.id, gone.id]) {
+      expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+    }
   });
 
   it('pushes an alert that starts tomorrow only once tomorrow has come', async () => {
