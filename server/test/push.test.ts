@@ -606,3 +606,41 @@ describeEachDatabase('an alert made in the console', (kind) => {
     );
   });
 });
+
+describe('push posts from one address', () => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    database = await freshDatabase('SQLite');
+    app = await buildApp({
+      config: loadConfig({
+        DATABASE_URL: database.databaseUrl,
+        RATE_LIMIT_MAX: '2',
+        ...keys,
+        PUSH_ENDPOINT_ORIGINS: 'https://push.example.net',
+      }),
+      db: database.connection.db,
+      clock: new MovingClock(),
+      logger: false,
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.connection.close();
+    await database.remove();
+  });
+
+  it('are limited like the other posts', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/push/unsubscribe',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ endpoint: `https://push.example.net/send/${String(i)}` }),
+      });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses).toEqual([204, 204, 429]);
+  });
+});
