@@ -3,6 +3,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { Dialect } from './connect.js';
 import { consoleTables } from './console-migration.js';
 import { pushTables } from '../push/migration.js';
+import { signinHealth } from './signin-health-migration.js';
 import type { Db } from './types.js';
 import { recordVersions } from './versions-migration.js';
 
@@ -167,6 +168,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '0001_initial': initial(dialect),
         '0002_console': consoleTables(dialect),
         '0003_record_versions': recordVersions(),
+        '0004_signin_health': signinHealth,
         '0005_push': pushTables(dialect),
       }),
   };
