@@ -8,10 +8,13 @@ import { asArray, getJson } from './api';
 import { DataFrame, LanguageScreenState, shown } from './data_frame';
 import { endpoints } from './endpoints';
 import { alertColour } from '../theme';
+import type { Keeping } from './last_answer';
 import { LazyList } from './lazy_list';
 import { PushBell } from './push_bell';
 import { PushBellButton } from './push_bell_button';
 import { alertsSpeech } from './spoken_texts';
+
+const alertsAnswer = asArray((list) => AlertsList.fromJsonList(list));
 
 // The alerts are the same for every district: the request carries only the day.
 export class _AlertsPageState extends LanguageScreenState<AlertsList> {
@@ -27,13 +30,14 @@ export class _AlertsPageState extends LanguageScreenState<AlertsList> {
     return this.fetchAlertlist();
   }
 
+  protected override keeping(): Keeping<AlertsList> {
+    return { key: 'alerts', decode: alertsAnswer };
+  }
+
   fetchAlertlist(): Promise<AlertsList> {
     const date = requestDate();
     debugLog(date);
-    return getJson(
-      endpoints.alerts(date),
-      asArray((list) => AlertsList.fromJsonList(list)),
-    );
+    return getJson(endpoints.alerts(date), alertsAnswer);
   }
 }
 
