@@ -88,8 +88,8 @@ export function SessionWatch(): ReactElement | null {
       </DialogTitle>
       <DialogContent>
         {warning === 'idle'
-          ? 'Your session ends in a minute because nothing has been done for a while.'
-          : 'Your session reaches its time limit in a minute. Save your work now; after signing in again, what you typed is kept.'}
+          ? 'Your session is about to end because nothing has been done in the console for a while.'
+          : 'Your session is about to reach its time limit. Save your work now; after signing in again, what you typed is kept.'}
       </DialogContent>
       <DialogActions>
         <Button variant="contained" onClick={close} autoFocus>
