@@ -152,16 +152,6 @@ export class AnswerCache {
     return this.routes.has(name);
   }
 
-  get(key: string): CachedAnswer | undefined {
-    const entry = this.entries.get(key);
-    if (entry === undefined) return undefined;
-    if (entry.expires <= this.now()) {
-      this.remove(key, entry);
-      return undefined;
-    }
-    return entry;
-  }
-
   // What a reader is given now: the answer, fresh or not long stale. A stale one is built again
   // in the background meanwhile.
   lookup(key: string): CachedAnswer | undefined {
