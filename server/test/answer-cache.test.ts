@@ -218,26 +218,35 @@ describe('an answer refreshed by a write, or out of time', () => {
     expect([shown(), asked.length]).toEqual(['"v2"', 2]);
   });
 
-  it('the next build after a refresh waits ten times as long as the last one took, at least minRebuildMs', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const { cache, asked, claimed, tick, shown } = refreshing({ minRebuildMs: 1000 });
-      cache.set(key, answer('v1'), '/api/questionslist');
-      shown();
-      void cache.refresh('board');
-      tick(300);
-      claimed().done(answer('v2'), '/api/questionslist');
-      shown();
-      void cache.refresh('board');
-      // Begun at 0 and done at 300: the next may begin at 3000.
-      vi.advanceTimersByTime(2699);
-      expect(asked).toHaveLength(1);
-      vi.advanceTimersByTime(1);
-      expect(asked).toHaveLength(2);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  // Begun at 0, done at `took`: the next may begin at `next`.
+  it.each([
+    [20, 100, 200],
+    [50, 100, 500],
+    // Ten times would be 3 s: never more than a second.
+    [300, 100, 1000],
+    [300, 1500, 1500],
+  ])(
+    'a build that took %i ms, minRebuildMs %i: the next after a refresh begins at %i ms',
+    (took, minRebuildMs, next) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { cache, asked, claimed, tick, shown } = refreshing({ minRebuildMs });
+        cache.set(key, answer('v1'), '/api/questionslist');
+        shown();
+        void cache.refresh('board');
+        tick(took);
+        claimed().done(answer('v2'), '/api/questionslist');
+        shown();
+        void cache.refresh('board');
+        vi.advanceTimersByTime(next - took - 1);
+        expect(asked).toHaveLength(1);
+        vi.advanceTimersByTime(1);
+        expect(asked).toHaveLength(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it("a write's wait ends after maxWaitMs when the build never comes", async () => {
     const { cache, shown } = refreshing({ maxWaitMs: 50 });
