@@ -6,7 +6,6 @@ import { readUserid } from './models/profile_store';
 import { designers, logos, project, station, university } from './credits';
 import { aboutTexts } from './about_texts';
 import { lazyPage } from './lazy_page';
-import { whenIdle } from './platform/idle';
 import { MyHomePage } from './district_selection';
 import { appTitle } from './app_title';
 import { Icon, type IconName } from './icons';
@@ -18,15 +17,21 @@ const SettingsPage = lazyPage(
   () => import('./Screens/settings_page'),
   (m) => m.SettingsPage,
 );
-// The dialog too: fetched once the landing page is up and the line is idle, ahead of a tap.
+// The dialog too.
 const MoreInformation = lazyPage(
   () => import('./more_information'),
   (m) => m.MoreInformationDialog,
+  'part',
 );
 const AboutUsPage = lazyPage(
   () => import('./about_us'),
   (m) => m.AboutUsPage,
 );
+
+// The landing page's own other pages, fetched ahead once the dashboard and its screens are in.
+export async function landingAhead(): Promise<void> {
+  await Promise.all([SettingsPage.ready(), MoreInformation.ready(), AboutUsPage.ready()]);
+}
 
 export class _LandingPageState extends State {
   // The stored user id; absent until the read completes, and when nothing is stored.
@@ -109,11 +114,6 @@ export function LandingPage(): ReactElement {
   useEffect(() => {
     state.topChanged(top);
   }, [state, top]);
-  useEffect(() => {
-    whenIdle(() => {
-      MoreInformation.preload();
-    });
-  }, []);
   return (
     <main
       style={{
@@ -200,6 +200,7 @@ export function LandingPage(): ReactElement {
             width={64}
             height={64}
             loading="lazy"
+            fetchPriority="low"
             decoding="async"
           />
         ))}

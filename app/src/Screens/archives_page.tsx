@@ -19,6 +19,11 @@ const ArchiveChartPage = lazyPage(
   (m) => m.ArchiveChartPage,
 );
 
+// The chart's code, fetched ahead once everything a farmer taps sooner has come.
+export function chartAhead(): Promise<void> {
+  return ArchiveChartPage.ready();
+}
+
 // English only: no language flag and no toggle.
 export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
   constructor(readonly district: string) {
