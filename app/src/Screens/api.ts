@@ -16,6 +16,7 @@ import {
   type OrderedMap,
 } from '../platform/json';
 import { debugLog } from '../platform/log';
+import { nextTask } from '../platform/timer';
 
 // How one endpoint's answer is read. Every request goes through `getJson` or `postJson`; what
 // differs between endpoints is only this data (see `endpoints`).
@@ -52,8 +53,14 @@ export function asObject<R>(make: (obj: JsonObject) => R, what = "the server's a
   return (json) => make(requireObject(json, what));
 }
 
+// Reading a long answer (an archive of 120 days) and drawing it are tasks of their own: on a slow
+// phone the two together held the page for longer than a tap may wait.
 export async function getJson<R>(request: ApiRequest, decode: Decode<R>): Promise<R> {
-  return read(await httpGet(request.url, request.headers), request.rules, decode);
+  const answer = await httpGet(request.url, request.headers);
+  await nextTask();
+  const record = read(answer, request.rules, decode);
+  await nextTask();
+  return record;
 }
 
 // The body is written as compact JSON in the map's order.
