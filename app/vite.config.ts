@@ -89,7 +89,8 @@ function precompress(): Plugin {
   };
 }
 
-// The toolkit's components that the dashboard does not draw with.
+// The toolkit's components that the dashboard does not draw with. The snack bar is not among
+// them: it comes with the toolkit's frame, so that a failure is told without a fetch.
 const toolkitMoreParts = [
   'TextField',
   'NativeSelect',
@@ -112,10 +113,6 @@ const toolkitMoreParts = [
   'Fab',
   'Stack',
   'Button',
-  'Snackbar',
-  'SnackbarContent',
-  'ClickAwayListener',
-  'Grow',
   'Divider',
   'ListItemIcon',
   'Menu',

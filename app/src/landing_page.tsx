@@ -1,5 +1,5 @@
-import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { pageStack, State, useIsTopPage, usePageState } from './platform/pagestack';
+import type { ReactElement, ReactNode } from 'react';
+import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
 import { launchOutside } from './platform/launcher';
 import { readUserid } from './models/profile_store';
@@ -40,17 +40,14 @@ export class _LandingPageState extends State {
   // Drawn from the first opening on, so that it can also close as a dialog does.
   moreInfoShown = false;
 
-  private onTop = true;
-
   override initState(): void {
     unawaited(this._getuserid());
   }
 
   // A registration made since this page was covered (through a page pushed over it) shows when
   // it is back on top: the user id is read again then.
-  topChanged(top: boolean): void {
-    if (top && !this.onTop) unawaited(this._getuserid());
-    this.onTop = top;
+  override backOnTop(): void {
+    unawaited(this._getuserid());
   }
 
   async _getuserid(): Promise<number | null> {
@@ -110,10 +107,6 @@ const logoRow = [logos.university, logos.programme, logos.council, logos.weather
 // selection are what a first visit waits for on a slow line.
 export function LandingPage(): ReactElement {
   const state = usePageState(() => new _LandingPageState());
-  const top = useIsTopPage();
-  useEffect(() => {
-    state.topChanged(top);
-  }, [state, top]);
   return (
     <main
       style={{

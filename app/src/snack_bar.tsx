@@ -29,11 +29,9 @@ export const snackBars = {
   },
 };
 
-// The bar itself is drawn by the toolkit, which the screens that show one have already brought
-// (its snack bar comes with their forms): the landing page does not carry it.
-const SnackBarView = lazy(() =>
-  import('./snack_bar_view').then((m) => ({ default: m.SnackBarView })),
-);
+// The bar itself is drawn by the toolkit, which the screens that show one have already brought:
+// the landing page does not carry it.
+const SnackBarView = lazy(() => import('./toolkit').then((m) => ({ default: m.SnackBarView })));
 
 export function SnackBarHost(): ReactElement | null {
   const bar = useSyncExternalStore(snackBars.subscribe, snackBars.current);

@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import {
   Box,
   Button,
@@ -17,7 +17,7 @@ import { readUserid, tokenHeaders } from '../models/profile_store';
 import { AppException, failureText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { subscribeNetworkStatus } from '../platform/network';
-import { pageStack, State, useIsTopPage, usePageState } from '../platform/pagestack';
+import { pageStack, State, usePageState } from '../platform/pagestack';
 import { asObject, postJson } from './api';
 import { endpoints } from './endpoints';
 import { TitleBar } from '../title_bar';
@@ -67,7 +67,6 @@ export class _HelpPageState extends State {
   // The last dialog's texts stay while it fades out.
   dialog = { open: false, title: '', message: '' };
   private posting = false;
-  private onTop = true;
   private unsubscribe: (() => void) | null = null;
 
   override initState(): void {
@@ -161,9 +160,8 @@ export class _HelpPageState extends State {
   }
 
   // Back on top (after registering from here, say): the form shows if a user id is stored now.
-  topChanged(top: boolean): void {
-    if (top && !this.onTop) this.readUserid();
-    this.onTop = top;
+  override backOnTop(): void {
+    this.readUserid();
   }
 }
 
@@ -209,10 +207,6 @@ function QuestionForm({ state }: { state: _HelpPageState }): ReactElement {
 
 export function HelpPage(): ReactElement {
   const state = usePageState(() => new _HelpPageState());
-  const top = useIsTopPage();
-  useEffect(() => {
-    state.topChanged(top);
-  }, [state, top]);
   const dialog = state.dialog;
   return (
     <>

@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import {
   Box,
   Divider,
@@ -13,7 +13,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { QuestionListModel, type Question } from '../models/questions_model';
 import { QuestiondData } from '../models/question_data_model';
 import { failureText } from '../platform/errors';
-import { pageStack, State, useIsTopPage, usePageState } from '../platform/pagestack';
+import { pageStack, State, usePageState } from '../platform/pagestack';
 import { getJson } from './api';
 import { endpoints } from './endpoints';
 import { NewestRequest } from './newest';
@@ -31,7 +31,6 @@ export type QuestionListView =
 export class _QuestionListState extends State {
   view: QuestionListView = { kind: 'loading' };
   private readonly requests = new NewestRequest();
-  private onTop = true;
 
   override initState(): void {
     this.build();
@@ -54,9 +53,8 @@ export class _QuestionListState extends State {
 
   // This page stays mounted beneath the details and ask-question pages; coming back to it builds
   // it again, so a question just posted shows up.
-  topChanged(top: boolean): void {
-    if (top && !this.onTop) this.build();
-    this.onTop = top;
+  override backOnTop(): void {
+    this.build();
   }
 
   _getData(): Promise<QuestionListModel> {
@@ -138,10 +136,6 @@ function body(state: _QuestionListState): ReactElement {
 
 export function QuestionList(): ReactElement {
   const state = usePageState(() => new _QuestionListState());
-  const top = useIsTopPage();
-  useEffect(() => {
-    state.topChanged(top);
-  }, [state, top]);
   return (
     <Box
       sx={{

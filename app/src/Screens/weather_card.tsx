@@ -82,7 +82,7 @@ export function WeatherDays({
   render: (w: Weather) => ReactElement;
 }): ReactElement {
   // A first guess at a card's height: the Telugu labels take more room.
-  return <LazyList items={list.weathers} estimate={english ? 236 : 256} render={render} />;
+  return <LazyList items={list.weathers} estimate={english ? 258 : 278} render={render} />;
 }
 
 // The forecast's and the archives' request: a JSON array of weather records.
