@@ -95,10 +95,17 @@ test('fits 320 px; the days shown narrow and move with the slider', async ({
   await page.addInitScript(() => {
     const w = window as unknown as { __drawn: string[] };
     w.__drawn = [];
-    const fillText = CanvasRenderingContext2D.prototype.fillText;
-    CanvasRenderingContext2D.prototype.fillText = function (text, ...at) {
+    const canvas = CanvasRenderingContext2D.prototype;
+    const fillText = Object.getOwnPropertyDescriptor(canvas, 'fillText')?.value as (
+      this: CanvasRenderingContext2D,
+      text: string,
+      x: number,
+      y: number,
+      maxWidth?: number,
+    ) => void;
+    canvas.fillText = function (text, x, y, maxWidth) {
       w.__drawn.push(text);
-      fillText.call(this, text, ...at);
+      fillText.call(this, text, x, y, maxWidth);
     };
   });
   await openApp();
