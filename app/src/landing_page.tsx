@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
 import { launchOutside } from './platform/launcher';
-import { readUserid } from './models/profile_store';
+import { readUseridInto } from './models/profile_store';
 import { designers, logos, project, station, university } from './credits';
 import { aboutTexts } from './about_texts';
 import { lazyPage } from './lazy_page';
@@ -51,10 +51,7 @@ export class _LandingPageState extends State {
   }
 
   async _getuserid(): Promise<number | null> {
-    const userid = await readUserid();
-    this.setState(() => {
-      this.userid = userid;
-    });
+    const userid = await readUseridInto(this);
     debugLog(`Userid value${userid === null ? 'null' : String(userid)}`);
     return userid;
   }

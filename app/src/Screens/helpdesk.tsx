@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { PostQuestionresponse, Questiondata } from '../models/post_question_model';
-import { readUserid, tokenHeaders } from '../models/profile_store';
+import { readUseridInto, tokenHeaders } from '../models/profile_store';
 import { AppException, failureText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { subscribeNetworkStatus } from '../platform/network';
@@ -91,11 +91,8 @@ export class _HelpPageState extends State {
   }
 
   async _getuserid(): Promise<number | null> {
-    const id = await readUserid();
+    const id = await readUseridInto(this);
     debugLog(`USERID: ${String(id)}`);
-    this.setState(() => {
-      this.userid = id;
-    });
     return id;
   }
 

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { readUserid, tokenHeaders } from '../models/profile_store';
+import { readUseridInto, tokenHeaders } from '../models/profile_store';
 import { UserdataUpdate } from '../models/user_update_model';
 import { unawaited } from '../platform/log';
 import { pageStack, usePageState } from '../platform/pagestack';
@@ -20,12 +20,8 @@ export class _MyDetailsPageState extends _ProfileFormState {
     unawaited(this._getuserid());
   }
 
-  async _getuserid(): Promise<number | null> {
-    const userid = await readUserid();
-    this.setState(() => {
-      this.userid = userid;
-    });
-    return userid;
+  _getuserid(): Promise<number | null> {
+    return readUseridInto(this);
   }
 
   // Sends the changed profile with the user's token, keeps the answer's user id (and its new

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { readUserid } from '../models/profile_store';
+import { readUseridInto } from '../models/profile_store';
 import { Userdata } from '../models/user_model';
 import { logUnhandled, unawaited } from '../platform/log';
 import { pageStack, usePageState } from '../platform/pagestack';
@@ -21,12 +21,8 @@ export class _SettingsPageState extends _ProfileFormState {
     unawaited(this._getuserid());
   }
 
-  async _getuserid(): Promise<number | null> {
-    const userid = await readUserid();
-    this.setState(() => {
-      this.userid = userid;
-    });
-    return userid;
+  _getuserid(): Promise<number | null> {
+    return readUseridInto(this);
   }
 
   // Registers with the server, then shows a fresh landing page over the filled-in form. The
