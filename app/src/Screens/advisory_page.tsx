@@ -3,9 +3,8 @@ import { Box, Paper, Typography } from '@mui/material';
 import { AdvisoryList, type Advisory } from '../models/advisory_model';
 import { requestDate } from '../platform/dates';
 import { usePageState } from '../platform/pagestack';
-import { asArray, getJson } from './api';
+import { getAdvisories } from './server_calls';
 import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
-import { endpoints } from './endpoints';
 import { LazyList } from './lazy_list';
 import { advisorySpeech } from './spoken_texts';
 
@@ -20,10 +19,7 @@ export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
 
   // The day asked for is the phone's date at this build.
   fetchAdvisorylist(district: string): Promise<AdvisoryList> {
-    return getJson(
-      endpoints.recom(district, requestDate()),
-      asArray((list) => AdvisoryList.fromJsonList(list)),
-    );
+    return getAdvisories(district, requestDate());
   }
 }
 

@@ -4,9 +4,8 @@ import { AlertsList } from '../models/alerts_model';
 import { requestDate } from '../platform/dates';
 import { debugLog } from '../platform/log';
 import { usePageState } from '../platform/pagestack';
-import { asArray, getJson } from './api';
+import { getAlerts } from './server_calls';
 import { DataFrame, LanguageScreenState, shown } from './data_frame';
-import { endpoints } from './endpoints';
 import { alertColour } from '../theme';
 import { LazyList } from './lazy_list';
 import { alertsSpeech } from './spoken_texts';
@@ -20,10 +19,7 @@ export class _AlertsPageState extends LanguageScreenState<AlertsList> {
   fetchAlertlist(): Promise<AlertsList> {
     const date = requestDate();
     debugLog(date);
-    return getJson(
-      endpoints.alerts(date),
-      asArray((list) => AlertsList.fromJsonList(list)),
-    );
+    return getAlerts(date);
   }
 }
 

@@ -4,14 +4,8 @@ import { lazyPage } from '../lazy_page';
 import type { WeatherListModel } from '../models/weather_model';
 import { pageStack, usePageState } from '../platform/pagestack';
 import { DataFrame, DataScreenState } from './data_frame';
-import { endpoints } from './endpoints';
-import {
-  cardValues,
-  EnglishCard,
-  fetchWeatherDays,
-  WeatherDays,
-  type CardValues,
-} from './weather_card';
+import { getArchive } from './server_calls';
+import { cardValues, EnglishCard, WeatherDays, type CardValues } from './weather_card';
 
 // Its code, the chart library with it, is fetched when the chart is first asked for.
 const ArchiveChartPage = lazyPage(
@@ -35,7 +29,7 @@ export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
   }
 
   fetchWeatherlist(district: string): Promise<WeatherListModel> {
-    return fetchWeatherDays(endpoints.archive(district));
+    return getArchive(district);
   }
 }
 

@@ -18,26 +18,12 @@ import { AppException, failureText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { subscribeNetworkStatus } from '../platform/network';
 import { pageStack, State, usePageState } from '../platform/pagestack';
-import { asObject, postJson } from './api';
-import { endpoints } from './endpoints';
+import { postQuestion } from './server_calls';
 import { TitleBar } from '../title_bar';
 import { snackBars } from '../snack_bar';
 import { appTitle } from '../app_title';
 import { failureShownMs, notAccepted, notSent, reasonOf } from './not_sent';
 import { SettingsPage } from './settings_page';
-
-// Posts a question with the user's token. 400 is read like a success, its body like that of a
-// 200: a message still means accepted.
-export function createquestion(
-  question: Questiondata,
-  headers?: Record<string, string>,
-): Promise<PostQuestionresponse> {
-  return postJson(
-    { ...endpoints.postQuestion(), headers },
-    question.toMap(),
-    asObject((obj) => PostQuestionresponse.fromJson(obj), 'the answer to the question'),
-  );
-}
 
 function ProgressPage(): ReactElement {
   return (
@@ -118,6 +104,14 @@ export class _HelpPageState extends State {
     });
   }
 
+  // The question's request routine, with the headers that carry the user's token.
+  createquestion(
+    question: Questiondata,
+    headers: Record<string, string>,
+  ): Promise<PostQuestionresponse> {
+    return postQuestion(question, headers);
+  }
+
   // Only an exactly empty text is refused: spaces or line breaks alone still go out. A question
   // that did not go through keeps the form with its text, and a snack bar says why.
   async submit(): Promise<void> {
@@ -132,7 +126,7 @@ export class _HelpPageState extends State {
     try {
       const userid = await this._getuserid();
       if (userid === null) throw new AppException('No user id is stored');
-      const response = await createquestion(
+      const response = await this.createquestion(
         new Questiondata(userid, this.text),
         await tokenHeaders(),
       );

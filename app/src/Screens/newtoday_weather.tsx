@@ -6,9 +6,8 @@ import { weatherService } from '../credits';
 import { Weather } from '../models/weather_model';
 import { requestDate } from '../platform/dates';
 import { usePageState } from '../platform/pagestack';
-import { asObject, getJson } from './api';
+import { getWeather } from './server_calls';
 import { DataFrame, datestring, LanguageScreenState, ScrollingBody, shown } from './data_frame';
-import { endpoints } from './endpoints';
 import { todaySpeech } from './spoken_texts';
 import { weatherPicture } from './weather_picture';
 
@@ -36,10 +35,7 @@ export class _TodaysWeatherNewState extends LanguageScreenState<Weather> {
   }
 
   getWeather(district: string): Promise<Weather> {
-    return getJson(
-      endpoints.weather(this.formatteddate, district),
-      asObject((obj) => Weather.fromJson(obj)),
-    );
+    return getWeather(this.formatteddate, district);
   }
 }
 

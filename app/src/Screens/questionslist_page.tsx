@@ -14,8 +14,7 @@ import { QuestionListModel, type Question } from '../models/questions_model';
 import { QuestiondData } from '../models/question_data_model';
 import { failureText } from '../platform/errors';
 import { pageStack, State, usePageState } from '../platform/pagestack';
-import { getJson } from './api';
-import { endpoints } from './endpoints';
+import { getQuestions } from './server_calls';
 import { NewestRequest } from './newest';
 import { datestring } from './question_age';
 import { QuestionDetailsPage } from './question_details_page';
@@ -58,7 +57,7 @@ export class _QuestionListState extends State {
   }
 
   _getData(): Promise<QuestionListModel> {
-    return getJson(endpoints.questionslist(), (json) => QuestionListModel.fromJsonList(json));
+    return getQuestions();
   }
 
   open(question: Question): void {

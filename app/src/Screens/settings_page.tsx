@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
 import { readUseridInto } from '../models/profile_store';
-import { Userdata } from '../models/user_model';
+import { Userdata, type appuserresponse } from '../models/user_model';
+import type { OrderedMap } from '../platform/json';
 import { logUnhandled, unawaited } from '../platform/log';
 import { pageStack, usePageState } from '../platform/pagestack';
 import { _ProfileFormState, ProfileForm } from './profile_form';
-import { createuser } from './user_request';
+import { postRegistration } from './server_calls';
 
 const notRegistered = {
   en: 'You were not registered.',
@@ -25,12 +26,17 @@ export class _SettingsPageState extends _ProfileFormState {
     return readUseridInto(this);
   }
 
+  // The registration's request routine.
+  createuser(body: OrderedMap): Promise<appuserresponse> {
+    return postRegistration(body);
+  }
+
   // Registers with the server, then shows a fresh landing page over the filled-in form. The
   // profile is written first: the new landing page reads the user id once, and has to find it.
   async saveDetails(): Promise<void> {
     if (this.userid !== null) return;
     const taken = await this.send(
-      () => createuser(new Userdata(this.profile()).toMap()),
+      () => this.createuser(new Userdata(this.profile()).toMap()),
       3000,
       notRegistered,
     );

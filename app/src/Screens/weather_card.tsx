@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { WeatherListModel, type Weather } from '../models/weather_model';
-import { asArray, getJson, type ApiRequest } from './api';
 import { datestring, shown } from './data_frame';
 import { LazyList } from './lazy_list';
 import { weatherPicture, type Picture } from './weather_picture';
@@ -83,14 +82,6 @@ export function WeatherDays({
 }): ReactElement {
   // A first guess at a card's height: the Telugu labels take more room.
   return <LazyList items={list.weathers} estimate={english ? 258 : 278} render={render} />;
-}
-
-// The forecast's and the archives' request: a JSON array of weather records.
-export function fetchWeatherDays(request: ApiRequest): Promise<WeatherListModel> {
-  return getJson(
-    request,
-    asArray((list) => WeatherListModel.fromJsonList(list)),
-  );
 }
 
 // A day card of the forecast and the archives: seven label/value rows, the values lined up,
