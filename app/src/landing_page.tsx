@@ -6,7 +6,7 @@ import { readUseridInto } from './models/profile_store';
 import { designers, logos, project, station, university } from './credits';
 import { aboutTexts } from './about_texts';
 import { lazyPage } from './lazy_page';
-import { MyHomePage } from './district_selection';
+import { dashboardAhead, MyHomePage } from './district_selection';
 import { appTitle } from './app_title';
 import { Icon, type IconName } from './icons';
 
@@ -39,9 +39,19 @@ export class _LandingPageState extends State {
   moreInfoOpen = false;
   // Drawn from the first opening on, so that it can also close as a dialog does.
   moreInfoShown = false;
+  // The logos (below the fold) are fetched once the dashboard's code is in: on a slow line they
+  // would take the line from what the next taps need.
+  logosShown = false;
 
   override initState(): void {
     unawaited(this._getuserid());
+    unawaited(
+      dashboardAhead().then(() => {
+        this.setState(() => {
+          this.logosShown = true;
+        });
+      }),
+    );
   }
 
   // A registration made since this page was covered (through a page pushed over it) shows when
@@ -181,19 +191,22 @@ export function LandingPage(): ReactElement {
         About Us
       </button>
       <div style={{ display: 'flex', justifyContent: 'center', gap: 16, marginTop: 24 }}>
-        {logoRow.map((logo) => (
-          // Below the fold: fetched when scrolled near, not with what the first tap needs.
-          <img
-            key={logo.src}
-            src={logo.src}
-            alt={logo.alt}
-            width={64}
-            height={64}
-            loading="lazy"
-            fetchPriority="low"
-            decoding="async"
-          />
-        ))}
+        {logoRow.map((logo) =>
+          state.logosShown ? (
+            <img
+              key={logo.src}
+              src={logo.src}
+              alt={logo.alt}
+              width={64}
+              height={64}
+              loading="lazy"
+              decoding="async"
+            />
+          ) : (
+            // Their room is kept meanwhile, so nothing moves when they come.
+            <span key={logo.src} style={{ display: 'block', width: 64, height: 64 }} />
+          ),
+        )}
       </div>
       <Heading>Designed &amp; Developed By</Heading>
       {designers.map((line) => (
