@@ -15,7 +15,8 @@ export interface PostgresLimits {
 }
 
 export type DatabaseTarget =
-  | { kind: 'sqlite'; path: string }
+  // connectTimeoutMs: the longest wait for the file's one connection.
+  | { kind: 'sqlite'; path: string; connectTimeoutMs: number }
   | ({ kind: 'postgres'; url: string; poolSize: number } & PostgresLimits);
 
 export type TrustProxy = boolean | number | string[];
@@ -70,6 +71,9 @@ export interface ConsoleConfig {
   // The origin the console's pages come from, when a proxy in front changes the Host header;
   // null: the request's own origin.
   origin: string | null;
+  // Password checks of sign-ins running at once, and waiting beyond those; more are refused.
+  signinChecks: number;
+  signinQueue: number;
 }
 
 export class ConfigError extends Error {
@@ -132,12 +136,20 @@ function database(env: Env, cwd: string): DatabaseTarget {
       integer(env, 'DATABASE_IDLE_IN_TRANSACTION_SECONDS', 30, 1, 3600) * 1000,
   };
   if (v === undefined)
-    return { kind: 'sqlite', path: resolve(repoRoot, 'data', 'verdalune.sqlite') };
+    return {
+      kind: 'sqlite',
+      path: resolve(repoRoot, 'data', 'verdalune.sqlite'),
+      connectTimeoutMs: limits.connectTimeoutMs,
+    };
   if (v.startsWith('sqlite:')) {
     const path = v.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
     if (path === '')
       throw new ConfigError('DATABASE_URL sqlite: needs a file path, as sqlite:data/app.sqlite');
-    return { kind: 'sqlite', path: isAbsolute(path) ? path : resolve(cwd, path) };
+    return {
+      kind: 'sqlite',
+      path: isAbsolute(path) ? path : resolve(cwd, path),
+      connectTimeoutMs: limits.connectTimeoutMs,
+    };
   }
   if (/^postgres(ql)?:\/\//.test(v)) {
     try {
@@ -213,6 +225,8 @@ function consoleConfig(env: Env, cwd: string): ConsoleConfig {
     idleTimeoutMs: integer(env, 'ADMIN_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
     absoluteTimeoutMs: integer(env, 'ADMIN_SESSION_HOURS', 12, 1, 7 * 24) * 3_600_000,
     origin: adminOrigin === undefined ? null : origin('ADMIN_ORIGIN', adminOrigin),
+    signinChecks: integer(env, 'ADMIN_SIGNIN_CHECKS', 2, 1, 64),
+    signinQueue: integer(env, 'ADMIN_SIGNIN_QUEUE', 16, 0, 1000),
   };
 }
 

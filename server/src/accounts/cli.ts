@@ -2,15 +2,17 @@ import { parseArgs } from 'node:util';
 import { CommandFailure, runCommand, UsageError, withDatabase } from '../cli.js';
 import { COMMAND_LINE, recordChange } from '../admin/audit/repository.js';
 import type { Db } from '../db/types.js';
-import { hashPassword, passwordProblem } from './passwords.js';
+import { passwordProblem } from './password-rules.js';
+import { hashPassword } from './passwords.js';
 import { readNewPassword } from './prompt.js';
 import {
   accountByName,
   displayNameProblem,
   insertAccount,
   isRole,
+  leavesNoAdmin,
+  lockedAccount,
   normalUsername,
-  otherActiveAdmins,
   presentAccount,
   updateAccount,
   usernameProblem,
@@ -28,9 +30,9 @@ const usage = `Usage:
   npm run admin -- disable-user NAME
 The password is asked for on the terminal, or read from standard input (its first line).`;
 
-async function newPasswordHash(): Promise<string> {
+async function newPasswordHash(username: string): Promise<string> {
   const password = await readNewPassword();
-  const problem = passwordProblem(password);
+  const problem = await passwordProblem(password, username);
   if (problem) throw new CommandFailure(`${problem} Nothing was changed.`);
   return hashPassword(password);
 }
@@ -59,7 +61,7 @@ async function createUser(
     if ((await accountByName(db, username)) !== undefined) {
       throw new CommandFailure(`The account "${username}" exists already.`);
     }
-    const passwordHash = await newPasswordHash();
+    const passwordHash = await newPasswordHash(username);
     const now = clock.now();
     await db.transaction().execute(async (trx) => {
       const row = await insertAccount(
@@ -88,7 +90,7 @@ async function createUser(
 async function setPassword(name: string): Promise<number> {
   return withDatabase(async (db, clock) => {
     const account = await existing(db, name);
-    const passwordHash = await newPasswordHash();
+    const passwordHash = await newPasswordHash(account.username);
     const now = clock.now();
     await db.transaction().execute(async (trx) => {
       await updateAccount(trx, account.id, { passwordHash }, now);
@@ -118,13 +120,15 @@ async function disableUser(name: string): Promise<number> {
       console.log(`The account "${account.username}" is disabled already.`);
       return 0;
     }
-    if (account.role === 'admin' && (await otherActiveAdmins(db, account.id)) === 0) {
-      throw new CommandFailure(
-        `"${account.username}" is the last admin account: create another admin first (create-user NAME --role admin).`,
-      );
-    }
     const now = clock.now();
+    // The check and the change in one step, as the console makes them.
     await db.transaction().execute(async (trx) => {
+      if (await leavesNoAdmin(trx, account.id, { disabled: true })) {
+        throw new CommandFailure(
+          `"${account.username}" is the last admin account: create another admin first (create-user NAME --role admin).`,
+        );
+      }
+      const before = (await lockedAccount(trx, account.id)) ?? account;
       const after = await updateAccount(trx, account.id, { disabled: true }, now);
       await endSessionsOf(trx, account.id);
       await recordChange(
@@ -134,7 +138,7 @@ async function disableUser(name: string): Promise<number> {
           action: 'update',
           resource: 'accounts',
           recordId: account.id,
-          before: presentAccount(account),
+          before: presentAccount(before),
           after: after === undefined ? null : presentAccount(after),
         },
         now,

@@ -1,10 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  PostgresDialect,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  sql,
+  type SelectModifierNode,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget, PostgresLimits } from '../config.js';
-import type { Database, Db } from './types.js';
+import { guardedDatabase } from './guarded.js';
+import type { Db } from './types.js';
 
 export type Dialect = DatabaseTarget['kind'];
 
@@ -14,7 +21,23 @@ export interface Connection {
   close(): Promise<void>;
 }
 
-function openSqlite(path: string): Connection {
+// Row locks (select ... for update) guard a read-then-write on PostgreSQL. SQLite has no
+// such clause and needs none: this process's one connection runs one transaction at a time,
+// and another process's write in between makes the later write fail (a stale WAL snapshot)
+// rather than overwrite it.
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitSelectModifier(node: SelectModifierNode): void {
+    if (node.modifier !== 'ForUpdate') super.visitSelectModifier(node);
+  }
+}
+
+class SqliteDialectWithoutRowLocks extends SqliteDialect {
+  override createQueryCompiler(): SqliteQueryCompiler {
+    return new SqliteCompiler();
+  }
+}
+
+function openSqlite(path: string, waitMs: number): Connection {
   mkdirSync(dirname(path), { recursive: true });
   const database = new SQLite(path);
   // WAL with a full sync on every commit: an acknowledged write survives a crash or a power
@@ -24,7 +47,9 @@ function openSqlite(path: string): Connection {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = guardedDatabase(new SqliteDialectWithoutRowLocks({ database }), {
+    singleConnectionWaitMs: waitMs,
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -66,7 +91,7 @@ function openPostgres(
   });
   // An idle connection that the database drops must not end the process.
   pool.on('error', onIdleError);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = guardedDatabase(new PostgresDialect({ pool }));
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
@@ -75,7 +100,7 @@ export function openDatabase(
   onIdleError: (e: Error) => void = () => undefined,
 ): Connection {
   return target.kind === 'sqlite'
-    ? openSqlite(target.path)
+    ? openSqlite(target.path, target.connectTimeoutMs)
     : openPostgres(target.url, target.poolSize, target, onIdleError);
 }
 

@@ -93,6 +93,18 @@ function rowChecker(
   const { kind, today, issuedOn, districts } = context;
   const fail = failer(outcome);
   const firstRowOf = new Map<number, number>();
+  // A file repeats each day for every district: a day is checked once (as many days as the
+  // file has rows, at most).
+  const days = new Map<string, { problem: string | null; number: number }>();
+  const day = (date: string) => {
+    let known = days.get(date);
+    if (known === undefined) {
+      const problem = dateProblem(kind, date, today, issuedOn);
+      known = { problem, number: problem === null ? dayNumber(date) : 0 };
+      days.set(date, known);
+    }
+    return known;
+  };
   return (record: string[]): void => {
     const row = ++outcome.rowCount;
     if (row % PROGRESS_EVERY === 0) onProgress(row);
@@ -114,7 +126,7 @@ function rowChecker(
         `There is no district named "${name.slice(0, 60)}": use the English name as the app lists it.`,
       );
     }
-    const badDate = dateProblem(kind, date, today, issuedOn);
+    const { problem: badDate, number: dayOf } = day(date);
     if (badDate) fail(row, 'date', badDate);
     const values = {} as WeatherValues;
     for (let i = 0; i < valueColumns.length; i++) {
@@ -130,7 +142,7 @@ function rowChecker(
       if (problem) fail(row, problem[0], problem[1]);
     }
     if (districtId !== undefined && !badDate) {
-      const key = districtId * 1_000_000 + dayNumber(date);
+      const key = districtId * 1_000_000 + dayOf;
       const first = firstRowOf.get(key);
       if (first !== undefined) {
         fail(
@@ -197,6 +209,8 @@ export async function readImport(
   // still be sent on the same connection.
   const state = { stopped: false };
   let bytes = 0;
+  // A file over the limit is refused as such, whatever else is wrong in the part that came.
+  let tooLarge = false;
   const stop = (error: Error) => {
     state.stopped = true;
     parser.destroy(error);
@@ -205,7 +219,10 @@ export async function readImport(
     try {
       for await (const chunk of source as AsyncIterable<Buffer>) {
         bytes += chunk.length;
-        if (bytes > MAX_IMPORT_BYTES) throw new FileTooLarge();
+        if (!tooLarge && bytes > MAX_IMPORT_BYTES) {
+          tooLarge = true;
+          stop(new FileTooLarge());
+        }
         if (state.stopped) continue;
         let text: string;
         try {
@@ -243,8 +260,7 @@ export async function readImport(
     await parsed;
   } catch (e) {
     if (e instanceof BadHeader) fail(0, '', e.message);
-    else if (e instanceof FileTooLarge)
-      fail(0, '', 'The file is larger than 10 MB: split it into smaller files.');
+    else if (e instanceof FileTooLarge) tooLarge = true;
     else if (e instanceof NotUtf8)
       fail(0, '', 'The file is not UTF-8 text: save it from the spreadsheet as "CSV UTF-8".');
     else if (e instanceof CsvError) fail(outcome.rowCount + 1, '', csvReason(e));
@@ -253,7 +269,11 @@ export async function readImport(
     state.stopped = true;
     await feeding;
   }
-  if (outcome.errorCount === 0 && header === undefined) fail(0, '', 'The file is empty.');
+  if (tooLarge) {
+    outcome.errors = [];
+    outcome.errorCount = 0;
+    fail(0, '', 'The file is larger than 10 MB: split it into smaller files.');
+  } else if (outcome.errorCount === 0 && header === undefined) fail(0, '', 'The file is empty.');
   else if (outcome.errorCount === 0 && outcome.rowCount === 0)
     fail(0, '', 'The file has its header line but no rows.');
   if (outcome.errorCount > 0) outcome.rows = [];

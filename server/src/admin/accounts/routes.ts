@@ -1,27 +1,30 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
-import { hashPassword, passwordProblem } from '../../accounts/passwords.js';
+import { passwordProblem } from '../../accounts/password-rules.js';
+import { hashPassword } from '../../accounts/passwords.js';
 import {
   accountById,
   accountByName,
   displayNameProblem,
   insertAccount,
+  leavesNoAdmin,
+  lockedAccount,
   normalUsername,
-  otherActiveAdmins,
   presentAccount,
   updateAccount,
   usernameProblem,
   type AccountChange,
 } from '../../accounts/repository.js';
 import { endSessionsOf } from '../../accounts/sessions.js';
+import { isUniqueViolation } from '../../db/constraints.js';
 import type { Db } from '../../db/types.js';
 import { HttpError } from '../../http/errors.js';
 import { recordChange } from '../audit/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { holds, idList, listFilter, listQuerystring, type ListQuerystring } from '../listing.js';
 import type { ConsoleDeps } from '../deps.js';
-import { actor, found, recordId } from '../records.js';
-import { idParams, nullableText, role } from '../schemas.js';
+import { actor, checkVersion, found, recordId } from '../records.js';
+import { basedOn, idParams, nullableText, role, version } from '../schemas.js';
 
 // Account management, for admins only. Accounts are disabled, never deleted: the audit log
 // and the answers keep naming them.
@@ -34,6 +37,7 @@ const account = Type.Object({
   disabled: Type.Boolean(),
   created_at: Type.String(),
   last_login_at: nullableText,
+  version,
 });
 
 const created = Type.Object({
@@ -48,6 +52,7 @@ const changed = Type.Object({
   role: Type.Optional(role),
   disabled: Type.Optional(Type.Boolean()),
   password: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
+  ...basedOn,
 });
 
 const filter = listFilter(
@@ -139,21 +144,24 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
       const problems = {
         username: usernameProblem(username),
         displayName: displayNameProblem(displayName),
-        password: passwordProblem(password),
+        password: await passwordProblem(password, username),
       };
       for (const [field, problem] of Object.entries(problems)) if (problem) errors[field] = problem;
       refuseIfAny(errors);
-      if ((await accountByName(db, username)) !== undefined) {
-        throw new HttpError(409, 'username_taken', 'That user name is taken: choose another.');
-      }
+      const taken = () =>
+        new HttpError(409, 'username_taken', 'That user name is taken: choose another.');
+      if ((await accountByName(db, username)) !== undefined) throw taken();
       const now = clock.now();
       const passwordHash = await hashPassword(password);
       const row = await db.transaction().execute(async (trx) => {
+        // Another admin may take the name at the same moment.
         const inserted = await insertAccount(
           trx,
           { username, displayName, role: request.body.role, passwordHash },
           now,
-        );
+        ).catch((e: unknown) => {
+          throw isUniqueViolation(e) ? taken() : e;
+        });
         await recordChange(
           trx,
           {
@@ -189,7 +197,10 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
       const nameProblem = displayName === undefined ? null : displayNameProblem(displayName);
       if (nameProblem) errors.displayName = nameProblem;
       const newPassword = password === null || password === '' ? undefined : password;
-      const pwProblem = newPassword === undefined ? null : passwordProblem(newPassword);
+      const pwProblem =
+        newPassword === undefined
+          ? null
+          : await passwordProblem(newPassword, found(await accountById(db, id)).username);
       if (pwProblem) errors.password = pwProblem;
       refuseIfAny(errors);
       const change: AccountChange = {
@@ -200,12 +211,10 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
       };
       const now = clock.now();
       const row = await db.transaction().execute(async (trx) => {
-        const before = found(await accountById(trx, id));
-        const losesAdmin =
-          before.role === 'admin' &&
-          before.disabled === 0 &&
-          (newRole === 'scientist' || disabled === true);
-        if (losesAdmin && (await otherActiveAdmins(trx, id)) === 0) {
+        const lastAdmin = await leavesNoAdmin(trx, id, change);
+        const before = found(await lockedAccount(trx, id));
+        checkVersion(before, request.body.version);
+        if (lastAdmin) {
           throw new HttpError(
             409,
             'last_admin',

@@ -1,6 +1,7 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
 import type { Db, WeatherValues } from '../../db/types.js';
+import { isUniqueViolation } from '../../db/constraints.js';
 import { HttpError } from '../../http/errors.js';
 import {
   dateProblem,
@@ -14,8 +15,8 @@ import { recordChange } from '../audit/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { idList, listFilter, listQuerystring } from '../listing.js';
 import type { ConsoleDeps } from '../deps.js';
-import { actor, found, recordId } from '../records.js';
-import { dateText, idParams, nullableNumber } from '../schemas.js';
+import { actor, checkVersion, found, recordId } from '../records.js';
+import { basedOn, dateText, idParams, nullableNumber, version } from '../schemas.js';
 import type { NewWeather } from './repository.js';
 import { staleAnswers, stores } from './stores.js';
 
@@ -36,6 +37,7 @@ const record = Type.Object({
   date: Type.String(),
   issued_on: Type.Optional(Type.String()),
   ...valueFields,
+  version,
 });
 
 const body = Type.Object({
@@ -49,9 +51,17 @@ const body = Type.Object({
   ahumidity: Type.Optional(nullableNumber),
   wind_speed: Type.Optional(nullableNumber),
   wind_direction: Type.Optional(nullableNumber),
+  ...basedOn,
 });
 
 type Body = Partial<NewWeather>;
+
+const clash = () =>
+  new HttpError(
+    409,
+    'conflict',
+    'There is already a record for that district and day: correct that one instead.',
+  );
 
 const filter = listFilter(
   Type.Object(
@@ -132,7 +142,7 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
     const now = clock.now();
     const wanted = await checked(db, kind, request.body, clock.today());
     const after = await db.transaction().execute(async (trx) => {
-      const before = await store.byKey(trx, wanted.district_id, wanted.date);
+      const before = await store.lockedByKey(trx, wanted.district_id, wanted.date);
       await store.upsert(trx, [wanted], now);
       const stored = found(await store.byKey(trx, wanted.district_id, wanted.date));
       await recordChange(
@@ -160,17 +170,15 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
       const id = recordId(request);
       const now = clock.now();
       const after = await db.transaction().execute(async (trx) => {
-        const before = found(await store.byId(trx, id));
+        const before = found(await store.lockedById(trx, id));
+        checkVersion(before, request.body.version);
         const wanted = await checked(trx, kind, { ...before, ...request.body }, clock.today());
         const other = await store.byKey(trx, wanted.district_id, wanted.date);
-        if (other !== undefined && other.id !== id) {
-          throw new HttpError(
-            409,
-            'conflict',
-            'There is already a record for that district and day: correct that one instead.',
-          );
-        }
-        await store.update(trx, id, wanted, now);
+        if (other !== undefined && other.id !== id) throw clash();
+        // Another save may move a record to the same district and day at the same moment.
+        await store.update(trx, id, wanted, now).catch((e: unknown) => {
+          throw isUniqueViolation(e) ? clash() : e;
+        });
         const stored = found(await store.byId(trx, id));
         await recordChange(
           trx,
@@ -198,7 +206,7 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
       const id = recordId(request);
       const now = clock.now();
       const before = await db.transaction().execute(async (trx) => {
-        const existing = found(await store.byId(trx, id));
+        const existing = found(await store.lockedById(trx, id));
         await store.remove(trx, id);
         await recordChange(
           trx,
