@@ -33,7 +33,10 @@ export function fetchEverythingAhead(): void {
     fetchAhead([
       dashboardAhead,
       async () => (await distpage()).screensAhead(),
-      () => Promise.all([landingAhead(), distpage().then((m) => m.restAhead()), loadFonts()]),
+      // One after another, so that a screen's own request finds a free connection meanwhile.
+      landingAhead,
+      async () => (await distpage()).restAhead(),
+      loadFonts,
     ]).then(registerServiceWorker),
   );
 }
