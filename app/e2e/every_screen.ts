@@ -208,7 +208,30 @@ export const screens: readonly Screen[] = [
       await expect(top(page).getByRole('alert')).toBeVisible();
     },
   },
+  {
+    name: 'failure view with the last answer',
+    reach: async (page, stub) => {
+      await openScreen(page, 'Forecast', 'West Godavari');
+      await expect(top(page).getByRole('listitem').first()).toBeVisible();
+      await page.goBack();
+      stub.on('GET', /^\/api\/weatherlist\//, { status: 503 });
+      await openScreen(page, 'Forecast', 'West Godavari', 'dashboard');
+      await expect(top(page).getByRole('region').getByRole('listitem').first()).toBeVisible();
+    },
+  },
   { name: 'question list', reach: questionList },
+  {
+    name: 'question list failed, with the last one',
+    reach: async (page, stub) => {
+      await questionList(page);
+      await page.goBack();
+      stub.on('GET', '/api/questionslist', { status: 503 });
+      await top(page)
+        .getByRole('button', { name: /^Ask Question/ })
+        .click();
+      await expect(top(page).getByRole('region').getByText('Not Answered yet')).toBeVisible();
+    },
+  },
   {
     name: 'question details',
     reach: async (page) => {

@@ -3,8 +3,9 @@ import { Box, Paper, Typography } from '@mui/material';
 import { AdvisoryList, type Advisory } from '../models/advisory_model';
 import { requestDate } from '../platform/dates';
 import { usePageState } from '../platform/pagestack';
-import { getAdvisories } from './server_calls';
+import { advisoryAnswer, getAdvisories } from './server_calls';
 import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
+import type { Keeping } from './last_answer';
 import { LazyList } from './lazy_list';
 import { advisorySpeech } from './spoken_texts';
 
@@ -15,6 +16,10 @@ export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
 
   protected override request(): Promise<AdvisoryList> {
     return this.fetchAdvisorylist(this.district);
+  }
+
+  protected override keeping(): Keeping<AdvisoryList> {
+    return { key: `advisory/${this.district}`, decode: advisoryAnswer };
   }
 
   // The day asked for is the phone's date at this build.

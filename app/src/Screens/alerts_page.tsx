@@ -4,9 +4,10 @@ import { AlertsList } from '../models/alerts_model';
 import { requestDate } from '../platform/dates';
 import { debugLog } from '../platform/log';
 import { usePageState } from '../platform/pagestack';
-import { getAlerts } from './server_calls';
+import { alertsAnswer, getAlerts } from './server_calls';
 import { DataFrame, LanguageScreenState, shown } from './data_frame';
 import { alertColour } from '../theme';
+import type { Keeping } from './last_answer';
 import { LazyList } from './lazy_list';
 import { alertsSpeech } from './spoken_texts';
 
@@ -14,6 +15,10 @@ import { alertsSpeech } from './spoken_texts';
 export class _AlertsPageState extends LanguageScreenState<AlertsList> {
   protected override request(): Promise<AlertsList> {
     return this.fetchAlertlist();
+  }
+
+  protected override keeping(): Keeping<AlertsList> {
+    return { key: 'alerts', decode: alertsAnswer };
   }
 
   fetchAlertlist(): Promise<AlertsList> {

@@ -4,7 +4,8 @@ import { lazyPage } from '../lazy_page';
 import type { WeatherListModel } from '../models/weather_model';
 import { pageStack, usePageState } from '../platform/pagestack';
 import { DataFrame, DataScreenState } from './data_frame';
-import { getArchive } from './server_calls';
+import { getArchive, weatherDays } from './server_calls';
+import type { Keeping } from './last_answer';
 import { cardValues, EnglishCard, WeatherDays, type CardValues } from './weather_card';
 
 // Its code, the chart library with it, is fetched when the chart is first asked for.
@@ -26,6 +27,10 @@ export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
 
   protected override request(): Promise<WeatherListModel> {
     return this.fetchWeatherlist(this.district);
+  }
+
+  protected override keeping(): Keeping<WeatherListModel> {
+    return { key: `archive/${this.district}`, decode: weatherDays };
   }
 
   fetchWeatherlist(district: string): Promise<WeatherListModel> {

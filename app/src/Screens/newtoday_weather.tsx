@@ -6,8 +6,9 @@ import { weatherService } from '../credits';
 import { Weather } from '../models/weather_model';
 import { requestDate } from '../platform/dates';
 import { usePageState } from '../platform/pagestack';
-import { getWeather } from './server_calls';
+import { getWeather, weatherAnswer } from './server_calls';
 import { DataFrame, datestring, LanguageScreenState, ScrollingBody, shown } from './data_frame';
+import type { Keeping } from './last_answer';
 import { todaySpeech } from './spoken_texts';
 import { weatherPicture } from './weather_picture';
 
@@ -32,6 +33,11 @@ export class _TodaysWeatherNewState extends LanguageScreenState<Weather> {
 
   protected override request(): Promise<Weather> {
     return this.getWeather(this.district);
+  }
+
+  // The last day received, whichever day that was.
+  protected override keeping(): Keeping<Weather> {
+    return { key: `today/${this.district}`, decode: weatherAnswer };
   }
 
   getWeather(district: string): Promise<Weather> {

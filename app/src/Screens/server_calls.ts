@@ -6,7 +6,7 @@ import { SingleQuestion } from '../models/single_question_model';
 import { appuserresponse } from '../models/user_model';
 import { Weather, WeatherListModel } from '../models/weather_model';
 import type { OrderedMap } from '../platform/json';
-import { asArray, asObject, getJson, postJson } from './api';
+import { asArray, asObject, getJson, postJson, type Decode } from './api';
 import { endpoints } from './endpoints';
 
 // Every call the app makes to the information server, one named function each, over the one
@@ -15,15 +15,19 @@ import { endpoints } from './endpoints';
 
 type Headers = Record<string, string> | undefined;
 
+// How each answer is read, as it comes or as it was kept on the phone for offline use.
+export const weatherAnswer = asObject((obj) => Weather.fromJson(obj));
+// The forecast's and the archives' answer, a JSON array of weather records.
+export const weatherDays = asArray((list) => WeatherListModel.fromJsonList(list));
+export const advisoryAnswer = asArray((list) => AdvisoryList.fromJsonList(list));
+export const alertsAnswer = asArray((list) => AlertsList.fromJsonList(list));
+export const boardAnswer: Decode<QuestionListModel> = (json) =>
+  QuestionListModel.fromJsonList(json);
+
 // The weather observed on a day (yyyy-MM-dd) in a district.
 export function getWeather(date: string, district: string): Promise<Weather> {
-  return getJson(
-    endpoints.weather(date, district),
-    asObject((obj) => Weather.fromJson(obj)),
-  );
+  return getJson(endpoints.weather(date, district), weatherAnswer);
 }
-
-const weatherDays = asArray((list) => WeatherListModel.fromJsonList(list));
 
 export function getForecast(district: string): Promise<WeatherListModel> {
   return getJson(endpoints.weatherlist(district), weatherDays);
@@ -35,21 +39,15 @@ export function getArchive(district: string): Promise<WeatherListModel> {
 
 // The crop advisories valid on a day (yyyy-MM-dd) in a district.
 export function getAdvisories(district: string, date: string): Promise<AdvisoryList> {
-  return getJson(
-    endpoints.recom(district, date),
-    asArray((list) => AdvisoryList.fromJsonList(list)),
-  );
+  return getJson(endpoints.recom(district, date), advisoryAnswer);
 }
 
 export function getAlerts(date: string): Promise<AlertsList> {
-  return getJson(
-    endpoints.alerts(date),
-    asArray((list) => AlertsList.fromJsonList(list)),
-  );
+  return getJson(endpoints.alerts(date), alertsAnswer);
 }
 
 export function getQuestions(): Promise<QuestionListModel> {
-  return getJson(endpoints.questionslist(), (json) => QuestionListModel.fromJsonList(json));
+  return getJson(endpoints.questionslist(), boardAnswer);
 }
 
 // Fetching a question is what counts its view on the server.

@@ -2,8 +2,9 @@ import type { ReactElement } from 'react';
 import type { WeatherListModel } from '../models/weather_model';
 import { usePageState } from '../platform/pagestack';
 import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
-import { getForecast } from './server_calls';
+import { getForecast, weatherDays } from './server_calls';
 import { cardValues, EnglishCard, WeatherCard, WeatherDays, type CardValues } from './weather_card';
+import type { Keeping } from './last_answer';
 import { forecastSpeech } from './spoken_texts';
 import { weatherPicture } from './weather_picture';
 
@@ -14,6 +15,10 @@ export class _WeatherListState extends LanguageScreenState<WeatherListModel> {
 
   protected override request(): Promise<WeatherListModel> {
     return this.fetchWeatherlist(this.district);
+  }
+
+  protected override keeping(): Keeping<WeatherListModel> {
+    return { key: `forecast/${this.district}`, decode: weatherDays };
   }
 
   fetchWeatherlist(district: string): Promise<WeatherListModel> {
