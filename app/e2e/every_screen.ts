@@ -72,6 +72,15 @@ export function answerAll(stub: StubServer): void {
   stub.on('GET', /^\/api\/archive\//, json(days(14)));
   stub.on('GET', /^\/api\/recom\//, json([advisory, advisory, advisory, advisory]));
   stub.on('GET', /^\/api\/alerts\//, json(Array.from({ length: 8 }, () => alert)));
+  // The alerts screens carry their bell.
+  stub.on(
+    'GET',
+    '/api/push/key',
+    json({
+      publicKey:
+        'BLZg4IyszTNtTvGzJhTfLns-w6Exjqq-jPXJv31MdehjVav2lZXzSZCpGUuVSLjMVcOVDjkwyt-8Rpvfr3_JVc0',
+    }),
+  );
   stub.on('GET', '/api/questionslist', json([question, { ...question, answertext: null }]));
   stub.on('GET', /^\/api\/question\//, json(question));
 }

@@ -3,6 +3,7 @@ import { PageStackView, pageStack } from './platform/pagestack';
 import { installBackButton } from './platform/backbutton';
 import { registerServiceWorker } from './platform/serviceworker';
 import { mountApp } from './platform/mount';
+import { openWhatWasAsked } from './notification_open';
 import { SnackBarHost } from './snack_bar';
 import { loadFonts } from './fonts';
 import { appTitle, LandingPage, landingAhead } from './landing_page';
@@ -43,6 +44,7 @@ export function fetchEverythingAhead(): void {
 
 export function main(): void {
   pageStack.start(<LandingPage />);
+  openWhatWasAsked();
   installBackButton();
   // The shell's style sheet travels inside the entry script: a style sheet of its own would hold
   // up the first paint by a round trip on a slow line.

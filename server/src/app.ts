@@ -23,6 +23,8 @@ import { BODY_LIMIT_BYTES } from './http/json-body.js';
 import { RequestLog, requestIds } from './log.js';
 import { proxyTrust } from './http/proxy-trust.js';
 import { api } from './routes.js';
+import { pushWorker } from './push/start.js';
+import type { PushWorkerDeps } from './push/worker.js';
 import { docsPage } from './web/docs.js';
 import { appPages } from './web/pages.js';
 
@@ -32,6 +34,8 @@ export interface AppDeps {
   clock: Clock;
   // Tests pass false; the server passes its logger.
   logger: false | FastifyBaseLogger;
+  // Tests: the agent that trusts their own push service, and shorter waits.
+  pushSending?: Pick<PushWorkerDeps, 'ca' | 'scanMs' | 'pollMs'>;
 }
 
 declare module 'fastify' {
@@ -44,7 +48,13 @@ declare module 'fastify' {
 const HEALTH_CHECK_MS = 1500;
 
 // The Fastify instance with every route, not yet listening: tests call it with inject.
-export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  clock,
+  logger,
+  pushSending,
+}: AppDeps): Promise<FastifyInstance> {
   const trust = proxyTrust(config.trustProxy);
   const requestId = requestIds(trust);
   const fast = new FastAnswers({
@@ -181,7 +191,14 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
     viewLimit: { max: config.viewLimitMax, timeWindow: config.rateLimitWindowMs },
     questionsListMax: config.questionsListMax,
   });
-  await app.register(adminConsole, { config: config.console, db, clock, answers });
+  const pusher = pushWorker(app, { config, db, clock, ...pushSending });
+  await app.register(adminConsole, {
+    config: config.console,
+    db,
+    clock,
+    answers,
+    alertsChanged: () => pusher?.wake(),
+  });
   if (config.apiDocs) await app.register(docsPage);
   await app.register(appPages, { appDist: config.appDist, serverBaseUrl: config.serverBaseUrl });
   return app;
