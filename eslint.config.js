@@ -54,6 +54,8 @@ export default tseslint.config(
         { name: 'window', message: `The browser window ${platformOnly}.` },
         { name: 'document', message: `The document ${platformOnly}.` },
         { name: 'navigator', message: `The navigator ${platformOnly}.` },
+        { name: 'location', message: `The page's address ${platformOnly}.` },
+        { name: 'ResizeObserver', message: `Watching sizes ${platformOnly}.` },
       ],
       'no-restricted-imports': [
         'error',

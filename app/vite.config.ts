@@ -90,6 +90,55 @@ function precompress(): Plugin {
   };
 }
 
+// The toolkit's components that the dashboard does not draw with. The snack bar is not among
+// them: it comes with the toolkit's frame, so that a failure is told without a fetch.
+const toolkitMoreParts = [
+  'TextField',
+  'NativeSelect',
+  'Select',
+  'InputBase',
+  'Input',
+  'FilledInput',
+  'OutlinedInput',
+  'FormControl',
+  'FormHelperText',
+  'FormLabel',
+  'InputLabel',
+  'InputAdornment',
+  'TextareaAutosize',
+  'Dialog',
+  'DialogTitle',
+  'DialogContent',
+  'DialogActions',
+  'DialogContentText',
+  'Fab',
+  'Stack',
+  'Button',
+  'Divider',
+  'ListItemIcon',
+  'Menu',
+  'MenuList',
+  'MenuItem',
+  'Popover',
+  'Popper',
+  'NotchedOutline',
+  'SwipeableDrawer',
+  'Drawer',
+  'Modal',
+  'Unstable_TrapFocus',
+  'Slide',
+  'Backdrop',
+  'Fade',
+  'List',
+  'ListItem',
+  'ListItemButton',
+  'ListItemText',
+  'ListItemSecondaryAction',
+];
+const toolkitMore = new RegExp(
+  `node_modules[\\\\/]@mui[\\\\/]material[\\\\/](esm[\\\\/])?(${toolkitMoreParts.join('|')})[\\\\/]`,
+);
+
 export default defineConfig({
   plugins: [
     react(),
@@ -178,6 +227,35 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Few files, in the order a first visit needs them: the entry as one file (the
+          // landing page and district selection); the toolkit parts that the dashboard draws
+          // with as one file; the rest of the toolkit (forms, dialogs, the side menu's drawer)
+          // as another. Left to split by which pages share what, the toolkit came as a dozen
+          // small files, and on a slow line each round of six (a browser's connections to one
+          // server) costs a round trip: a district tap then waited for three of them.
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            {
+              // The parts no dashboard needs; each is taken with none of its own imports (the
+              // toolkit's core stays below).
+              name: 'toolkit-more',
+              priority: 2,
+              includeDependenciesRecursively: false,
+              test: toolkitMore,
+            },
+            {
+              name: 'toolkit',
+              priority: 1,
+              includeDependenciesRecursively: false,
+              test: /node_modules[\\/](@mui|@emotion|@babel[\\/]runtime|react-transition-group|stylis|clsx|prop-types|react-is|hoist-non-react-statics)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },

@@ -1,8 +1,8 @@
 // The archives screen on a slow phone: time from tapping "Archives" to the first card painted
 // and to every card of the first screenful, with a 120-record answer from a local server, in
 // Chromium at 4x CPU slowdown. The floor is the same 120 cards as a static HTML page, reached
-// by a tap on a static "Archives" button, in the same run. Long tasks over 100 ms between the
-// tap and the full screenful are counted. Set APP_DIST to measure a build made beforehand.
+// by a tap on a static "Archives" button, in the same run. Long tasks over 100 ms from the tap
+// until a second after the full screenful are counted. Set APP_DIST to measure a build made beforehand.
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -20,7 +20,9 @@ import {
 import { archive, records } from './archive_answer';
 
 const rounds = 7;
-const budgetRatio = 1.5;
+const budgetRatio = 1;
+// Long tasks are counted from the tap until this long after the first screenful stood.
+const afterScreenfulMs = 1000;
 const longTaskLimitMs = 100;
 
 // Runs in both pages: records the tap and, after the paint that follows, when the first card
@@ -102,6 +104,7 @@ async function measure(page: Page): Promise<Run> {
     undefined,
     { timeout: 60_000 },
   );
+  await page.waitForTimeout(afterScreenfulMs);
   const marks = await page.evaluate(
     () =>
       (
@@ -116,7 +119,7 @@ async function measure(page: Page): Promise<Run> {
       ).__marks,
   );
   const inWindow = marks.longTasks.filter(
-    (t) => t.start + t.duration >= marks.tap && t.start <= marks.screenful,
+    (t) => t.start + t.duration >= marks.tap && t.start <= marks.screenful + afterScreenfulMs,
   );
   return {
     first: marks.first - marks.tap,

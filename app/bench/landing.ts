@@ -5,7 +5,10 @@
 // plain static HTML page with the landing page's texts and picture whose "Dashboard" shows a
 // static district list (the floor), served from a process of its own, alternating A B A B.
 // Service workers are blocked in these loads; what the worker's precache would add on the wire
-// is reported apart. Set APP_DIST to measure a build made beforehand.
+// is reported apart. Then the district tap: "Dashboard" tapped as soon as it answers, a district
+// tapped 1 s after the list appears, and the time until the dashboard shows "District Name:",
+// with the service worker allowed; its floor is a server-rendered list whose rows fetch a static
+// dashboard page. Set APP_DIST to measure a build made beforehand.
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
@@ -27,7 +30,16 @@ import {
 } from './lib';
 
 const rounds = 3;
-const budget = { bytes: 160 * 1024, answeredRatio: 4, fcpRatio: 1, precacheBytes: 350 * 1024 };
+const budget = {
+  bytes: 160 * 1024,
+  answeredRatio: 2,
+  fcpRatio: 1,
+  districtRatio: 2,
+  precacheBytes: 350 * 1024,
+};
+// How long a farmer who knows the district reads the list before tapping it.
+const readingMs = 1000;
+const tappedDistrict = 'Guntur';
 
 // The floor's district list: plain rows, as a static page would have them.
 const floorDistricts = [
@@ -54,6 +66,10 @@ interface Load {
   bytesAnswered: number;
   // And until the page had loaded all it asks for, by resource type.
   bytes: Map<string, number>;
+  // From the district tap until the dashboard showed "District Name:".
+  district: number;
+  // When the service worker took the page over, from the district tap (absent: not by then).
+  takeover: number | null;
 }
 
 // The floor: the landing page's texts and picture as plain HTML, with a "Dashboard" button that
@@ -72,7 +88,9 @@ function floorPage(): string {
   ];
   const list = [
     '<h2>Select District</h2><ul>',
-    ...floorDistricts.map(([en, te]) => `<li>${en}<br><span lang="te">${te}</span></li>`),
+    ...floorDistricts.map(
+      ([en, te]) => `<li><a href="dashboard.html">${en}<br><span lang="te">${te}</span></a></li>`,
+    ),
     '</ul>',
   ].join('');
   return `<!doctype html>
@@ -89,6 +107,30 @@ function floorPage(): string {
 <h2>Maintained By</h2>
 ${lines.map((l) => `<p>${l}</p>`).join('\n')}
 <h2>Designed &amp; Developed By</h2>
+</body></html>`;
+}
+
+// The floor's dashboard, as a server would render it for the tapped district: its texts, the
+// six tiles' labels and the footer, in plain HTML.
+function floorDashboard(): string {
+  const tiles = [
+    ["Today's Weather", 'నేటి వాతావరణ సమాచారం'],
+    ['Forecast', 'వాతావరణ సూచనలు'],
+    ['Agromet Advisory', 'వ్యవసాయ వాతావరణ సలహాలు'],
+    ['Alerts', 'వాతావరణ హెచ్చరికలు'],
+    ['Archives', 'గడిచిన వాతావరణ సమాచారం'],
+    ['Ask Question', 'ప్రశ్నలు / సమాధానాలు'],
+  ];
+  return `<!doctype html>
+<html lang="en-US"><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Verdalune</title></head>
+<body style="margin:0;text-align:center;font-family:sans-serif">
+<h1>Verdalune</h1>
+<p><span>District Name: </span><span>${tappedDistrict}</span></p>
+${tiles.map(([en, te]) => `<p><button>${en ?? ''}<br><span lang="te">${te ?? ''}</span></button></p>`).join('\n')}
+<p>${project.en}</p><p lang="te">${project.te}</p>
+<p>${university.en}</p><p lang="te">${university.te}</p>
 </body></html>`;
 }
 
@@ -119,6 +161,88 @@ const watchDashboard = (tap: boolean): string => `
   };
   requestAnimationFrame(tick);
 `;
+
+// In every document the load opens: taps "Dashboard" as soon as it answers, then the district
+// row 1 s after the list shows (noting the moment in the session, which the floor's next
+// document reads), and notes when "District Name:" shows on screen. Times are wall-clock
+// (time origin plus now), so they hold across the floor's navigation.
+const watchDistrictTap = `
+  const now = () => performance.timeOrigin + performance.now();
+  const shown = (el) => el !== null && el.getClientRects().length > 0;
+  const byText = (xpath) => document.evaluate(xpath, document, null,
+    XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+  if (navigator.serviceWorker) navigator.serviceWorker.addEventListener('controllerchange', () => {
+    sessionStorage.setItem('benchTakeover', String(now()));
+  });
+  const tick = () => {
+    const tapAt = sessionStorage.getItem('benchTap');
+    if (tapAt !== null) {
+      const title = byText("//*[starts-with(normalize-space(text()), 'District Name:')]");
+      if (shown(title)) {
+        const takeover = sessionStorage.getItem('benchTakeover');
+        window.__benchDistrict(now() - Number(tapAt),
+          takeover === null ? null : Number(takeover) - Number(tapAt));
+        return;
+      }
+    } else if (sessionStorage.getItem('benchList') === null) {
+      const button = [...document.querySelectorAll('button')].find(
+        (e) => e.textContent.trim() === 'Dashboard' && !e.disabled);
+      const box = button && button.getBoundingClientRect();
+      if (box && box.height > 0 && box.top < innerHeight) {
+        button.click();
+        sessionStorage.setItem('benchList', 'asked');
+      }
+    } else if (sessionStorage.getItem('benchList') === 'asked') {
+      if ([...document.querySelectorAll('h2')].some(
+          (h) => h.textContent === 'Select District' && h.getClientRects().length > 0)) {
+        sessionStorage.setItem('benchList', 'shown');
+        setTimeout(() => {
+          const row = [...document.querySelectorAll('button, a')].find(
+            (e) => e.textContent.includes('${tappedDistrict}') && shown(e));
+          sessionStorage.setItem('benchTap', String(now()));
+          row.click();
+        }, ${String(readingMs)});
+      }
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+// A first visit to the district tap, in a fresh profile with the service worker allowed (its
+// precache and the page share the line as they would on a phone).
+async function districtTap(
+  browser: Browser,
+  url: string,
+): Promise<{ district: number; takeover: number | null }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    const result = new Promise<{ district: number; takeover: number | null }>((ok) => {
+      void page.exposeFunction('__benchDistrict', (district: number, takeover: number | null) => {
+        ok({ district, takeover });
+      });
+    });
+    await page.addInitScript({ content: watchDistrictTap });
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+    return await Promise.race([
+      result,
+      new Promise<never>((_ok, fail) =>
+        setTimeout(() => {
+          fail(new Error('the dashboard never showed'));
+        }, 120_000),
+      ),
+    ]);
+  } finally {
+    await context.close();
+  }
+}
 
 interface Bench {
   onScreen?: number;
@@ -197,7 +321,10 @@ async function load(
 async function measure(browser: Browser, url: string): Promise<Load> {
   const view = await load(browser, url, false);
   const tapped = await load(browser, url, true);
+  const district = await districtTap(browser, url);
   return {
+    district: district.district,
+    takeover: district.takeover,
     fcp: view.fcp ?? Number.NaN,
     onScreen: view.onScreen ?? Number.NaN,
     answered: tapped.answered ?? Number.NaN,
@@ -263,6 +390,15 @@ function report(name: string, loads: Load[]): void {
   console.log(`    first contentful paint: ${ms(median(loads.map((l) => l.fcp)))}`);
   console.log(`    "Dashboard" on screen: ${ms(median(loads.map((l) => l.onScreen)))}`);
   console.log(`    "Dashboard" answered a tap: ${ms(median(loads.map((l) => l.answered)))}`);
+  console.log(
+    `    a district tapped ${ms(readingMs)} after the list showed: "District Name:" after ${ms(median(loads.map((l) => l.district)))} (each: ${loads.map((l) => ms(l.district)).join(', ')})`,
+  );
+  const takeovers = loads.map((l) => l.takeover);
+  if (takeovers.some((t) => t !== null)) {
+    console.log(
+      `    the service worker took the page over, from the district tap: ${takeovers.map((t) => (t === null ? 'not by then' : ms(t))).join(', ')}`,
+    );
+  }
 }
 
 function verdict(ok: boolean): string {
@@ -274,6 +410,7 @@ async function main(): Promise<void> {
   const floorRoot = tempDir('floor');
   mkdirSync(floorRoot, { recursive: true });
   writeFileSync(join(floorRoot, 'index.html'), floorPage());
+  writeFileSync(join(floorRoot, 'dashboard.html'), floorDashboard());
   copyFileSync(join(dist, 'assets', 'Images', 'introimage.jpg'), join(floorRoot, 'introimage.jpg'));
   const [app, floorServer] = await Promise.all([
     startAppServer(dist),
@@ -295,11 +432,13 @@ async function main(): Promise<void> {
       median(subject.map((s, i) => f(s) / f(floor[i] ?? s)));
     const fcpRatio = ratio((l) => l.fcp);
     const answeredRatio = ratio((l) => l.answered);
+    const districtRatio = ratio((l) => l.district);
     const bytesRatio = ratio((l) => l.bytesAnswered);
     const bytes = median(subject.map((l) => l.bytesAnswered));
     console.log(`  on the wire until district selection, app / floor: ${bytesRatio.toFixed(1)}`);
     console.log(`  first contentful paint, app / floor: ${fcpRatio.toFixed(2)}`);
     console.log(`  "Dashboard" answered a tap, app / floor: ${answeredRatio.toFixed(2)}`);
+    console.log(`  the district tap, app / floor: ${districtRatio.toFixed(2)}`);
     const precache = await precacheBytes(dist, app.url);
     console.log(
       `  service worker precache, at most: ${kb(precache.bytes)} on the wire (${String(precache.files)} files)`,
@@ -308,6 +447,7 @@ async function main(): Promise<void> {
       `  budget: until district selection ${kb(bytes)} of ${kb(budget.bytes)} ${verdict(bytes <= budget.bytes)}; ` +
         `first tap ${answeredRatio.toFixed(2)} of ${budget.answeredRatio.toFixed(2)} ${verdict(answeredRatio <= budget.answeredRatio)}; ` +
         `FCP ${fcpRatio.toFixed(2)} of ${budget.fcpRatio.toFixed(2)} ${verdict(fcpRatio <= budget.fcpRatio)}; ` +
+        `district tap ${districtRatio.toFixed(2)} of ${budget.districtRatio.toFixed(2)} ${verdict(districtRatio <= budget.districtRatio)}; ` +
         `precache ${kb(precache.bytes)} of ${kb(budget.precacheBytes)} ${verdict(precache.bytes <= budget.precacheBytes)}`,
     );
   } finally {

@@ -67,14 +67,15 @@ test('the chart page: extremes, monthly totals and the table from the answer alr
   await expect(chart.locator('canvas')).toHaveCount(3);
 
   await chart.getByRole('button', { name: 'Table' }).click();
-  const table = chart.getByRole('table', { name: 'Daily readings, oldest first' });
+  // Newest first, as the archive's own cards.
+  const table = chart.getByRole('table', { name: 'Daily readings, newest first' });
   const rows = table.locator('tbody tr');
   await expect(rows).toHaveCount(120);
   const cells = (i: number) => rows.nth(i).locator('th, td').allTextContents();
-  expect(await cells(0)).toEqual(['01-01-2021', '5.5', '15 - 30', '40 - 80']);
-  expect(await cells(5)).toEqual(['06-01-2021', 'N/A', '20 - 30', '45 - 85']);
-  expect(await cells(70)).toEqual(['12-03-2021', '42.3', '15 - 30', '40 - 80']);
-  expect(await cells(119)).toEqual(['30-04-2021', '0', '15 - 34', '49 - 89']);
+  expect(await cells(119)).toEqual(['01-01-2021', '5.5', '15 - 30', '40 - 80']);
+  expect(await cells(114)).toEqual(['06-01-2021', 'N/A', '20 - 30', '45 - 85']);
+  expect(await cells(49)).toEqual(['12-03-2021', '42.3', '15 - 30', '40 - 80']);
+  expect(await cells(0)).toEqual(['30-04-2021', '0', '15 - 34', '49 - 89']);
   await expect(chart.locator('canvas')).toHaveCount(0);
 
   // Only the one archive request: the chart takes the answer the screen holds.
@@ -90,6 +91,23 @@ test('fits 320 px; the days shown narrow and move with the slider', async ({
 }) => {
   await page.setViewportSize({ width: 320, height: 640 });
   stub.on('GET', /^\/api\/archive\//, json(knownArchive()));
+  // What the charts write on their canvases.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __drawn: string[] };
+    w.__drawn = [];
+    const canvas = CanvasRenderingContext2D.prototype;
+    const fillText = Object.getOwnPropertyDescriptor(canvas, 'fillText')?.value as (
+      this: CanvasRenderingContext2D,
+      text: string,
+      x: number,
+      y: number,
+      maxWidth?: number,
+    ) => void;
+    canvas.fillText = function (text, x, y, maxWidth) {
+      w.__drawn.push(text);
+      fillText.call(this, text, x, y, maxWidth);
+    };
+  });
   await openApp();
   await openScreen(page, 'Archives', 'Kurnool');
   await topPage(page).getByRole('button', { name: 'Chart', exact: true }).click();
@@ -103,6 +121,15 @@ test('fits 320 px; the days shown narrow and move with the slider', async ({
     );
   });
   expect(widest).toBeLessThanOrEqual(320);
+
+  // The sliders' labels are on screen, above each, not only told to a screen reader.
+  for (const name of ['First day shown', 'Last day shown']) {
+    await expect(chart.getByText(name, { exact: true })).toBeVisible();
+  }
+  // The time axes write their dates as the rest of the app (dd-MM), not month/day.
+  const drawn = await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn);
+  expect(drawn.filter((t) => /^\d\d-\d\d$/.test(t)).length).toBeGreaterThan(2);
+  expect(drawn.filter((t) => /\//.test(t))).toEqual([]);
 
   const shown = chart.getByText(/^Days shown:/);
   await expect(shown).toHaveText('Days shown: 01-01-2021 to 30-04-2021');

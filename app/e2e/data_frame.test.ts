@@ -12,21 +12,22 @@ function gate(): { hold: Promise<void>; open: () => void } {
 }
 
 test('every build waits with "Loading..." and no toggle', async ({ openApp, stub }) => {
-  let current = gate();
+  // One gate per request, in the order they arrive: a request may reach the server late (behind
+  // the app's own files on the line), so it must not pick up a later build's gate.
+  const gates = [gate(), gate(), gate(), gate()];
+  let arrived = 0;
   stub.on('GET', /^\/api\/alerts\//, () => ({
     ...json([{ alert: 'Rain', alert_te: 'వర్షం' }]),
-    hold: current.hold,
+    hold: gates[arrived++]?.hold ?? Promise.resolve(),
   }));
   const page = await openApp();
   await openScreen(page, 'Alerts', 'Kurnool');
-  for (const next of ['English', 'తెలుగు', 'English']) {
+  for (const [i, next] of ['English', 'తెలుగు', 'English'].entries()) {
     await expect(topPage(page).getByRole('heading')).toHaveText('Please wait..');
     await expect(topPage(page).getByText('Loading...', { exact: true })).toBeVisible();
     await expect(topPage(page).getByRole('progressbar')).toBeVisible();
     await expect(topPage(page).getByRole('button', { name: /English|తెలుగు/ })).toHaveCount(0);
-    const released = current;
-    current = gate();
-    released.open();
+    gates[i]?.open();
     await topPage(page).getByRole('button', { name: next }).click();
   }
   // The last tap's request is on its way when the click returns.

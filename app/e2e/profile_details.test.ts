@@ -165,3 +165,36 @@ test('with the server unreachable, an update says it was not made and keeps the 
   expect(await stored(page, 'VILLAGE')).toBe('"Pedapadu"');
   expect(debugLines.filter((l) => l.startsWith('Unhandled error'))).toEqual([]);
 });
+
+// The page opens at its top, the first field's label in view under the title bar, whatever the
+// dashboard beneath had scrolled; at 320 and 360 px.
+for (const width of [320, 360]) {
+  test(`my details opens at its top at ${String(width)} px`, async ({ openApp, page }) => {
+    await page.setViewportSize({ width, height: 568 });
+    await openApp(profile);
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await onTop(page).getByText('Guntur', { exact: true }).click();
+    // A farmer has scrolled the dashboard down to its footer first.
+    await onTop(page).locator('footer').scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 400);
+    await onTop(page).getByRole('button', { name: 'Open the side menu' }).click();
+    await onTop(page).getByText('My Details', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Update User Details' })).toBeVisible();
+    await expect(onTop(page).getByLabel('Name', { exact: true })).toHaveValue('Sita');
+    const where = await page.evaluate(() => {
+      const top = document.querySelector('.page:not([hidden])');
+      const bar = top?.querySelector('header')?.getBoundingClientRect();
+      const label = [...(top?.querySelectorAll('label') ?? [])].find(
+        (l) => l.textContent === 'Name',
+      );
+      const scrolled = [document.scrollingElement, ...(top?.querySelectorAll('*') ?? [])]
+        .filter((e): e is Element => e !== null && e.scrollTop > 0)
+        .map((e) => `${e.tagName}.${e.className} ${String(e.scrollTop)}`);
+      return {
+        scrolled,
+        labelBelowBar: (label?.getBoundingClientRect().top ?? -1) >= (bar?.bottom ?? 0),
+      };
+    });
+    expect(where).toEqual({ scrolled: [], labelBelowBar: true });
+  });
+}

@@ -245,3 +245,53 @@ test('after a first visit that opened every screen, every screen opens offline; 
   await expect(page.getByRole('button', { name: 'Dashboard' })).toBeVisible();
   await visitEveryScreen(page, false);
 });
+
+test('a first visit on a slow line keeps the whole app: with the server stopped as the worker takes over and the browser cache cleared, every screen opens offline', async ({
+  openApp,
+  page,
+  stub,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1600 * 1000) / 8,
+    uploadThroughput: (1600 * 1000) / 8,
+  });
+  // The farmer only looks: whatever the app fetches is its own doing.
+  await openApp();
+  await waitForWorker(page);
+  await stub.close();
+
+  // What the page had fetched, or was fetching, by then ends up in the worker's cache.
+  const fetchedFiles = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name))
+        .filter((u) => u.origin === location.origin && u.pathname.startsWith('/assets/'))
+        .map((u) => u.pathname),
+    );
+  await expect
+    .poll(
+      async () => {
+        const kept = new Set((await cachedUrls(page)).map((u) => new URL(u).pathname));
+        return (await fetchedFiles()).filter((p) => !kept.has(p));
+      },
+      { timeout: 15_000 },
+    )
+    .toEqual([]);
+
+  // A phone may have evicted its browser cache since: only the worker's copy is left.
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Dashboard' })).toBeVisible();
+  await visitEveryScreen(page, false);
+});

@@ -58,6 +58,23 @@ test('forecast and archive cards: the rain picture from 2.5 mm, its text in the 
   await openScreen(page, 'Archives', 'Kurnool', 'dashboard');
   await expect(topPage(page).getByRole('listitem')).toHaveCount(4);
   expect(await pictures(page)).toEqual(threshold.map(([, p, en]) => [p, en]));
+  // On a 360 px phone each picture stands inside its card, over no row of text.
+  const outside = await topPage(page)
+    .locator('.weather-card')
+    .evaluateAll((cards) =>
+      cards.flatMap((card) => {
+        const box = card.getBoundingClientRect();
+        const img = card.querySelector('img')?.getBoundingClientRect();
+        const rows = [...card.querySelectorAll('.row > span')].map((r) =>
+          r.getBoundingClientRect(),
+        );
+        if (img === undefined) return ['no picture'];
+        const inside = img.left >= box.left && img.right <= box.right && img.bottom <= box.bottom;
+        const overRow = rows.some((r) => r.bottom > img.top && r.right > img.left);
+        return inside && !overRow ? [] : [`${String(img.right)} > ${String(box.right)}`];
+      }),
+    );
+  expect(outside).toEqual([]);
 });
 
 test("today's weather: the rain picture over the station on a rainy day", async ({

@@ -301,17 +301,23 @@ test.describe('without the app-shell cache', () => {
   // Otherwise the service worker answers from its cache, which the network cut does not reach.
   test.use({ serviceWorkers: 'block' });
 
-  test('a page whose code cannot be fetched says so, and opens once it can', async ({
+  test('a page whose code cannot be fetched says so, with its way back, and opens once it can', async ({
     openApp,
+    page,
   }) => {
-    const page = await openApp();
+    // Cut from the start: the app fetches the dashboard's code ahead, as soon as it starts.
     const chunk = /\/assets\/distpage-[^/]+\.js$/;
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await openApp();
     await page.getByRole('button', { name: 'Dashboard' }).click();
     await top(page).getByRole('button', { name: 'Kadapa' }).click();
     await expect(top(page).getByRole('alert')).toHaveText(
       /This page could not be loaded\. Check the connection and try again\./,
     );
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(top(page).getByRole('heading', { name: 'Select District' })).toBeVisible();
+    await top(page).getByRole('button', { name: 'Kadapa' }).click();
+    await expect(top(page).getByRole('alert')).toBeVisible();
     await page.unroute(chunk);
     await top(page).getByRole('button', { name: 'Try again' }).click();
     await expect(top(page).locator('.MuiChip-label')).toHaveText('Kadapa');

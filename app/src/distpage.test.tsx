@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { pageStack } from './platform/pagestack';
 import { resetPreferencesForTests } from './platform/preferences';
 import { _DistPageState } from './distpage';
+import type { LazyPage } from './lazy_page';
 import { TodaysWeatherNew } from './Screens/newtoday_weather';
 import { WeatherList } from './Screens/weather_listpage';
 import { AdvisoryPage } from './Screens/advisory_page';
@@ -25,11 +26,14 @@ test.each([
   ['Alerts', AlertsPage, { district: 'West Godavari' }],
   ['Archives', ArchivesPage, { district: 'West Godavari' }],
   ['Ask Question', QuestionList, {}],
-])('the label %j opens its screen, given the district or nothing', (label, screen, props) => {
+])('the label %j opens its screen, given the district or nothing', async (label, screen, props) => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   new _DistPageState('West Godavari').openTile('West Godavari', label);
   const top = pageStack.snapshot().at(-1)?.element;
-  expect(top?.type).toBe(screen);
+  // The screen's code comes apart from the dashboard's: the page pushed is the one that draws
+  // the screen once its code is here.
+  const pushed = top?.type as LazyPage<object>;
+  await expect(pushed.component()).resolves.toBe(screen);
   expect(top?.props).toEqual(props);
 });
 

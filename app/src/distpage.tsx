@@ -1,17 +1,6 @@
 import type { ReactElement } from 'react';
-import {
-  Avatar,
-  Box,
-  ButtonBase,
-  Chip,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemText,
-  SwipeableDrawer,
-  Typography,
-} from '@mui/material';
+import { lazy, Suspense } from 'react';
+import { Avatar, Box, ButtonBase, Chip, IconButton, Typography } from '@mui/material';
 import MenuIcon from '@mui/icons-material/Menu';
 import TodayIcon from '@mui/icons-material/Today';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
@@ -19,23 +8,60 @@ import DashboardIcon from '@mui/icons-material/Dashboard';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import HistoryIcon from '@mui/icons-material/History';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import CloseIcon from '@mui/icons-material/Close';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { pageStack, State, useIsTopPage, usePageState } from './platform/pagestack';
+import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
-import { platformKind } from './platform/kind';
-import { exitApp } from './platform/exit';
 import { readName } from './models/profile_store';
 import { TitleBar } from './title_bar';
 import { logos, project, university } from './credits';
-import { TodaysWeatherNew } from './Screens/newtoday_weather';
-import { WeatherList } from './Screens/weather_listpage';
-import { AdvisoryPage } from './Screens/advisory_page';
-import { AlertsPage } from './Screens/alerts_page';
-import { ArchivesPage } from './Screens/archives_page';
-import { QuestionList } from './Screens/questionslist_page';
-import { MyDetailsPage } from './Screens/mydetails_page';
+import { lazyPage } from './lazy_page';
+
+// Each screen's code comes apart from the dashboard's, so a district tap waits for the
+// dashboard alone; the screens follow it on the line (screensAhead).
+const TodaysWeatherNew = lazyPage(
+  () => import('./Screens/newtoday_weather'),
+  (m) => m.TodaysWeatherNew,
+);
+const WeatherList = lazyPage(
+  () => import('./Screens/weather_listpage'),
+  (m) => m.WeatherList,
+);
+const AdvisoryPage = lazyPage(
+  () => import('./Screens/advisory_page'),
+  (m) => m.AdvisoryPage,
+);
+const AlertsPage = lazyPage(
+  () => import('./Screens/alerts_page'),
+  (m) => m.AlertsPage,
+);
+const ArchivesPage = lazyPage(
+  () => import('./Screens/archives_page'),
+  (m) => m.ArchivesPage,
+);
+const QuestionList = lazyPage(
+  () => import('./Screens/questionslist_page'),
+  (m) => m.QuestionList,
+);
+// The side menu (a drawer, with its swipe from the edge) comes right after the dashboard: the
+// tiles are what a first look needs.
+const SideMenu = lazy(() => import('./side_menu').then((m) => ({ default: m.SideMenu })));
+
+// The six screens' code: what a farmer opens from here. Asked for together: they share most of
+// it, and one round trip each after another would cost more than they weigh.
+export async function screensAhead(): Promise<void> {
+  await Promise.all([
+    import('./side_menu'),
+    ...[TodaysWeatherNew, WeatherList, AdvisoryPage, AlertsPage, ArchivesPage, QuestionList].map(
+      (screen) => screen.ready(),
+    ),
+  ]);
+}
+
+// What is opened less often: my details (from the side menu) and the archive's chart.
+export async function restAhead(): Promise<void> {
+  await (await import('./side_menu')).myDetailsAhead();
+  await (await import('./Screens/archives_page')).chartAhead();
+}
 
 // Tile colours, each dark enough for white text (WCAG AA); the yellow is a dark yellow.
 export const tileColours = {
@@ -183,98 +209,6 @@ function iconbox(state: _DistPageState, district: string, tile: Tile): ReactElem
   );
 }
 
-// The first letter as a reader sees it: a Telugu consonant with its vowel sign ("సూ" of
-// "సూర్యనారాయణ"), not the first UTF-16 unit alone; a Latin letter upper-cased.
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-export function initialOf(name: string): string {
-  const first = graphemes.segment(name)[Symbol.iterator]().next();
-  return first.done === true ? '' : first.value.segment.toUpperCase();
-}
-
-function SideMenu({ state }: { state: _DistPageState }): ReactElement {
-  const onTop = useIsTopPage();
-  const name = state.name ?? '';
-  const initial = initialOf(name);
-  const ios = platformKind() === 'ios';
-  return (
-    <SwipeableDrawer
-      anchor="left"
-      // Kept open beneath a pushed page in the state only: a modal left open under the top page
-      // would take the focus back, and hide that page from screen readers, whenever a pop-up
-      // there closes. It shows again, still open, when its page is back on top.
-      open={state.menuOpen && onTop}
-      onOpen={() => {
-        state.setMenuOpen(true);
-      }}
-      onClose={() => {
-        state.setMenuOpen(false);
-      }}
-      disableSwipeToOpen={!onTop}
-      // iOS's own swipe from the edge goes back; the menu's peek would fight it.
-      disableDiscovery={ios}
-    >
-      <Box component="nav" aria-label="Side menu" sx={{ width: 280 }}>
-        <List disablePadding>
-          <ListItem
-            sx={{
-              bgcolor: 'primary.main',
-              color: 'primary.contrastText',
-              flexDirection: 'column',
-              alignItems: 'flex-start',
-              pt: 4,
-              pb: 2,
-            }}
-          >
-            <Avatar
-              data-testid="account-picture"
-              sx={{
-                width: 64,
-                height: 64,
-                fontSize: 32,
-                mb: 1.5,
-                bgcolor: ios ? 'primary.light' : '#fff',
-                color: ios ? '#fff' : 'primary.main',
-              }}
-            >
-              {/* An element, so that an absent name leaves the circle empty, not the toolkit's
-                  stand-in picture. */}
-              <span>{initial}</span>
-            </Avatar>
-            <Typography data-testid="account-name" sx={{ fontWeight: 700, minHeight: '1.5em' }}>
-              {name}
-            </Typography>
-            <Typography data-testid="account-email" sx={{ minHeight: '1.5em' }}>
-              {''}
-            </Typography>
-          </ListItem>
-          <ListItem disablePadding divider>
-            <ListItemButton
-              onClick={() => {
-                // The menu stays open beneath the pushed page.
-                pageStack.push(<MyDetailsPage />);
-              }}
-            >
-              <ListItemText primary="My Details" />
-              <ArrowForwardIcon aria-hidden />
-            </ListItemButton>
-          </ListItem>
-          <ListItem disablePadding>
-            <ListItemButton
-              onClick={() => {
-                unawaited(exitApp(pageStack.home));
-              }}
-            >
-              <ListItemText primary="Exit" />
-              <CloseIcon aria-hidden />
-            </ListItemButton>
-          </ListItem>
-        </List>
-      </Box>
-    </SwipeableDrawer>
-  );
-}
-
 export function DistPage({ district }: { district: string }): ReactElement {
   const state = usePageState(() => new _DistPageState(district));
   return (
@@ -332,7 +266,15 @@ export function DistPage({ district }: { district: string }): ReactElement {
           />
         </Box>
       </Box>
-      <SideMenu state={state} />
+      <Suspense fallback={null}>
+        <SideMenu
+          userName={state.name}
+          open={state.menuOpen}
+          setOpen={(open) => {
+            state.setMenuOpen(open);
+          }}
+        />
+      </Suspense>
     </>
   );
 }

@@ -28,6 +28,11 @@ export const districts: readonly (readonly [english: string, telugu: string])[] 
   ['West Godavari', 'పశ్చిమ గోదావరి'],
 ];
 
+// The dashboard's code (with the toolkit it draws with): the first thing fetched ahead.
+export function dashboardAhead(): Promise<void> {
+  return DistPage.ready();
+}
+
 // Holds nothing but the district selection's one operation.
 export class _MyHomePageState extends State {
   override readonly portrait = true;

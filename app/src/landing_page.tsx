@@ -1,13 +1,12 @@
-import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { pageStack, State, useIsTopPage, usePageState } from './platform/pagestack';
+import type { ReactElement, ReactNode } from 'react';
+import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
 import { launchOutside } from './platform/launcher';
-import { readUserid } from './models/profile_store';
+import { readUseridInto } from './models/profile_store';
 import { designers, logos, project, station, university } from './credits';
 import { aboutTexts } from './about_texts';
 import { lazyPage } from './lazy_page';
-import { whenIdle } from './platform/idle';
-import { MyHomePage } from './district_selection';
+import { dashboardAhead, MyHomePage } from './district_selection';
 import { appTitle } from './app_title';
 import { Icon, type IconName } from './icons';
 
@@ -18,15 +17,21 @@ const SettingsPage = lazyPage(
   () => import('./Screens/settings_page'),
   (m) => m.SettingsPage,
 );
-// The dialog too: fetched once the landing page is up and the line is idle, ahead of a tap.
+// The dialog too.
 const MoreInformation = lazyPage(
   () => import('./more_information'),
   (m) => m.MoreInformationDialog,
+  'part',
 );
 const AboutUsPage = lazyPage(
   () => import('./about_us'),
   (m) => m.AboutUsPage,
 );
+
+// The landing page's own other pages, fetched ahead once the dashboard and its screens are in.
+export async function landingAhead(): Promise<void> {
+  await Promise.all([SettingsPage.ready(), MoreInformation.ready(), AboutUsPage.ready()]);
+}
 
 export class _LandingPageState extends State {
   // The stored user id; absent until the read completes, and when nothing is stored.
@@ -34,25 +39,29 @@ export class _LandingPageState extends State {
   moreInfoOpen = false;
   // Drawn from the first opening on, so that it can also close as a dialog does.
   moreInfoShown = false;
-
-  private onTop = true;
+  // The logos (below the fold) are fetched once the dashboard's code is in: on a slow line they
+  // would take the line from what the next taps need.
+  logosShown = false;
 
   override initState(): void {
     unawaited(this._getuserid());
+    unawaited(
+      dashboardAhead().then(() => {
+        this.setState(() => {
+          this.logosShown = true;
+        });
+      }),
+    );
   }
 
   // A registration made since this page was covered (through a page pushed over it) shows when
   // it is back on top: the user id is read again then.
-  topChanged(top: boolean): void {
-    if (top && !this.onTop) unawaited(this._getuserid());
-    this.onTop = top;
+  override backOnTop(): void {
+    unawaited(this._getuserid());
   }
 
   async _getuserid(): Promise<number | null> {
-    const userid = await readUserid();
-    this.setState(() => {
-      this.userid = userid;
-    });
+    const userid = await readUseridInto(this);
     debugLog(`Userid value${userid === null ? 'null' : String(userid)}`);
     return userid;
   }
@@ -105,15 +114,6 @@ const logoRow = [logos.university, logos.programme, logos.council, logos.weather
 // selection are what a first visit waits for on a slow line.
 export function LandingPage(): ReactElement {
   const state = usePageState(() => new _LandingPageState());
-  const top = useIsTopPage();
-  useEffect(() => {
-    state.topChanged(top);
-  }, [state, top]);
-  useEffect(() => {
-    whenIdle(() => {
-      MoreInformation.preload();
-    });
-  }, []);
   return (
     <main
       style={{
@@ -191,18 +191,22 @@ export function LandingPage(): ReactElement {
         About Us
       </button>
       <div style={{ display: 'flex', justifyContent: 'center', gap: 16, marginTop: 24 }}>
-        {logoRow.map((logo) => (
-          // Below the fold: fetched when scrolled near, not with what the first tap needs.
-          <img
-            key={logo.src}
-            src={logo.src}
-            alt={logo.alt}
-            width={64}
-            height={64}
-            loading="lazy"
-            decoding="async"
-          />
-        ))}
+        {logoRow.map((logo) =>
+          state.logosShown ? (
+            <img
+              key={logo.src}
+              src={logo.src}
+              alt={logo.alt}
+              width={64}
+              height={64}
+              loading="lazy"
+              decoding="async"
+            />
+          ) : (
+            // Their room is kept meanwhile, so nothing moves when they come.
+            <span key={logo.src} style={{ display: 'block', width: 64, height: 64 }} />
+          ),
+        )}
       </div>
       <Heading>Designed &amp; Developed By</Heading>
       {designers.map((line) => (

@@ -8,6 +8,9 @@ import {
   type ReactNode,
 } from 'react';
 import { logUnhandled } from './platform/log';
+import { isOwnOrigin } from './platform/origin';
+import { PlainTitleBar } from './plain_title_bar';
+import { appTitle } from './app_title';
 import type { ToolkitFrame } from './toolkit';
 
 // A page whose code is fetched when it is first opened, so that the landing page carries only
@@ -31,7 +34,7 @@ function loadToolkit(): Promise<Frame> {
 }
 
 class LoadFailure extends Component<
-  { children: ReactNode; onRetry: () => void },
+  { children: ReactNode; onRetry: () => void; page: boolean },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -46,7 +49,7 @@ class LoadFailure extends Component<
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
+    const message = (
       <div role="alert" style={{ padding: 24, textAlign: 'center' }}>
         <p className="v-text" style={{ marginBottom: 16 }}>
           This page could not be loaded. Check the connection and try again.
@@ -55,6 +58,15 @@ class LoadFailure extends Component<
           Try again
         </button>
       </div>
+    );
+    // A page that never came still has its way back.
+    return this.props.page ? (
+      <>
+        <PlainTitleBar title={appTitle} />
+        {message}
+      </>
+    ) : (
+      message
     );
   }
 }
@@ -66,6 +78,8 @@ export interface LazyPage<P> {
   // Settles when the code has arrived or failed to. A page pushed after it draws at once,
   // with no spinner shown (and taken away) first.
   ready(): Promise<void>;
+  // The page's own component, once its code has arrived.
+  component(): Promise<ComponentType<P>>;
 }
 
 // Browsers that follow the older rule keep a failed module fetch for the page's lifetime
@@ -75,12 +89,15 @@ function failedModule(error: unknown): string | null {
   const found = error instanceof Error ? /\bhttps?:\/\/\S+?\.js\b/.exec(error.message) : null;
   if (found === null) return null;
   const url = new URL(found[0]);
-  return url.origin === location.origin ? url.href : null;
+  return isOwnOrigin(url) ? url.href : null;
 }
 
+// `kind` says whether it is a page of its own on the stack (its failure then has a back arrow)
+// or a part of another page, such as a dialog.
 export function lazyPage<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P> | undefined,
+  kind: 'page' | 'part' = 'page',
 ): LazyPage<P> {
   // Kept, failed or not, until a retry: a render must see the same promise each time.
   let loading: Promise<[ComponentType<P>, Frame]> | null = null;
@@ -138,6 +155,7 @@ export function lazyPage<M, P extends object>(
     return (
       <LoadFailure
         key={attempt}
+        page={kind === 'page'}
         onRetry={() => {
           retry();
           setAttempt((n) => n + 1);
@@ -159,8 +177,9 @@ export function lazyPage<M, P extends object>(
     // A failure shows when the page is opened.
     loaded().catch(() => undefined);
   };
+  LazyPage.component = (): Promise<ComponentType<P>> => loaded().then(([Page]) => Page);
   LazyPage.ready = (): Promise<void> =>
-    loaded().then(
+    LazyPage.component().then(
       () => undefined,
       () => undefined,
     );

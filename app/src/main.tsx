@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { PageStackView, pageStack } from './platform/pagestack';
 import { installBackButton } from './platform/backbutton';
 import { registerServiceWorker } from './platform/serviceworker';
@@ -6,16 +6,15 @@ import { mountApp } from './platform/mount';
 import { openWhatWasAsked } from './notification_open';
 import { SnackBarHost } from './snack_bar';
 import { loadFonts } from './fonts';
-import { appTitle, LandingPage } from './landing_page';
+import { appTitle, LandingPage, landingAhead } from './landing_page';
+import { dashboardAhead } from './district_selection';
+import { fetchAhead } from './fetch_ahead';
+import { unawaited } from './platform/log';
 import shellStyles from './shell.css?inline';
 
 // The app root holds no toolkit: the landing page and district selection are drawn without it,
 // and each page that draws with it brings the toolkit's theme along (lazy_page, toolkit).
 export function MyApp(): ReactElement {
-  // The app's font family, fetched once the first screen is drawn.
-  useEffect(() => {
-    loadFonts();
-  }, []);
   return (
     <>
       <PageStackView />
@@ -24,11 +23,29 @@ export function MyApp(): ReactElement {
   );
 }
 
+// What a first visit fetches from its start, one step after another, in the order the farmer
+// needs it: the dashboard's code (a district is the next tap but one), then its screens', then everything
+// else (the landing page's other pages, my details, the chart, the fonts). The service worker
+// comes last, so its own downloads never take the line from any of it; it then keeps all of
+// this for offline use.
+export function fetchEverythingAhead(): void {
+  const distpage = (): Promise<typeof import('./distpage')> => import('./distpage');
+  unawaited(
+    fetchAhead([
+      dashboardAhead,
+      async () => (await distpage()).screensAhead(),
+      // One after another, so that a screen's own request finds a free connection meanwhile.
+      landingAhead,
+      async () => (await distpage()).restAhead(),
+      loadFonts,
+    ]).then(registerServiceWorker),
+  );
+}
+
 export function main(): void {
   pageStack.start(<LandingPage />);
   openWhatWasAsked();
   installBackButton();
-  registerServiceWorker();
   // The shell's style sheet travels inside the entry script: a style sheet of its own would hold
   // up the first paint by a round trip on a slow line.
   mountApp(appTitle, shellStyles, <MyApp />);

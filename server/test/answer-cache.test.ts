@@ -10,14 +10,15 @@ const answer = (text: string) => ({
 });
 
 describe('the answer cache', () => {
+  // Without a way to build an answer again, one out of time is not served at all.
   it('gives an answer back until its time is up', () => {
     let now = 1000;
     const cache = new AnswerCache(5000, { maxEntries: 10, now: () => now });
     cache.set('a', answer('1'));
     now += 4999;
-    expect(cache.get('a')?.etag).toBe('"1"');
+    expect(cache.lookup('a')?.etag).toBe('"1"');
     now += 1;
-    expect(cache.get('a')).toBeUndefined();
+    expect(cache.lookup('a')).toBeUndefined();
   });
 
   it.each<[string, { maxEntries?: number; maxBytes?: number }]>([
@@ -28,7 +29,7 @@ describe('the answer cache', () => {
     const cache = new AnswerCache(5000, limits);
     const keys = Array.from({ length: 10 }, (_, i) => `k${i}`);
     for (const key of keys) cache.set(key, answer(`answer${key}`.slice(-8)));
-    const kept = keys.filter((k) => cache.get(k) !== undefined);
+    const kept = keys.filter((k) => cache.lookup(k) !== undefined);
     expect(kept).toEqual(keys.slice(limits.maxEntries === undefined ? 2 : 8));
     expect(cache.byteSize).toBe(kept.length * 8);
   });
@@ -37,7 +38,7 @@ describe('the answer cache', () => {
     const cache = new AnswerCache(5000, { maxBytes: 80 });
     cache.set('small', answer('x'.repeat(10)));
     cache.set('big', answer('x'.repeat(11)));
-    expect([cache.get('small')?.etag.length, cache.get('big')]).toEqual([12, undefined]);
+    expect([cache.lookup('small')?.etag.length, cache.lookup('big')]).toEqual([12, undefined]);
   });
 
   it('forgets every answer of one name and nothing else', () => {
@@ -47,13 +48,13 @@ describe('the answer cache', () => {
     cache.set(board, answer('board'));
     cache.set(list, answer('list'));
     cache.forget('board');
-    expect([cache.get(board), cache.get(list)?.etag]).toEqual([undefined, '"list"']);
+    expect([cache.lookup(board), cache.lookup(list)?.etag]).toEqual([undefined, '"list"']);
   });
 
   it('keeps nothing when turned off', () => {
     const cache = new AnswerCache(0);
     cache.set('a', answer('1'));
-    expect(cache.get('a')).toBeUndefined();
+    expect(cache.lookup('a')).toBeUndefined();
   });
 
   it('a build under way is shared: those waiting get its answer, which is kept', async () => {
@@ -64,7 +65,7 @@ describe('the answer cache', () => {
     );
     build.done(answer('1'));
     expect((await Promise.all(waiting)).map((a) => a?.etag)).toEqual(['"1"', '"1"']);
-    expect([cache.get('a')?.etag, cache.pending('a')]).toEqual(['"1"', undefined]);
+    expect([cache.lookup('a')?.etag, cache.pending('a')]).toEqual(['"1"', undefined]);
   });
 
   it('a build of an answer forgotten meanwhile is given to those waiting, but not kept', async () => {
@@ -76,7 +77,7 @@ describe('the answer cache', () => {
     expect(cache.pending(key)).toBeUndefined();
     build.done(answer('before the write'));
     expect((await waiting)?.etag).toBe('"before the write"');
-    expect(cache.get(key)).toBeUndefined();
+    expect(cache.lookup(key)).toBeUndefined();
   });
 
   it('an abandoned build leaves those waiting with nothing, to build it themselves', async () => {
@@ -217,26 +218,35 @@ describe('an answer refreshed by a write, or out of time', () => {
     expect([shown(), asked.length]).toEqual(['"v2"', 2]);
   });
 
-  it('the next build after a refresh waits ten times as long as the last one took, at least minRebuildMs', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const { cache, asked, claimed, tick, shown } = refreshing({ minRebuildMs: 1000 });
-      cache.set(key, answer('v1'), '/api/questionslist');
-      shown();
-      void cache.refresh('board');
-      tick(300);
-      claimed().done(answer('v2'), '/api/questionslist');
-      shown();
-      void cache.refresh('board');
-      // Begun at 0 and done at 300: the next may begin at 3000.
-      vi.advanceTimersByTime(2699);
-      expect(asked).toHaveLength(1);
-      vi.advanceTimersByTime(1);
-      expect(asked).toHaveLength(2);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  // Begun at 0, done at `took`: the next may begin at `next`.
+  it.each([
+    [20, 100, 200],
+    [50, 100, 500],
+    // Ten times would be 3 s: never more than a second.
+    [300, 100, 1000],
+    [300, 1500, 1500],
+  ])(
+    'a build that took %i ms, minRebuildMs %i: the next after a refresh begins at %i ms',
+    (took, minRebuildMs, next) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const { cache, asked, claimed, tick, shown } = refreshing({ minRebuildMs });
+        cache.set(key, answer('v1'), '/api/questionslist');
+        shown();
+        void cache.refresh('board');
+        tick(took);
+        claimed().done(answer('v2'), '/api/questionslist');
+        shown();
+        void cache.refresh('board');
+        vi.advanceTimersByTime(next - took - 1);
+        expect(asked).toHaveLength(1);
+        vi.advanceTimersByTime(1);
+        expect(asked).toHaveLength(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it("a write's wait ends after maxWaitMs when the build never comes", async () => {
     const { cache, shown } = refreshing({ maxWaitMs: 50 });

@@ -3,14 +3,11 @@ import { Box, Paper, Typography } from '@mui/material';
 import { AdvisoryList, type Advisory } from '../models/advisory_model';
 import { requestDate } from '../platform/dates';
 import { usePageState } from '../platform/pagestack';
-import { asArray, getJson } from './api';
+import { advisoryAnswer, getAdvisories } from './server_calls';
 import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
-import { endpoints } from './endpoints';
 import type { Keeping } from './last_answer';
 import { LazyList } from './lazy_list';
 import { advisorySpeech } from './spoken_texts';
-
-const advisoryAnswer = asArray((list) => AdvisoryList.fromJsonList(list));
 
 export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
   constructor(readonly district: string) {
@@ -27,7 +24,7 @@ export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
 
   // The day asked for is the phone's date at this build.
   fetchAdvisorylist(district: string): Promise<AdvisoryList> {
-    return getJson(endpoints.recom(district, requestDate()), advisoryAnswer);
+    return getAdvisories(district, requestDate());
   }
 }
 

@@ -4,17 +4,14 @@ import { AlertsList } from '../models/alerts_model';
 import { requestDate } from '../platform/dates';
 import { debugLog, unawaited } from '../platform/log';
 import { usePageState } from '../platform/pagestack';
-import { asArray, getJson } from './api';
+import { alertsAnswer, getAlerts } from './server_calls';
 import { DataFrame, LanguageScreenState, shown } from './data_frame';
-import { endpoints } from './endpoints';
 import { alertColour } from '../theme';
 import type { Keeping } from './last_answer';
 import { LazyList } from './lazy_list';
 import { PushBell } from './push_bell';
 import { PushBellButton } from './push_bell_button';
 import { alertsSpeech } from './spoken_texts';
-
-const alertsAnswer = asArray((list) => AlertsList.fromJsonList(list));
 
 // The alerts are the same for every district: the request carries only the day.
 export class _AlertsPageState extends LanguageScreenState<AlertsList> {
@@ -37,7 +34,7 @@ export class _AlertsPageState extends LanguageScreenState<AlertsList> {
   fetchAlertlist(): Promise<AlertsList> {
     const date = requestDate();
     debugLog(date);
-    return getJson(endpoints.alerts(date), alertsAnswer);
+    return getAlerts(date);
   }
 }
 

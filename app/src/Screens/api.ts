@@ -16,6 +16,7 @@ import {
   type OrderedMap,
 } from '../platform/json';
 import { debugLog } from '../platform/log';
+import { nextTask } from '../platform/timer';
 
 // An answer refused for its status, which says whether the server could serve at all.
 export class StatusFailure extends AppException {
@@ -62,8 +63,14 @@ export function asObject<R>(make: (obj: JsonObject) => R, what = "the server's a
   return (json) => make(requireObject(json, what));
 }
 
+// Reading a long answer (an archive of 120 days) and drawing it are tasks of their own: on a slow
+// phone the two together held the page for longer than a tap may wait.
 export async function getJson<R>(request: ApiRequest, decode: Decode<R>): Promise<R> {
-  return read(await httpGet(request.url, request.headers), request.rules, decode);
+  const answer = await httpGet(request.url, request.headers);
+  await nextTask();
+  const record = read(answer, request.rules, decode);
+  await nextTask();
+  return record;
 }
 
 // The body is written as compact JSON in the map's order.

@@ -8,9 +8,11 @@ import {
   type ReactNode,
 } from 'react';
 import uPlot from 'uplot';
+import { format } from 'date-fns';
 import 'uplot/dist/uPlot.min.css';
 import type { Weather } from '../models/weather_model';
 import { TitleBar } from '../title_bar';
+import { watchWidth } from '../platform/viewport';
 import { chartData, type ChartData, type ChartDay } from './archive_chart_data';
 import './archive_chart.css';
 
@@ -104,7 +106,7 @@ function DayTable({ days }: { days: readonly ChartDay[] }): ReactElement {
   return (
     <div className="day-table">
       <table>
-        <caption>Daily readings, oldest first</caption>
+        <caption>Daily readings, newest first</caption>
         <thead>
           <tr>
             <th scope="col">Date</th>
@@ -114,7 +116,7 @@ function DayTable({ days }: { days: readonly ChartDay[] }): ReactElement {
           </tr>
         </thead>
         <tbody>
-          {days.map((d, i) => (
+          {[...days].reverse().map((d, i) => (
             <tr key={i}>
               <th scope="row">{d.label}</th>
               <td>{shownValue(d.rain)}</td>
@@ -206,7 +208,14 @@ function DayCharts({
           select: { show: false, left: 0, top: 0, width: 0, height: 0 },
           // Half a day beyond each end, so the end bars stand whole.
           scales: { x: { time: true, range: (_u, min, max) => [min - 43200, max + 43200] } },
-          axes: [{ space: 56 }, { size: 40, space: 24 }],
+          // Dates as the rest of the app writes them (dd-MM), not the library's month/day.
+          axes: [
+            {
+              space: 56,
+              values: (_u, splits) => splits.map((s) => format(new Date(s * 1000), 'dd-MM')),
+            },
+            { size: 40, space: 24 },
+          ],
           series: [{}, ...p.series],
           bands: p.bands,
         },
@@ -214,15 +223,14 @@ function DayCharts({
         targets[i],
       );
     });
-    const resized = new ResizeObserver(() => {
+    const stopWatching = watchWidth(box, () => {
       const w = Math.max(200, box.clientWidth);
       if (w === width) return;
       width = w;
       for (const u of made.current) u.setSize({ width: w, height: chartHeight });
     });
-    resized.observe(box);
     return () => {
-      resized.disconnect();
+      stopWatching();
       for (const u of made.current) u.destroy();
       made.current = [];
     };
@@ -261,26 +269,29 @@ function DaysShown({
 }): ReactElement {
   const last = days.length - 1;
   const [from, to] = shown;
+  // Each slider says, above it, which end it moves.
   const thumb = (which: 0 | 1): ReactElement => (
-    <input
-      type="range"
-      min={0}
-      max={last}
-      step={1}
-      value={shown[which]}
-      aria-label={which === 0 ? 'First day shown' : 'Last day shown'}
-      aria-valuetext={days[shown[which]]?.label}
-      onChange={(e) => {
-        const i = Number(e.target.value);
-        if (which === 0) {
-          const a = Math.min(i, last - fewestDays);
-          onChange([a, Math.max(to, a + fewestDays)]);
-        } else {
-          const b = Math.max(i, fewestDays);
-          onChange([Math.min(from, b - fewestDays), b]);
-        }
-      }}
-    />
+    <label className="day-slider">
+      <span>{which === 0 ? 'First day shown' : 'Last day shown'}</span>
+      <input
+        type="range"
+        min={0}
+        max={last}
+        step={1}
+        value={shown[which]}
+        aria-valuetext={days[shown[which]]?.label}
+        onChange={(e) => {
+          const i = Number(e.target.value);
+          if (which === 0) {
+            const a = Math.min(i, last - fewestDays);
+            onChange([a, Math.max(to, a + fewestDays)]);
+          } else {
+            const b = Math.max(i, fewestDays);
+            onChange([Math.min(from, b - fewestDays), b]);
+          }
+        }}
+      />
+    </label>
   );
   return (
     <div className="days-shown">

@@ -4,22 +4,20 @@ import { lazyPage } from '../lazy_page';
 import type { WeatherListModel } from '../models/weather_model';
 import { pageStack, usePageState } from '../platform/pagestack';
 import { DataFrame, DataScreenState } from './data_frame';
-import { endpoints } from './endpoints';
+import { getArchive, weatherDays } from './server_calls';
 import type { Keeping } from './last_answer';
-import {
-  cardValues,
-  EnglishCard,
-  fetchWeatherDays,
-  WeatherDays,
-  weatherDays,
-  type CardValues,
-} from './weather_card';
+import { cardValues, EnglishCard, WeatherDays, type CardValues } from './weather_card';
 
 // Its code, the chart library with it, is fetched when the chart is first asked for.
 const ArchiveChartPage = lazyPage(
   () => import('./archive_chart'),
   (m) => m.ArchiveChartPage,
 );
+
+// The chart's code, fetched ahead once everything a farmer taps sooner has come.
+export function chartAhead(): Promise<void> {
+  return ArchiveChartPage.ready();
+}
 
 // English only: no language flag and no toggle.
 export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
@@ -36,7 +34,7 @@ export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
   }
 
   fetchWeatherlist(district: string): Promise<WeatherListModel> {
-    return fetchWeatherDays(endpoints.archive(district));
+    return getArchive(district);
   }
 }
 

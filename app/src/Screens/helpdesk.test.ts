@@ -4,14 +4,15 @@ import { createElement } from 'react';
 import { Questiondata } from '../models/post_question_model';
 import { pageStack } from '../platform/pagestack';
 import { snackBars } from '../snack_bar';
-import { _HelpPageState, createquestion } from './helpdesk';
+import { _HelpPageState } from './helpdesk';
+import { postQuestion } from './server_calls';
 
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
-describe('createquestion', () => {
+describe('postQuestion', () => {
   const sent: { url: string; init: RequestInit }[] = [];
   function answer(status: number, body: string, type = 'application/json') {
     sent.length = 0;
@@ -24,12 +25,12 @@ describe('createquestion', () => {
 
   test.each([200, 201, 399, 400])('status %i is read like a success', async (status) => {
     answer(status, '{"message":"Saved"}');
-    await expect(createquestion(question)).resolves.toEqual({ message: 'Saved' });
+    await expect(postQuestion(question)).resolves.toEqual({ message: 'Saved' });
   });
 
   test.each([401, 404, 500])('status %i fails', async (status) => {
     answer(status, '{"message":"Saved"}');
-    await expect(createquestion(question)).rejects.toThrow('Error while fetching data');
+    await expect(postQuestion(question)).rejects.toThrow('Error while fetching data');
   });
 
   test.each([
@@ -38,12 +39,12 @@ describe('createquestion', () => {
     ['a numeric message', '{"message":1}', /"message"/],
   ])('%s fails', async (_case, text, message) => {
     answer(200, text);
-    await expect(createquestion(question)).rejects.toThrow(message);
+    await expect(postQuestion(question)).rejects.toThrow(message);
   });
 
   test('sends the compact JSON as UTF-8 and passes extra headers on', async () => {
     answer(200, '{"message":"Saved"}');
-    await createquestion(question, { Authorization: 'Bearer t' });
+    await postQuestion(question, { Authorization: 'Bearer t' });
     const init = sent[0]?.init;
     expect(new TextDecoder().decode(init?.body as Uint8Array)).toBe(
       '{"userid":17,"questiontext":"ప్రశ్న"}',

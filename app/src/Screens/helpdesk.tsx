@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import {
   Box,
   Button,
@@ -13,31 +13,17 @@ import {
   Typography,
 } from '@mui/material';
 import { PostQuestionresponse, Questiondata } from '../models/post_question_model';
-import { readUserid, tokenHeaders } from '../models/profile_store';
+import { readUseridInto, tokenHeaders } from '../models/profile_store';
 import { AppException, failureText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { subscribeNetworkStatus } from '../platform/network';
-import { pageStack, State, useIsTopPage, usePageState } from '../platform/pagestack';
-import { asObject, postJson } from './api';
-import { endpoints } from './endpoints';
+import { pageStack, State, usePageState } from '../platform/pagestack';
+import { postQuestion } from './server_calls';
 import { TitleBar } from '../title_bar';
 import { snackBars } from '../snack_bar';
 import { appTitle } from '../app_title';
 import { failureShownMs, notAccepted, notSent, reasonOf } from './not_sent';
 import { SettingsPage } from './settings_page';
-
-// Posts a question with the user's token. 400 is read like a success, its body like that of a
-// 200: a message still means accepted.
-export function createquestion(
-  question: Questiondata,
-  headers?: Record<string, string>,
-): Promise<PostQuestionresponse> {
-  return postJson(
-    { ...endpoints.postQuestion(), headers },
-    question.toMap(),
-    asObject((obj) => PostQuestionresponse.fromJson(obj), 'the answer to the question'),
-  );
-}
 
 function ProgressPage(): ReactElement {
   return (
@@ -67,7 +53,6 @@ export class _HelpPageState extends State {
   // The last dialog's texts stay while it fades out.
   dialog = { open: false, title: '', message: '' };
   private posting = false;
-  private onTop = true;
   private unsubscribe: (() => void) | null = null;
 
   override initState(): void {
@@ -92,11 +77,8 @@ export class _HelpPageState extends State {
   }
 
   async _getuserid(): Promise<number | null> {
-    const id = await readUserid();
+    const id = await readUseridInto(this);
     debugLog(`USERID: ${String(id)}`);
-    this.setState(() => {
-      this.userid = id;
-    });
     return id;
   }
 
@@ -122,6 +104,14 @@ export class _HelpPageState extends State {
     });
   }
 
+  // The question's request routine, with the headers that carry the user's token.
+  createquestion(
+    question: Questiondata,
+    headers: Record<string, string>,
+  ): Promise<PostQuestionresponse> {
+    return postQuestion(question, headers);
+  }
+
   // Only an exactly empty text is refused: spaces or line breaks alone still go out. A question
   // that did not go through keeps the form with its text, and a snack bar says why.
   async submit(): Promise<void> {
@@ -136,7 +126,7 @@ export class _HelpPageState extends State {
     try {
       const userid = await this._getuserid();
       if (userid === null) throw new AppException('No user id is stored');
-      const response = await createquestion(
+      const response = await this.createquestion(
         new Questiondata(userid, this.text),
         await tokenHeaders(),
       );
@@ -161,9 +151,8 @@ export class _HelpPageState extends State {
   }
 
   // Back on top (after registering from here, say): the form shows if a user id is stored now.
-  topChanged(top: boolean): void {
-    if (top && !this.onTop) this.readUserid();
-    this.onTop = top;
+  override backOnTop(): void {
+    this.readUserid();
   }
 }
 
@@ -209,10 +198,6 @@ function QuestionForm({ state }: { state: _HelpPageState }): ReactElement {
 
 export function HelpPage(): ReactElement {
   const state = usePageState(() => new _HelpPageState());
-  const top = useIsTopPage();
-  useEffect(() => {
-    state.topChanged(top);
-  }, [state, top]);
   const dialog = state.dialog;
   return (
     <>

@@ -1,11 +1,13 @@
 import type { ReactElement } from 'react';
-import { readUserid, tokenHeaders } from '../models/profile_store';
+import { readUseridInto, tokenHeaders } from '../models/profile_store';
+import type { appuserresponse } from '../models/user_model';
 import { UserdataUpdate } from '../models/user_update_model';
+import type { OrderedMap } from '../platform/json';
 import { unawaited } from '../platform/log';
 import { pageStack, usePageState } from '../platform/pagestack';
 import { delay } from '../platform/timer';
 import { _ProfileFormState, ProfileForm } from './profile_form';
-import { updateuser } from './user_request';
+import { postProfileUpdate } from './server_calls';
 
 const notUpdated = {
   en: 'Your details were not updated.',
@@ -20,12 +22,13 @@ export class _MyDetailsPageState extends _ProfileFormState {
     unawaited(this._getuserid());
   }
 
-  async _getuserid(): Promise<number | null> {
-    const userid = await readUserid();
-    this.setState(() => {
-      this.userid = userid;
-    });
-    return userid;
+  _getuserid(): Promise<number | null> {
+    return readUseridInto(this);
+  }
+
+  // The update's request routine, with the headers that carry the user's token.
+  updateuser(body: OrderedMap, headers: Record<string, string>): Promise<appuserresponse> {
+    return postProfileUpdate(body, headers);
   }
 
   // Sends the changed profile with the user's token, keeps the answer's user id (and its new
@@ -34,7 +37,7 @@ export class _MyDetailsPageState extends _ProfileFormState {
   async updateDetails(): Promise<void> {
     const record = new UserdataUpdate({ ...this.profile(), userid: this.userid });
     const taken = await this.send(
-      async () => updateuser(record.toMap(), await tokenHeaders()),
+      async () => this.updateuser(record.toMap(), await tokenHeaders()),
       5000,
       notUpdated,
     );

@@ -6,14 +6,11 @@ import { weatherService } from '../credits';
 import { Weather } from '../models/weather_model';
 import { requestDate } from '../platform/dates';
 import { usePageState } from '../platform/pagestack';
-import { asObject, getJson } from './api';
+import { getWeather, weatherAnswer } from './server_calls';
 import { DataFrame, datestring, LanguageScreenState, ScrollingBody, shown } from './data_frame';
-import { endpoints } from './endpoints';
 import type { Keeping } from './last_answer';
 import { todaySpeech } from './spoken_texts';
 import { weatherPicture } from './weather_picture';
-
-const weatherAnswer = asObject((obj) => Weather.fromJson(obj));
 
 export class _TodaysWeatherNewState extends LanguageScreenState<Weather> {
   datelabel = 'తేదీ';
@@ -44,7 +41,7 @@ export class _TodaysWeatherNewState extends LanguageScreenState<Weather> {
   }
 
   getWeather(district: string): Promise<Weather> {
-    return getJson(endpoints.weather(this.formatteddate, district), weatherAnswer);
+    return getWeather(this.formatteddate, district);
   }
 }
 

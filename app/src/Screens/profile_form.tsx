@@ -4,6 +4,7 @@ import type { appuserresponse } from '../models/user_model';
 import {
   genders,
   isGender,
+  phoneAsKept,
   type Gender,
   type ProfileTextField,
   type UserFields,
@@ -105,15 +106,27 @@ export abstract class _ProfileFormState extends State {
     }
   }
 
-  // The profile write with the answer's user id: "USERID" last.
+  // The profile write with the answer's user id: "USERID" last. The phone goes in as the server
+  // kept it, so that the field shows what the server holds (and its counter reads right).
   protected store(userid: number, token: TokenChange): Promise<void> {
     const { name, phone, mandal, email, district, village } = this.texts;
-    return _storePref(name, phone, mandal, email, district, village, this.gender, userid, token);
+    return _storePref(
+      name,
+      phoneAsKept(phone),
+      mandal,
+      email,
+      district,
+      village,
+      this.gender,
+      userid,
+      token,
+    );
   }
 }
 
-interface FieldSpec {
-  field: ProfileTextField;
+// One text field of the form: which profile text it edits, its label and its keyboard.
+interface ProfileField {
+  key: ProfileTextField;
   label: string;
   type?: 'tel';
   inputMode?: 'tel' | 'email';
@@ -121,44 +134,44 @@ interface FieldSpec {
 
 // `type="email"` would trim what is typed; the texts are kept exactly as typed, so the e-mail
 // keyboard comes from the input mode alone.
-const fieldSpecs: readonly FieldSpec[] = [
-  { field: 'name', label: 'Name' },
-  { field: 'phone', label: 'Phone', type: 'tel', inputMode: 'tel' },
-  { field: 'email', label: 'Email', inputMode: 'email' },
-  { field: 'village', label: 'Village' },
-  { field: 'mandal', label: 'Mandal' },
-  { field: 'district', label: 'District' },
+const profileFields: readonly ProfileField[] = [
+  { key: 'name', label: 'Name' },
+  { key: 'phone', label: 'Phone', type: 'tel', inputMode: 'tel' },
+  { key: 'email', label: 'Email', inputMode: 'email' },
+  { key: 'village', label: 'Village' },
+  { key: 'mandal', label: 'Mandal' },
+  { key: 'district', label: 'District' },
 ];
 
-function ProfileField({
-  spec,
+function ProfileFieldInput({
+  field,
   state,
   limit,
 }: {
-  spec: FieldSpec;
+  field: ProfileField;
   state: _ProfileFormState;
   limit: number | undefined;
 }): ReactElement {
-  const text = state.texts[spec.field];
+  const text = state.texts[field.key];
   return (
     <TextField
       variant="standard"
       margin="dense"
       fullWidth
-      label={spec.label}
-      type={spec.type ?? 'text'}
+      label={field.label}
+      type={field.type ?? 'text'}
       value={text}
       onChange={(e) => {
         state.setText(
-          spec.field,
+          field.key,
           limit === undefined ? e.target.value : limitedText(text, e.target.value, limit),
         );
       }}
       helperText={limit === undefined ? undefined : `${characterCount(text)}/${limit}`}
       slotProps={{
         htmlInput: {
-          inputMode: spec.inputMode,
-          ...(spec.inputMode === 'email' ? { autoCapitalize: 'none', autoCorrect: 'off' } : {}),
+          inputMode: field.inputMode,
+          ...(field.inputMode === 'email' ? { autoCapitalize: 'none', autoCorrect: 'off' } : {}),
         },
         formHelperText: { sx: { textAlign: 'right' } },
       }}
@@ -223,8 +236,13 @@ export function ProfileForm({
             {done}
           </Typography>
         )}
-        {fieldSpecs.map((spec) => (
-          <ProfileField key={spec.field} spec={spec} state={state} limit={limits[spec.field]} />
+        {profileFields.map((field) => (
+          <ProfileFieldInput
+            key={field.key}
+            field={field}
+            state={state}
+            limit={limits[field.key]}
+          />
         ))}
         <GenderRow state={state} />
         <Button variant="contained" sx={{ mt: 3 }} disabled={done !== undefined} onClick={onSave}>

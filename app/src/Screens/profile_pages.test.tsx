@@ -211,3 +211,43 @@ describe('my details', () => {
     expect(Object.keys(localStorage)).toEqual([]);
   });
 });
+
+// The server keeps a phone as its 10 digits; the profile keeps what the server kept, so that the
+// field (limited to 10, with its counter) shows what the server holds. The post sends it as typed.
+describe.each([
+  ['98765 43210', '9876543210'],
+  ['+91 98765-43210', '9876543210'],
+  ['09876543210', '9876543210'],
+  ['9876543210', '9876543210'],
+])('a phone typed as %j', (typed, kept) => {
+  test('registration stores what the server kept', async () => {
+    const sent = serve('{"message":"Registered","userid":"42"}');
+    const state = onTop(new _SettingsPageState());
+    await settle();
+    state.setText('phone', typed);
+    await state.saveDetails();
+    await vi.waitFor(() => {
+      expect(stored('USERID')).toBe('42');
+    });
+    expect(JSON.parse(sent[0]?.body ?? '{}')).toMatchObject({ phone: typed });
+    expect(stored('PHONE')).toBe(JSON.stringify(kept));
+  });
+
+  test('an update stores it so, and my details then shows it', async () => {
+    localStorage.setItem(`${prefix}USERID`, '17');
+    serve('{"message":"Updated","userid":17}');
+    const state = onTop(new _MyDetailsPageState());
+    await settle();
+    state.setText('phone', typed);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const done = state.updateDetails();
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    vi.useRealTimers();
+    expect(stored('PHONE')).toBe(JSON.stringify(kept));
+    resetPreferencesForTests();
+    const again = onTop(new _MyDetailsPageState());
+    await settle();
+    expect(again.texts.phone).toBe(kept);
+  });
+});

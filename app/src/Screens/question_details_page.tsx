@@ -5,8 +5,7 @@ import { SingleQuestion } from '../models/single_question_model';
 import { failureText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { State, usePageState } from '../platform/pagestack';
-import { asObject, getJson } from './api';
-import { endpoints } from './endpoints';
+import { getQuestion } from './server_calls';
 import { datestring } from './question_age';
 import { TitleBar } from '../title_bar';
 
@@ -33,10 +32,7 @@ export class _QuestionDetailsPageState extends State {
 
   // Fetching the question is what counts the view on the server.
   async incrementcounter(id: number): Promise<SingleQuestion> {
-    const record = await getJson(
-      endpoints.question(id),
-      asObject((obj) => SingleQuestion.fromJson(obj), 'the question'),
-    );
+    const record = await getQuestion(id);
     this.setState(() => {
       this.count = record.questionreads;
     });

@@ -26,8 +26,7 @@ test('only the newest request is shown, whichever answers first', async () => {
     return request;
   });
   state.initState();
-  state.topChanged(false);
-  state.topChanged(true);
+  state.backOnTop();
   await vi.waitFor(() => {
     expect(answers).toHaveLength(2);
   });

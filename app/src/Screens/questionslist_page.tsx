@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import {
   Box,
   Button,
@@ -14,9 +14,8 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { QuestionListModel, type Question } from '../models/questions_model';
 import { QuestiondData } from '../models/question_data_model';
 import { failureText } from '../platform/errors';
-import { pageStack, State, useIsTopPage, usePageState } from '../platform/pagestack';
-import { getJson, type Decode } from './api';
-import { endpoints } from './endpoints';
+import { pageStack, State, usePageState } from '../platform/pagestack';
+import { boardAnswer, getQuestions } from './server_calls';
 import { loadKeeping, type Keeping, type LastAnswer } from './last_answer';
 import { LastReceived } from './last_received';
 import { NewestRequest } from './newest';
@@ -33,7 +32,6 @@ export type QuestionListView =
   | { kind: 'failed'; text: string; last?: LastAnswer<QuestionListModel> }
   | { kind: 'loaded'; list: QuestionListModel };
 
-const boardAnswer: Decode<QuestionListModel> = (json) => QuestionListModel.fromJsonList(json);
 const keeping: Keeping<QuestionListModel> = { key: 'questions', decode: boardAnswer };
 
 // The board speaks both languages at once, Telugu first, as its title does.
@@ -46,7 +44,6 @@ function boardFailure(error: unknown): string {
 export class _QuestionListState extends State {
   view: QuestionListView = { kind: 'loading' };
   private readonly requests = new NewestRequest();
-  private onTop = true;
 
   override initState(): void {
     this.build();
@@ -86,13 +83,12 @@ export class _QuestionListState extends State {
 
   // This page stays mounted beneath the details and ask-question pages; coming back to it builds
   // it again, so a question just posted shows up.
-  topChanged(top: boolean): void {
-    if (top && !this.onTop) this.build();
-    this.onTop = top;
+  override backOnTop(): void {
+    this.build();
   }
 
   _getData(): Promise<QuestionListModel> {
-    return getJson(endpoints.questionslist(), boardAnswer);
+    return getQuestions();
   }
 
   open(question: Question): void {
@@ -194,10 +190,6 @@ function body(state: _QuestionListState): ReactElement {
 
 export function QuestionList(): ReactElement {
   const state = usePageState(() => new _QuestionListState());
-  const top = useIsTopPage();
-  useEffect(() => {
-    state.topChanged(top);
-  }, [state, top]);
   return (
     <Box
       sx={{

@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
-import { readUserid } from '../models/profile_store';
-import { Userdata } from '../models/user_model';
+import { readUseridInto } from '../models/profile_store';
+import { Userdata, type appuserresponse } from '../models/user_model';
+import type { OrderedMap } from '../platform/json';
 import { logUnhandled, unawaited } from '../platform/log';
 import { pageStack, usePageState } from '../platform/pagestack';
 import { _ProfileFormState, ProfileForm } from './profile_form';
-import { createuser } from './user_request';
+import { postRegistration } from './server_calls';
 
 const notRegistered = {
   en: 'You were not registered.',
@@ -21,12 +22,13 @@ export class _SettingsPageState extends _ProfileFormState {
     unawaited(this._getuserid());
   }
 
-  async _getuserid(): Promise<number | null> {
-    const userid = await readUserid();
-    this.setState(() => {
-      this.userid = userid;
-    });
-    return userid;
+  _getuserid(): Promise<number | null> {
+    return readUseridInto(this);
+  }
+
+  // The registration's request routine.
+  createuser(body: OrderedMap): Promise<appuserresponse> {
+    return postRegistration(body);
   }
 
   // Registers with the server, then shows a fresh landing page over the filled-in form. The
@@ -34,7 +36,7 @@ export class _SettingsPageState extends _ProfileFormState {
   async saveDetails(): Promise<void> {
     if (this.userid !== null) return;
     const taken = await this.send(
-      () => createuser(new Userdata(this.profile()).toMap()),
+      () => this.createuser(new Userdata(this.profile()).toMap()),
       3000,
       notRegistered,
     );

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { WeatherListModel, type Weather } from '../models/weather_model';
-import { asArray, getJson, type ApiRequest } from './api';
 import { datestring, shown } from './data_frame';
 import { LazyList } from './lazy_list';
 import { weatherPicture, type Picture } from './weather_picture';
@@ -82,15 +81,7 @@ export function WeatherDays({
   render: (w: Weather) => ReactElement;
 }): ReactElement {
   // A first guess at a card's height: the Telugu labels take more room.
-  return <LazyList items={list.weathers} estimate={english ? 236 : 256} render={render} />;
-}
-
-// The forecast's and the archives' answer, a JSON array of weather records, read as it came
-// or as it was kept.
-export const weatherDays = asArray((list) => WeatherListModel.fromJsonList(list));
-
-export function fetchWeatherDays(request: ApiRequest): Promise<WeatherListModel> {
-  return getJson(request, weatherDays);
+  return <LazyList items={list.weathers} estimate={english ? 258 : 278} render={render} />;
 }
 
 // A day card of the forecast and the archives: seven label/value rows, the values lined up,

@@ -2,16 +2,8 @@ import type { ReactElement } from 'react';
 import type { WeatherListModel } from '../models/weather_model';
 import { usePageState } from '../platform/pagestack';
 import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
-import { endpoints } from './endpoints';
-import {
-  cardValues,
-  EnglishCard,
-  fetchWeatherDays,
-  WeatherCard,
-  weatherDays,
-  WeatherDays,
-  type CardValues,
-} from './weather_card';
+import { getForecast, weatherDays } from './server_calls';
+import { cardValues, EnglishCard, WeatherCard, WeatherDays, type CardValues } from './weather_card';
 import type { Keeping } from './last_answer';
 import { forecastSpeech } from './spoken_texts';
 import { weatherPicture } from './weather_picture';
@@ -30,7 +22,7 @@ export class _WeatherListState extends LanguageScreenState<WeatherListModel> {
   }
 
   fetchWeatherlist(district: string): Promise<WeatherListModel> {
-    return fetchWeatherDays(endpoints.weatherlist(district));
+    return getForecast(district);
   }
 }
 

@@ -85,6 +85,23 @@ export async function readUserid(): Promise<number | null> {
   return (await openPreferences()).getInt(keys.userid);
 }
 
+// A screen that keeps the stored user id (the landing page, registration, my details, the
+// ask-question screen).
+export interface KeepsUserid {
+  userid: number | null;
+  setState(fn: () => void): void;
+}
+
+// The `_getuserid` those screens share: reads the stored user id into the screen's state, draws
+// the screen again, and yields it.
+export async function readUseridInto(screen: KeepsUserid): Promise<number | null> {
+  const userid = await readUserid();
+  screen.setState(() => {
+    screen.userid = userid;
+  });
+  return userid;
+}
+
 // Fails when the stored value is not a text.
 export async function readName(): Promise<string | null> {
   return (await openPreferences()).getString(keys.name);

@@ -22,3 +22,10 @@ export interface UserFields {
 }
 
 export type ProfileTextField = Exclude<keyof UserFields, 'gender'>;
+
+// The phone as the server keeps it: its 10 digits, once spaces and dashes are gone, after an
+// optional +91 or a leading 0 ("98765 43210" and "+91 98765-43210" both keep 9876543210). Any
+// other text is kept as typed (the server refuses it, so it is never stored).
+export function phoneAsKept(typed: string): string {
+  return /^(?:\+91|0)?([0-9]{10})$/.exec(typed.replace(/[\s-]/gu, ''))?.[1] ?? typed;
+}

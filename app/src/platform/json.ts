@@ -8,8 +8,34 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+// The engine's own parser, where it hands a reviver each value's source text (JSON.parse source
+// text access): a number then keeps the text it was written in, and a 120-day archive is read in
+// a fraction of the time the library's parser takes on a slow phone. Elsewhere the library's.
+interface ReviverContext {
+  source?: string;
+}
+type SourceReviver = (key: string, value: unknown, context?: ReviverContext) => unknown;
+const parseWithSource = JSON.parse as (text: string, reviver: SourceReviver) => unknown;
+
+const keepSource: SourceReviver = (_key, value, context) =>
+  typeof value === 'number' ? new LosslessNumber(context?.source ?? String(value)) : value;
+
+const engineKeepsSource = ((): boolean => {
+  let source: string | undefined;
+  try {
+    parseWithSource('[2.50]', (_key, value, context) => {
+      if (typeof value === 'number') source = context?.source;
+      return value;
+    });
+  } catch {
+    return false;
+  }
+  return source === '2.50';
+})();
+
 export function parseJson(text: string): JsonValue {
   try {
+    if (engineKeepsSource) return parseWithSource(text, keepSource) as JsonValue;
     return parse(text, null, (value) => new LosslessNumber(value)) as JsonValue;
   } catch (e) {
     throw new SyntaxError(`The server's answer is not valid JSON (${(e as Error).message})`, {

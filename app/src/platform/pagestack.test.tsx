@@ -16,6 +16,7 @@ class _NoteState extends State {
   text = '';
   inits = 0;
   disposals = 0;
+  uncovered = 0;
   constructor(readonly name: string) {
     super();
     made.push(this);
@@ -25,6 +26,9 @@ class _NoteState extends State {
   }
   override dispose(): void {
     this.disposals++;
+  }
+  override backOnTop(): void {
+    this.uncovered++;
   }
 }
 
@@ -302,5 +306,63 @@ describe("the browser's history", () => {
       ['c', 1, 0],
       ['root', 1, 0],
     ]);
+  });
+});
+
+describe('back on top', () => {
+  const uncovered = (): Record<string, number> =>
+    Object.fromEntries(made.map((s) => [s.name, s.uncovered]));
+
+  test('a page is told each time it is uncovered, by pop, back or a jump over several', async () => {
+    for (const name of ['a', 'b', 'c']) {
+      await run(() => {
+        pageStack.push(<Note name={name} />);
+      });
+    }
+    expect(uncovered()).toEqual({ root: 0, a: 0, b: 0, c: 0 });
+    await run(() => {
+      pageStack.pop();
+    });
+    expect(uncovered()).toEqual({ root: 0, a: 0, b: 1, c: 0 });
+    // Only the page that ends on top: the pages closed on the way were never on top.
+    await run(() => {
+      history.go(-2);
+    });
+    expect(uncovered()).toEqual({ root: 1, a: 0, b: 1, c: 0 });
+    await run(() => {
+      pageStack.push(<Note name="d" />);
+    });
+    await run(() => {
+      history.back();
+    });
+    expect(uncovered()).toEqual({ root: 2, a: 0, b: 1, c: 0, d: 0 });
+  });
+
+  test('a pushed page opens at the top of the document; one uncovered where it was left', async () => {
+    const scrolls: number[] = [];
+    let scrollY = 0;
+    vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => scrollY);
+    vi.spyOn(window, 'scrollTo').mockImplementation((_x: number, y: number) => {
+      scrollY = y;
+      scrolls.push(y);
+    });
+    scrollY = 212;
+    await run(() => {
+      pageStack.push(<Note name="a" />);
+    });
+    expect(scrollY).toBe(0);
+    scrollY = 40;
+    await run(() => {
+      pageStack.push(<Note name="b" />);
+    });
+    expect(scrollY).toBe(0);
+    await run(() => {
+      pageStack.pop();
+    });
+    expect(scrollY).toBe(40);
+    await run(() => {
+      pageStack.pop();
+    });
+    expect([scrollY, scrolls.at(-1)]).toEqual([212, 212]);
   });
 });

@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -36,6 +37,10 @@ export abstract class State {
 
   // Runs once, when the page leaves the stack (release fields and subscriptions here).
   dispose(): void {}
+
+  // Runs each time the page is on top again, after a page pushed over it has closed (read again
+  // here what that page may have changed).
+  backOnTop(): void {}
 
   get mounted(): boolean {
     return !this.closed;
@@ -91,11 +96,21 @@ function makePage(element: ReactElement): Page {
   return { key: nextKey++, element };
 }
 
+// Where the document was scrolled on each covered page: one document scrolls for all pages, so
+// a page pushed opens at its top, and a page back on top where it was left.
+const scrolledTo = new WeakMap<Page, number>();
+
 function removeTop(): void {
   const top = pages[pages.length - 1];
   pages = pages.slice(0, -1);
   if (top) closeState(top);
   emit();
+}
+
+// Tells the page now on top that it is uncovered (once, after all the pages over it closed).
+function uncovered(): void {
+  const top = pages[pages.length - 1];
+  if (top) states.get(top)?.backOnTop();
 }
 
 function historyBack(steps: number): void {
@@ -118,6 +133,7 @@ function onPopState(event: PopStateEvent): void {
   }
   // Back, by one entry or (from the browser's history menu) by several.
   for (let i = index; i < topIndex; i++) removeTop();
+  if (index < topIndex) uncovered();
 }
 
 // The root page, given once at start; `home` and `pushHome` make fresh pages of it.
@@ -129,6 +145,8 @@ function freshRoot(): Page {
 }
 
 function pushPage(page: Page): void {
+  const covered = pages[pages.length - 1];
+  if (covered) scrolledTo.set(covered, window.scrollY);
   pages = [...pages, page];
   history.pushState({ verdalunePage: pages.length - 1 }, '');
   emit();
@@ -163,6 +181,7 @@ export const pageStack = {
   pop: (): void => {
     if (pages.length <= 1) return;
     removeTop();
+    uncovered();
     pendingBack++;
     if (pendingBack === 1) {
       queueMicrotask(() => {
@@ -244,6 +263,11 @@ function Framed({ children }: { children: ReactNode }): ReactNode {
 
 export function PageStackView(): ReactElement {
   const all = useSyncExternalStore(pageStack.subscribe, pageStack.snapshot);
+  const top = all[all.length - 1];
+  // Before the page on top is painted: a new one at its top, one shown again where it was.
+  useLayoutEffect(() => {
+    if (top !== undefined) window.scrollTo(0, scrolledTo.get(top) ?? 0);
+  }, [top]);
   return (
     <>
       {all.map((page, i) => {

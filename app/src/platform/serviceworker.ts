@@ -26,7 +26,9 @@ export function registerServiceWorker(): void {
 
 // The worker keeps the app's files as they are fetched once it controls the page; what the page
 // fetched before that (its code, fonts, pictures, a screen opened early) is put into the same
-// cache here, from the browser's own cache, so it too opens offline.
+// cache here, from the browser's own cache, so it too opens offline. So is what was still on its
+// way when the worker took over: such a fetch went out without the worker, and is kept as soon
+// as it has arrived (the resource entries name each file once it has).
 async function keepWhatLoaded(): Promise<void> {
   const container = navigator.serviceWorker;
   await container.ready;
@@ -36,18 +38,31 @@ async function keepWhatLoaded(): Promise<void> {
     });
   }
   const cache = await caches.open(shellCacheName);
-  // All at once: the sooner they are kept, the sooner a line that drops loses nothing.
+  const asked = new Set<string>();
   const keep = async (url: URL): Promise<void> => {
+    if (asked.has(url.href)) return;
+    asked.add(url.href);
     if ((await caches.match(url.href, { ignoreSearch: true })) !== undefined) return;
     try {
-      await cache.add(url.href);
+      // From the browser's cache as it stands, even where it would ask the server first: the
+      // server may be gone by now, and the file is the one the page runs.
+      const response = await fetch(url.href, { cache: 'force-cache' });
+      if (!response.ok) throw new Error(`status ${String(response.status)}`);
+      await cache.put(url.href, response);
     } catch (e) {
       debugLog(`Not kept for offline use: ${url.pathname} (${String(e)})`);
     }
   };
-  const urls = performance
-    .getEntriesByType('resource')
-    .map((entry) => new URL(entry.name))
-    .filter((url) => url.origin === location.origin && url.pathname.includes('/assets/'));
-  await Promise.all(urls.map(keep));
+  const ours = (name: string): URL | null => {
+    const url = new URL(name);
+    return url.origin === location.origin && url.pathname.includes('/assets/') ? url : null;
+  };
+  // Every file the page has fetched (buffered) and each one that arrives from now on, all at
+  // once: the sooner they are kept, the sooner a line that drops loses nothing.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const url = ours(entry.name);
+      if (url !== null) unawaited(keep(url));
+    }
+  }).observe({ type: 'resource', buffered: true });
 }

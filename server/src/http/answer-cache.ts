@@ -58,8 +58,11 @@ interface Pace {
   took: number;
 }
 
-// Builds of one key take at most about a tenth of the time, however fast they follow.
+// Builds of one key take at most about a tenth of the time, however fast they follow; but
+// they are never more than a second apart, so that a write's wait for its build (2 s at most)
+// ends with the build even when builds are slow.
 const BUILD_GAP_FACTOR = 10;
+const MAX_BUILD_GAP_MS = 1000;
 
 // Asks the server for the answer at this URL, with the claim of its build.
 export type Rebuilder = (url: string, claim: string) => Promise<unknown>;
@@ -152,16 +155,6 @@ export class AnswerCache {
     return this.routes.has(name);
   }
 
-  get(key: string): CachedAnswer | undefined {
-    const entry = this.entries.get(key);
-    if (entry === undefined) return undefined;
-    if (entry.expires <= this.now()) {
-      this.remove(key, entry);
-      return undefined;
-    }
-    return entry;
-  }
-
   // What a reader is given now: the answer, fresh or not long stale. A stale one is built again
   // in the background meanwhile.
   lookup(key: string): CachedAnswer | undefined {
@@ -208,7 +201,10 @@ export class AnswerCache {
     this.flights.set(key, flight);
     const now = this.now();
     const last = this.built.get(key);
-    const gap = Math.max(this.minRebuildMs, BUILD_GAP_FACTOR * (last?.took ?? 0));
+    const gap = Math.max(
+      this.minRebuildMs,
+      Math.min(MAX_BUILD_GAP_MS, BUILD_GAP_FACTOR * (last?.took ?? 0)),
+    );
     const delayMs = this.ttlMs > 0 && last !== undefined ? Math.max(0, last.at + gap - now) : 0;
     const startsAt = now + delayMs;
     this.built.set(key, { at: startsAt, took: last?.took ?? 0 });

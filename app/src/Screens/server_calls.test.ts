@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Userdata } from '../models/user_model';
-import { createuser, updateuser } from './user_request';
+import { postProfileUpdate, postRegistration } from './server_calls';
 
 interface Sent {
   url: string;
@@ -45,7 +45,7 @@ const record = new Userdata({
 describe('posting a user record', () => {
   test('sends compact UTF-8 JSON labelled as plain text, the given headers beside it', async () => {
     const sent = serve(200, '{"message":"ok","userid":3}', 'application/json; charset=utf-8');
-    await updateuser(record.toMap(), { Authorization: 'Bearer t0k' });
+    await postProfileUpdate(record.toMap(), { Authorization: 'Bearer t0k' });
     const [request] = sent;
     expect(request?.method).toBe('POST');
     expect(request?.headers.get('content-type')).toBe('text/plain; charset=utf-8');
@@ -57,7 +57,7 @@ describe('posting a user record', () => {
 
   test('sends no authorization unless given one', async () => {
     const sent = serve(200, '{"message":"ok"}');
-    await createuser(record.toMap());
+    await postRegistration(record.toMap());
     expect(sent[0]?.headers.has('authorization')).toBe(false);
   });
 
@@ -68,7 +68,7 @@ describe('posting a user record', () => {
     [401, false],
   ])('status %i is read: %s', async (status, read) => {
     serve(status, '{"message":"refused","error":true}', 'application/json');
-    const result = createuser(record.toMap());
+    const result = postRegistration(record.toMap());
     if (read) await expect(result).resolves.toMatchObject({ message: 'refused', error: 'true' });
     else await expect(result).rejects.toThrow(/^Error while fetching data$/);
   });
@@ -78,7 +78,7 @@ describe('posting a user record', () => {
     ['no charset declared, UTF-8', 'application/json', 'స'],
   ])('%s', async (_what, contentType, message) => {
     serve(200, '{"message":"స"}', contentType);
-    const answer = await createuser(record.toMap());
+    const answer = await postRegistration(record.toMap());
     expect(answer.message).toBe(message);
   });
 
@@ -88,6 +88,6 @@ describe('posting a user record', () => {
     ['invalid UTF-8', Uint8Array.from([0x7b, 0xff, 0x7d]), /not valid UTF-8/],
   ])('%s fails', async (_what, body, error) => {
     serve(200, body, 'application/json; charset=utf-8');
-    await expect(createuser(record.toMap())).rejects.toThrow(error);
+    await expect(postRegistration(record.toMap())).rejects.toThrow(error);
   });
 });
