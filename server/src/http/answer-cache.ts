@@ -124,8 +124,11 @@ export class AnswerCache {
     this.flights.set(key, flight);
     const now = this.now();
     const last = this.built.get(key);
-    const delayMs =
-      this.ttlMs > 0 && last !== undefined ? Math.max(0, last + this.minRebuildMs - now) : 0;
+    // A build still waiting for its turn when its key was forgotten has not run yet: the next
+    // takes that turn, rather than one a second later, or writes more often than once a second
+    // would push the answer back without end.
+    const turn = last === undefined ? now : last > now ? last : last + this.minRebuildMs;
+    const delayMs = this.ttlMs > 0 ? Math.max(0, turn - now) : 0;
     this.built.set(key, now + delayMs);
     if (this.built.size > this.maxEntries) {
       for (const [k, at] of this.built) if (at + this.minRebuildMs < now) this.built.delete(k);
