@@ -18,6 +18,8 @@ import {
   RETRY_AFTER_SECONDS,
 } from './http/errors.js';
 import { FastAnswers } from './http/fast-answers.js';
+import { measureRequests } from './metrics/hooks.js';
+import { Metrics } from './metrics/metrics.js';
 import { BODY_LIMIT_BYTES } from './http/json-body.js';
 import { RequestLog, requestId } from './log.js';
 import { api } from './routes.js';
@@ -30,6 +32,8 @@ export interface AppDeps {
   clock: Clock;
   // Tests pass false; the server passes its logger.
   logger: false | FastifyBaseLogger;
+  // Where the measurements go; the server's own when it serves /metrics.
+  metrics?: Metrics;
 }
 
 declare module 'fastify' {
@@ -47,7 +51,13 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
 }
 
 // The Fastify instance with every route, not yet listening: tests call it with inject.
-export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  clock,
+  logger,
+  metrics = new Metrics(),
+}: AppDeps): Promise<FastifyInstance> {
   const fast = new FastAnswers({
     corsOrigins: config.corsOrigins,
     behindProxy: config.trustProxy !== false,
@@ -68,7 +78,17 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
           connectionsCheckingInterval: 1000,
         },
         (request: IncomingMessage, response: ServerResponse) => {
-          if (!fast.serve(request, response)) handler(request, response);
+          const started = performance.now();
+          if (!fast.serve(request, response)) {
+            handler(request, response);
+            return;
+          }
+          metrics.request(
+            'GET',
+            fast.routeOf(request.url),
+            response.statusCode,
+            (performance.now() - started) / 1000,
+          );
         },
       );
       server.keepAliveTimeout = config.keepAliveTimeoutMs;
@@ -85,6 +105,7 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
     ajv: { customOptions: { coerceTypes: false } },
   });
   fast.logTo(app.log);
+  measureRequests(app, metrics);
   app.decorate('fastAnswers', fast);
   app.addHook('preClose', (done) => {
     fast.stop();
@@ -160,6 +181,9 @@ export async function buildApp({ config, db, clock, logger }: AppDeps): Promise<
   // Shared by the API and the console, whose changes forget the answers they change.
   const answers = new AnswerCache(config.answerCacheSeconds * 1000, {
     maxBytes: config.answerCacheBytes,
+  });
+  answers.countWith((name, result) => {
+    metrics.answer(name, result);
   });
   await app.register(api, {
     prefix: '/api',

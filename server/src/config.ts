@@ -58,6 +58,8 @@ export interface Config {
   loadDemo: boolean;
   shutdownTimeoutMs: number;
   console: ConsoleConfig;
+  // /metrics on an address and port of its own; null (the default): not served.
+  metrics: { host: string; port: number } | null;
 }
 
 // The content console at /admin.
@@ -216,6 +218,14 @@ function consoleConfig(env: Env, cwd: string): ConsoleConfig {
   };
 }
 
+function metricsListener(env: Env): Config['metrics'] {
+  if (value(env, 'METRICS_PORT') === undefined) return null;
+  return {
+    host: value(env, 'METRICS_HOST') ?? '127.0.0.1',
+    port: integer(env, 'METRICS_PORT', 0, 1, 65535),
+  };
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const base = value(env, 'SERVER_BASE_URL');
   const dist = value(env, 'APP_DIST');
@@ -244,6 +254,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     loadDemo: flag(env, 'DEMO_CONTENT', true),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
     console: consoleConfig(env, cwd),
+    metrics: metricsListener(env),
   };
 }
 

@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget, PostgresLimits } from '../config.js';
+import type { Metrics } from '../metrics/metrics.js';
 import type { Database, Db } from './types.js';
 
 export type Dialect = DatabaseTarget['kind'];
@@ -14,7 +15,17 @@ export interface Connection {
   close(): Promise<void>;
 }
 
-function openSqlite(path: string): Connection {
+// Each query's duration, when metrics are kept.
+function queryLog(metrics: Metrics | undefined): { log?: (event: LogEvent) => void } {
+  if (metrics === undefined) return {};
+  return {
+    log: (event) => {
+      metrics.query(event.level === 'query' ? 'ok' : 'error', event.queryDurationMillis);
+    },
+  };
+}
+
+function openSqlite(path: string, metrics: Metrics | undefined): Connection {
   mkdirSync(dirname(path), { recursive: true });
   const database = new SQLite(path);
   // WAL with a full sync on every commit: an acknowledged write survives a crash or a power
@@ -24,7 +35,10 @@ function openSqlite(path: string): Connection {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database }),
+    ...queryLog(metrics),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -49,6 +63,7 @@ function openPostgres(
   poolSize: number,
   limits: PostgresLimits,
   onIdleError: (e: Error) => void,
+  metrics: Metrics | undefined,
 ): Connection {
   const pool = new pg.Pool({
     connectionString: url,
@@ -66,17 +81,44 @@ function openPostgres(
   });
   // An idle connection that the database drops must not end the process.
   pool.on('error', onIdleError);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  if (metrics !== undefined) {
+    metrics.gauge(
+      'verdalune_db_pool_connections',
+      'Connections of the PostgreSQL pool: in use, idle, and queries waiting for one',
+      ['state'],
+      () => [
+        [{ state: 'in_use' }, pool.totalCount - pool.idleCount],
+        [{ state: 'idle' }, pool.idleCount],
+        [{ state: 'waiting' }, pool.waitingCount],
+      ],
+    );
+  }
+  // The wait for a connection of the pool, timed.
+  const timed = {
+    options: pool.options,
+    end: () => pool.end(),
+    connect: async () => {
+      const started = performance.now();
+      const client = await pool.connect();
+      metrics?.waitedForConnection(performance.now() - started);
+      return client;
+    },
+  };
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: metrics === undefined ? pool : timed }),
+    ...queryLog(metrics),
+  });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 export function openDatabase(
   target: DatabaseTarget,
   onIdleError: (e: Error) => void = () => undefined,
+  metrics?: Metrics,
 ): Connection {
   return target.kind === 'sqlite'
-    ? openSqlite(target.path)
-    : openPostgres(target.url, target.poolSize, target, onIdleError);
+    ? openSqlite(target.path, metrics)
+    : openPostgres(target.url, target.poolSize, target, onIdleError, metrics);
 }
 
 // True when the database answers a query within the time given; a database that hangs counts

@@ -52,6 +52,8 @@ export interface AnswerCacheLimits {
   now?: () => number;
 }
 
+const nameOf = (key: string): string => key.slice(0, key.indexOf('|'));
+
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
   private readonly flights = new Map<string, Flight>();
@@ -60,6 +62,7 @@ export class AnswerCache {
   // The route that gives each named answer.
   private readonly routes = new Map<AnswerName, string>();
   private bytes = 0;
+  private counted: (name: string, result: 'hit' | 'miss') => void = () => undefined;
   private readonly maxEntries: number;
   private readonly maxBytes: number;
   private readonly minRebuildMs: number;
@@ -93,6 +96,11 @@ export class AnswerCache {
     this.routes.set(name, route);
   }
 
+  // Told of every answer served from here (hit) and every build begun (miss), by name.
+  countWith(count: (name: string, result: 'hit' | 'miss') => void): void {
+    this.counted = count;
+  }
+
   isRegistered(name: AnswerName): boolean {
     return this.routes.has(name);
   }
@@ -104,6 +112,7 @@ export class AnswerCache {
       this.remove(key, entry);
       return undefined;
     }
+    this.counted(nameOf(key), 'hit');
     return entry;
   }
 
@@ -122,6 +131,7 @@ export class AnswerCache {
     });
     const flight: Flight = { answer, settle };
     this.flights.set(key, flight);
+    this.counted(nameOf(key), 'miss');
     const now = this.now();
     const last = this.built.get(key);
     // A build still waiting for its turn when its key was forgotten has not run yet: the next
