@@ -37,6 +37,7 @@ export default defineConfig({
           environment: 'node',
           // A private PostgreSQL for the whole run (see server/test/global-setup.ts).
           globalSetup: ['test/global-setup.ts'],
+          setupFiles: ['test/setup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

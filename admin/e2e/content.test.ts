@@ -1,5 +1,5 @@
 import { askQuestion } from './server';
-import { expect, openPhoneApp, scientist, test } from './fixtures';
+import { admin, expect, openPhoneApp, password, scientist, test } from './fixtures';
 
 test("a 5-day forecast entered as a grid shows on the app's forecast", async ({
   browser,
@@ -132,4 +132,39 @@ test.describe('on a phone', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await expect(page.getByRole('menuitem', { name: 'Observations' })).toBeVisible();
   });
+});
+
+test('a save based on a record someone else changed meanwhile is refused with a plain message, and their change stays', async ({
+  browser,
+  page,
+  server,
+  signIn,
+}) => {
+  await signIn(scientist.username);
+  await page.getByRole('menuitem', { name: 'Stations' }).click();
+  await page.getByRole('row').filter({ hasText: 'Kurnool' }).first().click();
+  const name = page.getByRole('textbox', { name: 'Station', exact: true });
+  const before = await name.inputValue();
+
+  // Meanwhile another scientist renames it in a browser of their own.
+  const other = await (await browser.newContext()).newPage();
+  await other.goto(`${server.url}/admin/`);
+  await other.getByRole('textbox', { name: 'Username' }).fill(admin.username);
+  await other.getByRole('textbox', { name: 'Password' }).fill(password);
+  await other.getByRole('button', { name: 'Sign in' }).click();
+  await other.getByRole('menuitem', { name: 'Stations' }).click();
+  await other.getByRole('row').filter({ hasText: 'Kurnool' }).first().click();
+  await other.getByRole('textbox', { name: 'Station', exact: true }).fill(`${before} North`);
+  await other.getByRole('button', { name: 'Save' }).click();
+  await expect(other.getByRole('row').filter({ hasText: `${before} North` })).toBeVisible();
+
+  await name.fill(`${before} South`);
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(
+    page.getByText('Someone else changed this since you opened it: reload to see their change'),
+  ).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('textbox', { name: 'Station', exact: true })).toHaveValue(
+    `${before} North`,
+  );
 });

@@ -15,7 +15,8 @@ export interface PostgresLimits {
 }
 
 export type DatabaseTarget =
-  | { kind: 'sqlite'; path: string }
+  // connectTimeoutMs: the longest wait for the file's one connection.
+  | { kind: 'sqlite'; path: string; connectTimeoutMs: number }
   | ({ kind: 'postgres'; url: string; poolSize: number } & PostgresLimits);
 
 export type TrustProxy = boolean | number | string[];
@@ -134,12 +135,20 @@ function database(env: Env, cwd: string): DatabaseTarget {
       integer(env, 'DATABASE_IDLE_IN_TRANSACTION_SECONDS', 30, 1, 3600) * 1000,
   };
   if (v === undefined)
-    return { kind: 'sqlite', path: resolve(repoRoot, 'data', 'verdalune.sqlite') };
+    return {
+      kind: 'sqlite',
+      path: resolve(repoRoot, 'data', 'verdalune.sqlite'),
+      connectTimeoutMs: limits.connectTimeoutMs,
+    };
   if (v.startsWith('sqlite:')) {
     const path = v.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
     if (path === '')
       throw new ConfigError('DATABASE_URL sqlite: needs a file path, as sqlite:data/app.sqlite');
-    return { kind: 'sqlite', path: isAbsolute(path) ? path : resolve(cwd, path) };
+    return {
+      kind: 'sqlite',
+      path: isAbsolute(path) ? path : resolve(cwd, path),
+      connectTimeoutMs: limits.connectTimeoutMs,
+    };
   }
   if (/^postgres(ql)?:\/\//.test(v)) {
     try {

@@ -102,6 +102,11 @@ export function describeEachDatabase(title: string, body: (kind: DatabaseKind) =
   }
 }
 
+// describe over PostgreSQL alone: several instances over one database.
+export function describePostgres(title: string, body: () => void): void {
+  describe.skipIf(pgUrl === null)(`${title} (PostgreSQL)`, body);
+}
+
 export function jsonOf(response: LightMyRequestResponse): unknown {
   return JSON.parse(response.body) as unknown;
 }

@@ -154,8 +154,8 @@ describeEachDatabase('/metrics', (kind) => {
       sample(text, 'verdalune_import_rows_total', { kind: 'observations', outcome: 'refused' }),
     ).toBe(2);
     expect(sample(text, 'process_resident_memory_bytes')).toBeGreaterThan(10_000_000);
+    expect(sample(text, 'verdalune_db_connection_wait_seconds_count')).toBeGreaterThan(0);
     if (kind === 'PostgreSQL') {
-      expect(sample(text, 'verdalune_db_connection_wait_seconds_count')).toBeGreaterThan(0);
       expect(text).toMatch(/^verdalune_db_pool_connections\{state="idle"\} \d+$/m);
     }
   });

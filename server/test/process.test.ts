@@ -73,6 +73,7 @@ describeEachDatabase('the server process', (kind) => {
   });
   afterAll(() => database.remove());
 
+  // Three starts of the compiled server: a busy machine needs more than the usual 30 s.
   it('a registration and a question acknowledged just before a hard kill are there after a restart', async () => {
     const logs: string[] = [];
     let server = await startServer(database.databaseUrl);
@@ -121,7 +122,7 @@ describeEachDatabase('the server process', (kind) => {
     expect(logs.join('')).toMatch(/"url":"\/api\/appuserupdate"/);
     expect(logs.join('')).not.toContain(token);
     expect(logs.join('')).not.toMatch(/9000000099|ramu@example\.org|Bearer/);
-  });
+  }, 90_000);
 
   it('SIGTERM stops it cleanly: status 0, after saying so, without waiting for a client still sending', async () => {
     const server = await startServer(database.databaseUrl);

@@ -177,8 +177,14 @@ export const dataProvider: DataProvider = {
     return { data: one<R>(await request(path(resource), { method: 'POST', body })) };
   },
 
+  // The version of the record the form was opened on goes with the save: the server refuses
+  // (409, with its own message) a save based on a record someone else changed meanwhile.
   async update<R extends RaRecord>(resource: string, params: UpdateParams<R>) {
-    const body = writableFields(resource, params.data);
+    const version: unknown = (params.previousData as Record<string, unknown> | undefined)?.version;
+    const body = {
+      ...writableFields(resource, params.data),
+      ...(typeof version === 'number' ? { version } : {}),
+    };
     return { data: one<R>(await request(path(resource, params.id), { method: 'PUT', body })) };
   },
 

@@ -9,8 +9,9 @@ import {
   displayNameProblem,
   insertAccount,
   isRole,
+  leavesNoAdmin,
+  lockedAccount,
   normalUsername,
-  otherActiveAdmins,
   presentAccount,
   updateAccount,
   usernameProblem,
@@ -118,13 +119,15 @@ async function disableUser(name: string): Promise<number> {
       console.log(`The account "${account.username}" is disabled already.`);
       return 0;
     }
-    if (account.role === 'admin' && (await otherActiveAdmins(db, account.id)) === 0) {
-      throw new CommandFailure(
-        `"${account.username}" is the last admin account: create another admin first (create-user NAME --role admin).`,
-      );
-    }
     const now = clock.now();
+    // The check and the change in one step, as the console makes them.
     await db.transaction().execute(async (trx) => {
+      if (await leavesNoAdmin(trx, account.id, { disabled: true })) {
+        throw new CommandFailure(
+          `"${account.username}" is the last admin account: create another admin first (create-user NAME --role admin).`,
+        );
+      }
+      const before = (await lockedAccount(trx, account.id)) ?? account;
       const after = await updateAccount(trx, account.id, { disabled: true }, now);
       await endSessionsOf(trx, account.id);
       await recordChange(
@@ -134,7 +137,7 @@ async function disableUser(name: string): Promise<number> {
           action: 'update',
           resource: 'accounts',
           recordId: account.id,
-          before: presentAccount(account),
+          before: presentAccount(before),
           after: after === undefined ? null : presentAccount(after),
         },
         now,

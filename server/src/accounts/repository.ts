@@ -12,6 +12,7 @@ export interface Account {
   disabled: boolean;
   created_at: string;
   last_login_at: string | null;
+  version: number;
 }
 
 export const roles: readonly Role[] = ['admin', 'scientist'];
@@ -48,6 +49,7 @@ export function presentAccount(row: AccountRow): Account {
     disabled: row.disabled === 1,
     created_at: row.created_at,
     last_login_at: row.last_login_at,
+    version: row.version,
   };
 }
 
@@ -61,6 +63,11 @@ export function accountByName(db: Db, username: string): Promise<AccountRow | un
 
 export function accountById(db: Db, id: number): Promise<AccountRow | undefined> {
   return db.selectFrom('accounts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+// The record as it is, locked until the transaction ends: what a change is based on.
+export function lockedAccount(trx: Db, id: number): Promise<AccountRow | undefined> {
+  return trx.selectFrom('accounts').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
 }
 
 export async function hasAccounts(db: Db): Promise<boolean> {
@@ -107,30 +114,39 @@ export async function updateAccount(
 ): Promise<AccountRow | undefined> {
   return db
     .updateTable('accounts')
-    .set({
+    .set((eb) => ({
+      version: eb('version', '+', 1),
       ...(change.displayName === undefined ? {} : { display_name: change.displayName.trim() }),
       ...(change.role === undefined ? {} : { role: change.role }),
       ...(change.disabled === undefined ? {} : { disabled: change.disabled ? 1 : 0 }),
       ...(change.passwordHash === undefined ? {} : { password_hash: change.passwordHash }),
       updated_at: now.toISOString(),
-    })
+    }))
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirst();
 }
 
-// Enabled admins other than this account: the last one may be neither disabled nor demoted,
-// or nobody could manage accounts any more.
-export async function otherActiveAdmins(db: Db, id: number): Promise<number> {
-  const rows = await db
+// Whether the change would leave no enabled admin: nobody could manage accounts any more.
+// Changes that may take an admin away run this first in their transaction, and it locks every
+// enabled admin (in the order of their ids, so that two such changes lock alike): two admins
+// disabling each other at once, on any instances, are served one after the other, and the
+// second sees the first's change.
+export async function leavesNoAdmin(
+  trx: Db,
+  id: number,
+  change: Pick<AccountChange, 'role' | 'disabled'>,
+): Promise<boolean> {
+  if (change.role !== 'scientist' && change.disabled !== true) return false;
+  const admins = await trx
     .selectFrom('accounts')
     .select('id')
     .where('role', '=', 'admin')
     .where('disabled', '=', 0)
-    .where('id', '!=', id)
-    .limit(1)
+    .orderBy('id')
+    .forUpdate()
     .execute();
-  return rows.length;
+  return admins.some((a) => a.id === id) && admins.every((a) => a.id === id);
 }
 
 export async function recordLogin(db: Db, id: number, now: Date): Promise<void> {

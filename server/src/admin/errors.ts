@@ -106,8 +106,13 @@ export function installConsoleErrors(app: FastifyInstance): void {
     } else if (error.validation) {
       const inBody = error.validationContext === 'body';
       status = inBody ? 422 : 400;
-      const errors: FieldErrors = {};
-      for (const e of error.validation) errors[fieldOf(e) || 'body'] ??= reason(e);
+      // By field, first reason first; a field may be named "__proto__" or "toString".
+      const byField = new Map<string, string>();
+      for (const e of error.validation) {
+        const field = fieldOf(e) || 'body';
+        if (!byField.has(field)) byField.set(field, reason(e));
+      }
+      const errors: FieldErrors = Object.fromEntries(byField);
       body = {
         error: 'invalid',
         message: inBody ? 'Please correct the marked fields.' : 'The address holds a bad value.',

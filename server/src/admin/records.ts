@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../http/errors.js';
 import { MAX_ID } from '../http/schemas.js';
 import { noRecord } from './errors.js';
 import { sessionOf } from './guard.js';
@@ -20,4 +21,16 @@ export function found<T>(record: T | undefined): T {
 // The user name that the audit log records for a request's change.
 export function actor(request: FastifyRequest): string {
   return sessionOf(request).account.username;
+}
+
+export const OUTDATED_MESSAGE =
+  'Someone else changed this since you opened it: reload to see their change';
+
+// A save names the version of the record it was based on; the record as it is now (read under
+// a row lock in the same transaction) must still have it. A save that names none is applied
+// to the record as it is.
+export function checkVersion(current: { version: number }, basedOn: number | undefined): void {
+  if (basedOn !== undefined && basedOn !== current.version) {
+    throw new HttpError(409, 'outdated', OUTDATED_MESSAGE);
+  }
 }

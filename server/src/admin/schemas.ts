@@ -17,3 +17,7 @@ export const user = Type.Object({
   displayName: Type.String(),
   role,
 });
+
+// A record's version, as every record carries it and a save names the one it was based on.
+export const version = Type.Integer({ minimum: 1 });
+export const basedOn = { version: Type.Optional(version) };

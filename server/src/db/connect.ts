@@ -1,11 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
+import {
+  PostgresDialect,
+  SqliteDialect,
+  SqliteQueryCompiler,
+  sql,
+  type SelectModifierNode,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget, PostgresLimits } from '../config.js';
 import type { Metrics } from '../metrics/metrics.js';
-import type { Database, Db } from './types.js';
+import { guardedDatabase, type GuardOptions } from './guarded.js';
+import type { Db } from './types.js';
 
 export type Dialect = DatabaseTarget['kind'];
 
@@ -15,17 +22,36 @@ export interface Connection {
   close(): Promise<void>;
 }
 
-// Each query's duration, when metrics are kept.
-function queryLog(metrics: Metrics | undefined): { log?: (event: LogEvent) => void } {
+// Row locks (select ... for update) guard a read-then-write on PostgreSQL. SQLite has no
+// such clause and needs none: this process's one connection runs one transaction at a time,
+// and another process's write in between makes the later write fail (a stale WAL snapshot)
+// rather than overwrite it.
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitSelectModifier(node: SelectModifierNode): void {
+    if (node.modifier !== 'ForUpdate') super.visitSelectModifier(node);
+  }
+}
+
+class SqliteDialectWithoutRowLocks extends SqliteDialect {
+  override createQueryCompiler(): SqliteQueryCompiler {
+    return new SqliteCompiler();
+  }
+}
+
+// Each query's duration and each wait for a connection, when metrics are kept.
+function observed(metrics: Metrics | undefined): GuardOptions {
   if (metrics === undefined) return {};
   return {
     log: (event) => {
       metrics.query(event.level === 'query' ? 'ok' : 'error', event.queryDurationMillis);
     },
+    onConnectionWait: (ms) => {
+      metrics.waitedForConnection(ms);
+    },
   };
 }
 
-function openSqlite(path: string, metrics: Metrics | undefined): Connection {
+function openSqlite(path: string, waitMs: number, metrics: Metrics | undefined): Connection {
   mkdirSync(dirname(path), { recursive: true });
   const database = new SQLite(path);
   // WAL with a full sync on every commit: an acknowledged write survives a crash or a power
@@ -35,9 +61,9 @@ function openSqlite(path: string, metrics: Metrics | undefined): Connection {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database }),
-    ...queryLog(metrics),
+  const db = guardedDatabase(new SqliteDialectWithoutRowLocks({ database }), {
+    singleConnectionWaitMs: waitMs,
+    ...observed(metrics),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -93,21 +119,7 @@ function openPostgres(
       ],
     );
   }
-  // The wait for a connection of the pool, timed.
-  const timed = {
-    options: pool.options,
-    end: () => pool.end(),
-    connect: async () => {
-      const started = performance.now();
-      const client = await pool.connect();
-      metrics?.waitedForConnection(performance.now() - started);
-      return client;
-    },
-  };
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: metrics === undefined ? pool : timed }),
-    ...queryLog(metrics),
-  });
+  const db = guardedDatabase(new PostgresDialect({ pool }), observed(metrics));
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
@@ -117,7 +129,7 @@ export function openDatabase(
   metrics?: Metrics,
 ): Connection {
   return target.kind === 'sqlite'
-    ? openSqlite(target.path, metrics)
+    ? openSqlite(target.path, target.connectTimeoutMs, metrics)
     : openPostgres(target.url, target.poolSize, target, onIdleError, metrics);
 }
 

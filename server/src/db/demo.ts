@@ -156,7 +156,11 @@ async function loadDistrict(trx: Trx, index: number, d: DemoDistrict): Promise<P
     .insertInto('stations')
     .values({ district_id: district.id, name: d.station, name_te: d.stationTe })
     .onConflict((oc) =>
-      oc.column('district_id').doUpdateSet({ name: d.station, name_te: d.stationTe }),
+      oc.column('district_id').doUpdateSet((eb) => ({
+        name: d.station,
+        name_te: d.stationTe,
+        version: eb('stations.version', '+', 1),
+      })),
     )
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -180,7 +184,10 @@ async function loadObservations(trx: Trx, p: Place, today: string): Promise<numb
       .insertInto('observations')
       .values(rows)
       .onConflict((oc) =>
-        oc.columns(['station_id', 'obs_date']).doUpdateSet((eb) => fromExcluded((c) => eb.ref(c))),
+        oc.columns(['station_id', 'obs_date']).doUpdateSet((eb) => ({
+          ...fromExcluded((c) => eb.ref(c)),
+          version: eb('observations.version', '+', 1),
+        })),
       )
       .execute();
   }
@@ -207,6 +214,7 @@ async function loadForecasts(trx: Trx, p: Place, today: string, issued: string) 
       oc.columns(['district_id', 'forecast_date']).doUpdateSet((eb) => ({
         ...fromExcluded((c) => eb.ref(c)),
         issued_on: eb.ref('excluded.issued_on'),
+        version: eb('forecasts.version', '+', 1),
       })),
     )
     .execute();

@@ -3,6 +3,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { Dialect } from './connect.js';
 import { consoleTables } from './console-migration.js';
 import type { Db } from './types.js';
+import { recordVersions } from './versions-migration.js';
 
 // One migration set for both databases. The types are the portable ones: integer, text,
 // double precision, date and timestamptz (SQLite keeps the last two as the texts written).
@@ -164,6 +165,7 @@ function provider(dialect: Dialect): MigrationProvider {
       Promise.resolve({
         '0001_initial': initial(dialect),
         '0002_console': consoleTables(dialect),
+        '0003_record_versions': recordVersions(),
       }),
   };
 }

@@ -1,3 +1,5 @@
+import { ConnectionWaitTimeout } from './guarded.js';
+
 // Telling a database that is down, frozen, full or refusing writes from a fault of ours: the
 // first is answered 503 with a time to come back, the second 500.
 
@@ -31,6 +33,7 @@ function codeOf(error: object): string | undefined {
 
 export function isDatabaseOutage(error: unknown, depth = 0): boolean {
   if (typeof error !== 'object' || error === null || depth > 3) return false;
+  if (error instanceof ConnectionWaitTimeout) return true;
   const code = codeOf(error);
   if (code !== undefined) {
     if (networkCodes.has(code) || sqliteOutage.test(code) || postgresOutage.test(code)) return true;

@@ -16,6 +16,8 @@ export interface StationTable {
   district_id: number;
   name: string;
   name_te: string;
+  // Raised by every change; a save names the version it was based on.
+  version: Generated<number>;
 }
 
 // The measured values of one day; null where a reading is missing.
@@ -35,6 +37,8 @@ export interface ObservationTable extends WeatherValues {
   obs_date: string;
   created_at: string;
   updated_at: string;
+  // Raised by every change; a save names the version it was based on.
+  version: Generated<number>;
 }
 
 export interface ForecastTable extends WeatherValues {
@@ -44,6 +48,8 @@ export interface ForecastTable extends WeatherValues {
   issued_on: string;
   created_at: string;
   updated_at: string;
+  // Raised by every change; a save names the version it was based on.
+  version: Generated<number>;
 }
 
 export interface AdvisoryTable {
@@ -57,6 +63,8 @@ export interface AdvisoryTable {
   todate: string;
   created_at: string;
   updated_at: string;
+  // Raised by every change; a save names the version it was based on.
+  version: Generated<number>;
 }
 
 export interface AlertTable {
@@ -67,6 +75,8 @@ export interface AlertTable {
   todate: string;
   created_at: string;
   updated_at: string;
+  // Raised by every change; a save names the version it was based on.
+  version: Generated<number>;
 }
 
 export interface AppUserTable {
@@ -103,6 +113,8 @@ export interface QuestionTable {
   // When, and by which console account, the answer was given; null while unanswered.
   answered_at: string | null;
   answered_by: number | null;
+  // Raised by every change; a save names the version it was based on.
+  version: Generated<number>;
 }
 
 export type Role = 'admin' | 'scientist';
@@ -118,6 +130,8 @@ export interface AccountTable {
   created_at: string;
   updated_at: string;
   last_login_at: string | null;
+  // Raised by every change; a save names the version it was based on.
+  version: Generated<number>;
 }
 
 // A console session; the cookie's value is kept only as its SHA-256.

@@ -14,7 +14,8 @@ const labels: Record<string, { en: string; te: string }> = {
 };
 
 function label(field: string): { en: string; te: string } {
-  return labels[field] ?? { en: field, te: field };
+  // Own names only: a body may name "constructor" or "toString".
+  return (Object.hasOwn(labels, field) ? labels[field] : undefined) ?? { en: field, te: field };
 }
 
 // A message in both languages, as the app shows it.

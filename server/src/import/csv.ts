@@ -197,6 +197,8 @@ export async function readImport(
   // still be sent on the same connection.
   const state = { stopped: false };
   let bytes = 0;
+  // A file over the limit is refused as such, whatever else is wrong in the part that came.
+  let tooLarge = false;
   const stop = (error: Error) => {
     state.stopped = true;
     parser.destroy(error);
@@ -205,7 +207,10 @@ export async function readImport(
     try {
       for await (const chunk of source as AsyncIterable<Buffer>) {
         bytes += chunk.length;
-        if (bytes > MAX_IMPORT_BYTES) throw new FileTooLarge();
+        if (!tooLarge && bytes > MAX_IMPORT_BYTES) {
+          tooLarge = true;
+          stop(new FileTooLarge());
+        }
         if (state.stopped) continue;
         let text: string;
         try {
@@ -243,8 +248,7 @@ export async function readImport(
     await parsed;
   } catch (e) {
     if (e instanceof BadHeader) fail(0, '', e.message);
-    else if (e instanceof FileTooLarge)
-      fail(0, '', 'The file is larger than 10 MB: split it into smaller files.');
+    else if (e instanceof FileTooLarge) tooLarge = true;
     else if (e instanceof NotUtf8)
       fail(0, '', 'The file is not UTF-8 text: save it from the spreadsheet as "CSV UTF-8".');
     else if (e instanceof CsvError) fail(outcome.rowCount + 1, '', csvReason(e));
@@ -253,7 +257,11 @@ export async function readImport(
     state.stopped = true;
     await feeding;
   }
-  if (outcome.errorCount === 0 && header === undefined) fail(0, '', 'The file is empty.');
+  if (tooLarge) {
+    outcome.errors = [];
+    outcome.errorCount = 0;
+    fail(0, '', 'The file is larger than 10 MB: split it into smaller files.');
+  } else if (outcome.errorCount === 0 && header === undefined) fail(0, '', 'The file is empty.');
   else if (outcome.errorCount === 0 && outcome.rowCount === 0)
     fail(0, '', 'The file has its header line but no rows.');
   if (outcome.errorCount > 0) outcome.rows = [];

@@ -6,6 +6,10 @@ import type { WeatherKind } from './weather-values.js';
 
 // Storing a checked file: all rows in one transaction, in batches, each row replacing the
 // record of its district and day if there is one. The audit log keeps what was replaced.
+// Rows are stored in the order of district and day, whatever the file's order, so two imports
+// of the same days lock their rows in the same order and the second waits for the first
+// rather than deadlocking with it; one that still meets a deadlock (batches of files that
+// overlap only in part) is run again once.
 
 const BATCH_ROWS = 1000;
 // Replaced records the audit entry keeps in full; beyond that, it counts them.
@@ -26,13 +30,46 @@ export async function storeImport(
     onProgress = () => undefined,
   }: { account: string; now: Date; onProgress?: (stored: number) => void },
 ): Promise<StoreOutcome> {
+  const ordered = [...rows].sort(
+    (a, b) => a.district_id - b.district_id || (a.date < b.date ? -1 : a.date > b.date ? 1 : 0),
+  );
+  const attempt = () => storeOrdered(db, kind, ordered, { account, now, onProgress });
+  try {
+    return await attempt();
+  } catch (e) {
+    if (!isDeadlock(e)) throw e;
+    return attempt();
+  }
+}
+
+// PostgreSQL's "deadlock detected".
+const DEADLOCK_DETECTED = '40P01';
+
+function isDeadlock(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === DEADLOCK_DETECTED
+  );
+}
+
+async function storeOrdered(
+  db: Db,
+  kind: WeatherKind,
+  rows: readonly NewWeather[],
+  {
+    account,
+    now,
+    onProgress,
+  }: { account: string; now: Date; onProgress: (stored: number) => void },
+): Promise<StoreOutcome> {
   const store = stores[kind];
   return db.transaction().execute(async (trx) => {
     let replaced = 0;
     const replacedRecords: WeatherRecord[] = [];
     for (let i = 0; i < rows.length; i += BATCH_ROWS) {
       const batch = rows.slice(i, i + BATCH_ROWS);
-      const existing = await store.byKeys(trx, batch);
+      const existing = await store.lockedByKeys(trx, batch);
       replaced += existing.length;
       replacedRecords.push(...existing.slice(0, AUDITED_REPLACED - replacedRecords.length));
       await store.upsert(trx, batch, now);

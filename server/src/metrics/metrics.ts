@@ -38,7 +38,7 @@ export class Metrics {
 
   private readonly connectionWait = new Histogram({
     name: 'verdalune_db_connection_wait_seconds',
-    help: 'Time a query waited for a connection of the PostgreSQL pool',
+    help: "Time a query waited for a database connection: SQLite's one, or one of the PostgreSQL pool",
     buckets: [0.0005, 0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1, 5],
     registers: [this.registry],
   });

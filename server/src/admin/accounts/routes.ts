@@ -6,8 +6,9 @@ import {
   accountByName,
   displayNameProblem,
   insertAccount,
+  leavesNoAdmin,
+  lockedAccount,
   normalUsername,
-  otherActiveAdmins,
   presentAccount,
   updateAccount,
   usernameProblem,
@@ -20,8 +21,8 @@ import { recordChange } from '../audit/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { holds, idList, listFilter, listQuerystring, type ListQuerystring } from '../listing.js';
 import type { ConsoleDeps } from '../deps.js';
-import { actor, found, recordId } from '../records.js';
-import { idParams, nullableText, role } from '../schemas.js';
+import { actor, checkVersion, found, recordId } from '../records.js';
+import { basedOn, idParams, nullableText, role, version } from '../schemas.js';
 
 // Account management, for admins only. Accounts are disabled, never deleted: the audit log
 // and the answers keep naming them.
@@ -34,6 +35,7 @@ const account = Type.Object({
   disabled: Type.Boolean(),
   created_at: Type.String(),
   last_login_at: nullableText,
+  version,
 });
 
 const created = Type.Object({
@@ -48,6 +50,7 @@ const changed = Type.Object({
   role: Type.Optional(role),
   disabled: Type.Optional(Type.Boolean()),
   password: Type.Optional(Type.Union([Type.String({ maxLength: 4096 }), Type.Null()])),
+  ...basedOn,
 });
 
 const filter = listFilter(
@@ -200,12 +203,10 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
       };
       const now = clock.now();
       const row = await db.transaction().execute(async (trx) => {
-        const before = found(await accountById(trx, id));
-        const losesAdmin =
-          before.role === 'admin' &&
-          before.disabled === 0 &&
-          (newRole === 'scientist' || disabled === true);
-        if (losesAdmin && (await otherActiveAdmins(trx, id)) === 0) {
+        const lastAdmin = await leavesNoAdmin(trx, id, change);
+        const before = found(await lockedAccount(trx, id));
+        checkVersion(before, request.body.version);
+        if (lastAdmin) {
           throw new HttpError(
             409,
             'last_admin',

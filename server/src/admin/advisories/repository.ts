@@ -13,8 +13,9 @@ export interface AdvisoryRecord {
   recom_te: string;
   fromdate: string;
   todate: string;
+  version: number;
 }
-export type NewAdvisory = Omit<AdvisoryRecord, 'id'>;
+export type NewAdvisory = Omit<AdvisoryRecord, 'id' | 'version'>;
 
 const advisoryColumns = [
   'id',
@@ -25,6 +26,7 @@ const advisoryColumns = [
   'recom_te',
   'fromdate',
   'todate',
+  'version',
 ] as const;
 
 function advisoriesOf(db: Db, f: ContentFilter) {
@@ -73,6 +75,13 @@ export const advisoryById = (db: Db, id: number): Promise<AdvisoryRecord | undef
     .select(advisoryColumns)
     .executeTakeFirst();
 
+// The record as it is, locked until the transaction ends: what a change is based on.
+export const lockedAdvisory = (trx: Db, id: number): Promise<AdvisoryRecord | undefined> =>
+  advisoriesOf(trx, { id: [id] })
+    .select(advisoryColumns)
+    .forUpdate()
+    .executeTakeFirst();
+
 export async function insertAdvisory(db: Db, a: NewAdvisory, now: Date): Promise<AdvisoryRecord> {
   const at = now.toISOString();
   return db
@@ -85,7 +94,7 @@ export async function insertAdvisory(db: Db, a: NewAdvisory, now: Date): Promise
 export async function updateAdvisory(db: Db, id: number, a: NewAdvisory, now: Date): Promise<void> {
   await db
     .updateTable('advisories')
-    .set({ ...a, updated_at: now.toISOString() })
+    .set((eb) => ({ ...a, updated_at: now.toISOString(), version: eb('version', '+', 1) }))
     .where('id', '=', id)
     .execute();
 }

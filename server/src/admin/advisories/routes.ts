@@ -4,15 +4,17 @@ import { recordChange } from '../audit/repository.js';
 import { checkPeriod, contentFilter as filter, listed, pageOf } from '../content.js';
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
-import { actor, found, recordId } from '../records.js';
-import { dateText, idParams } from '../schemas.js';
+import { actor, checkVersion, found, recordId } from '../records.js';
+import { basedOn, dateText, idParams, version } from '../schemas.js';
 import { checkTexts, type TextField } from '../texts.js';
 import { districtIds } from '../districts/repository.js';
+import type { Db } from '../../db/types.js';
 import {
   advisoryById,
   advisoryPage,
   deleteAdvisory,
   insertAdvisory,
+  lockedAdvisory,
   updateAdvisory,
   type NewAdvisory,
 } from './repository.js';
@@ -33,6 +35,7 @@ const advisory = Type.Object({
   recom_te: Type.String(),
   fromdate: Type.String(),
   todate: Type.String(),
+  version,
 });
 
 const advisoryBody = Type.Object({
@@ -44,18 +47,21 @@ const advisoryBody = Type.Object({
   recom_te: Type.Optional(Type.String({ maxLength: 10000 })),
   fromdate: Type.Optional(dateText),
   todate: Type.Optional(dateText),
+  ...basedOn,
 });
 
 type AdvisoryBody = Partial<NewAdvisory> & { district_ids?: number[] };
 
 // Advisories: one record per district; a new one may be given for several at once.
 export function advisoryRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
+  // q: the handle of the change, the transaction when there is one.
   const checkedAdvisory = async (
+    q: Db,
     given: AdvisoryBody,
     districts: number[],
   ): Promise<Omit<NewAdvisory, 'district_id'>> => {
     const errors: FieldErrors = {};
-    const known = await districtIds(db);
+    const known = await districtIds(q);
     if (districts.length === 0) errors.district_ids = 'Please choose at least one district.';
     else if (!districts.every((d) => known.has(d)))
       errors.district_ids = 'There is no such district.';
@@ -109,7 +115,7 @@ export function advisoryRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
           given.district_ids ?? (given.district_id === undefined ? [] : [given.district_id]),
         ),
       ];
-      const fields = await checkedAdvisory(given, districts);
+      const fields = await checkedAdvisory(db, given, districts);
       const now = clock.now();
       const created = await db.transaction().execute(async (trx) => {
         const rows = [];
@@ -148,10 +154,11 @@ export function advisoryRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
       const id = recordId(request);
       const now = clock.now();
       const after = await db.transaction().execute(async (trx) => {
-        const before = found(await advisoryById(trx, id));
+        const before = found(await lockedAdvisory(trx, id));
+        checkVersion(before, request.body.version);
         // An advisory belongs to one district: district_ids is for creating several.
         const merged = { ...before, ...request.body };
-        const fields = await checkedAdvisory(merged, [merged.district_id]);
+        const fields = await checkedAdvisory(trx, merged, [merged.district_id]);
         await updateAdvisory(trx, id, { ...fields, district_id: merged.district_id }, now);
         const stored = found(await advisoryById(trx, id));
         await recordChange(
@@ -179,7 +186,7 @@ export function advisoryRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
       const id = recordId(request);
       const now = clock.now();
       const before = await db.transaction().execute(async (trx) => {
-        const existing = found(await advisoryById(trx, id));
+        const existing = found(await lockedAdvisory(trx, id));
         await deleteAdvisory(trx, id);
         await recordChange(
           trx,

@@ -10,12 +10,13 @@ export interface AlertRecord {
   alert_te: string;
   fromdate: string;
   todate: string;
+  version: number;
 }
-export type NewAlert = Omit<AlertRecord, 'id'>;
+export type NewAlert = Omit<AlertRecord, 'id' | 'version'>;
 
 const alertSort = { fromdate: 'fromdate', todate: 'todate', id: 'id' } as const;
 
-const alertColumns = ['id', 'alert', 'alert_te', 'fromdate', 'todate'] as const;
+const alertColumns = ['id', 'alert', 'alert_te', 'fromdate', 'todate', 'version'] as const;
 
 function alertsOf(db: Db, f: ContentFilter) {
   let q = db.selectFrom('alerts');
@@ -48,6 +49,13 @@ export const alertById = (db: Db, id: number): Promise<AlertRecord | undefined> 
     .select(alertColumns)
     .executeTakeFirst();
 
+// The record as it is, locked until the transaction ends: what a change is based on.
+export const lockedAlert = (trx: Db, id: number): Promise<AlertRecord | undefined> =>
+  alertsOf(trx, { id: [id] })
+    .select(alertColumns)
+    .forUpdate()
+    .executeTakeFirst();
+
 export async function insertAlert(db: Db, a: NewAlert, now: Date): Promise<AlertRecord> {
   const at = now.toISOString();
   return db
@@ -60,7 +68,7 @@ export async function insertAlert(db: Db, a: NewAlert, now: Date): Promise<Alert
 export async function updateAlert(db: Db, id: number, a: NewAlert, now: Date): Promise<void> {
   await db
     .updateTable('alerts')
-    .set({ ...a, updated_at: now.toISOString() })
+    .set((eb) => ({ ...a, updated_at: now.toISOString(), version: eb('version', '+', 1) }))
     .where('id', '=', id)
     .execute();
 }

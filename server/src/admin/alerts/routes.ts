@@ -4,14 +4,15 @@ import { recordChange } from '../audit/repository.js';
 import { checkPeriod, contentFilter as filter, listed, pageOf } from '../content.js';
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
-import { actor, found, recordId } from '../records.js';
-import { dateText, idParams } from '../schemas.js';
+import { actor, checkVersion, found, recordId } from '../records.js';
+import { basedOn, dateText, idParams, version } from '../schemas.js';
 import { checkTexts, type TextField } from '../texts.js';
 import {
   alertById,
   alertPage,
   deleteAlert,
   insertAlert,
+  lockedAlert,
   updateAlert,
   type NewAlert,
 } from './repository.js';
@@ -27,6 +28,7 @@ const alert = Type.Object({
   alert_te: Type.String(),
   fromdate: Type.String(),
   todate: Type.String(),
+  version,
 });
 
 const alertBody = Type.Object({
@@ -34,6 +36,7 @@ const alertBody = Type.Object({
   alert_te: Type.Optional(Type.String({ maxLength: 5000 })),
   fromdate: Type.Optional(dateText),
   todate: Type.Optional(dateText),
+  ...basedOn,
 });
 
 // Alerts: for the whole state.
@@ -101,7 +104,8 @@ export function alertRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void
       const id = recordId(request);
       const now = clock.now();
       const after = await db.transaction().execute(async (trx) => {
-        const before = found(await alertById(trx, id));
+        const before = found(await lockedAlert(trx, id));
+        checkVersion(before, request.body.version);
         const fields = checkedAlert({ ...before, ...request.body });
         await updateAlert(trx, id, fields, now);
         const stored = found(await alertById(trx, id));
@@ -130,7 +134,7 @@ export function alertRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void
       const id = recordId(request);
       const now = clock.now();
       const before = await db.transaction().execute(async (trx) => {
-        const existing = found(await alertById(trx, id));
+        const existing = found(await lockedAlert(trx, id));
         await deleteAlert(trx, id);
         await recordChange(
           trx,

@@ -14,6 +14,7 @@ export interface ConsoleQuestion {
   answered_at: string | null;
   visible: boolean;
   question_reads: number;
+  version: number;
 }
 
 export interface QuestionFilter {
@@ -70,6 +71,7 @@ function withColumns(db: Db, f: QuestionFilter) {
     'questions.answered_at',
     'questions.visible',
     'questions.question_reads',
+    'questions.version',
   ]);
 }
 
@@ -93,7 +95,7 @@ export async function questionPage(
 ): Promise<{ data: ConsoleQuestion[]; total: number }> {
   let rows = withColumns(db, list.filter);
   const column =
-    list.sort !== undefined && list.sort in sortable
+    list.sort !== undefined && Object.hasOwn(sortable, list.sort)
       ? sortable[list.sort as keyof typeof sortable]
       : undefined;
   if (column === undefined) {
@@ -115,6 +117,14 @@ export async function questionPage(
 
 export async function consoleQuestion(db: Db, id: number): Promise<ConsoleQuestion | undefined> {
   const row = await withColumns(db, { id: [id] }).executeTakeFirst();
+  return row === undefined ? undefined : present(row);
+}
+
+// The record as it is, locked until the transaction ends: what a change is based on.
+export async function lockedQuestion(trx: Db, id: number): Promise<ConsoleQuestion | undefined> {
+  const row = await withColumns(trx, { id: [id] })
+    .forUpdate()
+    .executeTakeFirst();
   return row === undefined ? undefined : present(row);
 }
 
@@ -154,7 +164,7 @@ export async function changeQuestion(
   if (Object.keys(answer).length + Object.keys(visible).length === 0) return;
   await db
     .updateTable('questions')
-    .set({ ...answer, ...visible })
+    .set((eb) => ({ ...answer, ...visible, version: eb('version', '+', 1) }))
     .where('id', '=', id)
     .execute();
 }

@@ -6,11 +6,12 @@ import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { sessionOf } from '../guard.js';
 import { idList, listFilter, listQuerystring } from '../listing.js';
 import type { ConsoleDeps } from '../deps.js';
-import { actor, found, recordId } from '../records.js';
-import { idParams, nullableText } from '../schemas.js';
+import { actor, checkVersion, found, recordId } from '../records.js';
+import { basedOn, idParams, nullableText, version } from '../schemas.js';
 import {
   changeQuestion,
   consoleQuestion,
+  lockedQuestion,
   questionPage,
   type QuestionChange,
 } from './repository.js';
@@ -29,6 +30,7 @@ const question = Type.Object({
   answered_at: nullableText,
   visible: Type.Boolean(),
   question_reads: Type.Integer(),
+  version,
 });
 
 const filter = listFilter(
@@ -48,6 +50,7 @@ const change = Type.Object({
     Type.Union([Type.String({ maxLength: MAX_ANSWER_CHARS }), Type.Null()]),
   ),
   visible: Type.Optional(Type.Boolean()),
+  ...basedOn,
 });
 
 export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
@@ -90,7 +93,8 @@ export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
       const account = sessionOf(request).account;
       const now = clock.now();
       const after = await db.transaction().execute(async (trx) => {
-        const before = found(await consoleQuestion(trx, id));
+        const before = found(await lockedQuestion(trx, id));
+        checkVersion(before, request.body.version);
         const text = answertext?.trim();
         const delta: QuestionChange = {};
         if (answertext !== undefined && (text ?? '') !== (before.answertext ?? '')) {

@@ -8,13 +8,22 @@ export interface StationRecord {
   district_id: number;
   name: string;
   name_te: string;
+  version: number;
 }
+
+const stationColumns = [
+  'stations.id',
+  'stations.district_id',
+  'stations.name',
+  'stations.name_te',
+  'stations.version',
+] as const;
 
 export async function stationList(db: Db, f: ContentFilter): Promise<StationRecord[]> {
   let q = db
     .selectFrom('stations')
     .innerJoin('districts', 'districts.id', 'stations.district_id')
-    .select(['stations.id', 'stations.district_id', 'stations.name', 'stations.name_te']);
+    .select(stationColumns);
   if (f.id !== undefined) q = q.where('stations.id', 'in', ids(f.id));
   if (f.district_id !== undefined) q = q.where('stations.district_id', '=', f.district_id);
   return q.orderBy('districts.position').execute();
@@ -24,10 +33,24 @@ export async function stationById(db: Db, id: number): Promise<StationRecord | u
   return (await stationList(db, { id: [id] }))[0];
 }
 
+// The record as it is, locked until the transaction ends: what a change is based on.
+export function lockedStation(trx: Db, id: number): Promise<StationRecord | undefined> {
+  return trx
+    .selectFrom('stations')
+    .select(['id', 'district_id', 'name', 'name_te', 'version'])
+    .where('id', '=', id)
+    .forUpdate()
+    .executeTakeFirst();
+}
+
 export async function renameStation(
   db: Db,
   id: number,
   names: { name: string; name_te: string },
 ): Promise<void> {
-  await db.updateTable('stations').set(names).where('id', '=', id).execute();
+  await db
+    .updateTable('stations')
+    .set((eb) => ({ ...names, version: eb('version', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }

@@ -4,11 +4,11 @@ import { recordChange } from '../audit/repository.js';
 import { contentFilter as filter, listed, pageOf } from '../content.js';
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
-import { actor, found, recordId } from '../records.js';
-import { idParams } from '../schemas.js';
+import { actor, checkVersion, found, recordId } from '../records.js';
+import { basedOn, idParams, version } from '../schemas.js';
 import { checkTexts, type TextField } from '../texts.js';
 import { staleAnswers } from '../weather/stores.js';
-import { renameStation, stationById, stationList } from './repository.js';
+import { lockedStation, renameStation, stationById, stationList } from './repository.js';
 
 const stationTexts: Record<string, TextField> = {
   name: { label: 'station name', max: 100, telugu: false },
@@ -20,11 +20,13 @@ const station = Type.Object({
   district_id: Type.Integer(),
   name: Type.String(),
   name_te: Type.String(),
+  version,
 });
 
 const stationBody = Type.Object({
   name: Type.Optional(Type.String({ maxLength: 1000 })),
   name_te: Type.Optional(Type.String({ maxLength: 1000 })),
+  ...basedOn,
 });
 
 // Each district's station: one per district, renamed only.
@@ -55,7 +57,8 @@ export function stationRoutes(app: Api, { db, clock, answers }: ConsoleDeps): vo
       const id = recordId(request);
       const now = clock.now();
       const after = await db.transaction().execute(async (trx) => {
-        const before = found(await stationById(trx, id));
+        const before = found(await lockedStation(trx, id));
+        checkVersion(before, request.body.version);
         const names = {
           name: request.body.name ?? before.name,
           name_te: request.body.name_te ?? before.name_te,

@@ -10,9 +10,10 @@ export interface WeatherRecord extends WeatherValues {
   date: string;
   // Forecasts only: the day the forecast was issued.
   issued_on?: string;
+  version: number;
 }
 
-export type NewWeather = Omit<WeatherRecord, 'id'>;
+export type NewWeather = Omit<WeatherRecord, 'id' | 'version'>;
 
 export interface WeatherFilter {
   id?: number[];
@@ -24,9 +25,16 @@ export interface WeatherFilter {
 export interface WeatherStore {
   page(db: Db, list: ListQuery<WeatherFilter>): Promise<{ data: WeatherRecord[]; total: number }>;
   byId(db: Db, id: number): Promise<WeatherRecord | undefined>;
+  // The record as it is, locked until the transaction ends: what a change is based on.
+  lockedById(trx: Db, id: number): Promise<WeatherRecord | undefined>;
   byKey(db: Db, districtId: number, date: string): Promise<WeatherRecord | undefined>;
-  // Existing records of any of these district-day pairs.
-  byKeys(db: Db, keys: readonly { district_id: number; date: string }[]): Promise<WeatherRecord[]>;
+  lockedByKey(trx: Db, districtId: number, date: string): Promise<WeatherRecord | undefined>;
+  // Existing records of any of these district-day pairs, locked, in the order of district and
+  // day.
+  lockedByKeys(
+    trx: Db,
+    keys: readonly { district_id: number; date: string }[],
+  ): Promise<WeatherRecord[]>;
   // Inserts, or replaces the record of the same district and day.
   upsert(db: Db, records: readonly NewWeather[], now: Date): Promise<void>;
   update(db: Db, id: number, record: NewWeather, now: Date): Promise<void>;
@@ -72,6 +80,7 @@ const observationColumns = [
   'observations.ahumidity',
   'observations.wind_speed',
   'observations.wind_direction',
+  'observations.version',
 ] as const;
 
 export class NoStation extends Error {
@@ -110,19 +119,32 @@ export const observationStore: WeatherStore = {
     observationsOf(db, { id: [id] })
       .select(observationColumns)
       .executeTakeFirst(),
+  lockedById: (trx, id) =>
+    observationsOf(trx, { id: [id] })
+      .select(observationColumns)
+      .forUpdate('observations')
+      .executeTakeFirst(),
   byKey: (db, districtId, date) =>
     observationsOf(db, { district_id: districtId, date_gte: date, date_lte: date })
       .select(observationColumns)
       .executeTakeFirst(),
-  async byKeys(db, keys) {
+  lockedByKey: (trx, districtId, date) =>
+    observationsOf(trx, { district_id: districtId, date_gte: date, date_lte: date })
+      .select(observationColumns)
+      .forUpdate('observations')
+      .executeTakeFirst(),
+  async lockedByKeys(trx, keys) {
     if (keys.length === 0) return [];
     const districts = [...new Set(keys.map((k) => k.district_id))];
     const dates = [...new Set(keys.map((k) => k.date))];
     const wanted = new Set(keys.map((k) => `${k.district_id}|${k.date}`));
-    const rows = await observationsOf(db, {})
+    const rows = await observationsOf(trx, {})
       .select(observationColumns)
       .where('stations.district_id', 'in', districts)
       .where('observations.obs_date', 'in', dates)
+      .orderBy('stations.district_id')
+      .orderBy('observations.obs_date')
+      .forUpdate('observations')
       .execute();
     return rows.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
   },
@@ -151,6 +173,7 @@ export const observationStore: WeatherStore = {
           wind_speed: eb.ref('excluded.wind_speed'),
           wind_direction: eb.ref('excluded.wind_direction'),
           updated_at: eb.ref('excluded.updated_at'),
+          version: eb('observations.version', '+', 1),
         })),
       )
       .execute();
@@ -159,12 +182,13 @@ export const observationStore: WeatherStore = {
     const stations = await stationsByDistrict(db);
     await db
       .updateTable('observations')
-      .set({
+      .set((eb) => ({
         station_id: stationOf(stations, r.district_id),
         obs_date: r.date,
         ...values(r),
         updated_at: now.toISOString(),
-      })
+        version: eb('version', '+', 1),
+      }))
       .where('id', '=', id)
       .execute();
   },
@@ -196,6 +220,7 @@ const forecastColumns = [
   'ahumidity',
   'wind_speed',
   'wind_direction',
+  'version',
 ] as const;
 
 export const forecastStore: WeatherStore = {
@@ -225,17 +250,30 @@ export const forecastStore: WeatherStore = {
     forecastsOf(db, { id: [id] })
       .select(forecastColumns)
       .executeTakeFirst(),
+  lockedById: (trx, id) =>
+    forecastsOf(trx, { id: [id] })
+      .select(forecastColumns)
+      .forUpdate()
+      .executeTakeFirst(),
   byKey: (db, districtId, date) =>
     forecastsOf(db, { district_id: districtId, date_gte: date, date_lte: date })
       .select(forecastColumns)
       .executeTakeFirst(),
-  async byKeys(db, keys) {
+  lockedByKey: (trx, districtId, date) =>
+    forecastsOf(trx, { district_id: districtId, date_gte: date, date_lte: date })
+      .select(forecastColumns)
+      .forUpdate()
+      .executeTakeFirst(),
+  async lockedByKeys(trx, keys) {
     if (keys.length === 0) return [];
     const wanted = new Set(keys.map((k) => `${k.district_id}|${k.date}`));
-    const rows = await forecastsOf(db, {})
+    const rows = await forecastsOf(trx, {})
       .select(forecastColumns)
       .where('district_id', 'in', [...new Set(keys.map((k) => k.district_id))])
       .where('forecast_date', 'in', [...new Set(keys.map((k) => k.date))])
+      .orderBy('district_id')
+      .orderBy('forecast_date')
+      .forUpdate()
       .execute();
     return rows.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
   },
@@ -265,6 +303,7 @@ export const forecastStore: WeatherStore = {
           wind_speed: eb.ref('excluded.wind_speed'),
           wind_direction: eb.ref('excluded.wind_direction'),
           updated_at: eb.ref('excluded.updated_at'),
+          version: eb('forecasts.version', '+', 1),
         })),
       )
       .execute();
@@ -272,13 +311,14 @@ export const forecastStore: WeatherStore = {
   async update(db, id, r, now) {
     await db
       .updateTable('forecasts')
-      .set({
+      .set((eb) => ({
         district_id: r.district_id,
         forecast_date: r.date,
         ...(r.issued_on === undefined ? {} : { issued_on: r.issued_on }),
         ...values(r),
         updated_at: now.toISOString(),
-      })
+        version: eb('version', '+', 1),
+      }))
       .where('id', '=', id)
       .execute();
   },

@@ -14,8 +14,8 @@ import { recordChange } from '../audit/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { idList, listFilter, listQuerystring } from '../listing.js';
 import type { ConsoleDeps } from '../deps.js';
-import { actor, found, recordId } from '../records.js';
-import { dateText, idParams, nullableNumber } from '../schemas.js';
+import { actor, checkVersion, found, recordId } from '../records.js';
+import { basedOn, dateText, idParams, nullableNumber, version } from '../schemas.js';
 import type { NewWeather } from './repository.js';
 import { staleAnswers, stores } from './stores.js';
 
@@ -36,6 +36,7 @@ const record = Type.Object({
   date: Type.String(),
   issued_on: Type.Optional(Type.String()),
   ...valueFields,
+  version,
 });
 
 const body = Type.Object({
@@ -49,6 +50,7 @@ const body = Type.Object({
   ahumidity: Type.Optional(nullableNumber),
   wind_speed: Type.Optional(nullableNumber),
   wind_direction: Type.Optional(nullableNumber),
+  ...basedOn,
 });
 
 type Body = Partial<NewWeather>;
@@ -132,7 +134,7 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
     const now = clock.now();
     const wanted = await checked(db, kind, request.body, clock.today());
     const after = await db.transaction().execute(async (trx) => {
-      const before = await store.byKey(trx, wanted.district_id, wanted.date);
+      const before = await store.lockedByKey(trx, wanted.district_id, wanted.date);
       await store.upsert(trx, [wanted], now);
       const stored = found(await store.byKey(trx, wanted.district_id, wanted.date));
       await recordChange(
@@ -160,7 +162,8 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
       const id = recordId(request);
       const now = clock.now();
       const after = await db.transaction().execute(async (trx) => {
-        const before = found(await store.byId(trx, id));
+        const before = found(await store.lockedById(trx, id));
+        checkVersion(before, request.body.version);
         const wanted = await checked(trx, kind, { ...before, ...request.body }, clock.today());
         const other = await store.byKey(trx, wanted.district_id, wanted.date);
         if (other !== undefined && other.id !== id) {
@@ -198,7 +201,7 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
       const id = recordId(request);
       const now = clock.now();
       const before = await db.transaction().execute(async (trx) => {
-        const existing = found(await store.byId(trx, id));
+        const existing = found(await store.lockedById(trx, id));
         await store.remove(trx, id);
         await recordChange(
           trx,
