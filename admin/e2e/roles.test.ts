@@ -38,6 +38,10 @@ test.describe('in Asia/Kolkata', () => {
     await page.getByRole('textbox', { name: 'Password' }).fill('short');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('At least 10 characters.')).toBeVisible();
+    // The server decides what else is refused, and the form says why.
+    await page.getByRole('textbox', { name: 'Password' }).fill('password123');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText(/one of the most common ones/).first()).toBeVisible();
     await page.getByRole('textbox', { name: 'Password' }).fill('a long password 42');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('row').filter({ hasText: username })).toContainText('Dr. Padma');

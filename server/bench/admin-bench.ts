@@ -7,6 +7,8 @@
 //   inserts every row, the second replaces every row.
 // - the console's question list, first page, with 100,000 questions in the database, against
 //   GET /admin/api/setup on the same server as the floor.
+// - `npm run import -- observations FILE` of the same file into a fresh database, its start
+//   included, against the same command printing its template as the floor.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +22,7 @@ import { migrate } from '../src/db/migrations.js';
 import { demoDistricts } from '../src/db/demo-content.js';
 import { ensureDistricts } from '../src/districts/repository.js';
 import { createDatabase, findPostgresBin, startPostgres } from '../support/postgres.js';
+import { benchImportCommand, type ImportCommandResult } from './import-command.js';
 import { peakMb, serverDir, startServer, stop } from './server-process.js';
 
 const IMPORT_ROWS = 50_000;
@@ -27,6 +30,8 @@ const QUESTIONS = 100_000;
 const LIST_REQUESTS = 50;
 const ROWS_PER_SECOND_BUDGET = 20_000;
 const MEMORY_BUDGET_MB = 200;
+const COMMAND_ROWS_PER_SECOND_BUDGET = 50_000;
+const COMMAND_MEMORY_BUDGET_MB = 150;
 const LIST_BUDGET_MS = 100;
 const PASSWORD = 'bench password 1';
 const HEADER =
@@ -195,9 +200,17 @@ interface Result {
   list: number[];
   search: number[];
   floor: number[];
+  command: ImportCommandResult;
 }
 
-async function benchDatabase(name: string, databaseUrl: string, file: Buffer): Promise<Result> {
+async function benchDatabase(
+  name: string,
+  databaseUrl: string,
+  file: Buffer,
+  freshDatabase: (i: number) => Promise<string>,
+): Promise<Result> {
+  // The command first, while no server runs beside it.
+  const command = await benchImportCommand(file, work, freshDatabase);
   await prepare(databaseUrl);
   const server = await startServer(databaseUrl);
   try {
@@ -235,6 +248,7 @@ async function benchDatabase(name: string, databaseUrl: string, file: Buffer): P
       list,
       search,
       floor,
+      command,
     };
   } finally {
     await stop(server.child);
@@ -267,12 +281,27 @@ function report(results: Result[], bytes: number): void {
     console.log(line('floor: GET /admin/api/setup', r.floor));
     console.log(line('question list, first page', r.list));
     console.log(line('question search, first page', r.search));
+    const c = r.command;
+    const commandSeconds = median(c.imports.map((i) => i.seconds));
+    const commandFloor = median(c.floors.map((i) => i.seconds));
+    const commandRate = IMPORT_ROWS / commandSeconds;
+    const commandPeak = Math.max(...c.imports.map((i) => i.peakMb));
+    console.log(
+      `  npm run import -- observations FILE, fresh database: median ${commandSeconds.toFixed(2)} s (${c.imports.map((i) => i.seconds.toFixed(2)).join(', ')}), ${Math.round(commandRate)} rows/s with the start; the command's peak ${commandPeak.toFixed(1)} MB`,
+    );
+    console.log(
+      `  floor: npm run import -- template   median ${commandFloor.toFixed(2)} s (${c.floors.map((i) => i.seconds.toFixed(2)).join(', ')}), peak ${Math.max(...c.floors.map((i) => i.peakMb)).toFixed(1)} MB; the import is ${(commandSeconds / commandFloor).toFixed(1)}x the floor, ${(commandSeconds - commandFloor).toFixed(2)} s beyond it`,
+    );
+    if (r.database === 'SQLite' && commandRate < COMMAND_ROWS_PER_SECOND_BUDGET)
+      problems.push(`${r.database} import command ${Math.round(commandRate)} rows/s`);
+    if (commandPeak > COMMAND_MEMORY_BUDGET_MB)
+      problems.push(`${r.database} import command ${commandPeak.toFixed(1)} MB`);
     if (percentile(r.list, 0.95) > LIST_BUDGET_MS)
       problems.push(`${r.database} question list p95 ${percentile(r.list, 0.95).toFixed(1)} ms`);
   }
   console.log(
     problems.length === 0
-      ? `\nWithin budget: storing at least ${ROWS_PER_SECOND_BUDGET} rows/s on SQLite, at most ${MEMORY_BUDGET_MB} MB, the question list's first page under ${LIST_BUDGET_MS} ms (p95).`
+      ? `\nWithin budget: storing at least ${ROWS_PER_SECOND_BUDGET} rows/s on SQLite, at most ${MEMORY_BUDGET_MB} MB, the question list's first page under ${LIST_BUDGET_MS} ms (p95); the import command at least ${COMMAND_ROWS_PER_SECOND_BUDGET} rows/s with its start on SQLite, at most ${COMMAND_MEMORY_BUDGET_MB} MB.`
       : `\nOVER BUDGET: ${problems.join(', ')}`,
   );
 }
@@ -285,14 +314,25 @@ const today = new Date().toISOString().slice(0, 10);
 const file = observationsFile(addDays(today, -1));
 const results: Result[] = [];
 try {
-  results.push(await benchDatabase('SQLite', `sqlite:${join(work, 'bench.sqlite')}`, file));
+  results.push(
+    await benchDatabase('SQLite', `sqlite:${join(work, 'bench.sqlite')}`, file, (i) =>
+      Promise.resolve(`sqlite:${join(work, `command-${i}.sqlite`)}`),
+    ),
+  );
   if (findPostgresBin() === null) {
     console.log('*** PostgreSQL SKIPPED: no PostgreSQL server binaries here ***');
   } else {
     const cluster = await startPostgres({ durable: true });
     try {
       const database = await createDatabase(cluster.url, 'bench');
-      results.push(await benchDatabase('PostgreSQL', database.url, file));
+      results.push(
+        await benchDatabase(
+          'PostgreSQL',
+          database.url,
+          file,
+          async (i) => (await createDatabase(cluster.url, `command_${i}`)).url,
+        ),
+      );
     } finally {
       await cluster.stop();
     }

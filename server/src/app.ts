@@ -5,6 +5,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { isDatabaseUp } from './db/connect.js';
 import { WriteHealth } from './db/outage.js';
+import { WriteProbe } from './db/write-probe.js';
 import type { Db } from './db/types.js';
 import type { Clock } from './dates.js';
 import { adminConsole } from './admin/plugin.js';
@@ -21,7 +22,8 @@ import { FastAnswers } from './http/fast-answers.js';
 import { measureRequests } from './metrics/hooks.js';
 import { Metrics } from './metrics/metrics.js';
 import { BODY_LIMIT_BYTES } from './http/json-body.js';
-import { RequestLog, requestId } from './log.js';
+import { RequestLog, requestIds } from './log.js';
+import { proxyTrust } from './http/proxy-trust.js';
 import { api } from './routes.js';
 import { docsPage } from './web/docs.js';
 import { appPages } from './web/pages.js';
@@ -45,11 +47,6 @@ declare module 'fastify' {
 // /healthz answers within this, whatever the database does.
 const HEALTH_CHECK_MS = 1500;
 
-// TRUST_PROXY as a number of hops: the client is that many proxies back.
-function trustHops(hops: number): (address: string, hop: number) => boolean {
-  return (_address, hop) => hop < hops;
-}
-
 // The Fastify instance with every route, not yet listening: tests call it with inject.
 export async function buildApp({
   config,
@@ -58,9 +55,12 @@ export async function buildApp({
   logger,
   metrics = new Metrics(),
 }: AppDeps): Promise<FastifyInstance> {
+  const trust = proxyTrust(config.trustProxy);
+  const requestId = requestIds(trust);
   const fast = new FastAnswers({
     corsOrigins: config.corsOrigins,
     behindProxy: config.trustProxy !== false,
+    requestId,
   });
   const app = Fastify({
     ...(logger === false ? { logger: false } : { loggerInstance: logger }),
@@ -97,8 +97,7 @@ export async function buildApp({
     },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
-    trustProxy:
-      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    trustProxy: config.trustProxy === false ? false : trust,
     bodyLimit: BODY_LIMIT_BYTES,
     logController: new RequestLog(),
     // A posted "name": 12 is refused rather than quietly turned into "12".
@@ -169,9 +168,20 @@ export async function buildApp({
       ),
   });
 
-  // 503 while the database does not answer in time, or while writes to it fail.
+  // 503 while the database does not answer in time, or while writes to it fail: after a failed
+  // write, each check writes the health table until that succeeds.
+  const probe = new WriteProbe(db, HEALTH_CHECK_MS);
   app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
-    const up = (await isDatabaseUp(db, HEALTH_CHECK_MS)) && !writes.failing;
+    // Side by side, so that the answer still comes within HEALTH_CHECK_MS.
+    const [answers, writable] = await Promise.all([
+      isDatabaseUp(db, HEALTH_CHECK_MS),
+      writes.failing ? probe.check() : true,
+    ]);
+    if (writes.failing) {
+      if (writable) writes.succeeded();
+      else writes.failed();
+    }
+    const up = answers && writable;
     return reply
       .code(up ? 200 : 503)
       .header('cache-control', 'no-store')

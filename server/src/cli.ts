@@ -5,9 +5,11 @@ import { systemClock, type Clock } from './dates.js';
 import { openDatabase } from './db/connect.js';
 import { migrate } from './db/migrations.js';
 import type { Db } from './db/types.js';
+import { ensureDistricts } from './districts/repository.js';
 
 // What the server's commands share: the settings npm start would use (the environment, then
-// a .env file at the root), and the configured database, migrated and closed again.
+// a .env file at the root), and the configured database, migrated, with the fixed districts
+// and stations (as the server makes sure of), and closed again.
 
 export class UsageError extends Error {}
 // A failure the command reports as its own message, exiting with status 1.
@@ -26,6 +28,7 @@ export async function withDatabase<T>(
   const connection = openDatabase(config.database);
   try {
     await migrate(connection.db, connection.dialect);
+    await ensureDistricts(connection.db);
     return await run(connection.db, systemClock(config.timeZone), config);
   } finally {
     await connection.close();

@@ -73,6 +73,9 @@ export interface ConsoleConfig {
   // The origin the console's pages come from, when a proxy in front changes the Host header;
   // null: the request's own origin.
   origin: string | null;
+  // Password checks of sign-ins running at once, and waiting beyond those; more are refused.
+  signinChecks: number;
+  signinQueue: number;
 }
 
 export class ConfigError extends Error {
@@ -224,6 +227,8 @@ function consoleConfig(env: Env, cwd: string): ConsoleConfig {
     idleTimeoutMs: integer(env, 'ADMIN_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
     absoluteTimeoutMs: integer(env, 'ADMIN_SESSION_HOURS', 12, 1, 7 * 24) * 3_600_000,
     origin: adminOrigin === undefined ? null : origin('ADMIN_ORIGIN', adminOrigin),
+    signinChecks: integer(env, 'ADMIN_SIGNIN_CHECKS', 2, 1, 64),
+    signinQueue: integer(env, 'ADMIN_SIGNIN_QUEUE', 16, 0, 1000),
   };
 }
 

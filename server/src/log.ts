@@ -25,13 +25,24 @@ export function createLogger(level: string): Logger {
   });
 }
 
-// An incoming X-Request-Id that a proxy set is kept when it is short and plain; otherwise each
-// request gets a random one.
+// An incoming X-Request-Id is kept when a trusted proxy sent it and it is short and plain;
+// otherwise each request gets a random one (a client's own would let it pose as another's
+// request in the log).
 const saneRequestId = /^[A-Za-z0-9._:-]{1,64}$/;
 
-export function requestId(request: IncomingMessage): string {
-  const given = request.headers['x-request-id'];
-  return typeof given === 'string' && saneRequestId.test(given) ? given : randomUUID();
+export function requestIds(
+  trusted: (address: string, hop: number) => boolean,
+): (request: IncomingMessage) => string {
+  return (request) => {
+    const given = request.headers['x-request-id'];
+    const peer = request.socket.remoteAddress;
+    return typeof given === 'string' &&
+      saneRequestId.test(given) &&
+      peer !== undefined &&
+      trusted(peer, 0)
+      ? given
+      : randomUUID();
+  };
 }
 
 function ipv6Groups(address: string): number[] | null {

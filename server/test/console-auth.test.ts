@@ -65,25 +65,76 @@ describeEachDatabase('console sign-in and sessions', (kind) => {
     }
   });
 
-  it('after 5 failures a name must wait, longer after each further failure, known or not; a success clears the count', async () => {
+  it('after 5 failures a name waits for every address that failed, doubling up to 15 minutes, known or not', async () => {
     // Clears the failure an earlier test left.
     expect((await login('ravi', PASSWORD, '10.3.8.1')).statusCode).toBe(200);
+    // Each guess from an address of its own: the addresses stay under their own limit.
+    const guessers = ['10.3.0.1', '10.3.1.1', '10.3.2.1', '10.3.3.1', '10.3.4.1'];
     for (const name of ['ravi', 'ghost']) {
-      for (let i = 0; i < 5; i++)
-        expect((await login(name, 'wrong password', `10.3.${i}.1`)).statusCode).toBe(401);
+      for (const address of guessers)
+        expect((await login(name, 'wrong password', address)).statusCode).toBe(401);
       // Even the right password waits now, and an unknown name looks the same.
-      const limited = await login(name, name === 'ravi' ? PASSWORD : 'x', '10.3.9.1');
+      const limited = await login(name, name === 'ravi' ? PASSWORD : 'x', guessers[0]);
       expect(limited.statusCode).toBe(429);
       expect(limited.headers['retry-after']).toBe('5');
       expect(body(limited)).toMatchObject({ error: 'too_many_attempts' });
     }
-    server.clock.advance(6_000);
-    expect((await login('ravi', 'wrong password', '10.3.9.2')).statusCode).toBe(401);
-    expect((await login('ravi', PASSWORD, '10.3.9.3')).headers['retry-after']).toBe('10');
-    server.clock.advance(11_000);
-    expect((await login('ravi', PASSWORD, '10.3.9.4')).statusCode).toBe(200);
-    expect((await login('ravi', 'wrong password', '10.3.9.5')).statusCode).toBe(401);
-    expect((await login('ravi', PASSWORD, '10.3.9.6')).statusCode).toBe(200);
+    // Each further failure doubles the wait (5, 10, 20, ... seconds) until it reaches 15
+    // minutes, and stays there.
+    const waits = [10, 20, 40, 80, 160, 320, 640, 900, 900];
+    let previous = 5;
+    for (const [i, wait] of waits.entries()) {
+      server.clock.advance(previous * 1000);
+      const address = guessers[i % guessers.length];
+      expect((await login('ravi', 'wrong password', address)).statusCode).toBe(401);
+      const limited = await login('ravi', PASSWORD, guessers[(i + 1) % guessers.length]);
+      expect(limited.statusCode).toBe(429);
+      expect(limited.headers['retry-after']).toBe(String(wait));
+      previous = wait;
+    }
+    server.clock.advance(previous * 1000);
+    expect((await login('ravi', PASSWORD, guessers[1])).statusCode).toBe(200);
+    // The success cleared the name's count: a failure from an address that failed before
+    // costs no wait.
+    expect((await login('ravi', 'wrong password', guessers[2])).statusCode).toBe(401);
+    expect((await login('ravi', PASSWORD, guessers[3])).statusCode).toBe(200);
+  });
+
+  it("lets the owner in from an address with no recent failure while the name is locked; that address's next wrong guess locks it too", async () => {
+    const guessers = ['10.7.0.1', '10.7.1.1', '10.7.2.1', '10.7.3.1', '10.7.4.1'];
+    for (const address of guessers) await login('asha', 'wrong password', address);
+    expect((await login('asha', PASSWORD, guessers[0])).statusCode).toBe(429);
+    // A fresh address gets its one check; when it fails, the name's wait applies to it.
+    expect((await login('asha', 'wrong password', '10.7.9.1')).statusCode).toBe(401);
+    expect((await login('asha', PASSWORD, '10.7.9.1')).statusCode).toBe(429);
+    expect((await login('asha', PASSWORD, '10.7.9.2')).statusCode).toBe(200);
+  });
+
+  it('checks at most 5 passwords of 200 wrong sign-ins sent at once from one address', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => login('ravi', 'wrong password', '10.8.0.1')),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    // A 401 is an answer after a real check.
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+    const [row] = await server.db
+      .selectFrom('login_failures')
+      .select('failures')
+      .where('key', '=', 'address:10.8.0.1')
+      .execute();
+    expect(row?.failures).toBe(5);
+  });
+
+  it('forgets failures a day after the last one and purges their rows', async () => {
+    await login('purged-name', 'wrong password', '10.9.0.1');
+    const keys = ['name:purged-name', 'address:10.9.0.1'];
+    const stored = () =>
+      server.db.selectFrom('login_failures').select('key').where('key', 'in', keys).execute();
+    expect(await stored()).toHaveLength(2);
+    server.clock.advance(24 * 60 * MINUTE + 1000);
+    await login('someone-else', 'wrong password', '10.9.0.2');
+    expect(await stored()).toEqual([]);
   });
 
   it('limits an address that tries many names, and only that address', async () => {

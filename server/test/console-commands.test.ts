@@ -1,21 +1,106 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/passwords.js';
 import { createSession } from '../src/accounts/sessions.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/connect.js';
 import { loadDemo } from '../src/db/demo.js';
 import { describeEachDatabase, freshDatabase, NOW, TODAY, type TestDatabase } from './harness.js';
 
 const root = join(import.meta.dirname, '..', '..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const command = join(root, 'scripts', 'server-command.mjs');
 
 interface Run {
   status: number;
   stdout: string;
   stderr: string;
 }
+
+// The command as `npm run admin --` or `npm run import --` runs it (the compiled server, built
+// first when it is older than its sources), its standard input a pipe.
+const runOn = (
+  databaseUrl: string,
+  script: 'accounts' | 'import',
+  args: string[],
+  input = '',
+): Promise<Run> =>
+  new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      [command, script, ...args],
+      {
+        cwd: tmpdir(),
+        env: { PATH: process.env.PATH, DATABASE_URL: databaseUrl, TIME_ZONE: 'UTC' },
+        timeout: 60_000,
+      },
+      (error, stdout, stderr) => {
+        resolve({ status: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+      },
+    );
+    child.stdin?.end(input);
+  });
+
+const header =
+  'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed,wind_direction';
+
+beforeAll(async () => {
+  // Builds the server when its sources changed, so that no test waits for that.
+  expect((await runOn('sqlite::memory:', 'import', ['template', 'observations'])).status).toBe(0);
+});
+
+describe('the commands on a database no server has opened', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'verdalune-fresh-'));
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('an import migrates it and finds the fixed districts', async () => {
+    const url = `sqlite:${join(dir, 'import.sqlite')}`;
+    const file = join(dir, 'first.csv');
+    writeFileSync(file, `${header}\nKurnool,2020-01-01,0,18,30,70,40,5,45\n`);
+    expect(await runOn(url, 'import', ['observations', file])).toMatchObject({
+      status: 0,
+      stdout: expect.stringContaining('Stored 1 observations') as unknown,
+    });
+  });
+
+  it('an account is made on it, and then an import finds the districts', async () => {
+    const url = `sqlite:${join(dir, 'admin.sqlite')}`;
+    const made = await runOn(
+      url,
+      'accounts',
+      ['create-user', 'meena', '--role', 'admin'],
+      'first password 1\n',
+    );
+    expect(made.status).toBe(0);
+    const connection = openDatabase(loadConfig({ DATABASE_URL: url }).database);
+    try {
+      const districts = await connection.db.selectFrom('stations').select('id').execute();
+      expect(districts).toHaveLength(13);
+    } finally {
+      await connection.close();
+    }
+  });
+
+  it.each([
+    ['with nothing in it', '', 'The file is empty.'],
+    ['of a header line alone', `${header}\n`, 'The file has its header line but no rows.'],
+    ['of another header line', 'a,b,c\n1,2,3\n', 'The header line lacks'],
+  ])('a file %s is reported as the file, not as a row', async (_what, text, reason) => {
+    const file = join(dir, `whole-${String(text.length)}.csv`);
+    writeFileSync(file, text);
+    const refused = await runOn(`sqlite:${join(dir, 'whole.sqlite')}`, 'import', [
+      'observations',
+      file,
+    ]);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr).toContain(`Nothing was stored: ${reason}`);
+    expect(refused.stderr).not.toMatch(/row 0/);
+  });
+});
 
 describeEachDatabase('admin and import commands', (kind) => {
   let database: TestDatabase;
@@ -27,23 +112,8 @@ describeEachDatabase('admin and import commands', (kind) => {
     await database.connection.close();
     await database.remove();
   });
-  // The command as `npm run admin --` or `npm run import --` runs it, its standard input a pipe.
   const run = (script: 'accounts' | 'import', args: string[], input = ''): Promise<Run> =>
-    new Promise((resolve) => {
-      const child = execFile(
-        tsx,
-        [join(root, 'server', 'src', script, 'cli.ts'), ...args],
-        {
-          cwd: tmpdir(),
-          env: { PATH: process.env.PATH, DATABASE_URL: database.databaseUrl, TIME_ZONE: 'UTC' },
-          timeout: 60_000,
-        },
-        (error, stdout, stderr) => {
-          resolve({ status: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-        },
-      );
-      child.stdin?.end(input);
-    });
+    runOn(database.databaseUrl, script, args, input);
   const account = (username: string) =>
     database.connection.db
       .selectFrom('accounts')
@@ -73,6 +143,19 @@ describeEachDatabase('admin and import commands', (kind) => {
     );
     expect(short.status).toBe(1);
     expect(short.stderr).toContain('at least 10 characters');
+    for (const [password, reason] of [
+      ['password123', 'most common'],
+      ['gopalgopal', 'most common'],
+      ['9999999999', 'one character repeated'],
+    ]) {
+      const weak = await run(
+        'accounts',
+        ['create-user', 'gopal', '--role', 'scientist'],
+        `${password}\n`,
+      );
+      expect(weak.status).toBe(1);
+      expect(weak.stderr).toContain(reason);
+    }
     expect(await account('gopal')).toBeUndefined();
     expect(
       (await run('accounts', ['create-user', 'MEENA', '--role', 'scientist'], 'another password\n'))
@@ -116,8 +199,6 @@ describeEachDatabase('admin and import commands', (kind) => {
 
   it('imports a file, reports a bad one row by row with status 1, and prints the template', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'verdalune-import-'));
-    const header =
-      'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed,wind_direction';
     const good = join(dir, 'good.csv');
     writeFileSync(
       good,

@@ -187,6 +187,51 @@ describePostgres('two console instances over one database', () => {
   );
 
   it(
+    'two records moved to one district and day at once, or two accounts of one name made at once: one is stored, the other refused with 409',
+    async () => {
+      const listed = await server.call(
+        { method: 'GET', url: '/admin/api/observations?perPage=2&sort=date&order=DESC' },
+        ravi,
+      );
+      const [a, b] = body<{ data: Row[] }>(listed).data;
+      if (a === undefined || b === undefined) throw new Error('too few observations');
+      for (let round = 0; round < ROUNDS; round++) {
+        const date = `2010-01-0${String(round + 1)}`;
+        const move = (call: Call, row: Row) =>
+          call(
+            {
+              method: 'PUT',
+              url: `/admin/api/observations/${row.id}`,
+              payload: { district_id: a.district_id, date },
+            },
+            ravi,
+          );
+        const moved = await Promise.all([move(first, a), move(second.call, b)]);
+        expect(moved.map((r) => r.statusCode).sort(), `round ${round}`).toEqual([200, 409]);
+        const made = await Promise.all(
+          [first, second.call].map((call) =>
+            call(
+              {
+                method: 'POST',
+                url: '/admin/api/accounts',
+                payload: {
+                  username: `twin${String(round)}`,
+                  displayName: 'Twin',
+                  role: 'scientist',
+                  password: PASSWORD,
+                },
+              },
+              asha,
+            ),
+          ),
+        );
+        expect(made.map((r) => r.statusCode).sort(), `round ${round}`).toEqual([201, 409]);
+      }
+    },
+    BOUND_MS,
+  );
+
+  it(
     'two admins disabling each other at once on two instances leave one of them enabled',
     async () => {
       const created = await server.call(

@@ -317,6 +317,33 @@ describeEachDatabase('console content', (kind) => {
       error: 'invalid',
       errors: { password: expect.stringMatching(/at least 10/) as unknown },
     });
+    // The server decides, and says why on the field.
+    for (const [password, reason] of [
+      ['gopalakrishna', /may not be the user name/],
+      ['iloveyou123', /most common/],
+      ['..........', /one character repeated/],
+    ] as const) {
+      const weak = await send(
+        'POST',
+        '/admin/api/accounts',
+        { ...account, username: 'gopalakrishna', password },
+        admin,
+      );
+      expect(weak.statusCode).toBe(422);
+      expect(body(weak)).toMatchObject({
+        errors: { password: expect.stringMatching(reason) as unknown },
+      });
+    }
+    const lakshmi = body<{ data: { id: number } }>(created).data.id;
+    const reset = await send(
+      'PUT',
+      `/admin/api/accounts/${lakshmi}`,
+      { password: 'lakshmi123' },
+      admin,
+    );
+    expect(body(reset)).toMatchObject({
+      errors: { password: expect.stringMatching(/most common/) as unknown },
+    });
     const { id } = await server.db
       .selectFrom('accounts')
       .select('id')

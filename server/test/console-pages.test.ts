@@ -67,6 +67,8 @@ describe('console settings', () => {
       idleTimeoutMs: 30 * 60_000,
       absoluteTimeoutMs: 12 * 3_600_000,
       origin: null,
+      signinChecks: 2,
+      signinQueue: 16,
     });
     expect(
       loadConfig(
@@ -74,6 +76,8 @@ describe('console settings', () => {
           ADMIN_IDLE_MINUTES: '15',
           ADMIN_SESSION_HOURS: '8',
           ADMIN_ORIGIN: 'https://console.example.org/admin/',
+          ADMIN_SIGNIN_CHECKS: '4',
+          ADMIN_SIGNIN_QUEUE: '0',
         },
         '/srv',
       ).console,
@@ -81,6 +85,8 @@ describe('console settings', () => {
       idleTimeoutMs: 15 * 60_000,
       absoluteTimeoutMs: 8 * 3_600_000,
       origin: 'https://console.example.org',
+      signinChecks: 4,
+      signinQueue: 0,
     });
   });
 

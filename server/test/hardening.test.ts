@@ -77,16 +77,18 @@ describe('headers on every answer', () => {
   });
 
   it.each([
-    ['none', undefined, false],
-    ['a plain one from a proxy', 'edge-7f3a.b9:42', true],
-    ['one with spaces', 'a b c', false],
-    ['one with a line of log in it', '{"level":60}', false],
-    ['one far too long', 'x'.repeat(65), false],
-  ])('a request id: %s (kept: %s)', async (_what, given, kept) => {
+    ['none, no proxy trusted', server, undefined, false],
+    ['a plain one from a client, no proxy trusted', server, 'edge-7f3a.b9:42', false],
+    ['none from a trusted proxy', proxied, undefined, false],
+    ['a plain one from a trusted proxy', proxied, 'edge-7f3a.b9:42', true],
+    ['one with spaces', proxied, 'a b c', false],
+    ['one with a line of log in it', proxied, '{"level":60}', false],
+    ['one far too long', proxied, 'x'.repeat(65), false],
+  ])('a request id: %s (kept: %s)', async (_what, s, given, kept) => {
     const headers: Record<string, string> = given === undefined ? {} : { 'x-request-id': given };
     const [a, b] = await Promise.all([
-      server.app.inject(get('/healthz', headers)),
-      server.app.inject(get('/healthz', headers)),
+      s.app.inject(get('/healthz', headers)),
+      s.app.inject(get('/healthz', headers)),
     ]);
     const ids = [a.headers['x-request-id'], b.headers['x-request-id']];
     if (kept) expect(ids).toEqual([given, given]);
@@ -94,6 +96,19 @@ describe('headers on every answer', () => {
       expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
       expect(ids[0]).not.toBe(ids[1]);
     }
+  });
+
+  it('gives a stored answer a fresh id too when a client that is no proxy sends one', async () => {
+    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `${base}/api/alerts/${TODAY}`;
+    const ids: (string | null)[] = [];
+    // The second is answered from the stored answers, before routing.
+    for (let i = 0; i < 2; i++) {
+      const response = await fetch(url, { headers: { 'x-request-id': 'chosen-by-client' } });
+      await response.arrayBuffer();
+      ids.push(response.headers.get('x-request-id'));
+    }
+    expect(ids.every((id) => id !== null && /^[0-9a-f-]{36}$/.test(id))).toBe(true);
   });
 });
 

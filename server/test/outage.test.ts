@@ -87,14 +87,18 @@ describe.skipIf(findPostgresBin() === null)('PostgreSQL frozen, then stopped', (
     }
   });
 
-  it('thawed, it serves again; /healthz is 503 until a write has succeeded again', async () => {
+  it('thawed, /healthz says 200 within 2 s with no other write, and it serves again', async () => {
     cluster.signal('SIGCONT');
     frozen = false;
-    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503);
+    const thawed = Date.now();
     await expect
-      .poll(async () => (await app.inject(registration)).statusCode, { timeout: 10_000 })
-      .toBe(201);
-    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+      .poll(async () => (await app.inject({ method: 'GET', url: '/healthz' })).statusCode, {
+        timeout: 2000,
+        interval: 100,
+      })
+      .toBe(200);
+    expect(Date.now() - thawed).toBeLessThan(2000);
+    expect((await app.inject(registration)).statusCode).toBe(201);
   });
 
   it('stopped: 503 with Retry-After at once, and /healthz 503', async () => {
@@ -115,7 +119,7 @@ describe.skipIf(findPostgresBin() === null)('PostgreSQL frozen, then stopped', (
 describe('SQLite refusing writes (a full disk)', () => {
   const server = useServer('SQLite', { ANSWER_CACHE_SECONDS: '0' });
 
-  it('a write answers 503 with Retry-After, /healthz says 503 until a write succeeds, reads go on', async () => {
+  it('a write answers 503 with Retry-After, reads go on, and writes work again once there is room', async () => {
     const { page_count } = (await sql<{ page_count: number }>`pragma page_count`.execute(server.db))
       .rows[0] ?? { page_count: 0 };
     // No page beyond those there: the next write that needs one fails as on a full disk.
@@ -126,7 +130,6 @@ describe('SQLite refusing writes (a full disk)', () => {
       refused = await server.app.inject(big);
     }
     expectUnavailable(refused);
-    expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503);
     expect((await server.app.inject({ method: 'GET', url: '/api/questionslist' })).statusCode).toBe(
       200,
     );
@@ -134,6 +137,21 @@ describe('SQLite refusing writes (a full disk)', () => {
     await sql.raw('pragma max_page_count = 1073741823').execute(server.db);
     expect((await server.app.inject(registration)).statusCode).toBe(201);
     expect((await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
+  it('/healthz writes to see whether writes work again: 503 while they fail, 200 once they do, with no other write', async () => {
+    const health = async () =>
+      (await server.app.inject({ method: 'GET', url: '/healthz' })).statusCode;
+    await sql`pragma query_only = on`.execute(server.db);
+    expectUnavailable(await server.app.inject(registration));
+    expect(await health()).toBe(503);
+    // Still refused a second later: the check wrote, and failed.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await health()).toBe(503);
+    await sql`pragma query_only = off`.execute(server.db);
+    const recovered = Date.now();
+    await expect.poll(health, { timeout: 2000, interval: 100 }).toBe(200);
+    expect(Date.now() - recovered).toBeLessThan(2000);
   });
 });
 

@@ -177,14 +177,14 @@ describeEachDatabase('posting', (kind) => {
     expect(await questionCount(server.db)).toBe(before + (status === 201 ? 1 : 0));
   });
 
-  it('a question and a name lose their format characters before they are stored', async () => {
+  it('a question and a name lose their format characters, not their joiners, before they are stored', async () => {
     const { userid, token } = await register(server.app, {
       ...profile,
-      name: '\u202ERamesh\u200B Naidu\u2066',
+      name: '\u202ERamesh\u200B Naidu\u2066 \u{1F468}\u200D\u{1F33E}',
     });
     const response = await post(
       '/api/question',
-      { userid, questiontext: '\uFEFFWhen\u200D to sow\u202C?' },
+      { userid, questiontext: '\uFEFFWhen\u200B to sow\u202C సత్\u200Cకారం?' },
       bearer(token),
     );
     expect(response.statusCode).toBe(201);
@@ -194,7 +194,11 @@ describeEachDatabase('posting', (kind) => {
       .select(['questions.questiontext', 'app_users.name'])
       .where('questions.user_id', '=', userid)
       .executeTakeFirstOrThrow();
-    expect(row).toEqual({ questiontext: 'When to sow?', name: 'Ramesh Naidu' });
+    // The joiners stay: the emoji and the Telugu spelling are kept as written.
+    expect(row).toEqual({
+      questiontext: 'When to sow సత్\u200Cకారం?',
+      name: 'Ramesh Naidu \u{1F468}\u200D\u{1F33E}',
+    });
   });
 
   // The app shows the message, in English and Telugu.

@@ -5,7 +5,7 @@ import { characterCount, withoutFormatCharacters } from '../src/text/characters.
 describe('texts as stored and shown', () => {
   it.each([
     ['a right-to-left override', 'Ramu\u202Egnisu', 'Ramugnisu'],
-    ['zero-width spaces and joiners', 'Ra\u200Bmu\u200C\u200D', 'Ramu'],
+    ['zero-width spaces', 'Ra\u200Bmu\u200B', 'Ramu'],
     ['left-to-right and right-to-left marks', '\u200ERamu\u200F', 'Ramu'],
     ['isolates', '\u2066Ramu\u2069', 'Ramu'],
     ['a byte-order mark', '\uFEFFRamu', 'Ramu'],
@@ -13,6 +13,13 @@ describe('texts as stored and shown', () => {
     ['Telugu with its vowel signs', 'పత్తి పంట', 'పత్తి పంట'],
   ])('%s: format characters go, letters stay', (_what, typed, stored) => {
     expect(withoutFormatCharacters(typed)).toBe(stored);
+  });
+
+  it.each([
+    ['a Telugu virama kept by a non-joiner', 'సత్\u200Cకారం'],
+    ['a farmer emoji, a man and a sheaf of rice joined', 'Ramu \u{1F468}\u200D\u{1F33E}'],
+  ])('%s: the joiners stay', (_what, typed) => {
+    expect(withoutFormatCharacters(typed)).toBe(typed);
   });
 
   it.each([

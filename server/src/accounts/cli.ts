@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util';
 import { CommandFailure, runCommand, UsageError, withDatabase } from '../cli.js';
 import { COMMAND_LINE, recordChange } from '../admin/audit/repository.js';
 import type { Db } from '../db/types.js';
-import { hashPassword, passwordProblem } from './passwords.js';
+import { passwordProblem } from './password-rules.js';
+import { hashPassword } from './passwords.js';
 import { readNewPassword } from './prompt.js';
 import {
   accountByName,
@@ -29,9 +30,9 @@ const usage = `Usage:
   npm run admin -- disable-user NAME
 The password is asked for on the terminal, or read from standard input (its first line).`;
 
-async function newPasswordHash(): Promise<string> {
+async function newPasswordHash(username: string): Promise<string> {
   const password = await readNewPassword();
-  const problem = passwordProblem(password);
+  const problem = await passwordProblem(password, username);
   if (problem) throw new CommandFailure(`${problem} Nothing was changed.`);
   return hashPassword(password);
 }
@@ -60,7 +61,7 @@ async function createUser(
     if ((await accountByName(db, username)) !== undefined) {
       throw new CommandFailure(`The account "${username}" exists already.`);
     }
-    const passwordHash = await newPasswordHash();
+    const passwordHash = await newPasswordHash(username);
     const now = clock.now();
     await db.transaction().execute(async (trx) => {
       const row = await insertAccount(
@@ -89,7 +90,7 @@ async function createUser(
 async function setPassword(name: string): Promise<number> {
   return withDatabase(async (db, clock) => {
     const account = await existing(db, name);
-    const passwordHash = await newPasswordHash();
+    const passwordHash = await newPasswordHash(account.username);
     const now = clock.now();
     await db.transaction().execute(async (trx) => {
       await updateAccount(trx, account.id, { passwordHash }, now);

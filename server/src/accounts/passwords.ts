@@ -22,18 +22,6 @@ function derive(password: string, salt: Buffer, cost: typeof COST): Promise<Buff
   });
 }
 
-// The reason a password may not be used, or null when it may.
-export function passwordProblem(password: string): string | null {
-  const length = Array.from(password).length;
-  if (length < MIN_PASSWORD_CHARS) {
-    return `The password must have at least ${MIN_PASSWORD_CHARS} characters.`;
-  }
-  if (length > MAX_PASSWORD_CHARS) {
-    return `The password may have at most ${MAX_PASSWORD_CHARS} characters.`;
-  }
-  return null;
-}
-
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, COST);

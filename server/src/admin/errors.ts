@@ -21,13 +21,32 @@ export function refuseIfAny(errors: FieldErrors): void {
   if (Object.keys(errors).length > 0) throw new InvalidFields(errors);
 }
 
-export class TooManyAttempts extends HttpError {
-  constructor(readonly retryAfterSeconds: number) {
+// A refusal that says when to try again (Retry-After).
+export class RetryLater extends HttpError {
+  constructor(
+    statusCode: number,
+    code: string,
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(statusCode, code, message);
+  }
+}
+
+export class TooManyAttempts extends RetryLater {
+  constructor(retryAfterSeconds: number) {
     super(
       429,
       'too_many_attempts',
       `Too many failed sign-ins. Please wait ${retryAfterSeconds} seconds and try again.`,
+      retryAfterSeconds,
     );
+  }
+}
+
+export class SignInsBusy extends RetryLater {
+  constructor() {
+    super(503, 'busy', 'Too many sign-ins at this moment. Please try again in a few seconds.', 2);
   }
 }
 
@@ -100,7 +119,7 @@ export function installConsoleErrors(app: FastifyInstance): void {
       status = error.statusCode;
       body = { error: error.code, message: error.message };
       if (error instanceof InvalidFields) body.errors = error.errors;
-      if (error instanceof TooManyAttempts) {
+      if (error instanceof RetryLater) {
         void reply.header('retry-after', String(error.retryAfterSeconds));
       }
     } else if (error.validation) {

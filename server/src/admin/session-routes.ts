@@ -1,18 +1,14 @@
 import type { Api } from '../route-deps.js';
 import { Type } from 'typebox';
-import {
-  addressKey,
-  clearFailures,
-  nameKey,
-  recordFailure,
-  waitBeforeTry,
-} from '../accounts/attempts.js';
+import { addressKey, beginTry, FailurePurge, nameKey, takeBack } from '../accounts/attempts.js';
+import { CheckGate, ChecksBusy } from '../accounts/check-gate.js';
 import { decoyHash, verifyPassword } from '../accounts/passwords.js';
 import { accountByName, hasAccounts, normalUsername, recordLogin } from '../accounts/repository.js';
 import { createSession, endSession, removeExpiredSessions } from '../accounts/sessions.js';
 import { HttpError } from '../http/errors.js';
 import { recordChange } from './audit/repository.js';
-import { TooManyAttempts } from './errors.js';
+import { anonymisedAddress } from '../log.js';
+import { SignInsBusy, TooManyAttempts } from './errors.js';
 import { cookieOptions, SESSION_COOKIE, sessionOf } from './guard.js';
 import type { ConsoleDeps } from './deps.js';
 import { user } from './schemas.js';
@@ -26,7 +22,10 @@ const credentials = Type.Object({
 
 const badCredentials = () => new HttpError(401, 'bad_credentials', 'Wrong user name or password.');
 
-export function sessionRoutes(app: Api, { db, clock, limits }: ConsoleDeps): void {
+export function sessionRoutes(app: Api, { db, clock, limits, config }: ConsoleDeps): void {
+  const checks = new CheckGate(config.signinChecks, config.signinQueue);
+  const purge = new FailurePurge();
+
   app.get(
     '/setup',
     {
@@ -43,25 +42,36 @@ export function sessionRoutes(app: Api, { db, clock, limits }: ConsoleDeps): voi
       schema: { body: credentials, response: { 200: signedIn } },
     },
     async (request, reply) => {
-      const now = clock.now();
       const username = normalUsername(request.body.username);
-      const keys = [nameKey(username), addressKey(request.ip)];
-      const wait = await waitBeforeTry(db, keys, now);
-      if (wait > 0) throw new TooManyAttempts(Math.ceil(wait / 1000));
-
-      const account = await accountByName(db, username);
-      // Unknown names and disabled accounts cost the same check and get the same answer.
-      const matches = await verifyPassword(
-        request.body.password,
-        account?.password_hash ?? (await decoyHash()),
-      );
-      if (account === undefined || account.disabled === 1 || !matches) {
-        await recordFailure(db, keys, now);
-        request.log.info({ address: request.ip }, 'sign-in failed');
+      const keys = { address: addressKey(request.ip), name: nameKey(username) };
+      const started = clock.now();
+      await purge.run(db, started);
+      const attempt = await beginTry(db, keys, started);
+      if (!attempt.allowed) throw new TooManyAttempts(Math.ceil(attempt.waitMs / 1000));
+      let account: Awaited<ReturnType<typeof accountByName>>;
+      try {
+        account = await checks.run(async () => {
+          const found = await accountByName(db, username);
+          // Unknown names and disabled accounts cost the same check and get the same answer.
+          const matches = await verifyPassword(
+            request.body.password,
+            found?.password_hash ?? (await decoyHash()),
+          );
+          return found !== undefined && found.disabled === 0 && matches ? found : undefined;
+        });
+      } catch (e) {
+        if (!(e instanceof ChecksBusy)) throw e;
+        await takeBack(db, keys, clock.now(), false);
+        throw new SignInsBusy();
+      }
+      if (account === undefined) {
+        // The try was counted as a failure before the check.
+        request.log.info({ client: anonymisedAddress(request.ip) }, 'sign-in failed');
         throw badCredentials();
       }
 
-      await clearFailures(db, nameKey(username));
+      const now = clock.now();
+      await takeBack(db, keys, now, true);
       await removeExpiredSessions(db, now, limits);
       const { token, csrfToken } = await db.transaction().execute(async (trx) => {
         const created = await createSession(trx, account.id, now);

@@ -46,9 +46,8 @@ const misuseListeners = new Set<MisuseListener>();
 
 // Tests listen, so that such a mistake fails the test even where a route turns the error into
 // an answer.
-export function onOuterHandleMisuse(listener: MisuseListener): () => void {
+export function onOuterHandleMisuse(listener: MisuseListener): void {
   misuseListeners.add(listener);
-  return () => misuseListeners.delete(listener);
 }
 
 interface Mark {

@@ -148,6 +148,14 @@ export interface LoginFailureTable {
   key: string;
   failures: number;
   last_failure_at: string;
+  // Before this time a further try with the key is refused.
+  next_try_at: string;
+}
+
+// One row (id 1), written by the health check to see that writes succeed again.
+export interface HealthTable {
+  id: number;
+  checked_at: string;
 }
 
 // Every change made through the console or the commands; before and after as JSON texts.
@@ -176,6 +184,7 @@ export interface Database {
   admin_sessions: AdminSessionTable;
   login_failures: LoginFailureTable;
   audit_log: AuditTable;
+  health: HealthTable;
 }
 
 export type Db = Kysely<Database>;

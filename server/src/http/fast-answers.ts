@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { anonymisedAddress, isRoutineRead, requestId } from '../log.js';
+import { anonymisedAddress, isRoutineRead } from '../log.js';
 import type { AnswerCache } from './answer-cache.js';
 import { answerParts } from './answer-parts.js';
 
@@ -10,6 +10,8 @@ export interface FastAnswerOptions {
   // Behind a proxy the forwarded headers decide the client and the scheme: those requests go
   // the whole way.
   behindProxy: boolean;
+  // The id of a request, as the whole way gives it.
+  requestId: (request: IncomingMessage) => string;
   maxUrls?: number;
 }
 
@@ -85,7 +87,7 @@ export class FastAnswers {
     const answer = this.cache.get(known.key);
     if (answer === undefined) return false;
     const started = performance.now();
-    const id = requestId(request);
+    const id = this.options.requestId(request);
     const parts = answerParts(
       answer,
       known.maxAge,

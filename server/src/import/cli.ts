@@ -66,11 +66,18 @@ async function importFile(kind: WeatherKind, path: string): Promise<number> {
   );
   bar?.stop();
   if (result.type === 'invalid') {
+    // Row 0 is the file as a whole (its size, encoding or header line), not a row.
+    const [first] = result.errors;
+    if (result.errors.length === 1 && first?.row === 0) {
+      console.error(`Nothing was stored: ${first.reason}`);
+      return 1;
+    }
     console.error(
       `Nothing was stored: ${path} has ${result.errors.length + (result.more ?? 0)} problem(s).`,
     );
     for (const e of result.errors) {
-      console.error(`  row ${e.row}${e.column ? `, ${e.column}` : ''}: ${e.reason}`);
+      const where = e.row === 0 ? 'the file' : `row ${e.row}`;
+      console.error(`  ${where}${e.column ? `, ${e.column}` : ''}: ${e.reason}`);
     }
     if (result.more) console.error(`  ... and ${result.more} more.`);
     return 1;

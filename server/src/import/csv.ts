@@ -93,6 +93,18 @@ function rowChecker(
   const { kind, today, issuedOn, districts } = context;
   const fail = failer(outcome);
   const firstRowOf = new Map<number, number>();
+  // A file repeats each day for every district: a day is checked once (as many days as the
+  // file has rows, at most).
+  const days = new Map<string, { problem: string | null; number: number }>();
+  const day = (date: string) => {
+    let known = days.get(date);
+    if (known === undefined) {
+      const problem = dateProblem(kind, date, today, issuedOn);
+      known = { problem, number: problem === null ? dayNumber(date) : 0 };
+      days.set(date, known);
+    }
+    return known;
+  };
   return (record: string[]): void => {
     const row = ++outcome.rowCount;
     if (row % PROGRESS_EVERY === 0) onProgress(row);
@@ -114,7 +126,7 @@ function rowChecker(
         `There is no district named "${name.slice(0, 60)}": use the English name as the app lists it.`,
       );
     }
-    const badDate = dateProblem(kind, date, today, issuedOn);
+    const { problem: badDate, number: dayOf } = day(date);
     if (badDate) fail(row, 'date', badDate);
     const values = {} as WeatherValues;
     for (let i = 0; i < valueColumns.length; i++) {
@@ -130,7 +142,7 @@ function rowChecker(
       if (problem) fail(row, problem[0], problem[1]);
     }
     if (districtId !== undefined && !badDate) {
-      const key = districtId * 1_000_000 + dayNumber(date);
+      const key = districtId * 1_000_000 + dayOf;
       const first = firstRowOf.get(key);
       if (first !== undefined) {
         fail(

@@ -36,19 +36,6 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
   const { db, kind, source, dryRun } = run;
   const progress = run.onProgress ?? (() => undefined);
   const districts = await districtsByName(db);
-  if (districts.size === 0) {
-    return {
-      type: 'invalid',
-      errors: [
-        {
-          row: 0,
-          column: '',
-          reason: 'The database holds no districts yet: start the server once first.',
-        },
-      ],
-      rows: 0,
-    };
-  }
   const context = { kind, today: run.today, issuedOn: run.issuedOn ?? run.today, districts };
   const read = await readImport(source, context, (rows) => {
     progress({ type: 'progress', rows });

@@ -1,9 +1,11 @@
 // Texts as people typed them, made safe to store and show: no invisible characters that turn
 // text around or hide inside it, and lengths counted as a reader counts characters.
 
-// Zero-width characters and marks (U+200B–U+200F), bidirectional embeddings and overrides
-// (U+202A–U+202E), isolates (U+2066–U+2069) and the byte-order mark (U+FEFF).
-const formatCharacters = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/gu;
+// The zero-width space (U+200B), the direction marks (U+200E, U+200F), bidirectional
+// embeddings and overrides (U+202A–U+202E), isolates (U+2066–U+2069) and the byte-order mark
+// (U+FEFF). The joiners U+200C and U+200D stay: Telugu writes with them (a non-joiner keeps a
+// consonant's virama showing) and emoji sequences are made of them.
+const formatCharacters = /[\u200B\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/gu;
 
 export function withoutFormatCharacters(text: string): string {
   return text.replace(formatCharacters, '');

@@ -1,6 +1,7 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
-import { hashPassword, passwordProblem } from '../../accounts/passwords.js';
+import { passwordProblem } from '../../accounts/password-rules.js';
+import { hashPassword } from '../../accounts/passwords.js';
 import {
   accountById,
   accountByName,
@@ -15,6 +16,7 @@ import {
   type AccountChange,
 } from '../../accounts/repository.js';
 import { endSessionsOf } from '../../accounts/sessions.js';
+import { isUniqueViolation } from '../../db/constraints.js';
 import type { Db } from '../../db/types.js';
 import { HttpError } from '../../http/errors.js';
 import { recordChange } from '../audit/repository.js';
@@ -142,21 +144,24 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
       const problems = {
         username: usernameProblem(username),
         displayName: displayNameProblem(displayName),
-        password: passwordProblem(password),
+        password: await passwordProblem(password, username),
       };
       for (const [field, problem] of Object.entries(problems)) if (problem) errors[field] = problem;
       refuseIfAny(errors);
-      if ((await accountByName(db, username)) !== undefined) {
-        throw new HttpError(409, 'username_taken', 'That user name is taken: choose another.');
-      }
+      const taken = () =>
+        new HttpError(409, 'username_taken', 'That user name is taken: choose another.');
+      if ((await accountByName(db, username)) !== undefined) throw taken();
       const now = clock.now();
       const passwordHash = await hashPassword(password);
       const row = await db.transaction().execute(async (trx) => {
+        // Another admin may take the name at the same moment.
         const inserted = await insertAccount(
           trx,
           { username, displayName, role: request.body.role, passwordHash },
           now,
-        );
+        ).catch((e: unknown) => {
+          throw isUniqueViolation(e) ? taken() : e;
+        });
         await recordChange(
           trx,
           {
@@ -192,7 +197,10 @@ export function accountRoutes(app: Api, { db, clock }: ConsoleDeps): void {
       const nameProblem = displayName === undefined ? null : displayNameProblem(displayName);
       if (nameProblem) errors.displayName = nameProblem;
       const newPassword = password === null || password === '' ? undefined : password;
-      const pwProblem = newPassword === undefined ? null : passwordProblem(newPassword);
+      const pwProblem =
+        newPassword === undefined
+          ? null
+          : await passwordProblem(newPassword, found(await accountById(db, id)).username);
       if (pwProblem) errors.password = pwProblem;
       refuseIfAny(errors);
       const change: AccountChange = {

@@ -1,6 +1,7 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
 import type { Db, WeatherValues } from '../../db/types.js';
+import { isUniqueViolation } from '../../db/constraints.js';
 import { HttpError } from '../../http/errors.js';
 import {
   dateProblem,
@@ -54,6 +55,13 @@ const body = Type.Object({
 });
 
 type Body = Partial<NewWeather>;
+
+const clash = () =>
+  new HttpError(
+    409,
+    'conflict',
+    'There is already a record for that district and day: correct that one instead.',
+  );
 
 const filter = listFilter(
   Type.Object(
@@ -166,14 +174,11 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
         checkVersion(before, request.body.version);
         const wanted = await checked(trx, kind, { ...before, ...request.body }, clock.today());
         const other = await store.byKey(trx, wanted.district_id, wanted.date);
-        if (other !== undefined && other.id !== id) {
-          throw new HttpError(
-            409,
-            'conflict',
-            'There is already a record for that district and day: correct that one instead.',
-          );
-        }
-        await store.update(trx, id, wanted, now);
+        if (other !== undefined && other.id !== id) throw clash();
+        // Another save may move a record to the same district and day at the same moment.
+        await store.update(trx, id, wanted, now).catch((e: unknown) => {
+          throw isUniqueViolation(e) ? clash() : e;
+        });
         const stored = found(await store.byId(trx, id));
         await recordChange(
           trx,

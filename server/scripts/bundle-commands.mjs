@@ -1,0 +1,30 @@
+// The command-line tools (npm run admin, npm run import) start in a fraction of the time when
+// each is one file: loading the hundreds of modules of the compiled server and its libraries
+// one by one took most of a short command's run. The compiled code is bundled as it is; the
+// native and driver modules are loaded from node_modules.
+import { build } from 'esbuild';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+await build({
+  // Beside the compiled files, so that paths found from the module's own place stay right.
+  entryPoints: {
+    'admin-command': join(dist, 'accounts', 'cli.js'),
+    'import-command': join(dist, 'import', 'cli.js'),
+  },
+  outdir: dist,
+  outExtension: { '.js': '.mjs' },
+  bundle: true,
+  splitting: false,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: ['better-sqlite3', 'pg'],
+  // The CommonJS libraries inside call require.
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
+  logLevel: 'warning',
+});
