@@ -56,7 +56,12 @@ export default tseslint.config(
       ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*'], message: `Capacitor ${platformOnly}.` }] },
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: `Capacitor ${platformOnly}.` },
+            { group: ['idb-keyval'], message: `The phone's storage ${platformOnly}.` },
+          ],
+        },
       ],
     },
   },

@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { shellCacheName } from './src/platform/shell_cache.ts';
 import { preactAliases } from './preact-alias.ts';
+import { pushWorker, pushWorkerFile } from './push-worker-build.ts';
 
 // iOS takes its home screen icon from a link in the page, not from the manifest.
 function appleTouchIcon(): Plugin {
@@ -93,6 +94,7 @@ export default defineConfig({
   plugins: [
     react(),
     appleTouchIcon(),
+    pushWorker(),
     VitePWA({
       // Registered by the app itself (platform/serviceworker.ts): only on the web, after load.
       injectRegister: false,
@@ -163,6 +165,8 @@ export default defineConfig({
         // was installed from, so the app works offline from the first visit on.
         skipWaiting: false,
         clientsClaim: true,
+        // Pushed alerts: shown as notifications, a tap opens the alerts screen.
+        importScripts: [pushWorkerFile],
         cleanupOutdatedCaches: true,
       },
     }),

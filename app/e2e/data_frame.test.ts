@@ -29,7 +29,8 @@ test('every build waits with "Loading..." and no toggle', async ({ openApp, stub
     released.open();
     await topPage(page).getByRole('button', { name: next }).click();
   }
-  expect(stub.apiRequests()).toHaveLength(4);
+  // The last tap's request is on its way when the click returns.
+  await expect.poll(() => stub.apiRequests().length).toBe(4);
 });
 
 test('back closes the screen while waiting, after a failure and when loaded', async ({

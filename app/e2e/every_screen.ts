@@ -72,6 +72,15 @@ export function answerAll(stub: StubServer): void {
   stub.on('GET', /^\/api\/archive\//, json(days(14)));
   stub.on('GET', /^\/api\/recom\//, json([advisory, advisory, advisory, advisory]));
   stub.on('GET', /^\/api\/alerts\//, json(Array.from({ length: 8 }, () => alert)));
+  // The alerts screens carry their bell.
+  stub.on(
+    'GET',
+    '/api/push/key',
+    json({
+      publicKey:
+        'BLZg4IyszTNtTvGzJhTfLns-w6Exjqq-jPXJv31MdehjVav2lZXzSZCpGUuVSLjMVcOVDjkwyt-8Rpvfr3_JVc0',
+    }),
+  );
   stub.on('GET', '/api/questionslist', json([question, { ...question, answertext: null }]));
   stub.on('GET', /^\/api\/question\//, json(question));
 }
@@ -208,7 +217,30 @@ export const screens: readonly Screen[] = [
       await expect(top(page).getByRole('alert')).toBeVisible();
     },
   },
+  {
+    name: 'failure view with the last answer',
+    reach: async (page, stub) => {
+      await openScreen(page, 'Forecast', 'West Godavari');
+      await expect(top(page).getByRole('listitem').first()).toBeVisible();
+      await page.goBack();
+      stub.on('GET', /^\/api\/weatherlist\//, { status: 503 });
+      await openScreen(page, 'Forecast', 'West Godavari', 'dashboard');
+      await expect(top(page).getByRole('region').getByRole('listitem').first()).toBeVisible();
+    },
+  },
   { name: 'question list', reach: questionList },
+  {
+    name: 'question list failed, with the last one',
+    reach: async (page, stub) => {
+      await questionList(page);
+      await page.goBack();
+      stub.on('GET', '/api/questionslist', { status: 503 });
+      await top(page)
+        .getByRole('button', { name: /^Ask Question/ })
+        .click();
+      await expect(top(page).getByRole('region').getByText('Not Answered yet')).toBeVisible();
+    },
+  },
   {
     name: 'question details',
     reach: async (page) => {

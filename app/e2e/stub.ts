@@ -60,8 +60,16 @@ export class StubServer {
     return this;
   }
 
+  // The screens' requests. The alerts screen's bell also asks for the server's push key (and
+  // posts subscriptions); those are left out here and read from `pushRequests`.
   apiRequests(): RecordedRequest[] {
-    return this.requests.filter((r) => r.url.startsWith('/api/'));
+    return this.requests.filter(
+      (r) => r.url.startsWith('/api/') && !r.url.startsWith('/api/push/'),
+    );
+  }
+
+  pushRequests(): RecordedRequest[] {
+    return this.requests.filter((r) => r.url.startsWith('/api/push/'));
   }
 
   async start(): Promise<void> {

@@ -3,6 +3,7 @@ import { PageStackView, pageStack } from './platform/pagestack';
 import { installBackButton } from './platform/backbutton';
 import { registerServiceWorker } from './platform/serviceworker';
 import { mountApp } from './platform/mount';
+import { openWhatWasAsked } from './notification_open';
 import { SnackBarHost } from './snack_bar';
 import { loadFonts } from './fonts';
 import { appTitle, LandingPage } from './landing_page';
@@ -25,6 +26,7 @@ export function MyApp(): ReactElement {
 
 export function main(): void {
   pageStack.start(<LandingPage />);
+  openWhatWasAsked();
   installBackButton();
   registerServiceWorker();
   // The shell's style sheet travels inside the entry script: a style sheet of its own would hold

@@ -8,13 +8,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { loadConfig } from '../src/config.js';
-import { systemClock } from '../src/dates.js';
-import { openDatabase } from '../src/db/connect.js';
-import { loadDemo } from '../src/db/demo.js';
-import { migrate } from '../src/db/migrations.js';
 import { createDatabase, findPostgresBin, startPostgres } from '../support/postgres.js';
-import { peakMb, serverDir, startServer, stop } from './server-process.js';
+import { peakMb, prepareDatabase, serverDir, startServer, stop } from './server-process.js';
 
 const autocannonBin = resolve(serverDir, '..', 'node_modules', '.bin', 'autocannon');
 const CONNECTIONS = 64;
@@ -98,15 +93,6 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
 };
 
-async function prepare(databaseUrl: string): Promise<void> {
-  const config = loadConfig({ DATABASE_URL: databaseUrl });
-  const clock = systemClock(config.timeZone);
-  const connection = openDatabase(config.database);
-  await migrate(connection.db, connection.dialect);
-  await loadDemo(connection.db, clock.today(), clock.now());
-  await connection.close();
-}
-
 interface Row {
   database: string;
   endpoint: string;
@@ -121,7 +107,7 @@ async function benchDatabase(
   databaseUrl: string,
   work: string,
 ): Promise<{ rows: Row[]; peak: number }> {
-  await prepare(databaseUrl);
+  await prepareDatabase(databaseUrl);
   const server = await startServer(databaseUrl);
   const rows: Row[] = [];
   try {

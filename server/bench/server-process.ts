@@ -2,6 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { loadConfig } from '../src/config.js';
+import { systemClock } from '../src/dates.js';
+import { openDatabase } from '../src/db/connect.js';
+import { loadDemo } from '../src/db/demo.js';
+import { migrate } from '../src/db/migrations.js';
 import { freePort } from '../support/postgres.js';
 
 export const serverDir = resolve(import.meta.dirname, '..');
@@ -19,10 +24,21 @@ export function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+// A database with the demo content, as a first start leaves it.
+export async function prepareDatabase(databaseUrl: string): Promise<void> {
+  const config = loadConfig({ DATABASE_URL: databaseUrl });
+  const clock = systemClock(config.timeZone);
+  const connection = openDatabase(config.database);
+  await migrate(connection.db, connection.dialect);
+  await loadDemo(connection.db, clock.today(), clock.now());
+  await connection.close();
+}
+
 // The server as npm start runs it: compiled, on plain node, in a process of its own, serving
 // no app or console files (the benchmarks measure the API).
 export async function startServer(
   databaseUrl: string,
+  settings: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['dist/main.js'], {
@@ -36,6 +52,7 @@ export async function startServer(
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
       APP_DIST: join(tmpdir(), 'verdalune-no-app-here'),
       ADMIN_DIST: join(tmpdir(), 'verdalune-no-console-here'),
+      ...settings,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -53,8 +70,13 @@ export async function startServer(
   }
 }
 
-// Peak resident size of a process, in MB.
-export function peakMb(pid: number): number {
+function statusMb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 'NaN') / 1024;
+  return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 'NaN') / 1024;
 }
+
+// Peak resident size of a process, in MB.
+export const peakMb = (pid: number): number => statusMb(pid, 'VmHWM');
+
+// Resident size of a process now, in MB.
+export const residentMb = (pid: number): number => statusMb(pid, 'VmRSS');

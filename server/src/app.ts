@@ -20,11 +20,14 @@ import {
 } from './http/errors.js';
 import { FastAnswers } from './http/fast-answers.js';
 import { measureRequests } from './metrics/hooks.js';
+import { pushQueueLength } from './push/queue.js';
 import { Metrics } from './metrics/metrics.js';
 import { BODY_LIMIT_BYTES } from './http/json-body.js';
 import { RequestLog, requestIds } from './log.js';
 import { proxyTrust } from './http/proxy-trust.js';
 import { api } from './routes.js';
+import { pushWorker } from './push/start.js';
+import type { PushWorkerDeps } from './push/worker.js';
 import { docsPage } from './web/docs.js';
 import { appPages } from './web/pages.js';
 
@@ -34,6 +37,8 @@ export interface AppDeps {
   clock: Clock;
   // Tests pass false; the server passes its logger.
   logger: false | FastifyBaseLogger;
+  // Tests: the agent that trusts their own push service, and shorter waits.
+  pushSending?: Pick<PushWorkerDeps, 'ca' | 'scanMs' | 'pollMs'>;
   // Where the measurements go; the server's own when it serves /metrics.
   metrics?: Metrics;
 }
@@ -53,6 +58,7 @@ export async function buildApp({
   db,
   clock,
   logger,
+  pushSending,
   metrics = new Metrics(),
 }: AppDeps): Promise<FastifyInstance> {
   const trust = proxyTrust(config.trustProxy);
@@ -205,7 +211,29 @@ export async function buildApp({
     viewLimit: { max: config.viewLimitMax, timeWindow: config.rateLimitWindowMs },
     questionsListMax: config.questionsListMax,
   });
-  await app.register(adminConsole, { config: config.console, db, clock, answers });
+  const pusher = pushWorker(app, {
+    config,
+    db,
+    clock,
+    ...pushSending,
+    onSendResult: (result) => {
+      metrics.pushed(result);
+    },
+  });
+  if (config.push !== null) {
+    metrics.asyncGauge(
+      'verdalune_push_queue_length',
+      'Pushed alerts waiting to be sent to phones, in the queue all instances share',
+      async () => pushQueueLength(db),
+    );
+  }
+  await app.register(adminConsole, {
+    config: config.console,
+    db,
+    clock,
+    answers,
+    alertsChanged: () => pusher?.wake(),
+  });
   if (config.apiDocs) await app.register(docsPage);
   await app.register(appPages, { appDist: config.appDist, serverBaseUrl: config.serverBaseUrl });
   return app;

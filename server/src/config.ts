@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,6 +60,8 @@ export interface Config {
   loadDemo: boolean;
   shutdownTimeoutMs: number;
   console: ConsoleConfig;
+  // Weather alerts pushed to phones; null (off) without the VAPID keys.
+  push: PushConfig | null;
   // /metrics on an address and port of its own; null (the default): not served.
   metrics: { host: string; port: number } | null;
 }
@@ -76,6 +79,21 @@ export interface ConsoleConfig {
   // Password checks of sign-ins running at once, and waiting beyond those; more are refused.
   signinChecks: number;
   signinQueue: number;
+}
+
+// Web Push: the server's VAPID key pair (base64url, P-256), who runs it, where it may send.
+export interface PushConfig {
+  publicKey: string;
+  privateKey: string;
+  // mailto: or https:, sent to the push services with every message.
+  contact: string;
+  // The push services' origins ("https://host:port"); a host "*.example.net" stands for its
+  // subdomains.
+  endpointOrigins: string[];
+  subscriptionsMax: number;
+  // Messages on their way at once, and the longest wait for a push service's answer.
+  sendConcurrency: number;
+  sendTimeoutMs: number;
 }
 
 export class ConfigError extends Error {
@@ -232,6 +250,83 @@ function consoleConfig(env: Env, cwd: string): ConsoleConfig {
   };
 }
 
+// The big browsers' push services.
+const defaultPushOrigins = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://web.push.apple.com',
+  'https://*.notify.windows.com',
+];
+
+function base64urlBytes(name: string, v: string, bytes: number): string {
+  if (!/^[A-Za-z0-9_-]+$/.test(v) || Buffer.from(v, 'base64url').length !== bytes) {
+    throw new ConfigError(
+      `${name} must be a P-256 key in base64url (${bytes} bytes), as npm run admin -- push-keys prints`,
+    );
+  }
+  return v;
+}
+
+function pushOrigin(v: string): string {
+  const wild = v.replace('://*.', '://wildcard.');
+  let url: URL;
+  try {
+    url = new URL(wild);
+  } catch {
+    throw new ConfigError(`PUSH_ENDPOINT_ORIGINS must hold https:// origins, not "${v}"`);
+  }
+  if (
+    !['https:', 'http:'].includes(url.protocol) ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.username !== ''
+  ) {
+    throw new ConfigError(
+      `PUSH_ENDPOINT_ORIGINS must hold origins (scheme, host, port), not "${v}"`,
+    );
+  }
+  return wild === v ? url.origin : url.origin.replace('://wildcard.', '://*.');
+}
+
+function pushConfig(env: Env): PushConfig | null {
+  const publicKey = value(env, 'PUSH_VAPID_PUBLIC_KEY');
+  const privateKey = value(env, 'PUSH_VAPID_PRIVATE_KEY');
+  if (publicKey === undefined && privateKey === undefined) return null;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new ConfigError('PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY go together');
+  }
+  base64urlBytes('PUSH_VAPID_PUBLIC_KEY', publicKey, 65);
+  base64urlBytes('PUSH_VAPID_PRIVATE_KEY', privateKey, 32);
+  const ecdh = createECDH('prime256v1');
+  try {
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+  } catch {
+    throw new ConfigError('PUSH_VAPID_PRIVATE_KEY is not a P-256 private key');
+  }
+  if (ecdh.getPublicKey('base64url') !== publicKey) {
+    throw new ConfigError('PUSH_VAPID_PUBLIC_KEY is not the public half of PUSH_VAPID_PRIVATE_KEY');
+  }
+  const contact = value(env, 'PUSH_CONTACT');
+  if (contact === undefined || !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(contact)) {
+    throw new ConfigError(
+      'PUSH_CONTACT must be a mailto: or https: address of whoever runs this server, as mailto:ops@example.org',
+    );
+  }
+  const origins = value(env, 'PUSH_ENDPOINT_ORIGINS');
+  return {
+    publicKey,
+    privateKey,
+    contact,
+    endpointOrigins:
+      origins === undefined
+        ? defaultPushOrigins
+        : origins.split(',').map((s) => pushOrigin(s.trim())),
+    subscriptionsMax: integer(env, 'PUSH_SUBSCRIPTIONS_MAX', 100_000, 1, 100_000_000),
+    sendConcurrency: integer(env, 'PUSH_SEND_CONCURRENCY', 50, 1, 1000),
+    sendTimeoutMs: integer(env, 'PUSH_SEND_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
+  };
+}
+
 function metricsListener(env: Env): Config['metrics'] {
   if (value(env, 'METRICS_PORT') === undefined) return null;
   return {
@@ -268,6 +363,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     loadDemo: flag(env, 'DEMO_CONTENT', true),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
     console: consoleConfig(env, cwd),
+    push: pushConfig(env),
     metrics: metricsListener(env),
   };
 }

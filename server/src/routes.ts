@@ -6,6 +6,7 @@ import { advisoryRoutes } from './advisories/routes.js';
 import { alertRoutes } from './alerts/routes.js';
 import { installCaching } from './http/caching.js';
 import { acceptJsonBodies } from './http/json-body.js';
+import { pushRoutes } from './push/routes.js';
 import { questionRoutes } from './questions/routes.js';
 import type { RouteDeps } from './route-deps.js';
 import { userRoutes } from './users/routes.js';
@@ -33,4 +34,5 @@ export async function api(app: FastifyInstance, { config, ...deps }: ApiOptions)
   alertRoutes(routes, deps);
   questionRoutes(routes, deps);
   userRoutes(routes, deps);
+  pushRoutes(routes, deps, config.push);
 }

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
-import { AnswerCache } from '../src/http/answer-cache.js';
+import { describe, expect, it, vi } from 'vitest';
+import { AnswerCache, type AnswerCacheLimits } from '../src/http/answer-cache.js';
 import { installCaching } from '../src/http/caching.js';
 
 const answer = (text: string) => ({
@@ -88,9 +88,9 @@ describe('the answer cache', () => {
     expect(cache.pending('a')).toBeUndefined();
   });
 
-  it('a key is rebuilt at most once a second, however often it is forgotten', () => {
+  it('a key is rebuilt at most once per its pace, however often it is forgotten', () => {
     let now = 10_000;
-    const cache = new AnswerCache(5000, { now: () => now });
+    const cache = new AnswerCache(5000, { minRebuildMs: 1000, now: () => now });
     const key = AnswerCache.key('board', {});
     const delays: number[] = [];
     // A question posted (the board forgotten) at each of these times, and the board asked for
@@ -108,7 +108,7 @@ describe('the answer cache', () => {
 
   it('writes more often than once a second never push a waiting build back further', () => {
     let now = 10_000;
-    const cache = new AnswerCache(5000, { now: () => now });
+    const cache = new AnswerCache(5000, { minRebuildMs: 1000, now: () => now });
     const key = AnswerCache.key('board', {});
     cache.begin(key).done(answer('first'));
     // A question every 300 ms, each forgetting the board while its rebuild waits its turn: the
@@ -120,6 +120,148 @@ describe('the answer cache', () => {
       due.push(now + cache.begin(key).delayMs);
     }
     expect(due).toEqual([11_000, 11_000, 11_000, 12_000, 12_000, 12_000]);
+  });
+});
+
+describe('an answer refreshed by a write, or out of time', () => {
+  const key = AnswerCache.key('board', {});
+  // A cache whose background builds are asked for here, as the server's routes would be.
+  function refreshing(limits: AnswerCacheLimits = {}) {
+    let now = 10_000;
+    const cache = new AnswerCache(5000, { now: () => now, ...limits });
+    const asked: { url: string; claim: string }[] = [];
+    cache.rebuildWith((url, claim) => {
+      asked.push({ url, claim });
+      return new Promise(() => undefined);
+    });
+    // The build of the last request asked for, as the route makes it.
+    const claimed = () => {
+      const build = cache.claim(asked.at(-1)?.claim ?? '');
+      if (build === undefined) throw new Error('no build was asked for');
+      return build;
+    };
+    return {
+      cache,
+      asked,
+      claimed,
+      tick: (ms: number) => (now += ms),
+      shown: () => cache.lookup(key)?.etag,
+    };
+  }
+  const settled = async (p: Promise<void>) => {
+    let done = false;
+    void p.then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    return done;
+  };
+
+  it('readers get the last answer while it is built again, once; the write waits for the new one', async () => {
+    const { cache, asked, claimed, shown } = refreshing();
+    cache.set(key, answer('before'), '/api/questionslist');
+    expect(shown()).toBe('"before"');
+    const write = cache.refresh('board');
+    expect(Array.from({ length: 50 }, shown)).toEqual(Array(50).fill('"before"'));
+    expect(asked.map((a) => a.url)).toEqual(['/api/questionslist']);
+    expect(await settled(write)).toBe(false);
+    const build = claimed();
+    // A claim is good once.
+    expect(cache.claim(asked[0]?.claim ?? '')).toBeUndefined();
+    build.done(answer('after'), '/api/questionslist');
+    await write;
+    expect(shown()).toBe('"after"');
+    expect(asked).toHaveLength(1);
+  });
+
+  it('a write while the rows are being read waits for the build after that one', async () => {
+    const { cache, asked, claimed, shown } = refreshing({ minRebuildMs: 0 });
+    cache.set(key, answer('v1'), '/api/questionslist');
+    shown();
+    void cache.refresh('board');
+    const first = claimed();
+    const second = cache.refresh('board');
+    first.done(answer('v2 without the second write'), '/api/questionslist');
+    expect(await settled(second)).toBe(false);
+    // What the first build read may miss the second write: it is served only as stale.
+    expect(shown()).toBe('"v2 without the second write"');
+    expect(asked).toHaveLength(2);
+    claimed().done(answer('v3'), '/api/questionslist');
+    await second;
+    expect(shown()).toBe('"v3"');
+  });
+
+  it('a stale answer is served for at most maxStaleMs; after that, readers wait for the build', () => {
+    const { cache, tick, shown } = refreshing({ maxStaleMs: 2000 });
+    cache.set(key, answer('old'), '/api/questionslist');
+    shown();
+    void cache.refresh('board');
+    tick(2000);
+    expect(shown()).toBe('"old"');
+    tick(1);
+    expect(shown()).toBeUndefined();
+    expect(cache.pending(key)).toBeDefined();
+  });
+
+  it('an answer out of time is served while it is built again', () => {
+    const { cache, asked, tick, shown } = refreshing();
+    cache.set(key, answer('old'), '/api/questionslist');
+    tick(5000);
+    expect([shown(), shown(), asked.length]).toEqual(['"old"', '"old"', 1]);
+  });
+
+  it('an answer not asked for lately, or that cannot be asked for again, is forgotten', async () => {
+    const { cache, asked, tick } = refreshing();
+    const page = (n: number) => AnswerCache.key('board', {}, { before: String(n) });
+    cache.set(key, answer('never read'), '/api/questionslist');
+    cache.set(page(1), answer('read long ago'), '/api/questionslist?before=1');
+    cache.lookup(page(1));
+    tick(4000);
+    cache.set(page(2), answer('no address'));
+    cache.lookup(page(2));
+    tick(1001);
+    await cache.refresh('board');
+    const kept = [key, page(1), page(2)].map((k) => cache.lookup(k));
+    expect([kept, asked]).toEqual([[undefined, undefined, undefined], []]);
+  });
+
+  it('a board built again stays wanted: a write right after its build does not make readers wait', () => {
+    const { cache, asked, claimed, shown } = refreshing({ minRebuildMs: 0 });
+    cache.set(key, answer('v1'), '/api/questionslist');
+    shown();
+    void cache.refresh('board');
+    claimed().done(answer('v2'), '/api/questionslist');
+    void cache.refresh('board');
+    expect([shown(), asked.length]).toEqual(['"v2"', 2]);
+  });
+
+  it('the next build after a refresh waits ten times as long as the last one took, at least minRebuildMs', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { cache, asked, claimed, tick, shown } = refreshing({ minRebuildMs: 1000 });
+      cache.set(key, answer('v1'), '/api/questionslist');
+      shown();
+      void cache.refresh('board');
+      tick(300);
+      claimed().done(answer('v2'), '/api/questionslist');
+      shown();
+      void cache.refresh('board');
+      // Begun at 0 and done at 300: the next may begin at 3000.
+      vi.advanceTimersByTime(2699);
+      expect(asked).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(asked).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a write's wait ends after maxWaitMs when the build never comes", async () => {
+    const { cache, shown } = refreshing({ maxWaitMs: 50 });
+    cache.set(key, answer('old'), '/api/questionslist');
+    shown();
+    const started = Date.now();
+    await cache.refresh('board');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+    expect(shown()).toBe('"old"');
   });
 });
 

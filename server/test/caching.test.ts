@@ -1,9 +1,10 @@
 import { get } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache } from '../src/http/answer-cache.js';
 import { installCaching } from '../src/http/caching.js';
-import { useServer } from './harness.js';
+import { register, useServer } from './harness.js';
 
 // A read endpoint whose build takes a while and is counted, behind the answer cache.
 async function slowEndpoint(status = 200) {
@@ -45,6 +46,48 @@ describe('requests that miss the answer cache together', () => {
     expect(builds()).toBe(3);
     expect(Date.now() - started).toBeLessThan(500);
     expect(answers.map((a) => a.headers['cache-control'])).toEqual(Array(3).fill('no-store'));
+    await app.close();
+  });
+});
+
+describe('readers while a write changes the board', () => {
+  // A board whose build takes 200 ms, and a write that changes it.
+  async function board() {
+    const app = Fastify();
+    installCaching(app, new AnswerCache(5000, { minRebuildMs: 0 }));
+    let asked = 1;
+    let builds = 0;
+    app.get('/board', { config: { answer: { name: 'board', maxAge: 30 } } }, async () => {
+      builds += 1;
+      const seen = asked;
+      await new Promise((r) => setTimeout(r, 200));
+      return { asked: seen };
+    });
+    app.post('/ask', { config: { forgets: ['board'] } }, () => {
+      asked += 1;
+      return { ok: true };
+    });
+    await app.ready();
+    const read = async () => {
+      const started = Date.now();
+      const response = await app.inject({ method: 'GET', url: '/board' });
+      return { ms: Date.now() - started, board: response.json<{ asked: number }>() };
+    };
+    return { app, read, builds: () => builds };
+  }
+
+  it('are given the last board at once while it is built again; the asker then sees the new one', async () => {
+    const { app, read, builds } = await board();
+    await read();
+    expect((await read()).board.asked).toBe(1);
+    const posted = app.inject({ method: 'POST', url: '/ask' });
+    const during = await Promise.all(Array.from({ length: 20 }, read));
+    expect(during.map((r) => r.board.asked)).toEqual(Array(20).fill(1));
+    expect(Math.max(...during.map((r) => r.ms))).toBeLessThan(150);
+    expect((await posted).statusCode).toBe(200);
+    // The write is answered once the board it changed is built again.
+    const after = await read();
+    expect([after.board.asked, after.ms < 150, builds()]).toEqual([2, true, 2]);
     await app.close();
   });
 });
@@ -96,4 +139,56 @@ describe('stored answers sent before routing', () => {
     expect(comparable(fast.headers)).toEqual(comparable(whole.headers));
     expect(fast.body.equals(whole.rawPayload)).toBe(true);
   });
+
+  it('a question posted under readers: the next read before routing has it', async () => {
+    const url = '/api/questionslist';
+    // Read twice: the second answer comes from the cache before routing, so the board is one
+    // that readers want and the post has it built again rather than forgotten.
+    await overSocket(url, {});
+    const before = await overSocket(url, {});
+    const { userid, token } = await register(server.app);
+    const posted = await server.app.inject({
+      method: 'POST',
+      url: '/api/question',
+      headers: { 'content-type': 'text/plain; charset=utf-8', authorization: `Bearer ${token}` },
+      payload: JSON.stringify({ userid, questiontext: 'Is it the new board?' }),
+    });
+    expect(posted.statusCode).toBe(201);
+    const after = await overSocket(url, {});
+    const first = (answer: { body: Buffer }) =>
+      (JSON.parse(answer.body.toString()) as { questiontext: string }[])[0]?.questiontext;
+    expect([first(before) === 'Is it the new board?', first(after)]).toEqual([
+      false,
+      'Is it the new board?',
+    ]);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+  });
+
+  // Stored answers are kept plain and gzipped only: a client that does not take gzip gets them
+  // plain, whatever else it accepts.
+  it.each([
+    ['br', undefined],
+    ['br;q=1, gzip;q=0', undefined],
+    ['identity', undefined],
+    ['gzip', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['br, gzip;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+  ])(
+    'Accept-Encoding: %s gets %s, before routing and the whole way alike',
+    async (accept, encoding) => {
+      const url = '/api/archive/Kurnool';
+      const plain = await overSocket(url, {});
+      const headers = { 'accept-encoding': accept };
+      const fast = await overSocket(url, headers);
+      const whole = await server.app.inject({ method: 'GET', url, headers });
+      for (const [how, sent, body] of [
+        ['before routing', fast.headers, fast.body],
+        ['the whole way', whole.headers, whole.rawPayload],
+      ] as const) {
+        expect(sent['content-encoding'], how).toBe(encoding);
+        expect((encoding === 'gzip' ? gunzipSync(body) : body).equals(plain.body), how).toBe(true);
+      }
+    },
+  );
 });

@@ -11,10 +11,13 @@ const get = (url: string, headers: Record<string, string> = {}): InjectOptions =
 });
 
 // Sends raw bytes over a socket and gives what came back once the server closed it, and when.
+// A server that keeps the connection open past `giveUpMs` fails the test then, not at the
+// runner's timeout.
 function raw(
   port: number,
   chunks: string[],
   everyMs = 0,
+  giveUpMs = 8000,
 ): Promise<{ text: string; closedAfterMs: number }> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
@@ -25,6 +28,10 @@ function raw(
       const next = rest.shift();
       if (next !== undefined && !socket.destroyed) socket.write(next);
     }, everyMs || 10);
+    const giveUp = setTimeout(() => {
+      reject(new Error(`the server still held the connection open after ${giveUpMs} ms`));
+      socket.destroy();
+    }, giveUpMs);
     socket.on('data', (d: Buffer) => (text += d.toString()));
     socket.on('error', (e: NodeJS.ErrnoException) => {
       // A connection refused by closing it arrives as a reset.
@@ -32,6 +39,7 @@ function raw(
     });
     socket.on('close', () => {
       clearInterval(timer);
+      clearTimeout(giveUp);
       resolve({ text, closedAfterMs: Date.now() - started });
     });
     socket.write(first);

@@ -68,6 +68,9 @@ describe('the app pages, the docs and the health check', () => {
       ['br, gzip, deflate', 'br'],
       ['gzip, deflate', 'gzip'],
       ['gzip;q=0.5, br', 'br'],
+      // One encoding only: never the other's bytes.
+      ['br', 'br'],
+      ['gzip', 'gzip'],
       ['identity', 'none'],
       [undefined, 'none'],
     ] as const) {
@@ -108,7 +111,7 @@ describe('the app pages, the docs and the health check', () => {
     expect(response.rawPayload.equals(font)).toBe(true);
   });
 
-  it('documents the ten endpoints in an OpenAPI document with a page to read it', async () => {
+  it('documents the ten endpoints and the push ones in an OpenAPI document with a page to read it', async () => {
     const doc = JSON.parse((await get('/docs/json')).body) as {
       openapi: string;
       paths: Record<string, Record<string, unknown>>;
@@ -122,6 +125,7 @@ describe('the app pages, the docs and the health check', () => {
     expect(endpoints.sort()).toEqual([
       'GET /api/alerts/{date}',
       'GET /api/archive/{district}',
+      'GET /api/push/key',
       'GET /api/question/{id}',
       'GET /api/questionslist',
       'GET /api/recom/{district}/{date}',
@@ -129,6 +133,8 @@ describe('the app pages, the docs and the health check', () => {
       'GET /api/weatherlist/{district}',
       'POST /api/appuser',
       'POST /api/appuserupdate',
+      'POST /api/push/subscription',
+      'POST /api/push/unsubscribe',
       'POST /api/question',
     ]);
     const page = await get('/docs/');

@@ -81,25 +81,31 @@ describeEachDatabase('posting', (kind) => {
     });
   });
 
-  it('a question with the user own token goes on the board at once, newest first, with no views yet', async () => {
-    const { userid, token } = await register(server.app, { ...profile, name: 'Gowri' });
-    // The board's answer is in the answer cache now; the question must still show at once.
-    await server.app.inject({ method: 'GET', url: '/api/questionslist' });
-    const text = 'పత్తిలో గులాబీ రంగు పురుగు నివారణ ఎలా?';
-    const response = await post('/api/question', { userid, questiontext: text }, bearer(token));
-    expect(response.statusCode).toBe(201);
-    expect(asAppAnswer(response.body).message).not.toBeNull();
-    const board = QuestionListModel.fromJsonList(
-      parseJson((await server.app.inject({ method: 'GET', url: '/api/questionslist' })).body),
-    );
-    expect(board.questions[0]).toMatchObject({
-      quesiontext: text,
-      name: 'Gowri',
-      userid,
-      questionreads: 0,
-      answertext: null,
-    });
-  });
+  // The board's answer is in the answer cache now; the question must still show at once. Read
+  // once, the post forgets it; read again from the cache, the post has it built again.
+  it.each([1, 2])(
+    'a question with the user own token goes on the board at once, newest first, with no views yet (board read %i times before)',
+    async (reads) => {
+      const { userid, token } = await register(server.app, { ...profile, name: 'Gowri' });
+      for (let i = 0; i < reads; i++) {
+        await server.app.inject({ method: 'GET', url: '/api/questionslist' });
+      }
+      const text = 'పత్తిలో గులాబీ రంగు పురుగు నివారణ ఎలా?';
+      const response = await post('/api/question', { userid, questiontext: text }, bearer(token));
+      expect(response.statusCode).toBe(201);
+      expect(asAppAnswer(response.body).message).not.toBeNull();
+      const board = QuestionListModel.fromJsonList(
+        parseJson((await server.app.inject({ method: 'GET', url: '/api/questionslist' })).body),
+      );
+      expect(board.questions[0]).toMatchObject({
+        quesiontext: text,
+        name: 'Gowri',
+        userid,
+        questionreads: 0,
+        answertext: null,
+      });
+    },
+  );
 
   it("a profile update shows the asker's new name on the board at once", async () => {
     const { userid, token } = await register(server.app, { ...profile, name: 'Before' });

@@ -43,8 +43,11 @@ describeEachDatabase('the board as it grows', (kind) => {
   beforeAll(async () => {
     const { userid } = await register(server.app, { ...profile, name: 'Ramesh Kumar Naidu' });
     await addQuestions(server.db, userid, 250);
-    // The whole board, page by page, as another client pages it.
-    for (let page = await board('?limit=100'); page.list.length > 0;) {
+    // The whole board, page by page, as another client pages it: 250 questions are three pages
+    // and an empty one; paging that never ends fails here rather than spinning.
+    let pages = 0;
+    for (let page = await board('?limit=100'); page.list.length > 0; pages++) {
+      if (pages >= 10) throw new Error(`paging had not ended after ${pages} pages`);
       all.push(...page.list);
       page = await board(`?before=${page.list.at(-1)?.id ?? 0}&limit=100`);
     }

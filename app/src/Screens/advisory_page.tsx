@@ -6,8 +6,11 @@ import { usePageState } from '../platform/pagestack';
 import { asArray, getJson } from './api';
 import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
 import { endpoints } from './endpoints';
+import type { Keeping } from './last_answer';
 import { LazyList } from './lazy_list';
 import { advisorySpeech } from './spoken_texts';
+
+const advisoryAnswer = asArray((list) => AdvisoryList.fromJsonList(list));
 
 export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
   constructor(readonly district: string) {
@@ -18,12 +21,13 @@ export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
     return this.fetchAdvisorylist(this.district);
   }
 
+  protected override keeping(): Keeping<AdvisoryList> {
+    return { key: `advisory/${this.district}`, decode: advisoryAnswer };
+  }
+
   // The day asked for is the phone's date at this build.
   fetchAdvisorylist(district: string): Promise<AdvisoryList> {
-    return getJson(
-      endpoints.recom(district, requestDate()),
-      asArray((list) => AdvisoryList.fromJsonList(list)),
-    );
+    return getJson(endpoints.recom(district, requestDate()), advisoryAnswer);
   }
 }
 

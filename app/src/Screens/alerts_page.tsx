@@ -2,28 +2,42 @@ import type { ReactElement } from 'react';
 import { Typography } from '@mui/material';
 import { AlertsList } from '../models/alerts_model';
 import { requestDate } from '../platform/dates';
-import { debugLog } from '../platform/log';
+import { debugLog, unawaited } from '../platform/log';
 import { usePageState } from '../platform/pagestack';
 import { asArray, getJson } from './api';
 import { DataFrame, LanguageScreenState, shown } from './data_frame';
 import { endpoints } from './endpoints';
 import { alertColour } from '../theme';
+import type { Keeping } from './last_answer';
 import { LazyList } from './lazy_list';
+import { PushBell } from './push_bell';
+import { PushBellButton } from './push_bell_button';
 import { alertsSpeech } from './spoken_texts';
+
+const alertsAnswer = asArray((list) => AlertsList.fromJsonList(list));
 
 // The alerts are the same for every district: the request carries only the day.
 export class _AlertsPageState extends LanguageScreenState<AlertsList> {
+  // Pushed alerts on this phone, from the title bar.
+  readonly bell = new PushBell(this);
+
+  override initState(): void {
+    super.initState();
+    unawaited(this.bell.load());
+  }
+
   protected override request(): Promise<AlertsList> {
     return this.fetchAlertlist();
+  }
+
+  protected override keeping(): Keeping<AlertsList> {
+    return { key: 'alerts', decode: alertsAnswer };
   }
 
   fetchAlertlist(): Promise<AlertsList> {
     const date = requestDate();
     debugLog(date);
-    return getJson(
-      endpoints.alerts(date),
-      asArray((list) => AlertsList.fromJsonList(list)),
-    );
+    return getJson(endpoints.alerts(date), alertsAnswer);
   }
 }
 
@@ -34,6 +48,7 @@ export function AlertsPage(_props: { district: string }): ReactElement {
       state={state}
       title={{ english: 'Weather Alerts', telugu: 'వాతావరణ హెచ్చరికలు' }}
       isEmpty={(list) => list.length === 0}
+      actions={() => <PushBellButton bell={state.bell} inEnglish={state.english} />}
       spoken={(list) => alertsSpeech(list, state.english)}
       body={(list) => (
         <LazyList

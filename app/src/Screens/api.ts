@@ -17,6 +17,16 @@ import {
 } from '../platform/json';
 import { debugLog } from '../platform/log';
 
+// An answer refused for its status, which says whether the server could serve at all.
+export class StatusFailure extends AppException {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 // How one endpoint's answer is read. Every request goes through `getJson` or `postJson`; what
 // differs between endpoints is only this data (see `endpoints`).
 export interface AnswerRules {
@@ -68,8 +78,20 @@ export async function postJson<R>(
 function read<R>(answer: HttpAnswer, rules: AnswerRules, decode: Decode<R>): R {
   if (rules.answeredLine !== undefined) debugLog(rules.answeredLine);
   const [from, to] = rules.accepted;
-  if (answer.status < from || answer.status > to) throw new AppException(rules.failure);
+  if (answer.status < from || answer.status > to)
+    throw new StatusFailure(rules.failure, answer.status);
   const text = rules.charset === 'utf-8' ? textAsUtf8(answer) : textByDeclaredCharset(answer);
   if (rules.logBody === true && text !== '') debugLog(text);
-  return decode(parseJson(text === '' ? (rules.emptyBody ?? text) : text));
+  const read = text === '' ? (rules.emptyBody ?? text) : text;
+  const result = decode(parseJson(read));
+  if (typeof result === 'object' && result !== null) sources.set(result, read);
+  return result;
+}
+
+// The text each record was read from, so that a screen can keep what it showed and read it
+// again later with the same decoder, whichever call fetched it.
+const sources = new WeakMap<object, string>();
+
+export function answerText(result: unknown): string | undefined {
+  return typeof result === 'object' && result !== null ? sources.get(result) : undefined;
 }

@@ -5,11 +5,13 @@ import type { WeatherListModel } from '../models/weather_model';
 import { pageStack, usePageState } from '../platform/pagestack';
 import { DataFrame, DataScreenState } from './data_frame';
 import { endpoints } from './endpoints';
+import type { Keeping } from './last_answer';
 import {
   cardValues,
   EnglishCard,
   fetchWeatherDays,
   WeatherDays,
+  weatherDays,
   type CardValues,
 } from './weather_card';
 
@@ -27,6 +29,10 @@ export class _ArchivesPageState extends DataScreenState<WeatherListModel> {
 
   protected override request(): Promise<WeatherListModel> {
     return this.fetchWeatherlist(this.district);
+  }
+
+  protected override keeping(): Keeping<WeatherListModel> {
+    return { key: `archive/${this.district}`, decode: weatherDays };
   }
 
   fetchWeatherlist(district: string): Promise<WeatherListModel> {

@@ -1,12 +1,18 @@
 import { describe, expect, test } from 'vitest';
 import { AppException } from '../platform/errors';
 import { LanguageScreenState } from './data_frame';
+import type { Keeping } from './last_answer';
+
+const keeping: Keeping<string> = { key: 'test', decode: String };
 
 // A screen whose requests the test settles by hand.
 class Screen extends LanguageScreenState<string> {
   readonly pending: { resolve: (v: string) => void; reject: (e: unknown) => void }[] = [];
   protected override request(): Promise<string> {
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  protected override keeping(): Keeping<string> {
+    return keeping;
   }
 }
 
@@ -84,6 +90,9 @@ describe('data screen state', () => {
     class Throwing extends LanguageScreenState<string> {
       protected override request(): Promise<string> {
         throw new AppException('Failed to load request');
+      }
+      protected override keeping(): Keeping<string> {
+        return keeping;
       }
     }
     const screen = new Throwing();

@@ -4,14 +4,22 @@ import { displayDate } from '../platform/dates';
 import { shownFailure, type Language } from '../platform/errors';
 import { State } from '../platform/pagestack';
 import { TitleBar } from '../title_bar';
+import { loadKeeping, type Keeping, type LastAnswer, type Loaded } from './last_answer';
+import { LastReceived } from './last_received';
 import { NewestRequest } from './newest';
 import { ReadAloud } from './read_aloud';
 import { ReadAloudButton } from './read_aloud_button';
 
 export type Outcome<R> =
   | { readonly kind: 'waiting' }
-  // Marked when the text is in Telugu (only a transport failure's is).
-  | { readonly kind: 'failed'; readonly text: string; readonly lang?: 'te' }
+  // Marked when the text is in Telugu (only a transport failure's is). `last`: the answer
+  // received before, when this failure brought none.
+  | {
+      readonly kind: 'failed';
+      readonly text: string;
+      readonly lang?: 'te';
+      readonly last?: LastAnswer<R>;
+    }
   | { readonly kind: 'done'; readonly result: R };
 
 const waiting = { kind: 'waiting' } as const;
@@ -25,6 +33,9 @@ export abstract class DataScreenState<R> extends State {
 
   protected abstract request(): Promise<R>;
 
+  // Where the screen's last answer is kept on the phone.
+  protected abstract keeping(): Keeping<R>;
+
   override initState(): void {
     this.build();
   }
@@ -36,17 +47,23 @@ export abstract class DataScreenState<R> extends State {
       this.outcome = waiting;
     });
     this.requests.start(
-      () => this.request(),
+      () => loadKeeping(() => this.request(), this.keeping()),
       (settled) => {
+        // Loading never rejects; a fault of its own counts as a failure without a last answer.
+        const loaded: Loaded<R> = settled.ok
+          ? settled.result
+          : { ok: false, error: settled.error, last: null };
         this.setState(() => {
-          if (settled.ok) {
-            this.outcome = { kind: 'done', result: settled.result };
+          if (loaded.ok) {
+            this.outcome = { kind: 'done', result: loaded.result };
           } else {
-            const shown = shownFailure(settled.error, this.language());
-            this.outcome =
-              shown.language === 'te'
-                ? { kind: 'failed', text: shown.text, lang: 'te' }
-                : { kind: 'failed', text: shown.text };
+            const shown = shownFailure(loaded.error, this.language());
+            this.outcome = {
+              kind: 'failed',
+              text: shown.text,
+              ...(shown.language === 'te' ? { lang: 'te' } : {}),
+              ...(loaded.last === null ? {} : { last: loaded.last }),
+            };
           }
         });
       },
@@ -140,31 +157,50 @@ export function DataFrame<R>({
     );
   }
   if (outcome.kind === 'failed') {
-    // The failure alone, under a bare title bar whose back arrow is the way out where the
-    // phone offers none (an installed web app, iOS); a tap on "Try again" builds the screen
-    // again, which sends one new request. Nothing is retried by itself.
+    // The failure, under a bare title bar whose back arrow is the way out where the phone
+    // offers none (an installed web app, iOS); a tap on "Try again" builds the screen again,
+    // which sends one new request. Nothing is retried by itself. Below it, when no answer came,
+    // the last one this phone received.
     const te = state.language() === 'te';
     return (
       <Page>
         <TitleBar />
-        <Box component="main" sx={{ p: 2 }}>
-          <Typography
-            role="alert"
-            lang={outcome.lang}
-            sx={{ color: 'error.main', overflowWrap: 'anywhere' }}
-          >
-            {outcome.text}
-          </Typography>
-          <Button
-            variant="contained"
-            lang={te ? 'te' : undefined}
-            sx={{ mt: 2 }}
-            onClick={() => {
-              state.build();
-            }}
-          >
-            {te ? 'మళ్లీ ప్రయత్నించండి' : 'Try again'}
-          </Button>
+        <Box
+          component="main"
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          <Box sx={{ p: 2 }}>
+            <Typography
+              role="alert"
+              lang={outcome.lang}
+              sx={{ color: 'error.main', overflowWrap: 'anywhere' }}
+            >
+              {outcome.text}
+            </Typography>
+            <Button
+              variant="contained"
+              lang={te ? 'te' : undefined}
+              sx={{ mt: 2 }}
+              onClick={() => {
+                state.build();
+              }}
+            >
+              {te ? 'మళ్లీ ప్రయత్నించండి' : 'Try again'}
+            </Button>
+          </Box>
+          {outcome.last === undefined ? null : (
+            <LastReceived
+              words={te ? 'చివరిగా అందినది' : 'Last received'}
+              at={outcome.last.receivedAt}
+              lang={te ? 'te' : undefined}
+            >
+              {isEmpty?.(outcome.last.result) === true ? (
+                <Typography sx={{ textAlign: 'center', p: 2 }}>No Data Available!</Typography>
+              ) : (
+                body(outcome.last.result)
+              )}
+            </LastReceived>
+          )}
         </Box>
       </Page>
     );

@@ -21,6 +21,14 @@ const post: AnswerRules = {
   charset: 'declared',
 };
 
+// Pushed alerts: each answers with the one status that means it was done.
+const pushRule = (status: number): AnswerRules => ({
+  accepted: [status, status],
+  failure: 'Failed to load request',
+  charset: 'utf-8',
+  emptyBody: 'null',
+});
+
 export const endpoints = {
   // A day without observations comes as an empty body, read as every key "N/A".
   weather: (date: string, district: string): ApiRequest => ({
@@ -65,4 +73,7 @@ export const endpoints = {
   postQuestion: (): ApiRequest => ({ url: `${api}/question`, rules: post }),
   appuser: (): ApiRequest => ({ url: `${api}/appuser`, rules: post }),
   appuserupdate: (): ApiRequest => ({ url: `${api}/appuserupdate`, rules: post }),
+  pushKey: (): ApiRequest => ({ url: `${api}/push/key`, rules: pushRule(200) }),
+  pushSubscription: (): ApiRequest => ({ url: `${api}/push/subscription`, rules: pushRule(201) }),
+  pushUnsubscribe: (): ApiRequest => ({ url: `${api}/push/unsubscribe`, rules: pushRule(204) }),
 };

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openPreferences, resetPreferencesForTests } from '../platform/preferences';
+import { createElement } from 'react';
 import { Questiondata } from '../models/post_question_model';
+import { pageStack } from '../platform/pagestack';
+import { snackBars } from '../snack_bar';
 import { _HelpPageState, createquestion } from './helpdesk';
 
 afterEach(() => {
@@ -107,6 +110,51 @@ describe('_HelpPageState', () => {
     expect(state.userid).toBeNull();
     state.close();
   });
+
+  // The browser tests show the same bar on the screen; this finds a fault in it in a second.
+  test.each<[string, () => Promise<Response>, string]>([
+    [
+      'server unreachable',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Could not reach the Verdalune server. Check your internet connection.',
+    ],
+    [
+      'refused with 422',
+      () => Promise.resolve(Response.json({ message: 'Too long' }, { status: 422 })),
+      'The server did not accept it. Please try again later.',
+    ],
+    [
+      'accepted without a message',
+      () => Promise.resolve(Response.json({ message: null }, { status: 201 })),
+      'The server did not accept it. Please try again later.',
+    ],
+    [
+      'an answer that is not JSON',
+      () => Promise.resolve(new Response('<html>', { status: 200 })),
+      "The server's answer could not be read. Please try again later.",
+    ],
+  ])(
+    'a question not sent (%s): a snack bar of the screen says why in both languages; the form keeps its text',
+    async (_case, answer, why) => {
+      localStorage.setItem('CapacitorStorage.USERID', '17');
+      vi.stubGlobal('fetch', answer);
+      pageStack.start(createElement('div'));
+      const state = new _HelpPageState();
+      state.setText('Rain?');
+      await state.submit();
+      expect(snackBars.current()).toMatchObject({
+        text: {
+          en: `Your question was not sent. ${why}`,
+          te: expect.stringMatching(/^మీ ప్రశ్న పంపబడలేదు\. \S/) as unknown,
+        },
+        shownMs: 8000,
+        owner: state,
+      });
+      // The progress page is gone and the form is still there, with the question.
+      expect([pageStack.depth(), state.mounted, state.text]).toEqual([1, true, 'Rain?']);
+      state.close();
+    },
+  );
 
   test.each([
     ['', true],

@@ -9,8 +9,11 @@ import { usePageState } from '../platform/pagestack';
 import { asObject, getJson } from './api';
 import { DataFrame, datestring, LanguageScreenState, ScrollingBody, shown } from './data_frame';
 import { endpoints } from './endpoints';
+import type { Keeping } from './last_answer';
 import { todaySpeech } from './spoken_texts';
 import { weatherPicture } from './weather_picture';
+
+const weatherAnswer = asObject((obj) => Weather.fromJson(obj));
 
 export class _TodaysWeatherNewState extends LanguageScreenState<Weather> {
   datelabel = 'తేదీ';
@@ -35,11 +38,13 @@ export class _TodaysWeatherNewState extends LanguageScreenState<Weather> {
     return this.getWeather(this.district);
   }
 
+  // The last day received, whichever day that was.
+  protected override keeping(): Keeping<Weather> {
+    return { key: `today/${this.district}`, decode: weatherAnswer };
+  }
+
   getWeather(district: string): Promise<Weather> {
-    return getJson(
-      endpoints.weather(this.formatteddate, district),
-      asObject((obj) => Weather.fromJson(obj)),
-    );
+    return getJson(endpoints.weather(this.formatteddate, district), weatherAnswer);
   }
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
 import {
   Box,
+  Button,
   Divider,
   Fab,
   ListItemButton,
@@ -14,8 +15,10 @@ import { QuestionListModel, type Question } from '../models/questions_model';
 import { QuestiondData } from '../models/question_data_model';
 import { failureText } from '../platform/errors';
 import { pageStack, State, useIsTopPage, usePageState } from '../platform/pagestack';
-import { getJson } from './api';
+import { getJson, type Decode } from './api';
 import { endpoints } from './endpoints';
+import { loadKeeping, type Keeping, type LastAnswer } from './last_answer';
+import { LastReceived } from './last_received';
 import { NewestRequest } from './newest';
 import { datestring } from './question_age';
 import { QuestionDetailsPage } from './question_details_page';
@@ -25,8 +28,20 @@ import { LazyList } from './lazy_list';
 
 export type QuestionListView =
   | { kind: 'loading' }
-  | { kind: 'failed'; text: string }
+  // `text` is "Error: " and the failure, in Telugu and English where it has both; `last` the
+  // board received before, when this failure brought none.
+  | { kind: 'failed'; text: string; last?: LastAnswer<QuestionListModel> }
   | { kind: 'loaded'; list: QuestionListModel };
+
+const boardAnswer: Decode<QuestionListModel> = (json) => QuestionListModel.fromJsonList(json);
+const keeping: Keeping<QuestionListModel> = { key: 'questions', decode: boardAnswer };
+
+// The board speaks both languages at once, Telugu first, as its title does.
+function boardFailure(error: unknown): string {
+  const te = failureText(error, 'te');
+  const en = failureText(error, 'en');
+  return `Error: ${te === en ? en : `${te} / ${en}`}`;
+}
 
 export class _QuestionListState extends State {
   view: QuestionListView = { kind: 'loading' };
@@ -41,15 +56,32 @@ export class _QuestionListState extends State {
   // up while it is fetched again, so coming back does not blank the screen.
   build(): void {
     this.requests.start(
-      () => this._getData(),
+      () => loadKeeping(() => this._getData(), keeping),
       (settled) => {
         this.setState(() => {
-          this.view = settled.ok
-            ? { kind: 'loaded', list: settled.result }
-            : { kind: 'failed', text: `Error: ${failureText(settled.error)}` };
+          if (!settled.ok) {
+            this.view = { kind: 'failed', text: boardFailure(settled.error) };
+          } else if (settled.result.ok) {
+            this.view = { kind: 'loaded', list: settled.result.result };
+          } else {
+            const { error, last } = settled.result;
+            this.view = {
+              kind: 'failed',
+              text: boardFailure(error),
+              ...(last === null ? {} : { last }),
+            };
+          }
         });
       },
     );
+  }
+
+  // After a failure the farmer asks again by hand; the board waits for the answer.
+  tryAgain(): void {
+    this.setState(() => {
+      this.view = { kind: 'loading' };
+    });
+    this.build();
   }
 
   // This page stays mounted beneath the details and ask-question pages; coming back to it builds
@@ -60,7 +92,7 @@ export class _QuestionListState extends State {
   }
 
   _getData(): Promise<QuestionListModel> {
-    return getJson(endpoints.questionslist(), (json) => QuestionListModel.fromJsonList(json));
+    return getJson(endpoints.questionslist(), boardAnswer);
   }
 
   open(question: Question): void {
@@ -128,7 +160,31 @@ function body(state: _QuestionListState): ReactElement {
     case 'loading':
       return <Typography sx={{ p: 2 }}>loading...</Typography>;
     case 'failed':
-      return <Typography sx={{ p: 2 }}>{view.text}</Typography>;
+      return (
+        <>
+          <Box sx={{ p: 2 }}>
+            <Typography role="alert" sx={{ overflowWrap: 'anywhere' }}>
+              {view.text}
+            </Typography>
+            <Button
+              variant="contained"
+              sx={{ mt: 2, textTransform: 'none' }}
+              onClick={() => {
+                state.tryAgain();
+              }}
+            >
+              మళ్లీ ప్రయత్నించండి/Try again
+            </Button>
+          </Box>
+          {view.last === undefined ? null : (
+            <LastReceived words="చివరిగా అందినది/Last received" at={view.last.receivedAt}>
+              {createListView(view.last.result, (q) => {
+                state.open(q);
+              })}
+            </LastReceived>
+          )}
+        </>
+      );
     case 'loaded':
       return createListView(view.list, (q) => {
         state.open(q);

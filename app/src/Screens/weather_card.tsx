@@ -85,12 +85,12 @@ export function WeatherDays({
   return <LazyList items={list.weathers} estimate={english ? 236 : 256} render={render} />;
 }
 
-// The forecast's and the archives' request: a JSON array of weather records.
+// The forecast's and the archives' answer, a JSON array of weather records, read as it came
+// or as it was kept.
+export const weatherDays = asArray((list) => WeatherListModel.fromJsonList(list));
+
 export function fetchWeatherDays(request: ApiRequest): Promise<WeatherListModel> {
-  return getJson(
-    request,
-    asArray((list) => WeatherListModel.fromJsonList(list)),
-  );
+  return getJson(request, weatherDays);
 }
 
 // A day card of the forecast and the archives: seven label/value rows, the values lined up,

@@ -8,9 +8,11 @@ import {
   EnglishCard,
   fetchWeatherDays,
   WeatherCard,
+  weatherDays,
   WeatherDays,
   type CardValues,
 } from './weather_card';
+import type { Keeping } from './last_answer';
 import { forecastSpeech } from './spoken_texts';
 import { weatherPicture } from './weather_picture';
 
@@ -21,6 +23,10 @@ export class _WeatherListState extends LanguageScreenState<WeatherListModel> {
 
   protected override request(): Promise<WeatherListModel> {
     return this.fetchWeatherlist(this.district);
+  }
+
+  protected override keeping(): Keeping<WeatherListModel> {
+    return { key: `forecast/${this.district}`, decode: weatherDays };
   }
 
   fetchWeatherlist(district: string): Promise<WeatherListModel> {

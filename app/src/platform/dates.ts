@@ -24,3 +24,8 @@ export function serverDate(text: string): Date | null {
   const parsed = parseISO(local);
   return isValid(parsed) ? parsed : null;
 }
+
+// When this phone received something, to the minute, in its own time: "dd-MM-yyyy HH:mm".
+export function receivedTime(at: Date): string {
+  return format(at, 'dd-MM-yyyy HH:mm');
+}

@@ -19,15 +19,18 @@ import {
   type AccountRow,
 } from './repository.js';
 import { endSessionsOf } from './sessions.js';
+import { pushKeyLines } from '../push/keys.js';
 
 // npm run admin -- create-user NAME --role admin|scientist [--display-name TEXT]
 //                  set-password NAME
 //                  disable-user NAME
+//                  push-keys
 
 const usage = `Usage:
   npm run admin -- create-user NAME --role admin|scientist [--display-name TEXT]
   npm run admin -- set-password NAME
   npm run admin -- disable-user NAME
+  npm run admin -- push-keys      (prints a fresh key pair for pushed alerts, for .env)
 The password is asked for on the terminal, or read from standard input (its first line).`;
 
 async function newPasswordHash(username: string): Promise<string> {
@@ -160,6 +163,11 @@ async function main(): Promise<number> {
     throw new UsageError((e as Error).message);
   }
   const [command, name, ...rest] = parsed.positionals;
+  if (command === 'push-keys') {
+    if (name !== undefined) throw new UsageError('push-keys takes nothing more.');
+    console.log(pushKeyLines());
+    return 0;
+  }
   if (name === undefined || rest.length > 0) throw new UsageError('Give one user name.');
   switch (command) {
     case 'create-user':

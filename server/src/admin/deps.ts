@@ -11,6 +11,8 @@ export interface ConsoleOptions {
   clock: Clock;
   // The app's recent answers: a change forgets those it makes stale.
   answers: AnswerCache;
+  // An alert was made, changed or removed: phones may have a push due.
+  alertsChanged?: () => void;
 }
 
 export interface ConsoleDeps extends ConsoleOptions {

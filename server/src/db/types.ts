@@ -170,6 +170,38 @@ export interface AuditTable {
   after: string | null;
 }
 
+// A phone's push subscription: where its push service takes messages, and its keys.
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  lang: 'en' | 'te';
+  expires_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+// The version (a digest of its texts) of each alert whose messages have been queued.
+export interface PushAlertTable {
+  alert_id: number;
+  digest: string;
+  queued_at: string;
+}
+
+// A message still to send; an instance claims it until `claimed_until`.
+export interface PushDeliveryTable {
+  id: Generated<number>;
+  subscription_id: number;
+  alert_id: number;
+  digest: string;
+  attempts: Generated<number>;
+  next_at: string;
+  claimed_by: string | null;
+  claimed_until: string | null;
+  created_at: string;
+}
+
 export interface Database {
   districts: DistrictTable;
   stations: StationTable;
@@ -185,6 +217,9 @@ export interface Database {
   login_failures: LoginFailureTable;
   audit_log: AuditTable;
   health: HealthTable;
+  push_subscriptions: PushSubscriptionTable;
+  push_alerts: PushAlertTable;
+  push_deliveries: PushDeliveryTable;
 }
 
 export type Db = Kysely<Database>;

@@ -11,12 +11,20 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((t) => t === etag || t === '*');
 }
 
+// Whether the client takes gzip: named with a weight above 0 ("gzip;q=0.5" is a yes,
+// "gzip;q=0" a no), or not named but taken under "*".
 function acceptsGzip(acceptEncoding: string | undefined): boolean {
-  return (
-    acceptEncoding !== undefined &&
-    acceptEncoding.includes('gzip') &&
-    /\bgzip\b(?!\s*;\s*q=0(\.0*)?\b)/i.test(acceptEncoding)
-  );
+  if (acceptEncoding === undefined || acceptEncoding === '') return false;
+  let any = false;
+  for (const item of acceptEncoding.split(',')) {
+    const [coding = '', ...params] = item.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const taken = Number.isFinite(weight) && weight > 0;
+    if (coding === 'gzip' || coding === 'x-gzip') return taken;
+    if (coding === '*') any = taken;
+  }
+  return any;
 }
 
 export interface AnswerParts {

@@ -24,6 +24,9 @@ declare module 'fastify' {
   }
 }
 
+// Carries the claim of a build that the cache started in the background.
+const REBUILD_HEADER = 'x-answer-rebuild';
+
 // Below this, gzip saves less than a round of its own work.
 const MIN_GZIP_BYTES = 1024;
 
@@ -106,7 +109,7 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
     maxAge: number,
     done: () => void,
   ): void => {
-    const hit = cache.get(key);
+    const hit = cache.lookup(key);
     if (hit !== undefined) {
       serve(request, reply, hit, maxAge);
       return;
@@ -125,9 +128,26 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
     else done();
   };
 
+  // A stale answer is built again by asking for it as a reader would, with a claim on the build
+  // that only this cache hands out.
+  cache.rebuildWith((url, claim) =>
+    app.inject({ method: 'GET', url, headers: { [REBUILD_HEADER]: claim } }),
+  );
+  app.addHook('onClose', (_instance, done) => {
+    cache.rebuildWith(null);
+    done();
+  });
+
   app.addHook('preHandler', (request, reply, done) => {
     const route = cacheable(request);
     if (route === undefined) {
+      done();
+      return;
+    }
+    const claim = request.headers[REBUILD_HEADER];
+    const build = typeof claim === 'string' ? cache.claim(claim) : undefined;
+    if (build !== undefined) {
+      request.answerBuild = build;
       done();
       return;
     }
@@ -141,14 +161,20 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
     }
     const build = request.answerBuild;
     request.answerBuild = null;
-    if (reply.statusCode < 300) {
-      for (const name of request.routeOptions.config.forgets ?? []) cache.forget(name);
-    }
     const route = cacheable(request);
     if (route === undefined || reply.statusCode !== 200 || typeof payload !== 'string') {
       build?.abandon();
       void reply.header('cache-control', 'no-store');
-      done(null, payload);
+      const forgets = reply.statusCode < 300 ? (request.routeOptions.config.forgets ?? []) : [];
+      if (forgets.length === 0) {
+        done(null, payload);
+        return;
+      }
+      // Answered once the answers it changed are built again: the asker's next request sees
+      // its change.
+      void Promise.all(forgets.map((name) => cache.refresh(name))).then(() => {
+        done(null, payload);
+      });
       return;
     }
     const bytes = Buffer.from(payload);
@@ -158,8 +184,9 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
       etag: `"${createHash('sha1').update(bytes).digest('base64url')}"`,
       contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
     };
-    if (build !== null) build.done(answer);
-    else cache.set(route.key, answer);
+    const url = request.raw.url;
+    if (build !== null) build.done(answer, url);
+    else cache.set(route.key, answer, url);
     fast?.remember(request, route.key, route.maxAge);
     done(null, answerBody(request, reply, answer, route.maxAge));
   });

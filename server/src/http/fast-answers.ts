@@ -84,7 +84,7 @@ export class FastAnswers {
     ) {
       return false;
     }
-    const answer = this.cache.get(known.key);
+    const answer = this.cache.lookup(known.key);
     if (answer === undefined) return false;
     const started = performance.now();
     const id = this.options.requestId(request);

@@ -1,4 +1,5 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { SendResult } from '../push/worker.js';
 
 // What an operator watches, in Prometheus's format. Every label value comes from a fixed set
 // (route patterns, status codes, names of our own), never from what a client sent.
@@ -57,6 +58,25 @@ export class Metrics {
     registers: [this.registry],
   });
 
+  private readonly pushes = new Counter({
+    name: 'verdalune_push_sends_total',
+    help: 'Alerts pushed to phones, by how each send ended: sent, gone (the subscription ended), dropped, retry, given_up',
+    labelNames: ['result'] as const,
+    registers: [this.registry],
+  });
+
+  // A count read from the database when scraped, such as the push queue's length.
+  asyncGauge(name: string, help: string, read: () => Promise<number>): void {
+    new Gauge({
+      name,
+      help,
+      registers: [this.registry],
+      async collect() {
+        this.set(await read());
+      },
+    });
+  }
+
   // Counts read when scraped, such as the pool's connections.
   gauge(
     name: string,
@@ -102,6 +122,10 @@ export class Metrics {
 
   waitedForConnection(ms: number): void {
     this.connectionWait.observe(ms / 1000);
+  }
+
+  pushed(result: SendResult): void {
+    this.pushes.inc({ result });
   }
 
   signInRefused(reason: 'failure' | 'locked_out'): void {

@@ -40,7 +40,7 @@ const alertBody = Type.Object({
 });
 
 // Alerts: for the whole state.
-export function alertRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
+export function alertRoutes(app: Api, { db, clock, answers, alertsChanged }: ConsoleDeps): void {
   const checkedAlert = (given: Partial<NewAlert>): NewAlert => {
     const errors: FieldErrors = {};
     checkTexts({ alert: given.alert ?? '', alert_te: given.alert_te ?? '' }, alertTexts, errors);
@@ -55,6 +55,7 @@ export function alertRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void
   };
   const forgetAlerts = () => {
     answers.forget('alerts');
+    alertsChanged?.();
   };
 
   app.get('/alerts', { schema: { ...listed, response: { 200: pageOf(alert) } } }, (request) =>

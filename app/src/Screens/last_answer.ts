@@ -1,0 +1,59 @@
+import { keepAnswer, keptAnswer } from '../platform/answer_store';
+import { TransportError } from '../platform/errors';
+import { parseJson } from '../platform/json';
+import { debugLog, unawaited } from '../platform/log';
+import { answerText, StatusFailure, type Decode } from './api';
+
+// Where a screen keeps its last answer, and how the kept text becomes its record again. The
+// key names the screen (and its district), not the request, so it outlives changes of address.
+export interface Keeping<R> {
+  readonly key: string;
+  readonly decode: Decode<R>;
+}
+
+// An answer received earlier, to show while no new one comes.
+export interface LastAnswer<R> {
+  readonly result: R;
+  readonly receivedAt: Date;
+}
+
+export type Loaded<R> =
+  | { readonly ok: true; readonly result: R }
+  | { readonly ok: false; readonly error: unknown; readonly last: LastAnswer<R> | null };
+
+// Runs a screen's request. A result replaces the answer kept; a failure without an answer (no
+// line, or the server could not serve) comes with the last answer kept, where there is one. A
+// refused answer comes alone and keeps nothing.
+export async function loadKeeping<R>(
+  request: () => Promise<R>,
+  keeping: Keeping<R>,
+): Promise<Loaded<R>> {
+  try {
+    const result = await request();
+    const text = answerText(result);
+    if (text !== undefined) unawaited(keepAnswer(keeping.key, text));
+    return { ok: true, result };
+  } catch (error) {
+    return { ok: false, error, last: noAnswer(error) ? await lastAnswer(keeping) : null };
+  }
+}
+
+async function lastAnswer<R>(keeping: Keeping<R>): Promise<LastAnswer<R> | null> {
+  const kept = await keptAnswer(keeping.key);
+  if (kept === null) return null;
+  try {
+    return { result: keeping.decode(parseJson(kept.text)), receivedAt: new Date(kept.receivedAt) };
+  } catch (e) {
+    // Kept by an app version that read answers otherwise: not shown.
+    debugLog(`The kept answer for ${keeping.key} is not readable: ${String(e)}`);
+    return null;
+  }
+}
+
+// Whether a failure means that no answer came: no connection, a connection that broke off, or
+// a server that could not serve (5xx). The last answer received is worth showing then; an
+// answer that came and was refused (too large, malformed, not a record) is not.
+export function noAnswer(error: unknown): boolean {
+  if (error instanceof TransportError) return error.fault !== 'tooLarge';
+  return error instanceof StatusFailure && error.status >= 500;
+}

@@ -1,0 +1,81 @@
+import { useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+import History from '@mui/icons-material/History';
+import { receivedTime } from '../platform/dates';
+
+// An answer received before, under the time it came, greyed: it is not current. The answer is
+// drawn as its screen draws it; a list scrolls in the room left under the failure.
+export function LastReceived({
+  words,
+  at,
+  lang,
+  children,
+}: {
+  // "Last received" in the screen's language, before the time "dd-MM-yyyy HH:mm".
+  words: string;
+  at: Date;
+  lang?: string;
+  children: ReactNode;
+}): ReactElement {
+  const time = receivedTime(at);
+  const label = `${words} ${time}`;
+  // The answer is drawn in a second pass, still before the page paints. A list measures its
+  // entries as they are drawn, which in the first pass would style the page before the
+  // toolkit's styles of the failure's button are in: the button would fade in from grey.
+  const [drawn, setDrawn] = useState(false);
+  useLayoutEffect(() => {
+    queueMicrotask(() => {
+      setDrawn(true);
+    });
+  }, []);
+  return (
+    <Box
+      component="section"
+      aria-label={label}
+      lang={lang}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        borderTop: 1,
+        borderColor: 'divider',
+        bgcolor: 'grey.100',
+      }}
+    >
+      <Typography
+        component="h2"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          py: 1,
+          fontWeight: 700,
+          color: 'text.secondary',
+        }}
+      >
+        <History fontSize="small" aria-hidden />
+        {/* The date and time never break apart: they move to a line of their own whole. */}
+        <span>
+          {`${words} `}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {time}
+          </Box>
+        </span>
+      </Typography>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          whiteSpace: 'pre-wrap',
+          filter: 'grayscale(1)',
+        }}
+      >
+        {drawn ? children : null}
+      </Box>
+    </Box>
+  );
+}

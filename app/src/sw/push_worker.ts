@@ -1,0 +1,103 @@
+// The service worker's pushed alerts: each push is shown as a notification, and a tap on one
+// opens the app on the alerts screen. Built on its own into push-sw.js, which the app-shell
+// worker imports; it shares no code with the app, so it builds into one plain script.
+
+interface ExtendableEventLike extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface PushEventLike extends ExtendableEventLike {
+  readonly data: { text(): string } | null;
+}
+interface NotificationEventLike extends ExtendableEventLike {
+  readonly notification: Notification;
+}
+interface WindowClientLike {
+  readonly url: string;
+  focus(): Promise<WindowClientLike>;
+  navigate(url: string): Promise<WindowClientLike | null>;
+}
+interface WorkerScope {
+  readonly registration: ServiceWorkerRegistration;
+  readonly clients: {
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<WindowClientLike | null>;
+  };
+  addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
+  addEventListener(
+    type: 'notificationclick',
+    listener: (event: NotificationEventLike) => void,
+  ): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string | undefined;
+  lang: 'en' | 'te';
+}
+
+const telugu = /[\u0C00-\u0C7F]/;
+
+// What the server sent, as the notification shows it. A message that cannot be read still
+// shows as an alert (a push must always show something), so the farmer opens the screen.
+function shownOf(text: string | null): Shown {
+  let title = 'Weather alert';
+  let body = '';
+  let tag: string | undefined;
+  try {
+    const data = JSON.parse(text ?? '') as Record<string, unknown>;
+    if (typeof data.title === 'string' && data.title !== '') title = data.title;
+    if (typeof data.body === 'string') body = data.body;
+    if (typeof data.tag === 'string' && data.tag !== '') tag = data.tag;
+  } catch {
+    // Shown with the plain title.
+  }
+  return { title, body, tag, lang: telugu.test(title) ? 'te' : 'en' };
+}
+
+const alertsAddress = (): string => new URL('./?open=alerts', scope.registration.scope).href;
+
+scope.addEventListener('push', (event) => {
+  const shown = shownOf(event.data?.text() ?? null);
+  event.waitUntil(
+    scope.registration.showNotification(shown.title, {
+      body: shown.body,
+      lang: shown.lang,
+      icon: new URL('icons/icon-192.png', scope.registration.scope).href,
+      badge: new URL('icons/icon-192.png', scope.registration.scope).href,
+      // A corrected alert replaces the earlier one, and is announced again.
+      ...(shown.tag === undefined ? {} : { tag: shown.tag, renotify: true }),
+      data: { url: alertsAddress() },
+    }),
+  );
+});
+
+// The app opens afresh on the alerts screen over the landing page, in a window of its own that
+// is open already, or a new one.
+async function openAlerts(): Promise<void> {
+  const url = alertsAddress();
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const mine = windows.find((w) => w.url.startsWith(scope.registration.scope));
+  if (mine !== undefined) {
+    try {
+      const moved = await mine.navigate(url);
+      if (moved !== null) {
+        await moved.focus();
+        return;
+      }
+    } catch {
+      // A window this worker does not control cannot be moved: a new one opens instead.
+    }
+  }
+  await scope.clients.openWindow(url);
+}
+
+scope.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openAlerts());
+});

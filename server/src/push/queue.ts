@@ -1,0 +1,215 @@
+import type { Db } from '../db/types.js';
+import { digestOf, type AlertTexts } from './message.js';
+
+// Rows written per statement when an alert is queued for every phone.
+const FAN_OUT_BATCH = 500;
+
+// Alerts valid today whose present texts have not been queued yet: queued now, one message per
+// phone. The version is marked in the same transaction, and only the instance whose mark took
+// effect queues, so two instances never queue one version twice.
+export async function queueAlertsOf(db: Db, today: string, now: Date): Promise<number> {
+  const alerts = await db
+    .selectFrom('alerts')
+    .leftJoin('push_alerts', 'push_alerts.alert_id', 'alerts.id')
+    .select(['alerts.id', 'alerts.alert', 'alerts.alert_te', 'push_alerts.digest'])
+    .where('alerts.fromdate', '<=', today)
+    .where('alerts.todate', '>=', today)
+    .execute();
+  let queued = 0;
+  for (const a of alerts) {
+    const digest = digestOf(a);
+    if (a.digest === digest) continue;
+    queued += await queueVersion(db, a.id, a.digest, digest, now);
+  }
+  return queued;
+}
+
+async function queueVersion(
+  db: Db,
+  alertId: number,
+  seen: string | null,
+  digest: string,
+  now: Date,
+): Promise<number> {
+  const at = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const marked =
+      seen === null
+        ? await trx
+            .insertInto('push_alerts')
+            .values({ alert_id: alertId, digest, queued_at: at })
+            .onConflict((oc) => oc.column('alert_id').doNothing())
+            .executeTakeFirst()
+            .then((r) => r.numInsertedOrUpdatedRows ?? 0n)
+        : await trx
+            .updateTable('push_alerts')
+            .set({ digest, queued_at: at })
+            .where('alert_id', '=', alertId)
+            .where('digest', '=', seen)
+            .executeTakeFirst()
+            .then((r) => r.numUpdatedRows);
+    if (marked === 0n) return 0;
+    let queued = 0;
+    let after = 0;
+    for (;;) {
+      const ids = await trx
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(FAN_OUT_BATCH)
+        .execute();
+      if (ids.length === 0) break;
+      after = ids[ids.length - 1]?.id ?? after;
+      // A message of an older version still waiting takes the new texts and starts again.
+      await trx
+        .insertInto('push_deliveries')
+        .values(
+          ids.map(({ id }) => ({
+            subscription_id: id,
+            alert_id: alertId,
+            digest,
+            attempts: 0,
+            next_at: at,
+            created_at: at,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['subscription_id', 'alert_id']).doUpdateSet((eb) => ({
+            digest: eb.ref('excluded.digest'),
+            attempts: 0,
+            next_at: eb.ref('excluded.next_at'),
+            claimed_by: null,
+            claimed_until: null,
+          })),
+        )
+        .execute();
+      queued += ids.length;
+    }
+    return queued;
+  });
+}
+
+export interface Delivery {
+  id: number;
+  digest: string;
+  attempts: number;
+  subscriptionId: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  lang: 'en' | 'te';
+  alert: AlertTexts;
+}
+
+// Claims up to `limit` messages that are due and not claimed by a live instance. The claim is
+// checked again in the update itself: of two instances racing for a row, one gets it.
+export async function claimDue(
+  db: Db,
+  worker: string,
+  limit: number,
+  leaseMs: number,
+  now: Date,
+): Promise<Delivery[]> {
+  const at = now.toISOString();
+  const claimed = await db
+    .updateTable('push_deliveries')
+    .set({ claimed_by: worker, claimed_until: new Date(now.getTime() + leaseMs).toISOString() })
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('push_deliveries')
+        .select('id')
+        .where('next_at', '<=', at)
+        .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]))
+        .orderBy('next_at')
+        .limit(limit),
+    )
+    .where('next_at', '<=', at)
+    .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]))
+    .returning(['id'])
+    .execute();
+  if (claimed.length === 0) return [];
+  const rows = await db
+    .selectFrom('push_deliveries as d')
+    .innerJoin('push_subscriptions as s', 's.id', 'd.subscription_id')
+    .innerJoin('alerts as a', 'a.id', 'd.alert_id')
+    .select([
+      'd.id',
+      'd.digest',
+      'd.attempts',
+      'd.subscription_id',
+      's.endpoint',
+      's.p256dh',
+      's.auth',
+      's.lang',
+      'a.id as alert_id',
+      'a.alert',
+      'a.alert_te',
+      'a.todate',
+    ])
+    .where(
+      'd.id',
+      'in',
+      claimed.map((c) => c.id),
+    )
+    .where('d.claimed_by', '=', worker)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    digest: r.digest,
+    attempts: r.attempts,
+    subscriptionId: r.subscription_id,
+    endpoint: r.endpoint,
+    p256dh: r.p256dh,
+    auth: r.auth,
+    lang: r.lang,
+    alert: { id: r.alert_id, alert: r.alert, alert_te: r.alert_te, todate: r.todate },
+  }));
+}
+
+// Sent, or never to be sent: gone from the queue, unless a newer version took its place.
+// Many at once, in one statement per version: a commit each would wait on the disk each time.
+export async function finish(db: Db, ds: readonly Delivery[]): Promise<void> {
+  const byDigest = new Map<string, number[]>();
+  for (const d of ds) byDigest.set(d.digest, [...(byDigest.get(d.digest) ?? []), d.id]);
+  for (const [digest, ids] of byDigest) {
+    await db
+      .deleteFrom('push_deliveries')
+      .where('id', 'in', ids)
+      .where('digest', '=', digest)
+      .execute();
+  }
+}
+
+// To be tried again at `at`; the claim is let go.
+export async function retryLater(db: Db, d: Delivery, at: Date): Promise<void> {
+  await db
+    .updateTable('push_deliveries')
+    .set({
+      attempts: d.attempts + 1,
+      next_at: at.toISOString(),
+      claimed_by: null,
+      claimed_until: null,
+    })
+    .where('id', '=', d.id)
+    .where('digest', '=', d.digest)
+    .execute();
+}
+
+// What an instance that stops has claimed but not sent goes back to the queue at once.
+export async function release(db: Db, worker: string): Promise<void> {
+  await db
+    .updateTable('push_deliveries')
+    .set({ claimed_by: null, claimed_until: null })
+    .where('claimed_by', '=', worker)
+    .execute();
+}
+
+// Deliveries still to be made, for the metrics.
+export async function pushQueueLength(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('push_deliveries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
+}

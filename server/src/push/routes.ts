@@ -1,0 +1,146 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { PushConfig } from '../config.js';
+import { HttpError } from '../http/errors.js';
+import { Type } from 'typebox';
+import { refusal } from '../http/schemas.js';
+import type { Api, RouteDeps } from '../route-deps.js';
+import { allowedEndpoint, endpointOrigin } from './origins.js';
+import { removeSubscription, storeSubscription } from './repository.js';
+import { publicKey, subscriptionBody, unsubscribeBody } from './schema.js';
+
+// A subscription's whole JSON is far under this.
+const BODY_LIMIT = 4096;
+
+const pushOff = (): HttpError =>
+  new HttpError(404, 'push_off', 'This server does not send notifications.');
+
+function keyOfSize(text: string, bytes: number, name: string): string {
+  if (!/^[A-Za-z0-9_-]+={0,2}$/.test(text) || Buffer.from(text, 'base64url').length !== bytes) {
+    throw new HttpError(422, 'invalid_key', `keys.${name} must be ${bytes} bytes in base64url.`);
+  }
+  return text.replace(/=+$/, '');
+}
+
+function p256dh(text: string): string {
+  const key = keyOfSize(text, 65, 'p256dh');
+  if (Buffer.from(key, 'base64url')[0] !== 0x04) {
+    throw new HttpError(422, 'invalid_key', 'keys.p256dh must be an uncompressed P-256 key.');
+  }
+  return key;
+}
+
+function checkedEndpoint(endpoint: string, push: PushConfig): string {
+  if (!allowedEndpoint(endpoint, push.endpointOrigins)) {
+    throw new HttpError(
+      422,
+      'endpoint_refused',
+      'This server does not send notifications to that push service.',
+    );
+  }
+  return endpoint;
+}
+
+// Weather alerts pushed to phones: the server's key, and subscribing or unsubscribing a phone.
+export function pushRoutes(
+  app: Api,
+  { db, clock, rateLimit }: RouteDeps,
+  push: PushConfig | null,
+): void {
+  const refuse = app.errorHandler;
+  const limits = {
+    bodyLimit: BODY_LIMIT,
+    config: { rateLimit, invalidStatus: 422 },
+    // A body over the limit is refused as invalid, like the other bad subscriptions.
+    errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+      const refused =
+        error.statusCode === 413
+          ? new HttpError(
+              422,
+              'too_large',
+              `A subscription is at most ${String(BODY_LIMIT)} bytes.`,
+            )
+          : error;
+      refuse(refused, request, reply);
+    },
+  } as const;
+
+  app.get(
+    '/push/key',
+    {
+      schema: {
+        summary: "The server's key for push subscriptions",
+        description: 'Answers 404 when this server does not send notifications.',
+        tags: ['push'],
+        response: { 200: publicKey, 404: refusal },
+      },
+    },
+    async (_request, reply) => {
+      if (push === null) throw pushOff();
+      void reply.header('cache-control', 'no-cache');
+      return { publicKey: push.publicKey };
+    },
+  );
+
+  app.post(
+    '/push/subscription',
+    {
+      ...limits,
+      schema: {
+        summary: "Take a phone's push subscription",
+        description:
+          "The browser's PushSubscription.toJSON() and the language of the notifications. The same endpoint again updates its keys and language.",
+        tags: ['push'],
+        body: subscriptionBody,
+        response: { 201: Type.Null(), 404: refusal, 422: refusal, 507: refusal },
+      },
+    },
+    async (request, reply) => {
+      if (push === null) throw pushOff();
+      const { endpoint, keys, lang, expirationTime } = request.body;
+      const stored = await storeSubscription(
+        db,
+        {
+          endpoint: checkedEndpoint(endpoint, push),
+          p256dh: p256dh(keys.p256dh),
+          auth: keyOfSize(keys.auth, 16, 'auth'),
+          lang,
+          expiresAt:
+            typeof expirationTime === 'number' && Number.isFinite(expirationTime)
+              ? new Date(Math.min(expirationTime, 8.64e15)).toISOString()
+              : null,
+        },
+        push.subscriptionsMax,
+        clock.now(),
+      );
+      if (stored === 'full') {
+        // Not 503, which tells the health check that writes fail.
+        throw new HttpError(
+          507,
+          'push_full',
+          'Notifications cannot take more phones now. Please try again later.',
+        );
+      }
+      request.log.info({ push: endpointOrigin(endpoint), lang, stored }, 'push subscription');
+      return reply.code(201).send(null);
+    },
+  );
+
+  app.post(
+    '/push/unsubscribe',
+    {
+      ...limits,
+      schema: {
+        summary: 'Stop notifications to a phone',
+        tags: ['push'],
+        body: unsubscribeBody,
+        response: { 204: Type.Null(), 404: refusal, 422: refusal },
+      },
+    },
+    async (request, reply) => {
+      if (push === null) throw pushOff();
+      await removeSubscription(db, request.body.endpoint);
+      request.log.info({ push: endpointOrigin(request.body.endpoint) }, 'push unsubscribed');
+      return reply.code(204).send(null);
+    },
+  );
+}

@@ -1,0 +1,22 @@
+import { Type } from 'typebox';
+
+// What a browser's PushSubscription.toJSON() gives, with the language the phone reads.
+export const subscriptionBody = Type.Object({
+  endpoint: Type.String({ maxLength: 2048, description: "The push service's address" }),
+  expirationTime: Type.Optional(
+    Type.Unsafe<number | null>({ type: ['number', 'null'], description: 'ms since 1970, or null' }),
+  ),
+  keys: Type.Object({
+    p256dh: Type.String({ maxLength: 200, description: 'P-256 public key, base64url' }),
+    auth: Type.String({ maxLength: 200, description: '16 bytes, base64url' }),
+  }),
+  lang: Type.Union([Type.Literal('te'), Type.Literal('en')]),
+});
+
+export const unsubscribeBody = Type.Object({
+  endpoint: Type.String({ maxLength: 2048 }),
+});
+
+export const publicKey = Type.Object({
+  publicKey: Type.String({ description: "The server's VAPID public key, base64url" }),
+});

@@ -1,0 +1,258 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { PushConfig } from '../config.js';
+import type { Clock } from '../dates.js';
+import type { Db } from '../db/types.js';
+import { ttlSeconds } from './message.js';
+import { endpointOrigin } from './origins.js';
+import { claimDue, finish, queueAlertsOf, release, retryLater, type Delivery } from './queue.js';
+import { removeExpired, removeSubscriptionById } from './repository.js';
+import type { Outcome } from './sender.js';
+import { ThreadSender } from './thread-sender.js';
+
+export interface PushWorkerDeps {
+  db: Db;
+  clock: Clock;
+  push: PushConfig;
+  timeZone: string;
+  log: FastifyBaseLogger;
+  // Tests trust their own push service's certificate, and only it.
+  ca?: string;
+  // How often alerts are looked at for a new version or a validity that began, and how often
+  // the queue is looked at when it had nothing due.
+  scanMs?: number;
+  pollMs?: number;
+  // Told how each send ended, for the metrics.
+  onSendResult?: (result: SendResult) => void;
+}
+
+export type SendResult = 'sent' | 'gone' | 'dropped' | 'retry' | 'given_up';
+
+const MAX_ATTEMPTS = 10;
+const FINISH_BATCH = 200;
+const FINISH_WAIT_MS = 200;
+const FIRST_RETRY_MS = 10_000;
+const LONGEST_RETRY_MS = 3_600_000;
+
+// Waits before the attempt after `attempts` failures: doubling, with a fifth either way so
+// that phones refused together are not tried again together.
+export function backoffMs(attempts: number, random = Math.random): number {
+  const base = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** attempts);
+  return Math.round(base * (0.8 + 0.4 * random()));
+}
+
+// Sends the queued alerts from the database. Every instance runs one; they share the queue
+// through claims in the database, so none waits on another and a stopped one loses nothing.
+export class PushWorker {
+  readonly id = randomUUID();
+  private readonly sender: ThreadSender;
+  private readonly inFlight = new Set<Promise<void>>();
+  private readonly scanMs: number;
+  private readonly pollMs: number;
+  private timer: NodeJS.Timeout | undefined;
+  // Sent or dropped, to be taken off the queue together.
+  private done: { d: Delivery; sent: boolean }[] = [];
+  private flushing: Promise<void> = Promise.resolve();
+  private flushTimer: NodeJS.Timeout | undefined;
+  private lastScan = 0;
+  private scanWanted = true;
+  private running = false;
+  private pumping: Promise<void> | null = null;
+
+  constructor(private readonly deps: PushWorkerDeps) {
+    this.sender = new ThreadSender({ push: deps.push, timeZone: deps.timeZone, ca: deps.ca });
+    this.scanMs = deps.scanMs ?? 5000;
+    this.pollMs = deps.pollMs ?? 1000;
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.schedule(0);
+  }
+
+  // An alert changed here: looked at now rather than at the next scan.
+  wake(): void {
+    this.scanWanted = true;
+    if (this.running && this.pumping === null) this.schedule(0);
+  }
+
+  // Messages on their way finish (each within the send timeout); what was claimed and not
+  // sent goes back to the queue.
+  async stop(): Promise<void> {
+    this.running = false;
+    clearTimeout(this.timer);
+    await this.pumping;
+    await Promise.allSettled([...this.inFlight]);
+    await this.flush();
+    await this.sender.close();
+    await release(this.deps.db, this.id);
+  }
+
+  private schedule(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      if (!this.running || this.pumping !== null) return;
+      this.pumping = this.pump().finally(() => {
+        this.pumping = null;
+      });
+    }, ms);
+  }
+
+  private async pump(): Promise<void> {
+    let busy = false;
+    try {
+      await this.scanIfDue();
+      busy = await this.claimAndSend();
+    } catch (e) {
+      this.deps.log.error({ err: e }, 'push queue failed');
+    }
+    // The timer fires after this round has been let go.
+    if (this.running) this.schedule(busy ? 0 : this.pollMs);
+  }
+
+  private async scanIfDue(): Promise<void> {
+    const now = this.deps.clock.now();
+    if (!this.scanWanted && Date.now() - this.lastScan < this.scanMs) return;
+    this.scanWanted = false;
+    this.lastScan = Date.now();
+    await removeExpired(this.deps.db, now);
+    const queued = await queueAlertsOf(this.deps.db, this.deps.clock.today(), now);
+    if (queued > 0) this.deps.log.info({ messages: queued }, 'push alert queued');
+  }
+
+  // Claims what the sending slots can take once half of them are free; true when the queue
+  // may hold more now.
+  private async claimAndSend(): Promise<boolean> {
+    const { db, push } = this.deps;
+    while (this.inFlight.size > push.sendConcurrency) await Promise.race(this.inFlight);
+    const want = push.sendConcurrency * 2 - this.inFlight.size;
+    const lease = push.sendTimeoutMs * 2 + 30_000;
+    const claimed = await claimDue(db, this.id, want, lease, this.deps.clock.now());
+    for (const d of claimed) this.track(this.deliver(d));
+    return claimed.length === want;
+  }
+
+  private track(p: Promise<void>): void {
+    this.inFlight.add(p);
+    void p.finally(() => this.inFlight.delete(p));
+  }
+
+  private async deliver(d: Delivery): Promise<void> {
+    // At most sendConcurrency requests at once; the others wait for a slot.
+    await this.acquire();
+    let outcome: Outcome;
+    try {
+      outcome = await this.sender.send(d, this.deps.clock.now());
+    } finally {
+      this.releaseSlot();
+    }
+    try {
+      await this.record(d, outcome);
+    } catch (e) {
+      this.deps.log.error({ err: e, delivery: d.id }, 'push result not stored');
+    }
+  }
+
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  private acquire(): Promise<void> {
+    if (this.active < this.deps.push.sendConcurrency) {
+      this.active += 1;
+      return Promise.resolve();
+    }
+    return new Promise((ok) => {
+      this.waiting.push(() => {
+        this.active += 1;
+        ok();
+      });
+    });
+  }
+
+  private releaseSlot(): void {
+    this.active -= 1;
+    this.waiting.shift()?.();
+  }
+
+  private finishLater(d: Delivery, sent: boolean): void {
+    this.done.push({ d, sent });
+    if (this.done.length >= FINISH_BATCH) void this.flush();
+    else this.flushTimer ??= setTimeout(() => void this.flush(), FINISH_WAIT_MS);
+  }
+
+  // Takes what was sent off the queue, and says how much went where.
+  private flush(): Promise<void> {
+    clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    const batch = this.done;
+    this.done = [];
+    this.flushing = this.flushing.then(async () => {
+      if (batch.length === 0) return;
+      try {
+        await finish(
+          this.deps.db,
+          batch.map((b) => b.d),
+        );
+        const perService = new Map<string, number>();
+        for (const { d } of batch.filter((b) => b.sent)) {
+          const origin = endpointOrigin(d.endpoint);
+          perService.set(origin, (perService.get(origin) ?? 0) + 1);
+        }
+        for (const [push, messages] of perService) {
+          this.deps.log.info({ push, messages }, 'push sent');
+        }
+      } catch (e) {
+        // Still claimed: sent again once the claim lapses, rather than lost.
+        this.deps.log.error({ err: e, messages: batch.length }, 'push results not stored');
+      }
+    });
+    return this.flushing;
+  }
+
+  private async record(d: Delivery, outcome: Outcome): Promise<void> {
+    const { db, log, clock } = this.deps;
+    const line = {
+      push: endpointOrigin(d.endpoint),
+      subscription: d.subscriptionId,
+      alert: d.alert.id,
+      status: outcome.status,
+    };
+    switch (outcome.kind) {
+      case 'sent':
+        this.deps.onSendResult?.('sent');
+        this.finishLater(d, true);
+        log.debug(line, 'push sent');
+        return;
+      case 'gone':
+        this.deps.onSendResult?.('gone');
+        await removeSubscriptionById(db, d.subscriptionId);
+        log.info(line, 'push subscription gone');
+        return;
+      case 'dropped':
+        this.deps.onSendResult?.('dropped');
+        this.finishLater(d, false);
+        log.warn({ ...line, reason: outcome.reason }, 'push not sent');
+        return;
+      case 'retry': {
+        const now = clock.now();
+        const wait = Math.max(backoffMs(d.attempts), outcome.retryAfterMs ?? 0);
+        const at = new Date(now.getTime() + wait);
+        const ttl = ttlSeconds(d.alert.todate, this.deps.timeZone, now);
+        if (d.attempts + 1 >= MAX_ATTEMPTS || wait >= ttl * 1000) {
+          this.deps.onSendResult?.('given_up');
+          this.finishLater(d, false);
+          log.warn({ ...line, reason: outcome.reason, attempts: d.attempts + 1 }, 'push given up');
+          return;
+        }
+        this.deps.onSendResult?.('retry');
+        await retryLater(db, d, at);
+        log.info(
+          { ...line, reason: outcome.reason, retryAt: at.toISOString() },
+          'push retried later',
+        );
+        return;
+      }
+    }
+  }
+}
