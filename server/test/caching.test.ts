@@ -57,10 +57,14 @@ describe('readers while a write changes the board', () => {
     installCaching(app, new AnswerCache(5000, { minRebuildMs: 0 }));
     let asked = 1;
     let builds = 0;
+    // When each build ended: compared with when readers and the writer were answered, which
+    // says who waited for a build without timing anything on a busy machine.
+    const built: number[] = [];
     app.get('/board', { config: { answer: { name: 'board', maxAge: 30 } } }, async () => {
       builds += 1;
       const seen = asked;
       await new Promise((r) => setTimeout(r, 200));
+      built.push(performance.now());
       return { asked: seen };
     });
     app.post('/ask', { config: { forgets: ['board'] } }, () => {
@@ -69,25 +73,34 @@ describe('readers while a write changes the board', () => {
     });
     await app.ready();
     const read = async () => {
-      const started = Date.now();
       const response = await app.inject({ method: 'GET', url: '/board' });
-      return { ms: Date.now() - started, board: response.json<{ asked: number }>() };
+      return { at: performance.now(), board: response.json<{ asked: number }>() };
     };
-    return { app, read, builds: () => builds };
+    return { app, read, builds: () => builds, built };
   }
 
   it('are given the last board at once while it is built again; the asker then sees the new one', async () => {
-    const { app, read, builds } = await board();
+    const { app, read, builds, built } = await board();
     await read();
     expect((await read()).board.asked).toBe(1);
-    const posted = app.inject({ method: 'POST', url: '/ask' });
+    // Past the pace of builds (ten times the last one's 200 ms), so the write's build may start
+    // at once.
+    await new Promise((r) => setTimeout(r, 2100));
+    const posted = app.inject({ method: 'POST', url: '/ask' }).then((response) => ({
+      response,
+      at: performance.now(),
+    }));
     const during = await Promise.all(Array.from({ length: 20 }, read));
     expect(during.map((r) => r.board.asked)).toEqual(Array(20).fill(1));
-    expect(Math.max(...during.map((r) => r.ms))).toBeLessThan(150);
-    expect((await posted).statusCode).toBe(200);
-    // The write is answered once the board it changed is built again.
+    // Answered before the new board was ready: none of them waited for it.
+    const write = await posted;
+    expect(Math.max(...during.map((r) => r.at))).toBeLessThan(built[1] ?? Infinity);
+    expect(write.response.statusCode).toBe(200);
+    // The write is answered once the board it changed is built again, so the asker's next
+    // read finds it without another build.
+    expect(write.at).toBeGreaterThanOrEqual(built[1] ?? Infinity);
     const after = await read();
-    expect([after.board.asked, after.ms < 150, builds()]).toEqual([2, true, 2]);
+    expect([after.board.asked, builds()]).toEqual([2, 2]);
     await app.close();
   });
 });

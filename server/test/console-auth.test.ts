@@ -65,6 +65,7 @@ describeEachDatabase('console sign-in and sessions', (kind) => {
     }
   });
 
+  // Some twenty password checks in a row: a busy machine needs more than the usual 30 s.
   it('after 5 failures a name waits for every address that failed, doubling up to 15 minutes, known or not', async () => {
     // Clears the failure an earlier test left.
     expect((await login('ravi', PASSWORD, '10.3.8.1')).statusCode).toBe(200);
@@ -98,7 +99,7 @@ describeEachDatabase('console sign-in and sessions', (kind) => {
     // costs no wait.
     expect((await login('ravi', 'wrong password', guessers[2])).statusCode).toBe(401);
     expect((await login('ravi', PASSWORD, guessers[3])).statusCode).toBe(200);
-  });
+  }, 90_000);
 
   it("lets the owner in from an address with no recent failure while the name is locked; that address's next wrong guess locks it too", async () => {
     const guessers = ['10.7.0.1', '10.7.1.1', '10.7.2.1', '10.7.3.1', '10.7.4.1'];

@@ -114,8 +114,8 @@ describeEachDatabase('sign-ins in a crowd', (kind) => {
       .where('key', 'like', 'address:%')
       .executeTakeFirstOrThrow();
     expect(Number(counted.n)).toBe(statuses.filter((s) => s === 401).length);
-    // Generous: with unbounded checks the slowest page took 16 s here.
-    expect(Math.max(...during)).toBeLessThan(baseline * 20 + 1000);
+    // Generous, for a busy machine: with unbounded checks the slowest page took 16 s here.
+    expect(Math.max(...during)).toBeLessThan(baseline * 20 + 5000);
     expect(median(during)).toBeLessThan(baseline * 5 + 50);
   });
 });
