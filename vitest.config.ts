@@ -2,6 +2,11 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { preactAliases } from './app/preact-alias';
 
+// Node 22 and newer have a localStorage of their own, a stub without a file, which jsdom's then
+// does not replace: the app's tests run without it.
+const nodeMajor = Number(process.versions.node.split('.')[0]);
+const noNodeStorage = nodeMajor >= 22 ? ['--no-experimental-webstorage'] : [];
+
 export default defineConfig({
   test: {
     projects: [
@@ -14,6 +19,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['src/test-setup.ts'],
+          execArgv: noNodeStorage,
         },
       },
       {

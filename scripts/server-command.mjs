@@ -7,7 +7,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 // Each command is bundled into one file by the server's build.
-const commands = { accounts: 'admin-command.mjs', import: 'import-command.mjs' };
+const commands = {
+  accounts: 'admin-command.mjs',
+  import: 'import-command.mjs',
+  backup: 'backup-command.mjs',
+  restore: 'restore-command.mjs',
+};
 
 const server = join(dirname(fileURLToPath(import.meta.url)), '..', 'server');
 

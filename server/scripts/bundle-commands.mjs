@@ -13,6 +13,8 @@ await build({
   entryPoints: {
     'admin-command': join(dist, 'accounts', 'cli.js'),
     'import-command': join(dist, 'import', 'cli.js'),
+    'backup-command': join(dist, 'backup', 'backup-cli.js'),
+    'restore-command': join(dist, 'backup', 'restore-cli.js'),
   },
   outdir: dist,
   outExtension: { '.js': '.mjs' },

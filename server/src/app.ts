@@ -19,6 +19,9 @@ import {
   RETRY_AFTER_SECONDS,
 } from './http/errors.js';
 import { FastAnswers } from './http/fast-answers.js';
+import { measureRequests } from './metrics/hooks.js';
+import { pushQueueLength } from './push/queue.js';
+import { Metrics } from './metrics/metrics.js';
 import { BODY_LIMIT_BYTES } from './http/json-body.js';
 import { RequestLog, requestIds } from './log.js';
 import { proxyTrust } from './http/proxy-trust.js';
@@ -36,6 +39,8 @@ export interface AppDeps {
   logger: false | FastifyBaseLogger;
   // Tests: the agent that trusts their own push service, and shorter waits.
   pushSending?: Pick<PushWorkerDeps, 'ca' | 'scanMs' | 'pollMs'>;
+  // Where the measurements go; the server's own when it serves /metrics.
+  metrics?: Metrics;
 }
 
 declare module 'fastify' {
@@ -54,6 +59,7 @@ export async function buildApp({
   clock,
   logger,
   pushSending,
+  metrics = new Metrics(),
 }: AppDeps): Promise<FastifyInstance> {
   const trust = proxyTrust(config.trustProxy);
   const requestId = requestIds(trust);
@@ -78,7 +84,17 @@ export async function buildApp({
           connectionsCheckingInterval: 1000,
         },
         (request: IncomingMessage, response: ServerResponse) => {
-          if (!fast.serve(request, response)) handler(request, response);
+          const started = performance.now();
+          if (!fast.serve(request, response)) {
+            handler(request, response);
+            return;
+          }
+          metrics.request(
+            'GET',
+            fast.routeOf(request.url),
+            response.statusCode,
+            (performance.now() - started) / 1000,
+          );
         },
       );
       server.keepAliveTimeout = config.keepAliveTimeoutMs;
@@ -94,6 +110,7 @@ export async function buildApp({
     ajv: { customOptions: { coerceTypes: false } },
   });
   fast.logTo(app.log);
+  measureRequests(app, metrics);
   app.decorate('fastAnswers', fast);
   app.addHook('preClose', (done) => {
     fast.stop();
@@ -181,6 +198,9 @@ export async function buildApp({
   const answers = new AnswerCache(config.answerCacheSeconds * 1000, {
     maxBytes: config.answerCacheBytes,
   });
+  answers.countWith((name, result) => {
+    metrics.answer(name, result);
+  });
   await app.register(api, {
     prefix: '/api',
     config,
@@ -191,7 +211,22 @@ export async function buildApp({
     viewLimit: { max: config.viewLimitMax, timeWindow: config.rateLimitWindowMs },
     questionsListMax: config.questionsListMax,
   });
-  const pusher = pushWorker(app, { config, db, clock, ...pushSending });
+  const pusher = pushWorker(app, {
+    config,
+    db,
+    clock,
+    ...pushSending,
+    onSendResult: (result) => {
+      metrics.pushed(result);
+    },
+  });
+  if (config.push !== null) {
+    metrics.asyncGauge(
+      'verdalune_push_queue_length',
+      'Pushed alerts waiting to be sent to phones, in the queue all instances share',
+      async () => pushQueueLength(db),
+    );
+  }
   await app.register(adminConsole, {
     config: config.console,
     db,

@@ -15,12 +15,16 @@ export class UsageError extends Error {}
 // A failure the command reports as its own message, exiting with status 1.
 export class CommandFailure extends Error {}
 
+export function commandConfig(): Config {
+  const env = join(repoRoot, '.env');
+  if (existsSync(env)) process.loadEnvFile(env);
+  return loadConfigOrExit();
+}
+
 export async function withDatabase<T>(
   run: (db: Db, clock: Clock, config: Config) => Promise<T>,
 ): Promise<T> {
-  const env = join(repoRoot, '.env');
-  if (existsSync(env)) process.loadEnvFile(env);
-  const config = loadConfigOrExit();
+  const config = commandConfig();
   const connection = openDatabase(config.database);
   try {
     await migrate(connection.db, connection.dialect);

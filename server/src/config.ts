@@ -62,6 +62,8 @@ export interface Config {
   console: ConsoleConfig;
   // Weather alerts pushed to phones; null (off) without the VAPID keys.
   push: PushConfig | null;
+  // /metrics on an address and port of its own; null (the default): not served.
+  metrics: { host: string; port: number } | null;
 }
 
 // The content console at /admin.
@@ -325,6 +327,14 @@ function pushConfig(env: Env): PushConfig | null {
   };
 }
 
+function metricsListener(env: Env): Config['metrics'] {
+  if (value(env, 'METRICS_PORT') === undefined) return null;
+  return {
+    host: value(env, 'METRICS_HOST') ?? '127.0.0.1',
+    port: integer(env, 'METRICS_PORT', 0, 1, 65535),
+  };
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const base = value(env, 'SERVER_BASE_URL');
   const dist = value(env, 'APP_DIST');
@@ -354,6 +364,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
     console: consoleConfig(env, cwd),
     push: pushConfig(env),
+    metrics: metricsListener(env),
   };
 }
 

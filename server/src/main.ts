@@ -6,6 +6,8 @@ import { isEmpty, loadDemo } from './db/demo.js';
 import { ensureDistricts } from './districts/repository.js';
 import { migrate } from './db/migrations.js';
 import { createLogger } from './log.js';
+import { listen, metricsListener } from './metrics/listener.js';
+import { Metrics } from './metrics/metrics.js';
 
 // config → database → migrations → demo content when empty → app → listen; a graceful stop on
 // SIGINT and SIGTERM: no new connections, connections with no request being served closed,
@@ -27,16 +29,23 @@ async function main(): Promise<void> {
   const config = settings();
   const log = createLogger(config.logLevel);
   const clock = systemClock(config.timeZone);
-  const connection = openDatabase(config.database, (e) => {
-    log.error({ err: e }, 'database connection lost');
-  });
+  const metrics = new Metrics();
+  const connection = openDatabase(
+    config.database,
+    (e) => {
+      log.error({ err: e }, 'database connection lost');
+    },
+    metrics,
+  );
   await migrate(connection.db, connection.dialect);
   if (config.loadDemo && (await isEmpty(connection.db))) {
     const summary = await loadDemo(connection.db, clock.today(), clock.now());
     log.info({ summary }, 'loaded demo content');
   }
   await ensureDistricts(connection.db);
-  const app = await buildApp({ config, db: connection.db, clock, logger: log });
+  const app = await buildApp({ config, db: connection.db, clock, logger: log, metrics });
+  const scrapes = config.metrics === null ? null : metricsListener(metrics);
+  if (scrapes !== null) metrics.collectProcessMetrics();
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -48,6 +57,8 @@ async function main(): Promise<void> {
       process.exit(1);
     }, config.shutdownTimeoutMs);
     timer.unref();
+    scrapes?.close();
+    scrapes?.closeAllConnections();
     const closed = app.close();
     // A client still sending its request is not waited for.
     app.connections.closeUnserved();
@@ -65,6 +76,10 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 
   await app.listen({ host: config.host, port: config.port });
+  if (scrapes !== null && config.metrics !== null) {
+    await listen(scrapes, config.metrics.host, config.metrics.port);
+    log.info({ host: config.metrics.host, port: config.metrics.port }, 'serving /metrics');
+  }
 }
 
 main().catch((e: unknown) => {

@@ -106,6 +106,22 @@ describe('the answer cache', () => {
     }
     expect(delays).toEqual([0, 800, 900, 0]);
   });
+
+  it('writes more often than once a second never push a waiting build back further', () => {
+    let now = 10_000;
+    const cache = new AnswerCache(5000, { minRebuildMs: 1000, now: () => now });
+    const key = AnswerCache.key('board', {});
+    cache.begin(key).done(answer('first'));
+    // A question every 300 ms, each forgetting the board while its rebuild waits its turn: the
+    // rebuilds still come once a second.
+    const due: number[] = [];
+    for (let i = 1; i <= 6; i++) {
+      now = 10_000 + i * 300;
+      cache.forget('board');
+      due.push(now + cache.begin(key).delayMs);
+    }
+    expect(due).toEqual([11_000, 11_000, 11_000, 12_000, 12_000, 12_000]);
+  });
 });
 
 describe('an answer refreshed by a write, or out of time', () => {

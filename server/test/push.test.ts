@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { Metrics } from '../src/metrics/metrics.js';
 import { loadConfig } from '../src/config.js';
 import type { Clock } from '../src/dates.js';
 import type { Db } from '../src/db/types.js';
@@ -79,6 +80,7 @@ describeEachDatabase('pushed alerts', (kind) => {
   async function instance(
     env: Record<string, string> = {},
     logger: false | FastifyBaseLogger = false,
+    metrics = new Metrics(),
   ): Promise<FastifyInstance> {
     const config = loadConfig({
       DATABASE_URL: database.databaseUrl,
@@ -93,6 +95,7 @@ describeEachDatabase('pushed alerts', (kind) => {
       db,
       clock,
       logger,
+      metrics,
       pushSending: { ca: service.certificate, scanMs: 50, pollMs: 50 },
     });
     apps.push(app);
@@ -261,6 +264,33 @@ describeEachDatabase('pushed alerts', (kind) => {
     const left = await db.selectFrom('push_subscriptions').select('endpoint').execute();
     expect(left.map((r) => r.endpoint)).toEqual([kept.endpoint]);
     await until('an empty queue', async () => (await queued()) === 0);
+  });
+
+  it('counts each send by how it ended, and the queue waiting, in the metrics', async () => {
+    const metrics = new Metrics();
+    const app = await instance({}, false, metrics);
+    const gone = service.phone();
+    const busy = service.phone();
+    service.answer(gone, { status: 410 });
+    service.answer(busy, { status: 503 });
+    for (const p of [gone, busy, service.phone()]) await subscribe(app, p, 'en');
+    await addAlert();
+    await until('the one delivery', () => service.received.length === 1);
+    const counted = async (): Promise<Record<string, number>> => {
+      const text = await metrics.registry.metrics();
+      return Object.fromEntries<number>(
+        [...text.matchAll(/^verdalune_push_sends_total\{result="(\w+)"\} (\d+)$/gm)].map((m) => [
+          m[1] ?? '',
+          Number(m[2]),
+        ]),
+      );
+    };
+    await until('three results', async () => Object.keys(await counted()).length === 3);
+    expect(await counted()).toEqual({ sent: 1, gone: 1, retry: 1 });
+    // The sent one is taken off the queue; the busy phone's waits for its retry.
+    await until('one delivery left', async () =>
+      /^verdalune_push_queue_length 1$/m.test(await metrics.registry.metrics()),
+    );
   });
 
   it('tries a busy push service again no sooner than its Retry-After says, and a failing one with backoff', async () => {

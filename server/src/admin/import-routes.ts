@@ -97,6 +97,13 @@ export function importRoutes(app: Api, { db, clock, answers }: ConsoleDeps): voi
           onProgress: line,
         });
         line(result);
+        if (!dryRun) {
+          request.server.metrics.imported(
+            kind,
+            result.type === 'done' ? 'stored' : 'refused',
+            result.type === 'done' ? result.stored + result.replaced : result.rows,
+          );
+        }
         if (result.type === 'done' && !dryRun) {
           for (const name of staleAnswers[kind]) answers.forget(name);
         }

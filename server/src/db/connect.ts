@@ -10,7 +10,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget, PostgresLimits } from '../config.js';
-import { guardedDatabase } from './guarded.js';
+import type { Metrics } from '../metrics/metrics.js';
+import { guardedDatabase, type GuardOptions } from './guarded.js';
 import type { Db } from './types.js';
 
 export type Dialect = DatabaseTarget['kind'];
@@ -37,7 +38,20 @@ class SqliteDialectWithoutRowLocks extends SqliteDialect {
   }
 }
 
-function openSqlite(path: string, waitMs: number): Connection {
+// Each query's duration and each wait for a connection, when metrics are kept.
+function observed(metrics: Metrics | undefined): GuardOptions {
+  if (metrics === undefined) return {};
+  return {
+    log: (event) => {
+      metrics.query(event.level === 'query' ? 'ok' : 'error', event.queryDurationMillis);
+    },
+    onConnectionWait: (ms) => {
+      metrics.waitedForConnection(ms);
+    },
+  };
+}
+
+function openSqlite(path: string, waitMs: number, metrics: Metrics | undefined): Connection {
   mkdirSync(dirname(path), { recursive: true });
   const database = new SQLite(path);
   // WAL with a full sync on every commit: an acknowledged write survives a crash or a power
@@ -49,6 +63,7 @@ function openSqlite(path: string, waitMs: number): Connection {
   database.pragma('busy_timeout = 5000');
   const db = guardedDatabase(new SqliteDialectWithoutRowLocks({ database }), {
     singleConnectionWaitMs: waitMs,
+    ...observed(metrics),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -74,6 +89,7 @@ function openPostgres(
   poolSize: number,
   limits: PostgresLimits,
   onIdleError: (e: Error) => void,
+  metrics: Metrics | undefined,
 ): Connection {
   const pool = new pg.Pool({
     connectionString: url,
@@ -91,17 +107,30 @@ function openPostgres(
   });
   // An idle connection that the database drops must not end the process.
   pool.on('error', onIdleError);
-  const db = guardedDatabase(new PostgresDialect({ pool }));
+  if (metrics !== undefined) {
+    metrics.gauge(
+      'verdalune_db_pool_connections',
+      'Connections of the PostgreSQL pool: in use, idle, and queries waiting for one',
+      ['state'],
+      () => [
+        [{ state: 'in_use' }, pool.totalCount - pool.idleCount],
+        [{ state: 'idle' }, pool.idleCount],
+        [{ state: 'waiting' }, pool.waitingCount],
+      ],
+    );
+  }
+  const db = guardedDatabase(new PostgresDialect({ pool }), observed(metrics));
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 export function openDatabase(
   target: DatabaseTarget,
   onIdleError: (e: Error) => void = () => undefined,
+  metrics?: Metrics,
 ): Connection {
   return target.kind === 'sqlite'
-    ? openSqlite(target.path, target.connectTimeoutMs)
-    : openPostgres(target.url, target.poolSize, target, onIdleError);
+    ? openSqlite(target.path, target.connectTimeoutMs, metrics)
+    : openPostgres(target.url, target.poolSize, target, onIdleError, metrics);
 }
 
 // True when the database answers a query within the time given; a database that hangs counts

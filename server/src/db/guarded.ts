@@ -8,6 +8,7 @@ import {
   type DialectAdapter,
   type Driver,
   type IsolationLevel,
+  type Logger,
   type MigrationLockOptions,
   type Transaction,
   type TransactionBuilder,
@@ -115,6 +116,7 @@ class GuardedDriver implements Driver {
     private readonly inner: Driver,
     private readonly scope: TransactionScope,
     private readonly turns: Turns | undefined,
+    private readonly onWait: ((ms: number) => void) | undefined,
   ) {}
 
   init(): Promise<void> {
@@ -123,9 +125,12 @@ class GuardedDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     this.scope.refuseInside();
+    const started = performance.now();
     await this.turns?.take();
     try {
-      return await this.inner.acquireConnection();
+      const connection = await this.inner.acquireConnection();
+      this.onWait?.(performance.now() - started);
+      return connection;
     } catch (e) {
       this.turns?.give();
       throw e;
@@ -187,9 +192,10 @@ class GuardedDialect implements Dialect {
     private readonly inner: Dialect,
     private readonly scope: TransactionScope,
     private readonly turns: Turns | undefined,
+    private readonly onWait: ((ms: number) => void) | undefined,
   ) {}
   createDriver(): Driver {
-    return new GuardedDriver(this.inner.createDriver(), this.scope, this.turns);
+    return new GuardedDriver(this.inner.createDriver(), this.scope, this.turns, this.onWait);
   }
   createQueryCompiler() {
     return this.inner.createQueryCompiler();
@@ -221,8 +227,9 @@ class GuardedKysely extends Kysely<Database> {
   constructor(
     dialect: Dialect,
     private readonly scope: TransactionScope,
+    log: Logger | undefined,
   ) {
-    super({ dialect });
+    super(log === undefined ? { dialect } : { dialect, log });
   }
 
   override transaction(): TransactionBuilder<Database> {
@@ -244,6 +251,10 @@ export interface GuardOptions {
   // The dialect has a single connection (SQLite): requests take turns, each wait at most
   // this long.
   singleConnectionWaitMs?: number;
+  // Told of every query (its duration, and whether it failed), and of every wait for a
+  // connection, for the metrics.
+  log?: Logger;
+  onConnectionWait?: (ms: number) => void;
 }
 
 export function guardedDatabase(dialect: Dialect, options: GuardOptions = {}): Kysely<Database> {
@@ -252,5 +263,9 @@ export function guardedDatabase(dialect: Dialect, options: GuardOptions = {}): K
     options.singleConnectionWaitMs === undefined
       ? undefined
       : new Turns(options.singleConnectionWaitMs);
-  return new GuardedKysely(new GuardedDialect(dialect, scope, turns), scope);
+  return new GuardedKysely(
+    new GuardedDialect(dialect, scope, turns, options.onConnectionWait),
+    scope,
+    options.log,
+  );
 }

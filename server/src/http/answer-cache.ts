@@ -88,6 +88,8 @@ export interface AnswerCacheLimits {
   now?: () => number;
 }
 
+const nameOf = (key: string): string => key.slice(0, key.indexOf('|'));
+
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
   private readonly flights = new Map<string, Flight>();
@@ -100,6 +102,7 @@ export class AnswerCache {
   private readonly timers = new Set<NodeJS.Timeout>();
   private rebuilder: Rebuilder | null = null;
   private bytes = 0;
+  private counted: (name: string, result: 'hit' | 'miss') => void = () => undefined;
   private readonly maxEntries: number;
   private readonly maxBytes: number;
   private readonly minRebuildMs: number;
@@ -151,6 +154,11 @@ export class AnswerCache {
     this.routes.set(name, route);
   }
 
+  // Told of every answer served from here (hit) and every build begun (miss), by name.
+  countWith(count: (name: string, result: 'hit' | 'miss') => void): void {
+    this.counted = count;
+  }
+
   isRegistered(name: AnswerName): boolean {
     return this.routes.has(name);
   }
@@ -170,6 +178,7 @@ export class AnswerCache {
       if (!this.flights.has(key)) void this.rebuild(key);
     }
     entry.readAt = now;
+    this.counted(nameOf(key), 'hit');
     return entry;
   }
 
@@ -199,13 +208,18 @@ export class AnswerCache {
     });
     const flight: Flight = { answer, settle, started };
     this.flights.set(key, flight);
+    this.counted(nameOf(key), 'miss');
     const now = this.now();
     const last = this.built.get(key);
+    // A build still waiting for its turn when its key was forgotten has not run yet: the next
+    // takes that turn, rather than one a gap later, or forgets more often than the gap would
+    // push the answer back without end.
     const gap = Math.max(
       this.minRebuildMs,
       Math.min(MAX_BUILD_GAP_MS, BUILD_GAP_FACTOR * (last?.took ?? 0)),
     );
-    const delayMs = this.ttlMs > 0 && last !== undefined ? Math.max(0, last.at + gap - now) : 0;
+    const turn = last === undefined ? now : last.at > now ? last.at : last.at + gap;
+    const delayMs = this.ttlMs > 0 ? Math.max(0, turn - now) : 0;
     const startsAt = now + delayMs;
     this.built.set(key, { at: startsAt, took: last?.took ?? 0 });
     if (this.built.size > this.maxEntries) {

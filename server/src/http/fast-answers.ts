@@ -32,7 +32,7 @@ const fixedHeaders = [
 // bytes. Anything else, or anything unusual about the request, goes the whole way.
 export class FastAnswers {
   // The raw URL of a request whose answer was stored, and where it is stored.
-  private readonly urls = new Map<string, { key: string; maxAge: number }>();
+  private readonly urls = new Map<string, { key: string; maxAge: number; route: string }>();
   private cache: AnswerCache | null = null;
   private log: FastifyBaseLogger | null = null;
   private readonly maxUrls: number;
@@ -64,7 +64,12 @@ export class FastAnswers {
       const oldest = this.urls.keys().next();
       if (oldest.done !== true) this.urls.delete(oldest.value);
     }
-    this.urls.set(url, { key, maxAge });
+    this.urls.set(url, { key, maxAge, route: request.routeOptions.url ?? '' });
+  }
+
+  // The route pattern of a URL answered here.
+  routeOf(url: string | undefined): string | undefined {
+    return url === undefined ? undefined : this.urls.get(url)?.route;
   }
 
   // True when it answered the request.

@@ -204,3 +204,12 @@ export async function release(db: Db, worker: string): Promise<void> {
     .where('claimed_by', '=', worker)
     .execute();
 }
+
+// Deliveries still to be made, for the metrics.
+export async function pushQueueLength(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('push_deliveries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return row.n;
+}

@@ -10,7 +10,7 @@ export function pushWorker(
   app: FastifyInstance,
   options: { config: Config; db: Db; clock: Clock } & Pick<
     PushWorkerDeps,
-    'ca' | 'scanMs' | 'pollMs'
+    'ca' | 'scanMs' | 'pollMs' | 'onSendResult'
   >,
 ): PushWorker | null {
   const { config, ...rest } = options;

@@ -22,7 +22,11 @@ export interface PushWorkerDeps {
   // the queue is looked at when it had nothing due.
   scanMs?: number;
   pollMs?: number;
+  // Told how each send ended, for the metrics.
+  onSendResult?: (result: SendResult) => void;
 }
+
+export type SendResult = 'sent' | 'gone' | 'dropped' | 'retry' | 'given_up';
 
 const MAX_ATTEMPTS = 10;
 const FINISH_BATCH = 200;
@@ -216,14 +220,17 @@ export class PushWorker {
     };
     switch (outcome.kind) {
       case 'sent':
+        this.deps.onSendResult?.('sent');
         this.finishLater(d, true);
         log.debug(line, 'push sent');
         return;
       case 'gone':
+        this.deps.onSendResult?.('gone');
         await removeSubscriptionById(db, d.subscriptionId);
         log.info(line, 'push subscription gone');
         return;
       case 'dropped':
+        this.deps.onSendResult?.('dropped');
         this.finishLater(d, false);
         log.warn({ ...line, reason: outcome.reason }, 'push not sent');
         return;
@@ -233,10 +240,12 @@ export class PushWorker {
         const at = new Date(now.getTime() + wait);
         const ttl = ttlSeconds(d.alert.todate, this.deps.timeZone, now);
         if (d.attempts + 1 >= MAX_ATTEMPTS || wait >= ttl * 1000) {
+          this.deps.onSendResult?.('given_up');
           this.finishLater(d, false);
           log.warn({ ...line, reason: outcome.reason, attempts: d.attempts + 1 }, 'push given up');
           return;
         }
+        this.deps.onSendResult?.('retry');
         await retryLater(db, d, at);
         log.info(
           { ...line, reason: outcome.reason, retryAt: at.toISOString() },
