@@ -138,7 +138,7 @@ function observationsFile(today: string, round: number): string {
     for (const [i, d] of demoDistricts.entries()) {
       const min = 18 + ((back + i + round) % 9);
       lines.push(
-        `"${d.name}",${addDays(today, -back)},${((back * 7 + i + round) % 40) / 2},${min}.5,${min + 10}.0,${60 + ((back + i) % 35)},${30 + (back % 30)},${(back % 20) + 0.5},${(back * 13 + i * 7) % 361}`,
+        `"${d.name}",${addDays(today, -back)},${((back * 7 + i + round) % 40) / 2},${min}.5,${min + 10}.0,${30 + (back % 30)},${60 + ((back + i) % 35)},${(back % 20) + 0.5},${(back * 13 + i * 7) % 361}`,
       );
     }
   }

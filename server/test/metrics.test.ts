@@ -110,10 +110,10 @@ describeEachDatabase('/metrics', (kind) => {
       expect(response.status).toBe(200);
       return (await response.text()).trim().split('\n').pop();
     };
-    expect(await upload(`${HEADER}\nKurnool,2024-01-01,0,20,30,80,40,5,90\n`)).toContain('"done"');
+    expect(await upload(`${HEADER}\nKurnool,2024-01-01,0,20,30,40,80,5,90\n`)).toContain('"done"');
     expect(
       await upload(
-        `${HEADER}\nKurnool,2024-01-02,0,20,30,80,40,5,90\nNowhere,2024-01-02,0,20,30,80,40,5,90\n`,
+        `${HEADER}\nKurnool,2024-01-02,0,20,30,40,80,5,90\nNowhere,2024-01-02,0,20,30,40,80,5,90\n`,
       ),
     ).toContain('"invalid"');
 
