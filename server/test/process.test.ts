@@ -1,59 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { freePort } from '../support/postgres';
 import { describeEachDatabase, freshDatabase, profile, type TestDatabase } from './harness.js';
+import { spawnServer } from './spawned.js';
 
-const serverDir = resolve(import.meta.dirname, '..');
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-// The server as `npm start` runs it, in a process of its own.
-async function startServer(databaseUrl: string): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: databaseUrl,
-      LOG_LEVEL: 'info',
-      APP_DIST: join(tmpdir(), 'verdalune-no-app-here'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+// The server as `npm start` runs it, in a process of its own, logging every write.
+const startServer = (databaseUrl: string) =>
+  spawnServer({
+    DATABASE_URL: databaseUrl,
+    LOG_LEVEL: 'info',
+    APP_DIST: join(tmpdir(), 'verdalune-no-app-here'),
   });
-  let output = '';
-  const collect = (d: Buffer): void => {
-    output += d.toString();
-  };
-  child.stdout.on('data', collect);
-  child.stderr.on('data', collect);
-  const exited = new Promise<number | null>((ok) =>
-    child.once('exit', (code) => {
-      ok(code);
-    }),
-  );
-  const base = `http://127.0.0.1:${port}`;
-  for (let waited = 0; ; waited += 100) {
-    if (child.exitCode !== null || waited > 30_000)
-      throw new Error(`server did not start:\n${output}`);
-    const up = await fetch(`${base}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { child, base, output: () => output, exited };
-}
 
 const post = (url: string, body: unknown, token?: string) =>
   fetch(url, {
