@@ -3,7 +3,8 @@ import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
 import { launchOutside } from './platform/launcher';
 import { readUseridInto } from './models/profile_store';
-import { designers, logos, project, station, university } from './credits';
+import { logos } from './credits';
+import { designedBy, introPicture, maintainedBy, type CreditLine } from './landing_texts';
 import { aboutTexts } from './about_texts';
 import { lazyPage } from './lazy_page';
 import { dashboardAhead, MyHomePage } from './district_selection';
@@ -108,6 +109,14 @@ function RaisedButton({
   );
 }
 
+function credit(line: CreditLine): ReactElement {
+  return (
+    <p className="v-text" key={line.text} lang={line.lang}>
+      {line.text}
+    </p>
+  );
+}
+
 const logoRow = [logos.university, logos.programme, logos.council, logos.weatherService];
 
 // Drawn with plain elements and the shell's style sheet, not the toolkit: this page and district
@@ -131,10 +140,10 @@ export function LandingPage(): ReactElement {
         {appTitle}
       </p>
       <img
-        src="assets/Images/introimage.jpg"
-        alt="Green fields under a rising sun and passing rain clouds"
-        width={720}
-        height={405}
+        src={introPicture.src}
+        alt={introPicture.alt}
+        width={introPicture.width}
+        height={introPicture.height}
         style={{ width: '100%', height: 'auto', display: 'block' }}
       />
       <div
@@ -173,13 +182,7 @@ export function LandingPage(): ReactElement {
         </RaisedButton>
       </div>
       <Heading>Maintained By</Heading>
-      <p className="v-text">{project.en}</p>
-      <p className="v-text">{station.name}</p>
-      <p className="v-text">{station.town}</p>
-      <p className="v-text">{university.en}</p>
-      <p className="v-text" lang="te">
-        {university.te}
-      </p>
+      {maintainedBy.map(credit)}
       <button
         type="button"
         className="v-button"
@@ -209,13 +212,7 @@ export function LandingPage(): ReactElement {
         )}
       </div>
       <Heading>Designed &amp; Developed By</Heading>
-      {designers.map((line) => (
-        <p className="v-text" key={line}>
-          {line}
-        </p>
-      ))}
-      <p className="v-text">{project.en}</p>
-      <p className="v-text">{`${station.name}, ${station.town}, 2019`}</p>
+      {designedBy.map(credit)}
       {state.moreInfoShown ? (
         <MoreInformation
           open={state.moreInfoOpen}

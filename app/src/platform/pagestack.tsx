@@ -21,6 +21,13 @@ export interface Page {
   readonly element: ReactElement;
 }
 
+// A page that the page's own markup (drawn before the app's code arrived) had opened through an
+// address fragment, with a history entry of its own: the app takes it over at start.
+export interface ShownPage {
+  readonly element: ReactElement;
+  readonly fragment: string;
+}
+
 // A screen's values and operations, in plain TypeScript. `setState` makes the screen's component
 // draw again. One state lives exactly as long as its page is on the stack.
 export abstract class State {
@@ -119,12 +126,37 @@ function historyBack(steps: number): void {
   history.go(-steps);
 }
 
+// The history entries that the page's own markup made (by fragment, with no state of ours):
+// the depth of the page each one opened.
+let fragmentDepths = new Map<string, number>();
+
+function currentFragment(): string {
+  return decodeURIComponent(location.hash.slice(1));
+}
+
+// The address without its fragment: an entry of ours must not reopen the markup's pages when
+// the document is loaded again from it.
+function withoutFragment(): string {
+  const url = new URL(location.href);
+  url.hash = '';
+  return url.href;
+}
+
+function ourDepth(state: unknown): number | undefined {
+  return (state as { verdalunePage?: number } | null)?.verdalunePage;
+}
+
 function onPopState(event: PopStateEvent): void {
   if (ownMoves > 0) {
     ownMoves--;
     return;
   }
-  const index = (event.state as { verdalunePage?: number } | null)?.verdalunePage ?? 0;
+  let index = ourDepth(event.state);
+  if (index === undefined) {
+    index = fragmentDepths.get(currentFragment()) ?? 0;
+    // From now on an entry like the others.
+    if (index > 0) history.replaceState({ verdalunePage: index }, '', withoutFragment());
+  }
   const topIndex = pages.length - 1;
   // Forward onto a page that was closed: it is gone, so step back to the top page's entry.
   if (index > topIndex) {
@@ -148,20 +180,33 @@ function pushPage(page: Page): void {
   const covered = pages[pages.length - 1];
   if (covered) scrolledTo.set(covered, window.scrollY);
   pages = [...pages, page];
-  history.pushState({ verdalunePage: pages.length - 1 }, '');
+  history.pushState({ verdalunePage: pages.length - 1 }, '', withoutFragment());
   emit();
 }
 
 export const pageStack = {
   // Starts the app with its root page. A reload leaves our old entries in the history: go back
-  // over them, so that back on the root page leaves the app.
-  start: (root: ReactElement): void => {
+  // over them, so that back on the root page leaves the app. On an entry that is not ours,
+  // `shown` tells which pages the page's own markup had opened to reach it (by the address
+  // fragment): they are the stack, where the document is scrolled now, as if the app had opened
+  // them.
+  start: (
+    root: ReactElement,
+    shown: (fragment: string) => readonly ShownPage[] = () => [],
+  ): void => {
     rootElement = root;
-    pages = [freshRoot()];
-    const depth = (history.state as { verdalunePage?: number } | null)?.verdalunePage ?? 0;
     window.removeEventListener('popstate', onPopState);
     window.addEventListener('popstate', onPopState);
-    historyBack(depth);
+    const depth = ourDepth(history.state);
+    const opened = depth === undefined ? shown(currentFragment()) : [];
+    fragmentDepths = new Map(opened.map((page, i) => [page.fragment, i + 1]));
+    pages = [freshRoot(), ...opened.map((page) => makePage(page.element))];
+    const top = pages[pages.length - 1];
+    if (depth === undefined && top !== undefined) scrolledTo.set(top, window.scrollY);
+    if (opened.length > 0) {
+      history.replaceState({ verdalunePage: opened.length }, '', withoutFragment());
+    }
+    historyBack(depth ?? 0);
     emit();
   },
 
