@@ -1,5 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
-import { pageStack, State, usePageState, type ShownPage } from './platform/pagestack';
+import { pageStack, State, usePageState } from './platform/pagestack';
 import { PlainTitleBar } from './plain_title_bar';
 import { Icon } from './icons';
 import { lazyPage } from './lazy_page';
@@ -19,12 +19,12 @@ export function dashboardAhead(): Promise<void> {
 
 // What the page's own markup had opened by the address fragment before the app's code arrived:
 // district selection, and over it the dashboard of a district tapped there.
-export function shownByMarkup(fragment: string): ShownPage[] {
-  const list = { element: <MyHomePage title={appTitle} />, fragment: districtListFragment };
+export function shownByMarkup(fragment: string): ReactElement[] {
+  const list = <MyHomePage title={appTitle} />;
   if (fragment === districtListFragment) return [list];
   const district = districtOfFragment(fragment);
   if (district === null) return [];
-  return [list, { element: <DistPage district={district} />, fragment }];
+  return [list, <DistPage district={district} />];
 }
 
 // Holds nothing but the district selection's one operation.

@@ -40,16 +40,16 @@ export class _LandingPageState extends State {
   moreInfoOpen = false;
   // Drawn from the first opening on, so that it can also close as a dialog does.
   moreInfoShown = false;
-  // The logos (below the fold) are fetched once the dashboard's code is in: on a slow line they
+  // The picture and the logos are fetched once the dashboard's code is in: on a slow line they
   // would take the line from what the next taps need.
-  logosShown = false;
+  picturesShown = false;
 
   override initState(): void {
     unawaited(this._getuserid());
     unawaited(
       dashboardAhead().then(() => {
         this.setState(() => {
-          this.logosShown = true;
+          this.picturesShown = true;
         });
       }),
     );
@@ -139,13 +139,18 @@ export function LandingPage(): ReactElement {
       <p className="v-h6" style={{ marginBottom: 8 }}>
         {appTitle}
       </p>
-      <img
-        src={introPicture.src}
-        alt={introPicture.alt}
-        width={introPicture.width}
-        height={introPicture.height}
-        style={{ width: '100%', height: 'auto', display: 'block' }}
-      />
+      {state.picturesShown ? (
+        <img
+          src={introPicture.src}
+          alt={introPicture.alt}
+          width={introPicture.width}
+          height={introPicture.height}
+          style={{ width: '100%', height: 'auto', display: 'block' }}
+        />
+      ) : (
+        // Its room is kept meanwhile, so nothing moves when it comes.
+        <span className="v-picture-room" />
+      )}
       <div
         style={{
           display: 'flex',
@@ -195,7 +200,7 @@ export function LandingPage(): ReactElement {
       </button>
       <div style={{ display: 'flex', justifyContent: 'center', gap: 16, marginTop: 24 }}>
         {logoRow.map((logo) =>
-          state.logosShown ? (
+          state.picturesShown ? (
             <img
               key={logo.src}
               src={logo.src}

@@ -22,6 +22,8 @@ export const designedBy: readonly CreditLine[] = [
   { text: `${station.name}, ${station.town}, 2019` },
 ];
 
+// Fetched once the code of the next taps is in (the page's own markup keeps its room): on a slow
+// line the dashboard's code is what a farmer who taps a district waits for.
 export const introPicture = {
   src: 'assets/Images/introimage.jpg',
   alt: 'Green fields under a rising sun and passing rain clouds',

@@ -2,7 +2,7 @@
 import { appTitle } from './app_title.ts';
 import { districtFragment, districtListFragment, districts } from './districts.ts';
 import { iconPaths, type IconName } from './icon_paths.ts';
-import { designedBy, introPicture, maintainedBy, type CreditLine } from './landing_texts.ts';
+import { designedBy, maintainedBy, type CreditLine } from './landing_texts.ts';
 
 // The page's own markup (written into index.html at build time): the landing page and district
 // selection exactly as the app first draws them, so that on a slow line the page answers a tap
@@ -52,7 +52,7 @@ function landing(): string {
     '<main style="display:flex;flex-direction:column;align-items:center;text-align:center;padding-bottom:32px">',
     `<h1 class="v-h4" style="margin-top:24px">${esc(appTitle)}</h1>`,
     `<p class="v-h6" style="margin-bottom:8px">${esc(appTitle)}</p>`,
-    `<img src="${introPicture.src}" alt="${esc(introPicture.alt)}" width="${String(introPicture.width)}" height="${String(introPicture.height)}" style="width:100%;height:auto;display:block">`,
+    '<span class="v-picture-room"></span>',
     '<div style="display:flex;flex-wrap:wrap;justify-content:center;gap:8px;margin-top:16px">',
     raisedButton('contactCalendar', 'Register'),
     raisedButton('dashboard', 'Dashboard', districtListFragment),
@@ -84,9 +84,8 @@ function districtList(): string {
 const waiting =
   '<div class="v-loading"><div class="v-spinner" role="progressbar" aria-label="Loading"></div></div>';
 
-// The markup inside #root. The fragments' targets come first (empty, at the top of the
-// document, so that opening one scrolls to the top as a pushed page opens): the style sheet
-// shows the page that follows the target.
+// The markup inside #root. The fragments' targets come first (empty, drawn as nothing): the
+// style sheet shows the page that follows the target.
 export function shellMarkup(): string {
   const targets = [
     `<i class="v-target v-target-list" id="${districtListFragment}"></i>`,

@@ -21,13 +21,6 @@ export interface Page {
   readonly element: ReactElement;
 }
 
-// A page that the page's own markup (drawn before the app's code arrived) had opened through an
-// address fragment, with a history entry of its own: the app takes it over at start.
-export interface ShownPage {
-  readonly element: ReactElement;
-  readonly fragment: string;
-}
-
 // A screen's values and operations, in plain TypeScript. `setState` makes the screen's component
 // draw again. One state lives exactly as long as its page is on the stack.
 export abstract class State {
@@ -126,9 +119,10 @@ function historyBack(steps: number): void {
   history.go(-steps);
 }
 
-// The history entries that the page's own markup made (by fragment, with no state of ours):
-// the depth of the page each one opened.
-let fragmentDepths = new Map<string, number>();
+// The pages that the page's own markup (drawn before the app's code arrived) opens by an address
+// fragment, one history entry each (given at start): those entries carry no state of ours, and
+// their fragment tells their depth.
+let shownFor: (fragment: string) => readonly ReactElement[] = () => [];
 
 function currentFragment(): string {
   return decodeURIComponent(location.hash.slice(1));
@@ -153,7 +147,7 @@ function onPopState(event: PopStateEvent): void {
   }
   let index = ourDepth(event.state);
   if (index === undefined) {
-    index = fragmentDepths.get(currentFragment()) ?? 0;
+    index = shownFor(currentFragment()).length;
     // From now on an entry like the others.
     if (index > 0) history.replaceState({ verdalunePage: index }, '', withoutFragment());
   }
@@ -192,15 +186,15 @@ export const pageStack = {
   // them.
   start: (
     root: ReactElement,
-    shown: (fragment: string) => readonly ShownPage[] = () => [],
+    shown: (fragment: string) => readonly ReactElement[] = () => [],
   ): void => {
     rootElement = root;
+    shownFor = shown;
     window.removeEventListener('popstate', onPopState);
     window.addEventListener('popstate', onPopState);
     const depth = ourDepth(history.state);
     const opened = depth === undefined ? shown(currentFragment()) : [];
-    fragmentDepths = new Map(opened.map((page, i) => [page.fragment, i + 1]));
-    pages = [freshRoot(), ...opened.map((page) => makePage(page.element))];
+    pages = [freshRoot(), ...opened.map((element) => makePage(element))];
     const top = pages[pages.length - 1];
     if (depth === undefined && top !== undefined) scrolledTo.set(top, window.scrollY);
     if (opened.length > 0) {
