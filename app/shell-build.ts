@@ -55,9 +55,11 @@ export function pageShell(): Plugin {
           if (!html.includes(m)) throw new Error(`index.html has no ${m}`);
         }
         const sheet = await minifiedSheet();
+        // The page's comments are for its readers: every byte before the first paint counts.
         const page = html
           .replace(styleMarker, () => `<style>${sheet}</style>`)
-          .replace(marker, () => shellMarkup());
+          .replace(marker, () => shellMarkup())
+          .replace(/<!--[\s\S]*?-->\s*/g, '');
         const bundle = ctx.bundle;
         const entry = ctx.chunk;
         if (bundle === undefined || entry === undefined) return page;
