@@ -183,3 +183,13 @@ test('a registered user sees "Register" disabled once the app is in; the markup 
   await expect(topPage(page).getByRole('button', { name: 'Register' })).toBeDisabled();
   await expect(topPage(page).getByRole('button', { name: 'More info' })).toBeEnabled();
 });
+
+test('an address with any other fragment opens the landing page', async ({ openApp, page }) => {
+  await openApp();
+  for (const fragment of ['#district-atlantis', '#%E0%A4', '#Guntur']) {
+    await page.goto(`${page.url().replace(/#.*/, '')}${fragment}`);
+    await page.reload();
+    await expect(topPage(page).getByRole('button', { name: 'Register' })).toBeVisible();
+    await expect(page.locator('.page')).toHaveCount(1);
+  }
+});

@@ -124,8 +124,10 @@ function historyBack(steps: number): void {
 // their fragment tells their depth.
 let shownFor: (fragment: string) => readonly ReactElement[] = () => [];
 
+// As written in the address (the markup's fragments are plain ASCII), so that any other
+// fragment is simply none of them.
 function currentFragment(): string {
-  return decodeURIComponent(location.hash.slice(1));
+  return location.hash.slice(1);
 }
 
 // The address without its fragment: an entry of ours must not reopen the markup's pages when
