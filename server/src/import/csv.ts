@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import { dayNumber } from '../dates.js';
-import { CsvError, parse } from 'csv-parse';
+import { CsvError } from 'csv-parse';
 import {
   cellValue,
   csvColumns,
@@ -12,6 +12,7 @@ import {
   type WeatherValues,
 } from '@verdalune/records';
 import type { NewWeather } from '../admin/weather/repository.js';
+import { CsvRecords } from './csv-records.js';
 import { dateProblem, type WeatherKind } from './weather-values.js';
 
 // Reading an observations or forecasts file: streamed, decoded as strict UTF-8, parsed as CSV
@@ -189,31 +190,17 @@ export async function readImport(
   // The spreadsheet row of the last record read.
   let line = 0;
 
-  // Rows are checked inside the parser, as it reads them, and dropped there: nothing queues
-  // up between the parser and the checks.
-  const parser = parse({
-    bom: true,
-    relax_column_count: true,
-    skip_empty_lines: true,
-    trim: true,
-    max_record_size: 64 * 1024,
-    on_record: (record: string[], context: { records: number; empty_lines: number }) => {
-      line = context.records + context.empty_lines;
-      if (header !== undefined) checkRow(record, line);
-      else {
-        header = record;
-        const problem = headerProblem(record);
-        if (problem) throw new BadHeader(problem);
-      }
-      return null;
-    },
+  // Rows are checked as they are read, and dropped there: nothing queues up between the
+  // reading and the checks.
+  const records = new CsvRecords((record, row) => {
+    line = row;
+    if (header !== undefined) checkRow(record, row);
+    else {
+      header = record;
+      const problem = headerProblem(record);
+      if (problem) throw new BadHeader(problem);
+    }
   });
-  const parsed = new Promise<void>((resolve, reject) => {
-    parser.on('end', resolve);
-    parser.on('close', resolve);
-    parser.on('error', reject);
-  });
-  parser.resume();
 
   const decoder = new TextDecoder('utf-8', { fatal: true });
   // Once parsing stops, the rest of the upload is read and dropped, so that the answer can
@@ -224,7 +211,7 @@ export async function readImport(
   let tooLarge = false;
   const stop = (error: Error) => {
     state.stopped = true;
-    parser.destroy(error);
+    records.destroy(error);
   };
   const feeding = (async () => {
     try {
@@ -242,23 +229,13 @@ export async function readImport(
           stop(new NotUtf8());
           continue;
         }
-        if (text !== '' && !parser.write(text)) {
-          await new Promise<void>((resolve) => {
-            const go = () => {
-              parser.off('drain', go);
-              parser.off('close', go);
-              resolve();
-            };
-            parser.on('drain', go);
-            parser.on('close', go);
-          });
-        }
+        if (text !== '' && !records.write(text)) await records.drained();
       }
       if (state.stopped) return;
       try {
         const rest = decoder.decode();
-        if (rest !== '') parser.write(rest);
-        parser.end();
+        if (rest !== '') records.write(rest);
+        records.end();
       } catch {
         stop(new NotUtf8());
       }
@@ -268,7 +245,7 @@ export async function readImport(
   })();
 
   try {
-    await parsed;
+    await records.done;
   } catch (e) {
     if (e instanceof BadHeader) fail(0, '', e.message);
     else if (e instanceof FileTooLarge) tooLarge = true;
