@@ -1,5 +1,6 @@
 import { weatherValueNames, type WeatherValueName } from '@verdalune/records';
 import { sql, type SelectQueryBuilder, type StringReference } from 'kysely';
+import { BatchStatements } from '../../db/batch-statements.js';
 import type { Database, Db, WeatherValues } from '../../db/types.js';
 import { pageOf, type ListQuery } from '../listing.js';
 
@@ -181,6 +182,21 @@ function replacing<E>(take: (name: WeatherValueName) => E): Record<WeatherValueN
   >;
 }
 
+// An import stores a file in batches of up to a thousand records, each with one read of the
+// records it replaces and one upsert.
+const batches = new BatchStatements();
+
+// A list of at least one value, lengthened to a power of two by repeating its last value:
+// the same query then, whatever the number of values, for a list an `in` matches against.
+function padded<T>(list: readonly T[]): T[] {
+  const out = [...list];
+  let size = 1;
+  while (size < out.length) size *= 2;
+  const last = out[out.length - 1];
+  if (last !== undefined) while (out.length < size) out.push(last);
+  return out;
+}
+
 function weatherStore(table: WeatherTable): WeatherStore {
   const matching = (db: Db, f: WeatherFilter): RecordQuery => {
     let q = table.records(db);
@@ -215,39 +231,59 @@ function weatherStore(table: WeatherTable): WeatherStore {
     async lockedByKeys(trx, keys) {
       if (keys.length === 0) return [];
       const wanted = new Set(keys.map((k) => `${k.district_id}|${k.date}`));
-      const rows = await matching(trx, {})
-        .where(table.district, 'in', [...new Set(keys.map((k) => k.district_id))])
-        .where(table.date, 'in', [...new Set(keys.map((k) => k.date))])
-        .orderBy(table.district)
-        .orderBy(table.date)
-        .forUpdate(table.name)
-        .execute();
+      const districts = padded([...new Set(keys.map((k) => k.district_id))]);
+      const dates = padded([...new Set(keys.map((k) => k.date))]);
+      const rows = await batches.execute(
+        trx,
+        `${table.name} locked ${districts.length} ${dates.length}`,
+        () =>
+          matching(trx, {})
+            .where(table.district, 'in', districts)
+            .where(table.date, 'in', dates)
+            .orderBy(table.district)
+            .orderBy(table.date)
+            .forUpdate(table.name),
+        [...districts, ...dates],
+      );
       return rows.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
     },
     async upsert(db, records, now) {
       if (records.length === 0) return;
       const own = await table.ownColumns(db);
       const at = now.toISOString();
-      await db
-        .insertInto(table.name)
-        .values(
-          records.map((r) => ({
-            ...own.inserted(r),
-            ...values(r),
-            created_at: at,
-            updated_at: at,
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(table.key).doUpdateSet((eb) => ({
-            // (A column only one table has is not a column Kysely can name for both.)
-            ...Object.fromEntries(table.replaces.map((c) => [c, sql.ref(`excluded.${c}`)])),
-            ...replacing((n) => eb.ref(`excluded.${n}`)),
-            updated_at: eb.ref('excluded.updated_at'),
-            version: eb(`${table.name}.version`, '+', 1),
-          })),
-        )
-        .execute();
+      // Each record's columns in the order of the rows below, then the version's step.
+      const parameters: unknown[] = [];
+      for (const r of records) {
+        for (const v of Object.values(own.inserted(r))) parameters.push(v);
+        for (const n of weatherValueNames) parameters.push(r[n]);
+        parameters.push(at, at);
+      }
+      parameters.push(1);
+      await batches.execute(
+        db,
+        `${table.name} upsert ${records.length}`,
+        () =>
+          db
+            .insertInto(table.name)
+            .values(
+              records.map((r) => ({
+                ...own.inserted(r),
+                ...values(r),
+                created_at: at,
+                updated_at: at,
+              })),
+            )
+            .onConflict((oc) =>
+              oc.columns(table.key).doUpdateSet((eb) => ({
+                // (A column only one table has is not a column Kysely can name for both.)
+                ...Object.fromEntries(table.replaces.map((c) => [c, sql.ref(`excluded.${c}`)])),
+                ...replacing((n) => eb.ref(`excluded.${n}`)),
+                updated_at: eb.ref('excluded.updated_at'),
+                version: eb(`${table.name}.version`, '+', 1),
+              })),
+            ),
+        parameters,
+      );
     },
     async update(db, id, r, now) {
       const own = await table.ownColumns(db);
