@@ -2,7 +2,7 @@ import { weatherValueNames, type WeatherValueName } from '@verdalune/records';
 import { sql, type SelectQueryBuilder, type StringReference } from 'kysely';
 import { BatchStatements } from '../../db/batch-statements.js';
 import type { Database, Db, WeatherValues } from '../../db/types.js';
-import { pageOf, type ListQuery } from '../listing.js';
+import { pageOf, type ListQuery } from '../list-pages.js';
 
 // Observations and forecasts as the console edits them: one record per district and day.
 // Both kinds are one store over a table that says what sets it apart (weatherTables below).
