@@ -32,8 +32,8 @@ export interface WeatherStore {
   lockedById(trx: Db, id: number): Promise<WeatherRecord | undefined>;
   byKey(db: Db, districtId: number, date: string): Promise<WeatherRecord | undefined>;
   lockedByKey(trx: Db, districtId: number, date: string): Promise<WeatherRecord | undefined>;
-  // Existing records of any of these district-day pairs, locked, in the order of district and
-  // day.
+  // Existing records of any of these district-day pairs, in the order of district and day;
+  // locked, with those of each district between its first and last day here.
   lockedByKeys(
     trx: Db,
     keys: readonly { district_id: number; date: string }[],
@@ -182,20 +182,9 @@ function replacing<E>(take: (name: WeatherValueName) => E): Record<WeatherValueN
   >;
 }
 
-// An import stores a file in batches of up to a thousand records, each with one read of the
-// records it replaces and one upsert.
+// An import stores a file in batches of up to a thousand records, each with a read of the
+// records it replaces (one per district) and one upsert.
 const batches = new BatchStatements();
-
-// A list of at least one value, lengthened to a power of two by repeating its last value:
-// the same query then, whatever the number of values, for a list an `in` matches against.
-function padded<T>(list: readonly T[]): T[] {
-  const out = [...list];
-  let size = 1;
-  while (size < out.length) size *= 2;
-  const last = out[out.length - 1];
-  if (last !== undefined) while (out.length < size) out.push(last);
-  return out;
-}
 
 function weatherStore(table: WeatherTable): WeatherStore {
   const matching = (db: Db, f: WeatherFilter): RecordQuery => {
@@ -229,23 +218,30 @@ function weatherStore(table: WeatherTable): WeatherStore {
     lockedByKey: (trx, districtId, date) =>
       ofKey(trx, districtId, date).forUpdate(table.name).executeTakeFirst(),
     async lockedByKeys(trx, keys) {
-      if (keys.length === 0) return [];
       const wanted = new Set(keys.map((k) => `${k.district_id}|${k.date}`));
-      const districts = padded([...new Set(keys.map((k) => k.district_id))]);
-      const dates = padded([...new Set(keys.map((k) => k.date))]);
-      const rows = await batches.execute(
-        trx,
-        `${table.name} locked ${districts.length} ${dates.length}`,
-        () =>
-          matching(trx, {})
-            .where(table.district, 'in', districts)
-            .where(table.date, 'in', dates)
-            .orderBy(table.district)
-            .orderBy(table.date)
-            .forUpdate(table.name),
-        [...districts, ...dates],
-      );
-      return rows.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
+      // Each district's days run from its first to its last day among the keys: one range
+      // of the table's key each, read in the order of district and day.
+      const spans = new Map<number, { from: string; to: string }>();
+      for (const { district_id, date } of keys) {
+        const span = spans.get(district_id);
+        if (span === undefined) spans.set(district_id, { from: date, to: date });
+        else if (date < span.from) span.from = date;
+        else if (date > span.to) span.to = date;
+      }
+      const found: WeatherRecord[] = [];
+      for (const [district, { from, to }] of [...spans].sort((a, b) => a[0] - b[0])) {
+        const rows = await batches.execute(
+          trx,
+          `${table.name} locked span`,
+          () =>
+            matching(trx, { district_id: district, date_gte: from, date_lte: to })
+              .orderBy(table.date)
+              .forUpdate(table.name),
+          [district, from, to],
+        );
+        for (const r of rows) if (wanted.has(`${r.district_id}|${r.date}`)) found.push(r);
+      }
+      return found;
     },
     async upsert(db, records, now) {
       if (records.length === 0) return;
