@@ -9,7 +9,7 @@ import {
   isExampleRow,
   rowProblem,
   weatherValueNames,
-  type WeatherValues,
+  type WeatherValueName,
 } from '@verdalune/records';
 import type { NewWeather } from '../admin/weather/repository.js';
 import { CsvRecords } from './csv-records.js';
@@ -89,6 +89,33 @@ function headerProblem(header: string[]): string | null {
   return null;
 }
 
+// Where each value is among a row's values.
+const slot = Object.fromEntries(weatherValueNames.map((n, i) => [n, i])) as Record<
+  WeatherValueName,
+  number
+>;
+
+// A row's values as the store takes them, written as one object literal: a large file keeps
+// tens of thousands of them, and an object built up one value at a time takes more memory
+// and more time to make and to collect.
+function checkedRow(
+  cells: readonly (number | null)[],
+  districtId: number,
+  date: string,
+): NewWeather {
+  return {
+    district_id: districtId,
+    date,
+    rainfall: cells[slot.rainfall] ?? null,
+    mintemp: cells[slot.mintemp] ?? null,
+    maxtemp: cells[slot.maxtemp] ?? null,
+    mhumidity: cells[slot.mhumidity] ?? null,
+    ahumidity: cells[slot.ahumidity] ?? null,
+    wind_speed: cells[slot.wind_speed] ?? null,
+    wind_direction: cells[slot.wind_direction] ?? null,
+  };
+}
+
 // Checks each data row as the parser hands it over, keeping its values while no row failed.
 function rowChecker(
   context: ImportContext,
@@ -110,6 +137,18 @@ function rowChecker(
     }
     return known;
   };
+  // Names as the file writes them; a file names its districts thousands of times.
+  const known = new Map<string, number>();
+  const districtOf = (name: string): number | undefined => {
+    let id = known.get(name);
+    if (id === undefined) {
+      id = districts.get(name.toLowerCase());
+      if (id !== undefined) known.set(name, id);
+    }
+    return id;
+  };
+  // The values of the row being checked, in the order of the columns.
+  const cells: (number | null)[] = weatherValueNames.map(() => null);
   return (record: string[], row: number): void => {
     const count = ++outcome.rowCount;
     if (count % PROGRESS_EVERY === 0) onProgress(count);
@@ -126,8 +165,9 @@ function rowChecker(
       fail(row, '', exampleRowReason);
       return;
     }
-    const [name = '', date = '', ...cells] = record;
-    const districtId = districts.get(name.toLowerCase());
+    const name = record[0] ?? '';
+    const date = record[1] ?? '';
+    const districtId = districtOf(name);
     if (districtId === undefined) {
       fail(
         row,
@@ -137,15 +177,15 @@ function rowChecker(
     }
     const { problem: badDate, number: dayOf } = day(date);
     if (badDate) fail(row, 'date', badDate);
-    const values = {} as WeatherValues;
     for (let i = 0; i < weatherValueNames.length; i++) {
       const column = weatherValueNames[i] ?? 'rainfall';
-      const value = cellValue(column, cells[i] ?? '');
+      const value = cellValue(column, record[i + 2] ?? '');
       if (typeof value === 'string') {
         fail(row, column, value);
-        values[column] = null;
-      } else values[column] = value;
+        cells[i] = null;
+      } else cells[i] = value;
     }
+    const values = checkedRow(cells, districtId ?? 0, date);
     if (outcome.errorCount === failedBefore) {
       const problem = rowProblem(values);
       if (problem) fail(row, problem[0], problem[1]);
@@ -162,11 +202,8 @@ function rowChecker(
       } else firstRowOf.set(key, row);
     }
     if (outcome.errorCount === 0 && districtId !== undefined) {
-      const record = values as NewWeather;
-      record.district_id = districtId;
-      record.date = date;
-      if (kind === 'forecasts') record.issued_on = issuedOn;
-      outcome.rows.push(record);
+      if (kind === 'forecasts') values.issued_on = issuedOn;
+      outcome.rows.push(values);
     }
   };
 }
