@@ -1,5 +1,6 @@
 import { weatherValueNames, type WeatherValueName } from '@verdalune/records';
 import { sql, type SelectQueryBuilder, type StringReference } from 'kysely';
+import { dayNumber } from '../../dates.js';
 import { BatchStatements } from '../../db/batch-statements.js';
 import type { Database, Db, WeatherValues } from '../../db/types.js';
 import { pageOf, type ListQuery } from '../list-pages.js';
@@ -32,8 +33,9 @@ export interface WeatherStore {
   lockedById(trx: Db, id: number): Promise<WeatherRecord | undefined>;
   byKey(db: Db, districtId: number, date: string): Promise<WeatherRecord | undefined>;
   lockedByKey(trx: Db, districtId: number, date: string): Promise<WeatherRecord | undefined>;
-  // Existing records of any of these district-day pairs, in the order of district and day;
-  // locked, with those of each district between its first and last day here.
+  // Existing records of any of these district-day pairs, locked, in the order of district and
+  // day. (Locked with them may be others of their districts and days: those between a
+  // district's first and last day here when its days follow one another.)
   lockedByKeys(
     trx: Db,
     keys: readonly { district_id: number; date: string }[],
@@ -186,6 +188,17 @@ function replacing<E>(take: (name: WeatherValueName) => E): Record<WeatherValueN
 // records it replaces (one per district) and one upsert.
 const batches = new BatchStatements();
 
+// A list lengthened to a power of two by repeating its last value: the same query then for
+// lists of many lengths, as a list an `in` matches against.
+function padded<T>(list: readonly T[]): T[] {
+  const out = [...list];
+  let size = 1;
+  while (size < out.length) size *= 2;
+  const last = out[out.length - 1];
+  if (last !== undefined) while (out.length < size) out.push(last);
+  return out;
+}
+
 function weatherStore(table: WeatherTable): WeatherStore {
   const matching = (db: Db, f: WeatherFilter): RecordQuery => {
     let q = table.records(db);
@@ -218,9 +231,10 @@ function weatherStore(table: WeatherTable): WeatherStore {
     lockedByKey: (trx, districtId, date) =>
       ofKey(trx, districtId, date).forUpdate(table.name).executeTakeFirst(),
     async lockedByKeys(trx, keys) {
-      const wanted = new Set(keys.map((k) => `${k.district_id}|${k.date}`));
-      // Each district's days run from its first to its last day among the keys: one range
-      // of the table's key each, read in the order of district and day.
+      if (keys.length === 0) return [];
+      // A file of days one after another: each district's days from its first to its last
+      // here, read as one range of the table's key (a few reads, each cheap). Other keys are
+      // read as they are, so that no read takes in many records beyond them.
       const spans = new Map<number, { from: string; to: string }>();
       for (const { district_id, date } of keys) {
         const span = spans.get(district_id);
@@ -228,20 +242,43 @@ function weatherStore(table: WeatherTable): WeatherStore {
         else if (date < span.from) span.from = date;
         else if (date > span.to) span.to = date;
       }
+      let days = 0;
+      for (const { from, to } of spans.values()) days += dayNumber(to) - dayNumber(from) + 1;
       const found: WeatherRecord[] = [];
-      for (const [district, { from, to }] of [...spans].sort((a, b) => a[0] - b[0])) {
+      if (days <= 2 * keys.length) {
+        for (const [district, { from, to }] of [...spans].sort((a, b) => a[0] - b[0])) {
+          const rows = await batches.execute(
+            trx,
+            `${table.name} locked span`,
+            () =>
+              matching(trx, { district_id: district, date_gte: from, date_lte: to })
+                .orderBy(table.date)
+                .forUpdate(table.name),
+            [district, from, to],
+          );
+          for (const r of rows) found.push(r);
+        }
+      } else {
+        const districts = padded([...spans.keys()]);
+        const dates = padded([...new Set(keys.map((k) => k.date))]);
         const rows = await batches.execute(
           trx,
-          `${table.name} locked span`,
+          `${table.name} locked ${districts.length} ${dates.length}`,
           () =>
-            matching(trx, { district_id: district, date_gte: from, date_lte: to })
+            matching(trx, {})
+              .where(table.district, 'in', districts)
+              .where(table.date, 'in', dates)
+              .orderBy(table.district)
               .orderBy(table.date)
               .forUpdate(table.name),
-          [district, from, to],
+          [...districts, ...dates],
         );
-        for (const r of rows) if (wanted.has(`${r.district_id}|${r.date}`)) found.push(r);
+        for (const r of rows) found.push(r);
       }
-      return found;
+      // (A new file's days are mostly not there yet: then there is nothing to pick from.)
+      if (found.length === 0) return found;
+      const wanted = new Set(keys.map((k) => `${k.district_id}|${k.date}`));
+      return found.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
     },
     async upsert(db, records, now) {
       if (records.length === 0) return;
