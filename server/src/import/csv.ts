@@ -25,6 +25,7 @@ export const CSV_HEADER = csvHeader;
 export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 export const MAX_REPORTED_ERRORS = 200;
 const PROGRESS_EVERY = 1000;
+const CELL_TEXTS_KEPT = 4096;
 
 export interface RowError {
   // The row as a spreadsheet numbers it (the header line is 1, an empty line counts); 0 for
@@ -147,6 +148,9 @@ function rowChecker(
     }
     return id;
   };
+  // A column repeats a few hundred texts over a whole file (humidity from 0 to 100, a
+  // temperature to one decimal): each is checked once, up to a bound per column.
+  const checkedTexts = weatherValueNames.map(() => new Map<string, number | null | string>());
   // The values of the row being checked, in the order of the columns.
   const cells: (number | null)[] = weatherValueNames.map(() => null);
   return (record: string[], row: number): void => {
@@ -179,7 +183,13 @@ function rowChecker(
     if (badDate) fail(row, 'date', badDate);
     for (let i = 0; i < weatherValueNames.length; i++) {
       const column = weatherValueNames[i] ?? 'rainfall';
-      const value = cellValue(column, record[i + 2] ?? '');
+      const text = record[i + 2] ?? '';
+      const kept = checkedTexts[i];
+      let value = kept?.get(text);
+      if (value === undefined) {
+        value = cellValue(column, text);
+        if (kept !== undefined && kept.size < CELL_TEXTS_KEPT) kept.set(text, value);
+      }
       if (typeof value === 'string') {
         fail(row, column, value);
         cells[i] = null;
