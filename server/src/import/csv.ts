@@ -139,12 +139,12 @@ function rowChecker(
     return known;
   };
   // Names as the file writes them; a file names its districts thousands of times.
-  const known = new Map<string, number>();
+  const spelled = new Map<string, number>();
   const districtOf = (name: string): number | undefined => {
-    let id = known.get(name);
+    let id = spelled.get(name);
     if (id === undefined) {
       id = districts.get(name.toLowerCase());
-      if (id !== undefined) known.set(name, id);
+      if (id !== undefined) spelled.set(name, id);
     }
     return id;
   };
