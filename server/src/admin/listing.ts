@@ -74,28 +74,30 @@ export function holds(column: Expression<string | null>, text: string): RawBuild
   return sql<boolean>`lower(${column}) like ${pattern} escape '\\'`;
 }
 
-// One page of a list and the number of records in the whole list, from one query: the
-// count is a window over the filtered rows (count(*) over ()), read from the first row. A
-// page past the end has no row to read it from, and counts on its own.
+// One page of a list and the number of records in the whole list, from one query: the rows
+// of the page, in an order an index can give, limited, and beside them the total as a scalar
+// sub-select of the same filtered rows, which the database counts once. (A window count,
+// count(*) over (), would make it produce every matching row before the limit.) A page past
+// the end has no row to read the total from, and counts on its own.
 export async function pageOf<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   list: { limit: number; offset: number },
 ): Promise<{ data: O[]; total: number }> {
+  const counted = query
+    .clearSelect()
+    .clearOrderBy()
+    .select(sql<number | string>`count(*)`.as('n'));
   // (Kysely cannot follow a select added to a query of any shape: the row type is said here.)
   const rows = (await query
-    .select(sql<number | string>`count(*) over ()`.as('list_total'))
+    .select(sql<number | string>`${counted}`.as('list_total'))
     .limit(list.limit)
     .offset(list.offset)
     .execute()) as unknown as (O & { list_total: number | string })[];
   const first = rows[0];
   if (first === undefined) {
     if (list.offset === 0) return { data: [], total: 0 };
-    const counted = (await query
-      .clearSelect()
-      .clearOrderBy()
-      .select(sql<number | string>`count(*)`.as('n'))
-      .executeTakeFirst()) as { n: number | string } | undefined;
-    return { data: [], total: Number(counted?.n ?? 0) };
+    const past = (await counted.executeTakeFirst()) as { n: number | string } | undefined;
+    return { data: [], total: Number(past?.n ?? 0) };
   }
   const total = Number(first.list_total);
   const data = rows.map((row) => {

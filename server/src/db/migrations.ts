@@ -2,6 +2,7 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Dialect } from './connect.js';
 import { consoleTables } from './console-migration.js';
+import { listIndexes } from './list-indexes-migration.js';
 import { pushTables } from '../push/migration.js';
 import { signinHealth } from './signin-health-migration.js';
 import type { Db } from './types.js';
@@ -170,6 +171,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '0003_record_versions': recordVersions(),
         '0004_signin_health': signinHealth,
         '0005_push': pushTables(dialect),
+        '0006_list_indexes': listIndexes,
       }),
   };
 }
