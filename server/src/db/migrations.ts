@@ -3,6 +3,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { Dialect } from './connect.js';
 import { consoleTables } from './console-migration.js';
 import { idColumn } from './id-column.js';
+import { listIndexes } from './list-indexes-migration.js';
 import { pushTables } from '../push/migration.js';
 import { signinHealth } from './signin-health-migration.js';
 import type { Db } from './types.js';
@@ -166,6 +167,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '0003_record_versions': recordVersions(),
         '0004_signin_health': signinHealth,
         '0005_push': pushTables(dialect),
+        '0006_list_indexes': listIndexes,
       }),
   };
 }
