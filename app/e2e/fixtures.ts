@@ -18,8 +18,9 @@ export const test = base.extend<Fixtures>({
     await use(stub);
     // The browser goes first: a failed test's page snapshot is taken as its context closes, and
     // with the stub gone first an answer still held would show there as a server that could not
-    // be reached, instead of the page still waiting that the test left.
-    await context.close();
+    // be reached, instead of the page still waiting that the test left. After a test that ran
+    // out of time the browser may be gone already.
+    await context.close().catch(() => undefined);
     await stub.close();
   },
   debugLines: async ({ page }, use) => {
