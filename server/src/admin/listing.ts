@@ -1,7 +1,7 @@
-import { sql, type Expression, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { HttpError } from '../http/errors.js';
+import type { ListQuery } from './list-pages.js';
 
 // react-admin's list requests: ?page=1&perPage=25&sort=field&order=ASC&filter={...}. Paging,
 // sorting and filtering all happen in SQL; a page holds at most MAX_PER_PAGE records.
@@ -24,14 +24,6 @@ export const listQuerystring = Type.Object({
 });
 
 export type ListQuerystring = Static<typeof listQuerystring>;
-
-export interface ListQuery<F> {
-  limit: number;
-  offset: number;
-  sort: string | undefined;
-  order: 'asc' | 'desc';
-  filter: F;
-}
 
 // getMany asks for records by id: {"id": [1, 2, 3]}.
 export const idList = Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 1000 });
@@ -66,42 +58,4 @@ export function listFilter<S extends TSchema>(schema: S) {
       filter,
     };
   };
-}
-
-// A text search: the column holds the text literally, wherever, in any case.
-export function holds(column: Expression<string | null>, text: string): RawBuilder<boolean> {
-  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return sql<boolean>`lower(${column}) like ${pattern} escape '\\'`;
-}
-
-// One page of a list and the number of records in the whole list, from one query: the
-// count is a window over the filtered rows (count(*) over ()), read from the first row. A
-// page past the end has no row to read it from, and counts on its own.
-export async function pageOf<DB, TB extends keyof DB, O>(
-  query: SelectQueryBuilder<DB, TB, O>,
-  list: { limit: number; offset: number },
-): Promise<{ data: O[]; total: number }> {
-  // (Kysely cannot follow a select added to a query of any shape: the row type is said here.)
-  const rows = (await query
-    .select(sql<number | string>`count(*) over ()`.as('list_total'))
-    .limit(list.limit)
-    .offset(list.offset)
-    .execute()) as unknown as (O & { list_total: number | string })[];
-  const first = rows[0];
-  if (first === undefined) {
-    if (list.offset === 0) return { data: [], total: 0 };
-    const counted = (await query
-      .clearSelect()
-      .clearOrderBy()
-      .select(sql<number | string>`count(*)`.as('n'))
-      .executeTakeFirst()) as { n: number | string } | undefined;
-    return { data: [], total: Number(counted?.n ?? 0) };
-  }
-  const total = Number(first.list_total);
-  const data = rows.map((row) => {
-    const record: Partial<typeof row> = { ...row };
-    delete record.list_total;
-    return record as O;
-  });
-  return { data, total };
 }
