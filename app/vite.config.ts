@@ -91,8 +91,8 @@ function precompress(): Plugin {
   };
 }
 
-// The toolkit's components that the dashboard does not draw with. The snack bar is not among
-// them: it comes with the toolkit's frame, so that a failure is told without a fetch.
+// The toolkit's components that the dashboard does not draw with (the snack bar has a file of
+// its own, below).
 const toolkitMoreParts = [
   'TextField',
   'NativeSelect',
@@ -137,8 +137,14 @@ const toolkitMoreParts = [
   'ListItemSecondaryAction',
 ];
 const toolkitMore = new RegExp(
-  `node_modules[\\\\/]@mui[\\\\/]material[\\\\/](esm[\\\\/])?(${toolkitMoreParts.join('|')})[\\\\/]`,
+  `node_modules[\\\\/]@mui[\\\\/]material[\\\\/](esm[\\\\/])?(${toolkitMoreParts.join('|')})[\\\\/]` +
+    // Helpers only those components use: the menus' arrow keys and the stack's layout.
+    `|node_modules[\\\\/]@mui[\\\\/](utils[\\\\/]useRovingTabIndex|system[\\\\/]Stack)[\\\\/]`,
 );
+
+// The snack bar and the transitions it shares with the dialogs and the drawer.
+const toolkitSnack =
+  /node_modules[\\/]@mui[\\/]material[\\/](esm[\\/])?(Snackbar|SnackbarContent|ClickAwayListener|Grow)[\\/]|internal[\\/]Transition\.mjs/;
 
 export default defineConfig({
   plugins: [
@@ -240,6 +246,12 @@ export default defineConfig({
           // server) costs a round trip: a district tap then waited for three of them.
           groups: [
             { name: 'index', tags: ['$initial'], priority: 3 },
+            {
+              name: 'toolkit-snack',
+              priority: 2,
+              includeDependenciesRecursively: false,
+              test: toolkitSnack,
+            },
             {
               // The parts no dashboard needs; each is taken with none of its own imports (the
               // toolkit's core stays below).

@@ -4,7 +4,7 @@ import { installBackButton } from './platform/backbutton';
 import { registerServiceWorker } from './platform/serviceworker';
 import { mountApp } from './platform/mount';
 import { openWhatWasAsked } from './notification_open';
-import { SnackBarHost } from './snack_bar';
+import { SnackBarHost, snackBarViewAhead } from './snack_bar';
 import { loadFonts } from './fonts';
 import { appTitle, LandingPage, landingAhead } from './landing_page';
 import { dashboardAhead, shownByMarkup } from './district_selection';
@@ -23,8 +23,8 @@ export function MyApp(): ReactElement {
 }
 
 // What a first visit fetches from its start, one step after another, in the order the farmer
-// needs it: the dashboard's code (a district is the next tap but one), then its screens', then everything
-// else (the landing page's other pages, my details, the chart, the fonts). The service worker
+// needs it: the dashboard's code (a district is the next tap but one), then its screens' and the snack bar's, then
+// everything else (the landing page's other pages, my details, the chart, the fonts). The service worker
 // comes last, so its own downloads never take the line from any of it; it then keeps all of
 // this for offline use.
 export function fetchEverythingAhead(): void {
@@ -33,6 +33,7 @@ export function fetchEverythingAhead(): void {
     fetchAhead([
       dashboardAhead,
       async () => (await distpage()).screensAhead(),
+      snackBarViewAhead,
       // One after another, so that a screen's own request finds a free connection meanwhile.
       landingAhead,
       async () => (await distpage()).restAhead(),

@@ -29,9 +29,12 @@ export const snackBars = {
   },
 };
 
-// The bar itself is drawn by the toolkit, which the screens that show one have already brought:
-// the landing page does not carry it.
-const SnackBarView = lazy(() => import('./toolkit').then((m) => ({ default: m.SnackBarView })));
+// The bar itself is drawn by the toolkit; the landing page does not carry it. A first visit
+// fetches it ahead once the dashboard's screens are in (main), so a failure told later, on a
+// line that has gone, needs no fetch.
+export const snackBarViewAhead = (): Promise<typeof import('./snack_bar_view')> =>
+  import('./snack_bar_view');
+const SnackBarView = lazy(() => snackBarViewAhead().then((m) => ({ default: m.SnackBarView })));
 
 export function SnackBarHost(): ReactElement | null {
   const bar = useSyncExternalStore(snackBars.subscribe, snackBars.current);
