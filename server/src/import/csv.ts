@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import type { Readable } from 'node:stream';
 import { dayNumber } from '../dates.js';
 import { CsvError, parse } from 'csv-parse';
@@ -189,45 +190,57 @@ export async function readImport(
   // The spreadsheet row of the last record read.
   let line = 0;
 
-  // Rows are checked inside the parser, as it reads them, and dropped there: nothing queues
-  // up between the parser and the checks.
+  // Rows are checked as the parser hands each one over, and dropped there: nothing queues up
+  // between the parser and the checks. Not through the parser's on_record: it builds a context
+  // object per record in a way that V8 keeps in the old generation until a full collection,
+  // about 300 bytes a row that only a major GC gives back.
   const parser = parse({
     bom: true,
     relax_column_count: true,
     skip_empty_lines: true,
     trim: true,
     max_record_size: 64 * 1024,
-    on_record: (record: string[], context: { records: number; empty_lines: number }) => {
-      line = context.records + context.empty_lines;
-      if (header !== undefined) checkRow(record, line);
-      else {
-        header = record;
-        const problem = headerProblem(record);
-        if (problem) throw new BadHeader(problem);
-      }
-      return null;
-    },
+  });
+  let records = 0;
+  const state = { stopped: false };
+  const stop = (error: Error) => {
+    state.stopped = true;
+    parser.destroy(error);
+  };
+  parser.on('data', (record: string[]) => {
+    if (state.stopped) return;
+    // Each record comes the moment it is read, so the parser's counts are those of this one.
+    const { info } = parser;
+    if (info.records !== ++records) {
+      stop(new Error('The CSV parser handed over its records out of step.'));
+      return;
+    }
+    line = info.records + info.empty_lines;
+    if (header !== undefined) checkRow(record, line);
+    else {
+      header = record;
+      const problem = headerProblem(record);
+      if (problem) stop(new BadHeader(problem));
+    }
   });
   const parsed = new Promise<void>((resolve, reject) => {
     parser.on('end', resolve);
     parser.on('close', resolve);
     parser.on('error', reject);
   });
-  parser.resume();
+  // Flowing from the first record on: until the stream has started to flow, it would keep
+  // records back and hand them over later.
+  const flowing = once(parser, 'resume');
 
   const decoder = new TextDecoder('utf-8', { fatal: true });
   // Once parsing stops, the rest of the upload is read and dropped, so that the answer can
   // still be sent on the same connection.
-  const state = { stopped: false };
   let bytes = 0;
   // A file over the limit is refused as such, whatever else is wrong in the part that came.
   let tooLarge = false;
-  const stop = (error: Error) => {
-    state.stopped = true;
-    parser.destroy(error);
-  };
   const feeding = (async () => {
     try {
+      await flowing;
       for await (const chunk of source as AsyncIterable<Buffer>) {
         bytes += chunk.length;
         if (!tooLarge && bytes > MAX_IMPORT_BYTES) {
