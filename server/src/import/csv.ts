@@ -191,9 +191,9 @@ export async function readImport(
   let line = 0;
 
   // Rows are checked as the parser hands each one over, and dropped there: nothing queues up
-  // between the parser and the checks. Not through the parser's on_record: it builds a context
-  // object per record in a way that V8 keeps in the old generation until a full collection,
-  // about 300 bytes a row that only a major GC gives back.
+  // between the parser and the checks. Not through the parser's on_record: the context object
+  // it builds for each record ends up in V8's old generation, where it stays until a full
+  // collection, so a large file's garbage swelled the server's memory.
   const parser = parse({
     bom: true,
     relax_column_count: true,
