@@ -12,7 +12,7 @@ import {
   weatherValueNames,
   type WeatherValues,
 } from '@verdalune/records';
-import type { NewWeather } from '../admin/weather/repository.js';
+import { CheckedRows } from './checked-rows.js';
 import { dateProblem, type WeatherKind } from './weather-values.js';
 
 // Reading an observations or forecasts file: streamed, decoded as strict UTF-8, parsed as CSV
@@ -44,7 +44,7 @@ export interface ImportContext {
 }
 
 export interface ReadOutcome {
-  rows: NewWeather[];
+  rows: CheckedRows;
   rowCount: number;
   errors: RowError[];
   errorCount: number;
@@ -110,6 +110,8 @@ function rowChecker(
     }
     return known;
   };
+  // One row's values at a time, kept only in the rows' own compact form.
+  const values = {} as WeatherValues;
   return (record: string[], row: number): void => {
     const count = ++outcome.rowCount;
     if (count % PROGRESS_EVERY === 0) onProgress(count);
@@ -137,7 +139,6 @@ function rowChecker(
     }
     const { problem: badDate, number: dayOf } = day(date);
     if (badDate) fail(row, 'date', badDate);
-    const values = {} as WeatherValues;
     for (let i = 0; i < weatherValueNames.length; i++) {
       const column = weatherValueNames[i] ?? 'rainfall';
       const value = cellValue(column, cells[i] ?? '');
@@ -162,11 +163,7 @@ function rowChecker(
       } else firstRowOf.set(key, row);
     }
     if (outcome.errorCount === 0 && districtId !== undefined) {
-      const record = values as NewWeather;
-      record.district_id = districtId;
-      record.date = date;
-      if (kind === 'forecasts') record.issued_on = issuedOn;
-      outcome.rows.push(record);
+      outcome.rows.add(districtId, date, dayOf, values);
     }
   };
 }
@@ -183,7 +180,8 @@ export async function readImport(
   context: ImportContext,
   onProgress: (rows: number) => void = () => undefined,
 ): Promise<ReadOutcome> {
-  const outcome: ReadOutcome = { rows: [], rowCount: 0, errors: [], errorCount: 0 };
+  const rows = new CheckedRows(context.kind === 'forecasts' ? context.issuedOn : undefined);
+  const outcome: ReadOutcome = { rows, rowCount: 0, errors: [], errorCount: 0 };
   const fail = failer(outcome);
   const checkRow = rowChecker(context, outcome, onProgress);
   let header: string[] | undefined;
@@ -300,6 +298,6 @@ export async function readImport(
   } else if (outcome.errorCount === 0 && header === undefined) fail(0, '', 'The file is empty.');
   else if (outcome.errorCount === 0 && outcome.rowCount === 0)
     fail(0, '', 'The file has its header line but no rows.');
-  if (outcome.errorCount > 0) outcome.rows = [];
+  if (outcome.errorCount > 0) outcome.rows = new CheckedRows();
   return outcome;
 }
