@@ -280,7 +280,7 @@ describeEachDatabase('CSV import', (kind) => {
     // stored order; readings missing in turn, fractions, zeros and the ends of the ranges.
     const expected: (string | number | null)[][] = [];
     const csvRows: string[] = [];
-    for (let back = 0; back < 120; back++) {
+    for (let back = 0; back < 330; back++) {
       const date = addDays('2019-12-31', -back);
       for (const [i, d] of districts.entries()) {
         const n = back * districts.length + i;
@@ -335,7 +335,7 @@ describeEachDatabase('CSV import', (kind) => {
       file: 'year.csv',
       stored: csvRows.length,
       replaced: 0,
-      from: addDays('2019-12-31', -119),
+      from: addDays('2019-12-31', -329),
       to: '2019-12-31',
     });
   });

@@ -1,22 +1,24 @@
 import { weatherValueNames, type WeatherValues } from '@verdalune/records';
 import type { NewWeather } from '../admin/weather/repository.js';
 
-// The checked rows of a file while it is read and stored, as numbers in one typed array rather
+// The checked rows of a file while it is read and stored, as numbers in typed arrays rather
 // than an object per row: 72 bytes a row outside the heap, where a row as an object, with its
 // boxed values and its own date text, took about 200 in the heap that the garbage collector
-// walks and promotes. The records that are stored are made a batch at a time.
+// walks and promotes. The arrays are blocks of a fixed size, never grown by copying: what a
+// large file leaves behind until the next full collection is its rows and no more. The
+// records that are stored are made a batch at a time.
 
 const VALUES = weatherValueNames.length;
 // A row: its district, its day (an index into the day texts), then its values; NaN is a
 // missing reading (a value that is no number never passes the checks).
 const STRIDE = 2 + VALUES;
-const FIRST_CAPACITY = 1024;
+const BLOCK_ROWS = 4096;
 // More than the day numbers of the years 1900 to 9999 apart, so that district and day make one
 // number that orders by both.
 const DAY_SPAN = 10_000_000;
 
 export class CheckedRows {
-  #data = new Float64Array(FIRST_CAPACITY * STRIDE);
+  readonly #blocks: Float64Array[] = [];
   #count = 0;
   readonly #dates: string[] = [];
   readonly #dayNumbers: number[] = [];
@@ -31,11 +33,9 @@ export class CheckedRows {
 
   // `day` is the date's day number, which orders the rows.
   add(districtId: number, date: string, day: number, values: Readonly<WeatherValues>): void {
-    if ((this.#count + 1) * STRIDE > this.#data.length) {
-      const grown = new Float64Array(this.#data.length * 2);
-      grown.set(this.#data);
-      this.#data = grown;
-    }
+    const inBlock = this.#count % BLOCK_ROWS;
+    if (inBlock === 0) this.#blocks.push(new Float64Array(BLOCK_ROWS * STRIDE));
+    const block = this.#blocks[this.#blocks.length - 1] ?? new Float64Array(0);
     let dateAt = this.#dateIndex.get(date);
     if (dateAt === undefined) {
       dateAt = this.#dates.length;
@@ -43,13 +43,19 @@ export class CheckedRows {
       this.#dayNumbers.push(day);
       this.#dateIndex.set(date, dateAt);
     }
-    const at = this.#count * STRIDE;
-    this.#data[at] = districtId;
-    this.#data[at + 1] = dateAt;
+    const at = inBlock * STRIDE;
+    block[at] = districtId;
+    block[at + 1] = dateAt;
     for (let i = 0; i < VALUES; i++) {
-      this.#data[at + 2 + i] = values[weatherValueNames[i] ?? 'rainfall'] ?? NaN;
+      block[at + 2 + i] = values[weatherValueNames[i] ?? 'rainfall'] ?? NaN;
     }
     this.#count++;
+  }
+
+  // Field 0 of a row is its district, 1 its day, 2 on its values.
+  #field(row: number, field: number): number {
+    const block = this.#blocks[Math.floor(row / BLOCK_ROWS)];
+    return block?.[(row % BLOCK_ROWS) * STRIDE + field] ?? NaN;
   }
 
   // The rows in the order of district and day.
@@ -59,8 +65,7 @@ export class CheckedRows {
     const keys = new Float64Array(this.#count);
     const order = new Uint32Array(this.#count);
     for (let row = 0; row < this.#count; row++) {
-      const at = row * STRIDE;
-      keys[row] = (this.#data[at] ?? 0) * DAY_SPAN + (days[this.#data[at + 1] ?? 0] ?? 0);
+      keys[row] = this.#field(row, 0) * DAY_SPAN + (days[this.#field(row, 1)] ?? 0);
       order[row] = row;
     }
     order.sort((a, b) => (keys[a] ?? 0) - (keys[b] ?? 0));
@@ -80,14 +85,13 @@ export class CheckedRows {
   }
 
   #record(row: number): NewWeather {
-    const at = row * STRIDE;
     const record = {} as NewWeather;
     for (let i = 0; i < VALUES; i++) {
-      const value = this.#data[at + 2 + i] ?? NaN;
+      const value = this.#field(row, 2 + i);
       record[weatherValueNames[i] ?? 'rainfall'] = Number.isNaN(value) ? null : value;
     }
-    record.district_id = this.#data[at] ?? 0;
-    record.date = this.#dates[this.#data[at + 1] ?? 0] ?? '';
+    record.district_id = this.#field(row, 0);
+    record.date = this.#dates[this.#field(row, 1)] ?? '';
     if (this.issuedOn !== undefined) record.issued_on = this.issuedOn;
     return record;
   }
