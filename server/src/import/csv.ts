@@ -97,19 +97,21 @@ function rowChecker(
 ) {
   const { kind, today, issuedOn, districts } = context;
   const fail = failer(outcome);
-  const firstRowOf = new Map<number, number>();
   // A file repeats each day for every district: a day is checked once (as many days as the
-  // file has rows, at most).
-  const days = new Map<string, { problem: string | null; number: number }>();
+  // file has rows, at most), and numbered in the order the file first names it.
+  const days = new Map<string, { problem: string | null; number: number; index: number }>();
   const day = (date: string) => {
     let known = days.get(date);
     if (known === undefined) {
       const problem = dateProblem(kind, date, today, issuedOn);
-      known = { problem, number: problem === null ? dayNumber(date) : 0 };
+      known = { problem, number: problem === null ? dayNumber(date) : 0, index: days.size };
       days.set(date, known);
     }
     return known;
   };
+  // The row that first held each district and day: by district, a list by the day's index.
+  // Far smaller than a map of every district and day, which a large file grew by copying.
+  const firstRowOf = new Map<number, number[]>();
   // One row's values at a time, kept only in the rows' own compact form.
   const values = {} as WeatherValues;
   return (record: string[], row: number): void => {
@@ -137,7 +139,7 @@ function rowChecker(
         `There is no district named "${name.slice(0, 60)}": use the English name as the app lists it.`,
       );
     }
-    const { problem: badDate, number: dayOf } = day(date);
+    const { problem: badDate, number: dayOf, index: dayIndex } = day(date);
     if (badDate) fail(row, 'date', badDate);
     for (let i = 0; i < weatherValueNames.length; i++) {
       const column = weatherValueNames[i] ?? 'rainfall';
@@ -152,15 +154,19 @@ function rowChecker(
       if (problem) fail(row, problem[0], problem[1]);
     }
     if (districtId !== undefined && !badDate) {
-      const key = districtId * 1_000_000 + dayOf;
-      const first = firstRowOf.get(key);
+      let firstRows = firstRowOf.get(districtId);
+      if (firstRows === undefined) {
+        firstRows = [];
+        firstRowOf.set(districtId, firstRows);
+      }
+      const first = firstRows[dayIndex];
       if (first !== undefined) {
         fail(
           row,
           'date',
           `Row ${first} already holds ${name} on ${date}: each district and day may appear once.`,
         );
-      } else firstRowOf.set(key, row);
+      } else firstRows[dayIndex] = row;
     }
     if (outcome.errorCount === 0 && districtId !== undefined) {
       outcome.rows.add(districtId, date, dayOf, values);
