@@ -41,6 +41,8 @@ export interface ImportContext {
   issuedOn: string;
   // District ids by English name, in lower case.
   districts: ReadonlyMap<string, number>;
+  // Only checked, never stored: the rows are not kept.
+  checkOnly?: boolean;
 }
 
 export interface ReadOutcome {
@@ -95,7 +97,7 @@ function rowChecker(
   outcome: ReadOutcome,
   onProgress: (rows: number) => void,
 ) {
-  const { kind, today, issuedOn, districts } = context;
+  const { kind, today, issuedOn, districts, checkOnly = false } = context;
   const fail = failer(outcome);
   // A file repeats each day for every district: a day is checked once (as many days as the
   // file has rows, at most), and numbered in the order the file first names it.
@@ -168,7 +170,7 @@ function rowChecker(
         );
       } else firstRows[dayIndex] = row;
     }
-    if (outcome.errorCount === 0 && districtId !== undefined) {
+    if (outcome.errorCount === 0 && districtId !== undefined && !checkOnly) {
       outcome.rows.add(districtId, date, dayOf, values);
     }
   };
