@@ -9,6 +9,7 @@
 //   GET /admin/api/setup on the same server as the floor.
 // - `npm run import -- observations FILE` of the same file into a fresh database, its start
 //   included, against the same command printing its template as the floor.
+// BENCH_LIST_ONLY=1 runs the question list alone (no import over HTTP, no import command).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,7 @@ const MEMORY_BUDGET_MB = 200;
 const COMMAND_ROWS_PER_SECOND_BUDGET = 50_000;
 const COMMAND_MEMORY_BUDGET_MB = 150;
 const LIST_BUDGET_MS = 100;
+const LIST_ONLY = process.env.BENCH_LIST_ONLY === '1';
 const PASSWORD = 'bench password 1';
 const HEADER =
   'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed,wind_direction';
@@ -200,7 +202,7 @@ interface Result {
   list: number[];
   search: number[];
   floor: number[];
-  command: ImportCommandResult;
+  command: ImportCommandResult | null;
 }
 
 async function benchDatabase(
@@ -210,7 +212,7 @@ async function benchDatabase(
   freshDatabase: (i: number) => Promise<string>,
 ): Promise<Result> {
   // The command first, while no server runs beside it.
-  const command = await benchImportCommand(file, work, freshDatabase);
+  const command = LIST_ONLY ? null : await benchImportCommand(file, work, freshDatabase);
   await prepare(databaseUrl);
   const server = await startServer(databaseUrl);
   try {
@@ -225,7 +227,7 @@ async function benchDatabase(
     const as = await signIn(server.base);
     stage('signed in');
     const imports: ImportRun[] = [];
-    for (const dryRun of [true, false, true, false]) {
+    for (const dryRun of LIST_ONLY ? [] : [true, false, true, false]) {
       imports.push(await upload(server.base, as, file, dryRun));
       stage(dryRun ? 'checked' : 'stored');
     }
@@ -283,7 +285,10 @@ function report(results: Result[], bytes: number): void {
     console.log(line('floor: GET /admin/api/setup', r.floor));
     console.log(line('question list, first page', r.list));
     console.log(line('question search, first page', r.search));
+    if (percentile(r.list, 0.95) > LIST_BUDGET_MS)
+      problems.push(`${r.database} question list p95 ${percentile(r.list, 0.95).toFixed(1)} ms`);
     const c = r.command;
+    if (c === null) continue;
     const commandSeconds = median(c.imports.map((i) => i.seconds));
     const commandFloor = median(c.floors.map((i) => i.seconds));
     const commandRate = IMPORT_ROWS / commandSeconds;
@@ -298,12 +303,12 @@ function report(results: Result[], bytes: number): void {
       problems.push(`${r.database} import command ${Math.round(commandRate)} rows/s`);
     if (commandPeak > COMMAND_MEMORY_BUDGET_MB)
       problems.push(`${r.database} import command ${commandPeak.toFixed(1)} MB`);
-    if (percentile(r.list, 0.95) > LIST_BUDGET_MS)
-      problems.push(`${r.database} question list p95 ${percentile(r.list, 0.95).toFixed(1)} ms`);
   }
   console.log(
     problems.length === 0
-      ? `\nWithin budget: storing at least ${ROWS_PER_SECOND_BUDGET} rows/s on SQLite, at most ${MEMORY_BUDGET_MB} MB, the question list's first page under ${LIST_BUDGET_MS} ms (p95); the import command at least ${COMMAND_ROWS_PER_SECOND_BUDGET} rows/s with its start on SQLite, at most ${COMMAND_MEMORY_BUDGET_MB} MB.`
+      ? LIST_ONLY
+        ? `\nWithin budget: the question list's first page under ${LIST_BUDGET_MS} ms (p95).`
+        : `\nWithin budget: storing at least ${ROWS_PER_SECOND_BUDGET} rows/s on SQLite, at most ${MEMORY_BUDGET_MB} MB, the question list's first page under ${LIST_BUDGET_MS} ms (p95); the import command at least ${COMMAND_ROWS_PER_SECOND_BUDGET} rows/s with its start on SQLite, at most ${COMMAND_MEMORY_BUDGET_MB} MB.`
       : `\nOVER BUDGET: ${problems.join(', ')}`,
   );
 }

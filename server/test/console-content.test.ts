@@ -54,6 +54,33 @@ describeEachDatabase('console content', (kind) => {
     expect((await get('/admin/api/questions?filter=notjson')).statusCode).toBe(400);
   });
 
+  it.each([
+    ['questions', { answered: false }],
+    ['questions', { q: 'rain' }],
+    ['observations', { district_id: 2 }],
+    ['forecasts', { district_id: 2 }],
+    ['advisories', { district_id: 2 }],
+  ])(
+    'a filtered list of %s counts what the filter keeps, on every page and past the end',
+    async (resource, f) => {
+      const url = (page: number, perPage: number) =>
+        `/admin/api/${resource}?page=${page}&perPage=${perPage}&filter=${filter(f)}`;
+      const seen: number[] = [];
+      const first = await list<{ id: number }>(url(1, 100));
+      seen.push(...first.data.map((r) => r.id));
+      for (let page = 2; seen.length < first.total && page <= 20; page++) {
+        seen.push(...(await list<{ id: number }>(url(page, 100))).data.map((r) => r.id));
+      }
+      expect(first.total).toBeGreaterThan(1);
+      expect(new Set(seen).size).toBe(first.total);
+      expect(first.total).toBeLessThan((await list(`/admin/api/${resource}`)).total);
+      const second = await list<{ id: number }>(url(2, 1));
+      expect(second.total).toBe(first.total);
+      expect(second.data.map((r) => r.id)).toEqual(seen.slice(1, 2));
+      expect(await list(url(999, 1))).toEqual({ data: [], total: first.total });
+    },
+  );
+
   it('an answer shows on the board of this instance at once, with who answered and when, and is audited', async () => {
     const [open] = (
       await list<Question>(`/admin/api/questions?filter=${filter({ answered: false })}`)

@@ -1,25 +1,31 @@
-import { weatherValueNames, weatherValues } from '@verdalune/records';
+import {
+  weatherValueNames,
+  weatherValues,
+  type AuditEntry as AuditRecord,
+  type ConsoleResource,
+  type WeatherValueName,
+  type consoleWritable,
+} from '@verdalune/records';
 import { showDay } from '../dates';
 
 // An audit entry as a person reads it: what was done to which record, and the fields that
 // changed under the labels of the forms they were changed in.
 
-export interface AuditRecord {
-  id: number;
-  at: string;
-  account: string;
-  action: string;
-  resource: string;
-  record_id: string | null;
-  before: unknown;
-  after: unknown;
-}
+export type { AuditEntry as AuditRecord } from '@verdalune/records';
 
 export type DistrictNames = ReadonlyMap<number, string>;
 
-const weatherLabels = Object.fromEntries(weatherValueNames.map((n) => [n, weatherValues[n].label]));
+const weatherLabels = Object.fromEntries(
+  weatherValueNames.map((n) => [n, weatherValues[n].label]),
+) as Record<WeatherValueName, string>;
 
-const labels: Record<string, Record<string, string>> = {
+// Every field the console writes has its label; a record may carry others (stored names).
+type Labels = {
+  [R in ConsoleResource]: Record<(typeof consoleWritable)[R][number], string> &
+    Record<string, string>;
+};
+
+const labels: Labels = {
   observations: { district_id: 'District', date: 'Date', ...weatherLabels },
   forecasts: { district_id: 'District', issued_on: 'Issued on', date: 'Day', ...weatherLabels },
   advisories: {
@@ -158,7 +164,10 @@ export function changes(entry: AuditRecord, districts: DistrictNames): Change[] 
   if (entry.action === 'import' || entry.action === 'login' || entry.action === 'logout') return [];
   const before = isObject(entry.before) ? entry.before : {};
   const after = isObject(entry.after) ? entry.after : {};
-  const known = labels[entry.resource] ?? {};
+  const known: Record<string, string> =
+    (Object.hasOwn(labels, entry.resource)
+      ? labels[entry.resource as ConsoleResource]
+      : undefined) ?? {};
   const fields = [
     ...new Set([...Object.keys(known), ...Object.keys(before), ...Object.keys(after)]),
   ];

@@ -23,3 +23,16 @@ export const consoleWritable = {
 } as const satisfies Record<string, readonly string[]>;
 
 export type ConsoleResource = keyof typeof consoleWritable;
+
+// One entry of the audit log as the console lists it: who did what to which record, and the
+// record before and after.
+export interface AuditEntry {
+  id: number;
+  at: string;
+  account: string;
+  action: string;
+  resource: string;
+  record_id: string | null;
+  before: unknown;
+  after: unknown;
+}

@@ -1,15 +1,12 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { idColumn } from './id-column.js';
 import type { Dialect } from './connect.js';
 
 // The content console: accounts, their sessions, sign-in failures, the audit log, and who
 // answered a question when.
 export function consoleTables(dialect: Dialect): Migration {
-  // Never reused after a delete, as in the first tables.
-  const id = (c: ColumnDefinitionBuilder) =>
-    dialect === 'sqlite'
-      ? c.primaryKey().autoIncrement()
-      : c.primaryKey().generatedByDefaultAsIdentity();
+  const id = idColumn(dialect);
   return {
     async up(db: Kysely<unknown>) {
       await db.schema

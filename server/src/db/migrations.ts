@@ -1,7 +1,9 @@
-import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Dialect } from './connect.js';
 import { consoleTables } from './console-migration.js';
+import { idColumn } from './id-column.js';
+import { listIndexes } from './list-indexes-migration.js';
 import { pushTables } from '../push/migration.js';
 import { signinHealth } from './signin-health-migration.js';
 import type { Db } from './types.js';
@@ -13,12 +15,7 @@ import { recordVersions } from './versions-migration.js';
 type Builder<T extends string> = CreateTableBuilder<T, string>;
 
 function withId<T extends string>(table: Builder<T>, dialect: Dialect): Builder<T> {
-  // Never reused after a delete, so an old user id or question id cannot name a new one.
-  return table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) =>
-    dialect === 'sqlite'
-      ? c.primaryKey().autoIncrement()
-      : c.primaryKey().generatedByDefaultAsIdentity(),
-  );
+  return table.addColumn('id', 'integer', idColumn(dialect));
 }
 
 function withWeatherValues<T extends string>(table: Builder<T>): Builder<T> {
@@ -170,6 +167,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '0003_record_versions': recordVersions(),
         '0004_signin_health': signinHealth,
         '0005_push': pushTables(dialect),
+        '0006_list_indexes': listIndexes,
       }),
   };
 }

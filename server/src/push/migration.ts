@@ -1,14 +1,12 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { idColumn } from '../db/id-column.js';
 import type { Dialect } from '../db/connect.js';
 
 // Phones that take pushed alerts, which version of each alert has gone out, and the queue of
 // messages still to send (one row per alert and phone, so nothing is sent twice).
 export function pushTables(dialect: Dialect): Migration {
-  const id = (c: ColumnDefinitionBuilder) =>
-    dialect === 'sqlite'
-      ? c.primaryKey().autoIncrement()
-      : c.primaryKey().generatedByDefaultAsIdentity();
+  const id = idColumn(dialect);
   return {
     async up(db: Kysely<unknown>) {
       await db.schema

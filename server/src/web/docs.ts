@@ -1,3 +1,4 @@
+import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 
@@ -12,6 +13,21 @@ const icon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">
 <circle cx="16" cy="16" r="11" fill="#f9a825"/>
 <path d="M4 30 C10 16 22 12 30 10 C28 20 20 28 4 30 Z" fill="#2e7d32"/>
 </svg>`;
+
+// Collects the routes' schemas into the OpenAPI document: registered before any route.
+export async function describeApi(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Verdalune information server',
+        description:
+          'Weather, forecasts, crop advisories, alerts and the question board for the Verdalune app. Answers are JSON in UTF-8.',
+        version: '1.0.0',
+      },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+}
 
 // The OpenAPI document of the endpoints at /docs/json, and a page to read it at /docs.
 export async function docsPage(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,6 @@
 import { presentAccount } from '../../accounts/repository.js';
 import type { Db } from '../../db/types.js';
-import { holds, pageOf, type ListQuery } from '../listing.js';
+import { holds, pageOf, searches, type ListQuery } from '../listing.js';
 import type { AccountFilter } from './schema.js';
 
 // The console's list of accounts; the accounts themselves are kept by accounts/repository.ts.
@@ -34,6 +34,7 @@ export async function accountPage(db: Db, list: ListQuery<AccountFilter>) {
   const { data, total } = await pageOf(
     q.selectAll().orderBy(column, order).orderBy('id', order),
     list,
+    { readsEveryRow: searches(f.q) },
   );
   return { data: data.map(presentAccount), total };
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/types.js';
 import { ids, sortOf, type ContentFilter } from '../content.js';
-import { holds, pageOf, type ListQuery } from '../listing.js';
+import { holds, pageOf, searches, type ListQuery } from '../listing.js';
 
 // Advisories as the console edits them: one record per district.
 
@@ -61,6 +61,7 @@ export async function advisoryPage(db: Db, list: ListQuery<ContentFilter>) {
       .orderBy(sortOf(advisorySort, list.sort, 'fromdate'), list.order)
       .orderBy('id', list.order),
     list,
+    { readsEveryRow: searches(list.filter.q) },
   );
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/types.js';
 import { ids, sortOf, type ContentFilter } from '../content.js';
-import { holds, pageOf, type ListQuery } from '../listing.js';
+import { holds, pageOf, searches, type ListQuery } from '../listing.js';
 
 // Alerts as the console edits them: for the whole state.
 
@@ -35,6 +35,7 @@ export async function alertPage(db: Db, list: ListQuery<ContentFilter>) {
       .orderBy(sortOf(alertSort, list.sort, 'fromdate'), list.order)
       .orderBy('id', list.order),
     list,
+    { readsEveryRow: searches(list.filter.q) },
   );
 }
 

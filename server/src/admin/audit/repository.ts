@@ -1,3 +1,4 @@
+import type { AuditEntry } from '@verdalune/records';
 import { addDays, isDateText } from '../../dates.js';
 import type { Db } from '../../db/types.js';
 import { pageOf, type ListQuery } from '../listing.js';
@@ -31,17 +32,6 @@ export async function recordChange(db: Db, change: Change, now: Date): Promise<v
       after: json(change.after),
     })
     .execute();
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  account: string;
-  action: string;
-  resource: string;
-  record_id: string | null;
-  before: unknown;
-  after: unknown;
 }
 
 export interface AuditFilter {

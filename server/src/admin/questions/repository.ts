@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../../db/types.js';
-import { holds, pageOf, type ListQuery } from '../listing.js';
+import { holds, pageOf, searches, type ListQuery } from '../listing.js';
 
 export interface ConsoleQuestion {
   id: number;
@@ -106,7 +106,7 @@ export async function questionPage(
   } else {
     rows = rows.orderBy(column, list.order).orderBy('questions.id', list.order);
   }
-  const { data, total } = await pageOf(rows, list);
+  const { data, total } = await pageOf(rows, list, { readsEveryRow: searches(list.filter.q) });
   return { data: data.map(present), total };
 }
 

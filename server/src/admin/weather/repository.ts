@@ -1,9 +1,10 @@
 import { weatherValueNames, type WeatherValueName } from '@verdalune/records';
-import type { Db, WeatherValues } from '../../db/types.js';
+import { sql, type SelectQueryBuilder, type StringReference } from 'kysely';
+import type { Database, Db, WeatherValues } from '../../db/types.js';
 import { pageOf, type ListQuery } from '../listing.js';
 
 // Observations and forecasts as the console edits them: one record per district and day.
-// Observations belong to the district's station; the console names the district.
+// Both kinds are one store over a table that says what sets it apart (weatherTables below).
 
 export interface WeatherRecord extends WeatherValues {
   id: number;
@@ -42,6 +43,133 @@ export interface WeatherStore {
   remove(db: Db, id: number): Promise<void>;
 }
 
+// ---- what sets the two kinds apart
+
+type WeatherTableName = 'observations' | 'forecasts';
+// The tables a weather query reads: observations name their district through the station.
+type Source = WeatherTableName | 'stations';
+type Column = StringReference<Database, Source>;
+type RecordQuery = SelectQueryBuilder<Database, Source, WeatherRecord>;
+
+// The columns of a stored record besides its values and time stamps: its district and day as
+// the table keeps them, and a forecast's issue day.
+type OwnColumns =
+  | { station_id: number; obs_date: string }
+  | { district_id: number; forecast_date: string; issued_on?: string };
+
+type SortField = 'district_id' | 'issued_on';
+const isSortField = (sort: string | undefined): sort is SortField =>
+  sort === 'district_id' || sort === 'issued_on';
+
+interface WeatherTable {
+  name: WeatherTableName;
+  // The records with the console's fields, before any filter.
+  records(db: Db): RecordQuery;
+  // Where a record's id, district and day are, as a select names them.
+  id: Column;
+  district: Column;
+  date: Column;
+  // Fields the list sorts by besides the day, which is the default.
+  sorts: Partial<Record<SortField, Column>>;
+  // The unique key of a district and day, which an upsert meets an existing record by.
+  key: readonly ['station_id', 'obs_date'] | readonly ['district_id', 'forecast_date'];
+  // A record's own columns, for a new record and for a change of one; may read the database
+  // once for a whole batch.
+  ownColumns(db: Db): Promise<{
+    inserted(r: NewWeather): OwnColumns;
+    changed(r: NewWeather): OwnColumns;
+  }>;
+  // What a replacement takes from the record replacing it besides the values.
+  replaces: readonly 'issued_on'[];
+}
+
+export class NoStation extends Error {
+  constructor(readonly districtId: number) {
+    super(`District ${districtId} has no station`);
+  }
+}
+
+async function stationsByDistrict(db: Db): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('stations').select(['id', 'district_id']).execute();
+  return new Map(rows.map((r) => [r.district_id, r.id]));
+}
+
+function stationOf(stations: Map<number, number>, districtId: number): number {
+  const id = stations.get(districtId);
+  if (id === undefined) throw new NoStation(districtId);
+  return id;
+}
+
+// The value columns of a table, as a select names them.
+const valueColumns = <T extends string>(table: T) =>
+  weatherValueNames.map((n) => `${table}.${n}` as const);
+
+const observations: WeatherTable = {
+  name: 'observations',
+  records: (db) =>
+    db
+      .selectFrom('observations')
+      .innerJoin('stations', 'stations.id', 'observations.station_id')
+      .select([
+        'observations.id',
+        'stations.district_id',
+        'observations.obs_date as date',
+        ...valueColumns('observations'),
+        'observations.version',
+      ]),
+  id: 'observations.id',
+  district: 'stations.district_id',
+  date: 'observations.obs_date',
+  sorts: { district_id: 'stations.district_id' },
+  key: ['station_id', 'obs_date'],
+  async ownColumns(db) {
+    const stations = await stationsByDistrict(db);
+    const own = (r: NewWeather) => ({
+      station_id: stationOf(stations, r.district_id),
+      obs_date: r.date,
+    });
+    return { inserted: own, changed: own };
+  },
+  replaces: [],
+};
+
+const forecasts: WeatherTable = {
+  name: 'forecasts',
+  records: (db) =>
+    db
+      .selectFrom('forecasts')
+      .select([
+        'forecasts.id',
+        'forecasts.district_id',
+        'forecasts.forecast_date as date',
+        'forecasts.issued_on',
+        ...valueColumns('forecasts'),
+        'forecasts.version',
+      ]),
+  id: 'forecasts.id',
+  district: 'forecasts.district_id',
+  date: 'forecasts.forecast_date',
+  sorts: { district_id: 'forecasts.district_id', issued_on: 'forecasts.issued_on' },
+  key: ['district_id', 'forecast_date'],
+  // A new forecast without an issue day is issued on its day; a change without one keeps it.
+  ownColumns: () =>
+    Promise.resolve({
+      inserted: (r) => ({
+        district_id: r.district_id,
+        forecast_date: r.date,
+        issued_on: r.issued_on ?? r.date,
+      }),
+      changed: (r) => ({
+        district_id: r.district_id,
+        forecast_date: r.date,
+        ...(r.issued_on === undefined ? {} : { issued_on: r.issued_on }),
+      }),
+    }),
+  replaces: ['issued_on'],
+};
+
+// ---- the store over either table
+
 const values = (r: WeatherValues): WeatherValues =>
   Object.fromEntries(weatherValueNames.map((n) => [n, r[n]])) as WeatherValues;
 
@@ -53,246 +181,92 @@ function replacing<E>(take: (name: WeatherValueName) => E): Record<WeatherValueN
   >;
 }
 
-// The value columns of a table, as a select names them.
-const valueColumns = <T extends string>(table: T) =>
-  weatherValueNames.map((n) => `${table}.${n}` as const);
+function weatherStore(table: WeatherTable): WeatherStore {
+  const matching = (db: Db, f: WeatherFilter): RecordQuery => {
+    let q = table.records(db);
+    if (f.id !== undefined) q = q.where(table.id, 'in', f.id.length > 0 ? f.id : [0]);
+    if (f.district_id !== undefined) q = q.where(table.district, '=', f.district_id);
+    if (f.date_gte !== undefined) q = q.where(table.date, '>=', f.date_gte);
+    if (f.date_lte !== undefined) q = q.where(table.date, '<=', f.date_lte);
+    return q;
+  };
+  const ofKey = (db: Db, districtId: number, date: string) =>
+    matching(db, { district_id: districtId, date_gte: date, date_lte: date });
 
-// ---- observations
-
-async function stationsByDistrict(db: Db): Promise<Map<number, number>> {
-  const rows = await db.selectFrom('stations').select(['id', 'district_id']).execute();
-  return new Map(rows.map((r) => [r.district_id, r.id]));
-}
-
-function observationsOf(db: Db, f: WeatherFilter) {
-  let q = db
-    .selectFrom('observations')
-    .innerJoin('stations', 'stations.id', 'observations.station_id');
-  if (f.id !== undefined) q = q.where('observations.id', 'in', f.id.length > 0 ? f.id : [0]);
-  if (f.district_id !== undefined) q = q.where('stations.district_id', '=', f.district_id);
-  if (f.date_gte !== undefined) q = q.where('observations.obs_date', '>=', f.date_gte);
-  if (f.date_lte !== undefined) q = q.where('observations.obs_date', '<=', f.date_lte);
-  return q;
-}
-
-const observationColumns = [
-  'observations.id',
-  'stations.district_id',
-  'observations.obs_date as date',
-  ...valueColumns('observations'),
-  'observations.version',
-] as const;
-
-export class NoStation extends Error {
-  constructor(readonly districtId: number) {
-    super(`District ${districtId} has no station`);
-  }
-}
-
-function stationOf(stations: Map<number, number>, districtId: number): number {
-  const id = stations.get(districtId);
-  if (id === undefined) throw new NoStation(districtId);
-  return id;
-}
-
-export const observationStore: WeatherStore = {
-  async page(db, list) {
-    const order = list.order;
-    return pageOf(
-      observationsOf(db, list.filter)
-        .select(observationColumns)
-        .orderBy(
-          list.sort === 'district_id' ? 'stations.district_id' : 'observations.obs_date',
-          order,
+  return {
+    page: (db, list) =>
+      pageOf(
+        matching(db, list.filter)
+          .orderBy(
+            (isSortField(list.sort) ? table.sorts[list.sort] : undefined) ?? table.date,
+            list.order,
+          )
+          .orderBy(table.id, list.order),
+        list,
+      ),
+    byId: (db, id) => matching(db, { id: [id] }).executeTakeFirst(),
+    lockedById: (trx, id) =>
+      matching(trx, { id: [id] })
+        .forUpdate(table.name)
+        .executeTakeFirst(),
+    byKey: (db, districtId, date) => ofKey(db, districtId, date).executeTakeFirst(),
+    lockedByKey: (trx, districtId, date) =>
+      ofKey(trx, districtId, date).forUpdate(table.name).executeTakeFirst(),
+    async lockedByKeys(trx, keys) {
+      if (keys.length === 0) return [];
+      const wanted = new Set(keys.map((k) => `${k.district_id}|${k.date}`));
+      const rows = await matching(trx, {})
+        .where(table.district, 'in', [...new Set(keys.map((k) => k.district_id))])
+        .where(table.date, 'in', [...new Set(keys.map((k) => k.date))])
+        .orderBy(table.district)
+        .orderBy(table.date)
+        .forUpdate(table.name)
+        .execute();
+      return rows.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
+    },
+    async upsert(db, records, now) {
+      if (records.length === 0) return;
+      const own = await table.ownColumns(db);
+      const at = now.toISOString();
+      await db
+        .insertInto(table.name)
+        .values(
+          records.map((r) => ({
+            ...own.inserted(r),
+            ...values(r),
+            created_at: at,
+            updated_at: at,
+          })),
         )
-        .orderBy('observations.id', order),
-      list,
-    );
-  },
-  byId: (db, id) =>
-    observationsOf(db, { id: [id] })
-      .select(observationColumns)
-      .executeTakeFirst(),
-  lockedById: (trx, id) =>
-    observationsOf(trx, { id: [id] })
-      .select(observationColumns)
-      .forUpdate('observations')
-      .executeTakeFirst(),
-  byKey: (db, districtId, date) =>
-    observationsOf(db, { district_id: districtId, date_gte: date, date_lte: date })
-      .select(observationColumns)
-      .executeTakeFirst(),
-  lockedByKey: (trx, districtId, date) =>
-    observationsOf(trx, { district_id: districtId, date_gte: date, date_lte: date })
-      .select(observationColumns)
-      .forUpdate('observations')
-      .executeTakeFirst(),
-  async lockedByKeys(trx, keys) {
-    if (keys.length === 0) return [];
-    const districts = [...new Set(keys.map((k) => k.district_id))];
-    const dates = [...new Set(keys.map((k) => k.date))];
-    const wanted = new Set(keys.map((k) => `${k.district_id}|${k.date}`));
-    const rows = await observationsOf(trx, {})
-      .select(observationColumns)
-      .where('stations.district_id', 'in', districts)
-      .where('observations.obs_date', 'in', dates)
-      .orderBy('stations.district_id')
-      .orderBy('observations.obs_date')
-      .forUpdate('observations')
-      .execute();
-    return rows.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
-  },
-  async upsert(db, records, now) {
-    if (records.length === 0) return;
-    const stations = await stationsByDistrict(db);
-    const at = now.toISOString();
-    await db
-      .insertInto('observations')
-      .values(
-        records.map((r) => ({
-          station_id: stationOf(stations, r.district_id),
-          obs_date: r.date,
+        .onConflict((oc) =>
+          oc.columns(table.key).doUpdateSet((eb) => ({
+            // (A column only one table has is not a column Kysely can name for both.)
+            ...Object.fromEntries(table.replaces.map((c) => [c, sql.ref(`excluded.${c}`)])),
+            ...replacing((n) => eb.ref(`excluded.${n}`)),
+            updated_at: eb.ref('excluded.updated_at'),
+            version: eb(`${table.name}.version`, '+', 1),
+          })),
+        )
+        .execute();
+    },
+    async update(db, id, r, now) {
+      const own = await table.ownColumns(db);
+      await db
+        .updateTable(table.name)
+        .set((eb) => ({
+          ...own.changed(r),
           ...values(r),
-          created_at: at,
-          updated_at: at,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['station_id', 'obs_date']).doUpdateSet((eb) => ({
-          ...replacing((n) => eb.ref(`excluded.${n}`)),
-          updated_at: eb.ref('excluded.updated_at'),
-          version: eb('observations.version', '+', 1),
-        })),
-      )
-      .execute();
-  },
-  async update(db, id, r, now) {
-    const stations = await stationsByDistrict(db);
-    await db
-      .updateTable('observations')
-      .set((eb) => ({
-        station_id: stationOf(stations, r.district_id),
-        obs_date: r.date,
-        ...values(r),
-        updated_at: now.toISOString(),
-        version: eb('version', '+', 1),
-      }))
-      .where('id', '=', id)
-      .execute();
-  },
-  async remove(db, id) {
-    await db.deleteFrom('observations').where('id', '=', id).execute();
-  },
-};
-
-// ---- forecasts
-
-function forecastsOf(db: Db, f: WeatherFilter) {
-  let q = db.selectFrom('forecasts');
-  if (f.id !== undefined) q = q.where('id', 'in', f.id.length > 0 ? f.id : [0]);
-  if (f.district_id !== undefined) q = q.where('district_id', '=', f.district_id);
-  if (f.date_gte !== undefined) q = q.where('forecast_date', '>=', f.date_gte);
-  if (f.date_lte !== undefined) q = q.where('forecast_date', '<=', f.date_lte);
-  return q;
+          updated_at: now.toISOString(),
+          version: eb('version', '+', 1),
+        }))
+        .where('id', '=', id)
+        .execute();
+    },
+    async remove(db, id) {
+      await db.deleteFrom(table.name).where('id', '=', id).execute();
+    },
+  };
 }
 
-const forecastColumns = [
-  'id',
-  'district_id',
-  'forecast_date as date',
-  'issued_on',
-  ...weatherValueNames,
-  'version',
-] as const;
-
-export const forecastStore: WeatherStore = {
-  async page(db, list) {
-    const order = list.order;
-    const sortColumn =
-      list.sort === 'district_id'
-        ? 'district_id'
-        : list.sort === 'issued_on'
-          ? 'issued_on'
-          : 'forecast_date';
-    return pageOf(
-      forecastsOf(db, list.filter)
-        .select(forecastColumns)
-        .orderBy(sortColumn, order)
-        .orderBy('id', order),
-      list,
-    );
-  },
-  byId: (db, id) =>
-    forecastsOf(db, { id: [id] })
-      .select(forecastColumns)
-      .executeTakeFirst(),
-  lockedById: (trx, id) =>
-    forecastsOf(trx, { id: [id] })
-      .select(forecastColumns)
-      .forUpdate()
-      .executeTakeFirst(),
-  byKey: (db, districtId, date) =>
-    forecastsOf(db, { district_id: districtId, date_gte: date, date_lte: date })
-      .select(forecastColumns)
-      .executeTakeFirst(),
-  lockedByKey: (trx, districtId, date) =>
-    forecastsOf(trx, { district_id: districtId, date_gte: date, date_lte: date })
-      .select(forecastColumns)
-      .forUpdate()
-      .executeTakeFirst(),
-  async lockedByKeys(trx, keys) {
-    if (keys.length === 0) return [];
-    const wanted = new Set(keys.map((k) => `${k.district_id}|${k.date}`));
-    const rows = await forecastsOf(trx, {})
-      .select(forecastColumns)
-      .where('district_id', 'in', [...new Set(keys.map((k) => k.district_id))])
-      .where('forecast_date', 'in', [...new Set(keys.map((k) => k.date))])
-      .orderBy('district_id')
-      .orderBy('forecast_date')
-      .forUpdate()
-      .execute();
-    return rows.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
-  },
-  async upsert(db, records, now) {
-    if (records.length === 0) return;
-    const at = now.toISOString();
-    await db
-      .insertInto('forecasts')
-      .values(
-        records.map((r) => ({
-          district_id: r.district_id,
-          forecast_date: r.date,
-          issued_on: r.issued_on ?? r.date,
-          ...values(r),
-          created_at: at,
-          updated_at: at,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['district_id', 'forecast_date']).doUpdateSet((eb) => ({
-          issued_on: eb.ref('excluded.issued_on'),
-          ...replacing((n) => eb.ref(`excluded.${n}`)),
-          updated_at: eb.ref('excluded.updated_at'),
-          version: eb('forecasts.version', '+', 1),
-        })),
-      )
-      .execute();
-  },
-  async update(db, id, r, now) {
-    await db
-      .updateTable('forecasts')
-      .set((eb) => ({
-        district_id: r.district_id,
-        forecast_date: r.date,
-        ...(r.issued_on === undefined ? {} : { issued_on: r.issued_on }),
-        ...values(r),
-        updated_at: now.toISOString(),
-        version: eb('version', '+', 1),
-      }))
-      .where('id', '=', id)
-      .execute();
-  },
-  async remove(db, id) {
-    await db.deleteFrom('forecasts').where('id', '=', id).execute();
-  },
-};
+export const observationStore = weatherStore(observations);
+export const forecastStore = weatherStore(forecasts);
