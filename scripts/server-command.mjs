@@ -3,6 +3,7 @@
 // missing or older than its sources, as npm start does.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import module from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -49,6 +50,8 @@ if (sources.some((s) => newest(join(server, s)) > built) || newest(records) > bu
   }
 }
 
+// Node 22 and newer keep the bundle's compiled code between runs, for a quicker start.
+module.enableCompileCache?.();
 // The command reads its arguments as if it had been started itself.
 process.argv.splice(1, 2, target);
 await import(pathToFileURL(target).href);

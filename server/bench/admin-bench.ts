@@ -9,7 +9,8 @@
 //   GET /admin/api/setup on the same server as the floor.
 // - `npm run import -- observations FILE` of the same file into a fresh database, its start
 //   included, against the same command printing its template as the floor.
-// BENCH_LIST_ONLY=1 runs the question list alone (no import over HTTP, no import command).
+// BENCH_LIST_ONLY=1 runs the question list alone (no import over HTTP, no import command);
+// BENCH_ADMIN_COMMAND_ONLY=1 the import command alone, five rounds.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,6 +36,7 @@ const COMMAND_ROWS_PER_SECOND_BUDGET = 50_000;
 const COMMAND_MEMORY_BUDGET_MB = 150;
 const LIST_BUDGET_MS = 100;
 const LIST_ONLY = process.env.BENCH_LIST_ONLY === '1';
+const COMMAND_ONLY = process.env.BENCH_ADMIN_COMMAND_ONLY === '1';
 const PASSWORD = 'bench password 1';
 const HEADER =
   'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed,wind_direction';
@@ -194,14 +196,19 @@ async function timeList(base: string, path: string, cookie: string): Promise<num
   return times;
 }
 
-interface Result {
-  database: string;
+interface ServerResult {
   imports: ImportRun[];
   peak: number;
   started: number;
   list: number[];
   search: number[];
   floor: number[];
+}
+
+interface Result {
+  database: string;
+  // Not measured with BENCH_ADMIN_COMMAND_ONLY=1.
+  server?: ServerResult;
   command: ImportCommandResult | null;
 }
 
@@ -212,7 +219,10 @@ async function benchDatabase(
   freshDatabase: (i: number) => Promise<string>,
 ): Promise<Result> {
   // The command first, while no server runs beside it.
-  const command = LIST_ONLY ? null : await benchImportCommand(file, work, freshDatabase);
+  const command = LIST_ONLY
+    ? null
+    : await benchImportCommand(file, work, freshDatabase, COMMAND_ONLY ? 5 : 3);
+  if (COMMAND_ONLY) return { database: name, command };
   await prepare(databaseUrl);
   const server = await startServer(databaseUrl);
   try {
@@ -246,12 +256,7 @@ async function benchDatabase(
     stage('question search');
     return {
       database: name,
-      imports,
-      peak: peakMb(server.child.pid ?? 0),
-      started,
-      list,
-      search,
-      floor,
+      server: { imports, peak: peakMb(server.child.pid ?? 0), started, list, search, floor },
       command,
     };
   } finally {
@@ -259,34 +264,38 @@ async function benchDatabase(
   }
 }
 
+function reportServer(database: string, s: ServerResult, problems: string[]): void {
+  const check = median(s.imports.filter((i) => i.what === 'check only').map((i) => i.seconds));
+  for (const i of s.imports) {
+    const rate = i.rows / i.seconds;
+    console.log(
+      `  ${i.what.padEnd(18)} ${i.seconds.toFixed(2).padStart(6)} s  ${Math.round(rate).toString().padStart(7)} rows/s  ${(i.seconds / check).toFixed(2)}x the check  (${i.outcome})`,
+    );
+    // The rate budget is SQLite's, the embedded default.
+    if (database === 'SQLite' && i.what !== 'check only' && rate < ROWS_PER_SECOND_BUDGET)
+      problems.push(`${database} ${i.what} ${Math.round(rate)} rows/s`);
+  }
+  console.log(
+    `  server peak resident memory (VmHWM) ${s.peak.toFixed(1)} MB; ${s.started.toFixed(1)} MB when it had started, before any request`,
+  );
+  if (s.peak > MEMORY_BUDGET_MB) problems.push(`${database} ${s.peak.toFixed(1)} MB`);
+  const line = (label: string, xs: number[]) =>
+    `  ${label.padEnd(30)} median ${median(xs).toFixed(1).padStart(6)} ms, p95 ${percentile(xs, 0.95).toFixed(1).padStart(6)} ms, ${(median(xs) / median(s.floor)).toFixed(1)}x the floor`;
+  console.log(line('floor: GET /admin/api/setup', s.floor));
+  console.log(line('question list, first page', s.list));
+  console.log(line('question search, first page', s.search));
+  if (percentile(s.list, 0.95) > LIST_BUDGET_MS)
+    problems.push(`${database} question list p95 ${percentile(s.list, 0.95).toFixed(1)} ms`);
+}
+
 function report(results: Result[], bytes: number): void {
   console.log(
-    `\nImport of ${IMPORT_ROWS} observation rows (${(bytes / 1024 / 1024).toFixed(1)} MB) over HTTP; question list with ${QUESTIONS} questions, ${LIST_REQUESTS} requests each`,
+    `\nImport of ${IMPORT_ROWS} observation rows (${(bytes / 1024 / 1024).toFixed(1)} MB) ${COMMAND_ONLY ? 'by the import command alone' : `over HTTP; question list with ${QUESTIONS} questions, ${LIST_REQUESTS} requests each`}`,
   );
   const problems: string[] = [];
   for (const r of results) {
     console.log(`\n${r.database}`);
-    const check = median(r.imports.filter((i) => i.what === 'check only').map((i) => i.seconds));
-    for (const i of r.imports) {
-      const rate = i.rows / i.seconds;
-      console.log(
-        `  ${i.what.padEnd(18)} ${i.seconds.toFixed(2).padStart(6)} s  ${Math.round(rate).toString().padStart(7)} rows/s  ${(i.seconds / check).toFixed(2)}x the check  (${i.outcome})`,
-      );
-      // The rate budget is SQLite's, the embedded default.
-      if (r.database === 'SQLite' && i.what !== 'check only' && rate < ROWS_PER_SECOND_BUDGET)
-        problems.push(`${r.database} ${i.what} ${Math.round(rate)} rows/s`);
-    }
-    console.log(
-      `  server peak resident memory (VmHWM) ${r.peak.toFixed(1)} MB; ${r.started.toFixed(1)} MB when it had started, before any request`,
-    );
-    if (r.peak > MEMORY_BUDGET_MB) problems.push(`${r.database} ${r.peak.toFixed(1)} MB`);
-    const line = (label: string, xs: number[]) =>
-      `  ${label.padEnd(30)} median ${median(xs).toFixed(1).padStart(6)} ms, p95 ${percentile(xs, 0.95).toFixed(1).padStart(6)} ms, ${(median(xs) / median(r.floor)).toFixed(1)}x the floor`;
-    console.log(line('floor: GET /admin/api/setup', r.floor));
-    console.log(line('question list, first page', r.list));
-    console.log(line('question search, first page', r.search));
-    if (percentile(r.list, 0.95) > LIST_BUDGET_MS)
-      problems.push(`${r.database} question list p95 ${percentile(r.list, 0.95).toFixed(1)} ms`);
+    if (r.server !== undefined) reportServer(r.database, r.server, problems);
     const c = r.command;
     if (c === null) continue;
     const commandSeconds = median(c.imports.map((i) => i.seconds));
@@ -308,7 +317,9 @@ function report(results: Result[], bytes: number): void {
     problems.length === 0
       ? LIST_ONLY
         ? `\nWithin budget: the question list's first page under ${LIST_BUDGET_MS} ms (p95).`
-        : `\nWithin budget: storing at least ${ROWS_PER_SECOND_BUDGET} rows/s on SQLite, at most ${MEMORY_BUDGET_MB} MB, the question list's first page under ${LIST_BUDGET_MS} ms (p95); the import command at least ${COMMAND_ROWS_PER_SECOND_BUDGET} rows/s with its start on SQLite, at most ${COMMAND_MEMORY_BUDGET_MB} MB.`
+        : COMMAND_ONLY
+          ? `\nWithin budget: the import command at least ${COMMAND_ROWS_PER_SECOND_BUDGET} rows/s with its start on SQLite, at most ${COMMAND_MEMORY_BUDGET_MB} MB.`
+          : `\nWithin budget: storing at least ${ROWS_PER_SECOND_BUDGET} rows/s on SQLite, at most ${MEMORY_BUDGET_MB} MB, the question list's first page under ${LIST_BUDGET_MS} ms (p95); the import command at least ${COMMAND_ROWS_PER_SECOND_BUDGET} rows/s with its start on SQLite, at most ${COMMAND_MEMORY_BUDGET_MB} MB.`
       : `\nOVER BUDGET: ${problems.join(', ')}`,
   );
 }

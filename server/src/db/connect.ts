@@ -1,14 +1,18 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteQueryCompiler,
   sql,
+  type DialectAdapter,
   type SelectModifierNode,
+  type SqliteDatabase,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseTarget, PostgresLimits } from '../config.js';
 import type { Metrics } from '../metrics/metrics.js';
 import { guardedDatabase, type GuardOptions } from './guarded.js';
@@ -32,10 +36,52 @@ class SqliteCompiler extends SqliteQueryCompiler {
   }
 }
 
+// SQLite runs schema changes inside a transaction as well: the migrations run as one, so that
+// a fresh database is made with one commit (one sync to disk, not one per statement) and a
+// failed migration leaves no half-made schema behind.
+class SqliteAdapterWithTransactionalDdl extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class SqliteDialectWithoutRowLocks extends SqliteDialect {
   override createQueryCompiler(): SqliteQueryCompiler {
     return new SqliteCompiler();
   }
+
+  override createAdapter(): DialectAdapter {
+    return new SqliteAdapterWithTransactionalDdl();
+  }
+}
+
+// Kysely prepares every query it sends. The same texts come again and again (an import's
+// batches, the app's reads), so the latest statements are kept and reused; SQLite prepares a
+// kept one again by itself when the schema changes. Nothing here reads a statement
+// incrementally, so one statement is never in use twice at once.
+const STATEMENTS_KEPT = 100;
+
+function reusingStatements(database: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement === undefined) {
+        statement = database.prepare(text);
+        if (kept.size >= STATEMENTS_KEPT) {
+          const oldest = kept.keys().next();
+          if (oldest.done !== true) kept.delete(oldest.value);
+        }
+      } else kept.delete(text);
+      // The most recently used last.
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 // Each query's duration and each wait for a connection, when metrics are kept.
@@ -61,10 +107,13 @@ function openSqlite(path: string, waitMs: number, metrics: Metrics | undefined):
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = guardedDatabase(new SqliteDialectWithoutRowLocks({ database }), {
-    singleConnectionWaitMs: waitMs,
-    ...observed(metrics),
-  });
+  const db = guardedDatabase(
+    new SqliteDialectWithoutRowLocks({ database: reusingStatements(database) }),
+    {
+      singleConnectionWaitMs: waitMs,
+      ...observed(metrics),
+    },
+  );
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -75,8 +124,12 @@ function isoTimestamp(text: string): string {
   return new Date(/[Zz]|[+-]\d\d:\d\d$/.test(iso) ? iso : `${iso}Z`).toISOString();
 }
 
-function typeParsers(): pg.TypeOverrides {
-  const types = new pg.TypeOverrides();
+// The PostgreSQL client is loaded only when it is used: a command over SQLite starts without
+// it (it loads a good part of an HTTP client with it).
+const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
+
+function typeParsers(client: typeof pg): pg.TypeOverrides {
+  const types = new client.TypeOverrides();
   types.setTypeParser(20, Number); // int8, as count(*) gives
   types.setTypeParser(1082, (text: string) => text); // date
   types.setTypeParser(1114, isoTimestamp); // timestamp
@@ -91,11 +144,12 @@ function openPostgres(
   onIdleError: (e: Error) => void,
   metrics: Metrics | undefined,
 ): Connection {
-  const pool = new pg.Pool({
+  const client = loadPg();
+  const pool = new client.Pool({
     connectionString: url,
     max: poolSize,
     options: '-c TimeZone=UTC',
-    types: typeParsers(),
+    types: typeParsers(client),
     // Also the longest wait for a free connection of the pool.
     connectionTimeoutMillis: limits.connectTimeoutMs,
     statement_timeout: limits.statementTimeoutMs,

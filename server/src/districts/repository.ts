@@ -25,22 +25,29 @@ export async function rowsOfDistrict<T>(db: Db, name: string, rows: T[]): Promis
 // Districts and stations already there are left as they are.
 export async function ensureDistricts(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (const [index, d] of demoDistricts.entries()) {
-      await trx
-        .insertInto('districts')
-        .values({ name: d.name, name_te: d.nameTe, position: index + 1 })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .execute();
-      const district = await trx
-        .selectFrom('districts')
-        .select('id')
-        .where('name', '=', d.name)
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('stations')
-        .values({ district_id: district.id, name: d.station, name_te: d.stationTe })
-        .onConflict((oc) => oc.column('district_id').doNothing())
-        .execute();
-    }
+    await trx
+      .insertInto('districts')
+      .values(
+        demoDistricts.map((d, index) => ({ name: d.name, name_te: d.nameTe, position: index + 1 })),
+      )
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    const ids = new Map(
+      (await trx.selectFrom('districts').select(['id', 'name']).execute()).map((r) => [
+        r.name,
+        r.id,
+      ]),
+    );
+    await trx
+      .insertInto('stations')
+      .values(
+        demoDistricts.map((d) => {
+          const id = ids.get(d.name);
+          if (id === undefined) throw new Error(`The district ${d.name} was not stored`);
+          return { district_id: id, name: d.station, name_te: d.stationTe };
+        }),
+      )
+      .onConflict((oc) => oc.column('district_id').doNothing())
+      .execute();
   });
 }

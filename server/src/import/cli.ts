@@ -1,7 +1,6 @@
 import { createReadStream, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { Transform } from 'node:stream';
-import { SingleBar, Presets } from 'cli-progress';
 import { COMMAND_LINE } from '../admin/audit/repository.js';
 import { CommandFailure, runCommand, UsageError, withDatabase } from '../cli.js';
 import { CSV_HEADER, MAX_IMPORT_BYTES } from './csv.js';
@@ -20,6 +19,14 @@ const kinds: readonly WeatherKind[] = ['observations', 'forecasts'];
 const isKind = (text: string | undefined): text is WeatherKind =>
   (kinds as readonly (string | undefined)[]).includes(text);
 
+async function progressBar() {
+  const { SingleBar, Presets } = await import('cli-progress');
+  return new SingleBar(
+    { format: '{stage} [{bar}] {percentage}% | {rows} rows', stream: process.stderr },
+    Presets.shades_classic,
+  );
+}
+
 async function importFile(kind: WeatherKind, path: string): Promise<number> {
   let size: number;
   try {
@@ -29,13 +36,9 @@ async function importFile(kind: WeatherKind, path: string): Promise<number> {
   }
   if (size > MAX_IMPORT_BYTES)
     throw new CommandFailure('The file is larger than 10 MB: split it into smaller files.');
-  // A bar on a terminal only; a script's log gets the outcome alone.
-  const bar = process.stderr.isTTY
-    ? new SingleBar(
-        { format: '{stage} [{bar}] {percentage}% | {rows} rows', stream: process.stderr },
-        Presets.shades_classic,
-      )
-    : undefined;
+  // A bar on a terminal only; a script's log gets the outcome alone (and the command starts
+  // without loading it).
+  const bar = process.stderr.isTTY ? await progressBar() : undefined;
   let read = 0;
   let storing = false;
   const counted = new Transform({

@@ -1,7 +1,6 @@
-import { once } from 'node:events';
 import type { Readable } from 'node:stream';
 import { dayNumber } from '../dates.js';
-import { CsvError, parse } from 'csv-parse';
+import { CsvError } from 'csv-parse';
 import {
   cellValue,
   csvColumns,
@@ -10,9 +9,11 @@ import {
   isExampleRow,
   rowProblem,
   weatherValueNames,
-  type WeatherValues,
+  type WeatherValueName,
 } from '@verdalune/records';
+import type { NewWeather } from '../admin/weather/repository.js';
 import { CheckedRows } from './checked-rows.js';
+import { CsvRecords } from './csv-records.js';
 import { dateProblem, type WeatherKind } from './weather-values.js';
 
 // Reading an observations or forecasts file: streamed, decoded as strict UTF-8, parsed as CSV
@@ -25,6 +26,7 @@ export const CSV_HEADER = csvHeader;
 export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 export const MAX_REPORTED_ERRORS = 200;
 const PROGRESS_EVERY = 1000;
+const CELL_TEXTS_KEPT = 4096;
 
 export interface RowError {
   // The row as a spreadsheet numbers it (the header line is 1, an empty line counts); 0 for
@@ -91,6 +93,33 @@ function headerProblem(header: string[]): string | null {
   return null;
 }
 
+// Where each value is among a row's values.
+const slot = Object.fromEntries(weatherValueNames.map((n, i) => [n, i])) as Record<
+  WeatherValueName,
+  number
+>;
+
+// A row's values as the store takes them, written as one object literal: an object built up
+// one value at a time takes more time to make and to collect. The rows kept are kept in
+// their compact form.
+function checkedRow(
+  cells: readonly (number | null)[],
+  districtId: number,
+  date: string,
+): NewWeather {
+  return {
+    district_id: districtId,
+    date,
+    rainfall: cells[slot.rainfall] ?? null,
+    mintemp: cells[slot.mintemp] ?? null,
+    maxtemp: cells[slot.maxtemp] ?? null,
+    mhumidity: cells[slot.mhumidity] ?? null,
+    ahumidity: cells[slot.ahumidity] ?? null,
+    wind_speed: cells[slot.wind_speed] ?? null,
+    wind_direction: cells[slot.wind_direction] ?? null,
+  };
+}
+
 // Checks each data row as the parser hands it over, keeping its values while no row failed.
 function rowChecker(
   context: ImportContext,
@@ -114,8 +143,21 @@ function rowChecker(
   // The row that first held each district and day: by district, a list by the day's index.
   // Far smaller than a map of every district and day, which a large file grew by copying.
   const firstRowOf = new Map<number, number[]>();
-  // One row's values at a time, kept only in the rows' own compact form.
-  const values = {} as WeatherValues;
+  // Names as the file writes them; a file names its districts thousands of times.
+  const spelled = new Map<string, number>();
+  const districtOf = (name: string): number | undefined => {
+    let id = spelled.get(name);
+    if (id === undefined) {
+      id = districts.get(name.toLowerCase());
+      if (id !== undefined) spelled.set(name, id);
+    }
+    return id;
+  };
+  // A column repeats a few hundred texts over a whole file (humidity from 0 to 100, a
+  // temperature to one decimal): each is checked once, up to a bound per column.
+  const checkedTexts = weatherValueNames.map(() => new Map<string, number | null | string>());
+  // The values of the row being checked, in the order of the columns.
+  const cells: (number | null)[] = weatherValueNames.map(() => null);
   return (record: string[], row: number): void => {
     const count = ++outcome.rowCount;
     if (count % PROGRESS_EVERY === 0) onProgress(count);
@@ -132,8 +174,9 @@ function rowChecker(
       fail(row, '', exampleRowReason);
       return;
     }
-    const [name = '', date = '', ...cells] = record;
-    const districtId = districts.get(name.toLowerCase());
+    const name = record[0] ?? '';
+    const date = record[1] ?? '';
+    const districtId = districtOf(name);
     if (districtId === undefined) {
       fail(
         row,
@@ -145,12 +188,19 @@ function rowChecker(
     if (badDate) fail(row, 'date', badDate);
     for (let i = 0; i < weatherValueNames.length; i++) {
       const column = weatherValueNames[i] ?? 'rainfall';
-      const value = cellValue(column, cells[i] ?? '');
+      const text = record[i + 2] ?? '';
+      const kept = checkedTexts[i];
+      let value = kept?.get(text);
+      if (value === undefined) {
+        value = cellValue(column, text);
+        if (kept !== undefined && kept.size < CELL_TEXTS_KEPT) kept.set(text, value);
+      }
       if (typeof value === 'string') {
         fail(row, column, value);
-        values[column] = null;
-      } else values[column] = value;
+        cells[i] = null;
+      } else cells[i] = value;
     }
+    const values = checkedRow(cells, districtId ?? 0, date);
     if (outcome.errorCount === failedBefore) {
       const problem = rowProblem(values);
       if (problem) fail(row, problem[0], problem[1]);
@@ -196,57 +246,31 @@ export async function readImport(
   // The spreadsheet row of the last record read.
   let line = 0;
 
-  // Rows are checked as the parser hands each one over, and dropped there: nothing queues up
-  // between the parser and the checks. Not through the parser's on_record: the context object
-  // it builds for each record ends up in V8's old generation, where it stays until a full
-  // collection, so a large file's garbage swelled the server's memory.
-  const parser = parse({
-    bom: true,
-    relax_column_count: true,
-    skip_empty_lines: true,
-    trim: true,
-    max_record_size: 64 * 1024,
-  });
-  let records = 0;
-  const state = { stopped: false };
-  const stop = (error: Error) => {
-    state.stopped = true;
-    parser.destroy(error);
-  };
-  parser.on('data', (record: string[]) => {
-    if (state.stopped) return;
-    // Each record comes the moment it is read, so the parser's counts are those of this one.
-    const { info } = parser;
-    if (info.records !== ++records) {
-      stop(new Error('The CSV parser handed over its records out of step.'));
-      return;
-    }
-    line = info.records + info.empty_lines;
-    if (header !== undefined) checkRow(record, line);
+  // Rows are checked as they are read, and dropped there: nothing queues up between the
+  // reading and the checks.
+  const records = new CsvRecords((record, row) => {
+    line = row;
+    if (header !== undefined) checkRow(record, row);
     else {
       header = record;
       const problem = headerProblem(record);
-      if (problem) stop(new BadHeader(problem));
+      if (problem) throw new BadHeader(problem);
     }
   });
-  const parsed = new Promise<void>((resolve, reject) => {
-    parser.on('end', resolve);
-    parser.on('close', resolve);
-    parser.on('error', reject);
-  });
-  // Flowing from the first record on: until the stream has started to flow, it would keep
-  // records back and hand them over later.
-  const flowing = once(parser, 'resume');
 
   const decoder = new TextDecoder('utf-8', { fatal: true });
   // Once parsing stops, the rest of the upload is read and dropped, so that the answer can
   // still be sent on the same connection.
+  const state = { stopped: false };
   let bytes = 0;
   // A file over the limit is refused as such, whatever else is wrong in the part that came.
   let tooLarge = false;
+  const stop = (error: Error) => {
+    state.stopped = true;
+    records.destroy(error);
+  };
   const feeding = (async () => {
     try {
-      await flowing;
       for await (const chunk of source as AsyncIterable<Buffer>) {
         bytes += chunk.length;
         if (!tooLarge && bytes > MAX_IMPORT_BYTES) {
@@ -261,23 +285,13 @@ export async function readImport(
           stop(new NotUtf8());
           continue;
         }
-        if (text !== '' && !parser.write(text)) {
-          await new Promise<void>((resolve) => {
-            const go = () => {
-              parser.off('drain', go);
-              parser.off('close', go);
-              resolve();
-            };
-            parser.on('drain', go);
-            parser.on('close', go);
-          });
-        }
+        if (text !== '' && !records.write(text)) await records.drained();
       }
       if (state.stopped) return;
       try {
         const rest = decoder.decode();
-        if (rest !== '') parser.write(rest);
-        parser.end();
+        if (rest !== '') records.write(rest);
+        records.end();
       } catch {
         stop(new NotUtf8());
       }
@@ -287,7 +301,7 @@ export async function readImport(
   })();
 
   try {
-    await parsed;
+    await records.done;
   } catch (e) {
     if (e instanceof BadHeader) fail(0, '', e.message);
     else if (e instanceof FileTooLarge) tooLarge = true;

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/types.js';
 import { ids, sortOf, type ContentFilter } from '../content.js';
-import { holds, pageOf, searches, type ListQuery } from '../listing.js';
+import { holds, pageOf, searches, type ListQuery } from '../list-pages.js';
 
 // Advisories as the console edits them: one record per district.
 

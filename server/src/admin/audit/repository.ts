@@ -1,7 +1,7 @@
 import type { AuditEntry } from '@verdalune/records';
 import { addDays, isDateText } from '../../dates.js';
 import type { Db } from '../../db/types.js';
-import { pageOf, type ListQuery } from '../listing.js';
+import { pageOf, type ListQuery } from '../list-pages.js';
 
 // The actor of a change made by a command on the server rather than through the console.
 export const COMMAND_LINE = '(command line)';

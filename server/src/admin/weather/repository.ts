@@ -1,7 +1,9 @@
 import { weatherValueNames, type WeatherValueName } from '@verdalune/records';
 import { sql, type SelectQueryBuilder, type StringReference } from 'kysely';
+import { dayNumber } from '../../dates.js';
+import { BatchStatements } from '../../db/batch-statements.js';
 import type { Database, Db, WeatherValues } from '../../db/types.js';
-import { pageOf, type ListQuery } from '../listing.js';
+import { pageOf, type ListQuery } from '../list-pages.js';
 
 // Observations and forecasts as the console edits them: one record per district and day.
 // Both kinds are one store over a table that says what sets it apart (weatherTables below).
@@ -32,7 +34,8 @@ export interface WeatherStore {
   byKey(db: Db, districtId: number, date: string): Promise<WeatherRecord | undefined>;
   lockedByKey(trx: Db, districtId: number, date: string): Promise<WeatherRecord | undefined>;
   // Existing records of any of these district-day pairs, locked, in the order of district and
-  // day.
+  // day. (Locked with them may be others of their districts and days: those between a
+  // district's first and last day here when its days follow one another.)
   lockedByKeys(
     trx: Db,
     keys: readonly { district_id: number; date: string }[],
@@ -181,6 +184,21 @@ function replacing<E>(take: (name: WeatherValueName) => E): Record<WeatherValueN
   >;
 }
 
+// An import stores a file in batches of up to a thousand records, each with a read of the
+// records it replaces (one per district) and one upsert.
+const batches = new BatchStatements();
+
+// A list lengthened to a power of two by repeating its last value: the same query then for
+// lists of many lengths, as a list an `in` matches against.
+function padded<T>(list: readonly T[]): T[] {
+  const out = [...list];
+  let size = 1;
+  while (size < out.length) size *= 2;
+  const last = out[out.length - 1];
+  if (last !== undefined) while (out.length < size) out.push(last);
+  return out;
+}
+
 function weatherStore(table: WeatherTable): WeatherStore {
   const matching = (db: Db, f: WeatherFilter): RecordQuery => {
     let q = table.records(db);
@@ -214,40 +232,91 @@ function weatherStore(table: WeatherTable): WeatherStore {
       ofKey(trx, districtId, date).forUpdate(table.name).executeTakeFirst(),
     async lockedByKeys(trx, keys) {
       if (keys.length === 0) return [];
+      // A file of days one after another: each district's days from its first to its last
+      // here, read as one range of the table's key (a few reads, each cheap). Other keys are
+      // read as they are, so that no read takes in many records beyond them.
+      const spans = new Map<number, { from: string; to: string }>();
+      for (const { district_id, date } of keys) {
+        const span = spans.get(district_id);
+        if (span === undefined) spans.set(district_id, { from: date, to: date });
+        else if (date < span.from) span.from = date;
+        else if (date > span.to) span.to = date;
+      }
+      let days = 0;
+      for (const { from, to } of spans.values()) days += dayNumber(to) - dayNumber(from) + 1;
+      const found: WeatherRecord[] = [];
+      if (days <= 2 * keys.length) {
+        for (const [district, { from, to }] of [...spans].sort((a, b) => a[0] - b[0])) {
+          const rows = await batches.execute(
+            trx,
+            `${table.name} locked span`,
+            () =>
+              matching(trx, { district_id: district, date_gte: from, date_lte: to })
+                .orderBy(table.date)
+                .forUpdate(table.name),
+            [district, from, to],
+          );
+          for (const r of rows) found.push(r);
+        }
+      } else {
+        const districts = padded([...spans.keys()]);
+        const dates = padded([...new Set(keys.map((k) => k.date))]);
+        const rows = await batches.execute(
+          trx,
+          `${table.name} locked ${districts.length} ${dates.length}`,
+          () =>
+            matching(trx, {})
+              .where(table.district, 'in', districts)
+              .where(table.date, 'in', dates)
+              .orderBy(table.district)
+              .orderBy(table.date)
+              .forUpdate(table.name),
+          [...districts, ...dates],
+        );
+        for (const r of rows) found.push(r);
+      }
+      // (A new file's days are mostly not there yet: then there is nothing to pick from.)
+      if (found.length === 0) return found;
       const wanted = new Set(keys.map((k) => `${k.district_id}|${k.date}`));
-      const rows = await matching(trx, {})
-        .where(table.district, 'in', [...new Set(keys.map((k) => k.district_id))])
-        .where(table.date, 'in', [...new Set(keys.map((k) => k.date))])
-        .orderBy(table.district)
-        .orderBy(table.date)
-        .forUpdate(table.name)
-        .execute();
-      return rows.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
+      return found.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
     },
     async upsert(db, records, now) {
       if (records.length === 0) return;
       const own = await table.ownColumns(db);
       const at = now.toISOString();
-      await db
-        .insertInto(table.name)
-        .values(
-          records.map((r) => ({
-            ...own.inserted(r),
-            ...values(r),
-            created_at: at,
-            updated_at: at,
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(table.key).doUpdateSet((eb) => ({
-            // (A column only one table has is not a column Kysely can name for both.)
-            ...Object.fromEntries(table.replaces.map((c) => [c, sql.ref(`excluded.${c}`)])),
-            ...replacing((n) => eb.ref(`excluded.${n}`)),
-            updated_at: eb.ref('excluded.updated_at'),
-            version: eb(`${table.name}.version`, '+', 1),
-          })),
-        )
-        .execute();
+      // Each record's columns in the order of the rows below, then the version's step.
+      const parameters: unknown[] = [];
+      for (const r of records) {
+        for (const v of Object.values(own.inserted(r))) parameters.push(v);
+        for (const n of weatherValueNames) parameters.push(r[n]);
+        parameters.push(at, at);
+      }
+      parameters.push(1);
+      await batches.execute(
+        db,
+        `${table.name} upsert ${records.length}`,
+        () =>
+          db
+            .insertInto(table.name)
+            .values(
+              records.map((r) => ({
+                ...own.inserted(r),
+                ...values(r),
+                created_at: at,
+                updated_at: at,
+              })),
+            )
+            .onConflict((oc) =>
+              oc.columns(table.key).doUpdateSet((eb) => ({
+                // (A column only one table has is not a column Kysely can name for both.)
+                ...Object.fromEntries(table.replaces.map((c) => [c, sql.ref(`excluded.${c}`)])),
+                ...replacing((n) => eb.ref(`excluded.${n}`)),
+                updated_at: eb.ref('excluded.updated_at'),
+                version: eb(`${table.name}.version`, '+', 1),
+              })),
+            ),
+        parameters,
+      );
     },
     async update(db, id, r, now) {
       const own = await table.ownColumns(db);
