@@ -12,11 +12,15 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test asks for
-  stub: async ({}, use) => {
+  stub: async ({ context }, use) => {
     const stub = new StubServer();
     await stub.start();
     await use(stub);
+    // The browser goes first: a failed test's page snapshot is taken as its context closes, and
+    // with the stub gone first an answer still held would show there as a server that could not
+    // be reached, instead of the page still waiting that the test left. After a test that ran
+    // out of time the browser may be gone already.
+    await context.close().catch(() => undefined);
     await stub.close();
   },
   debugLines: async ({ page }, use) => {
