@@ -1,4 +1,4 @@
-import { weatherValueNames, type WeatherValueName, type WeatherValues } from '@verdalune/records';
+import { weatherValueNames, type WeatherValues } from '@verdalune/records';
 import type { NewWeather } from '../admin/weather/repository.js';
 
 // The checked rows of a file while it is read and stored, as numbers in typed arrays rather
@@ -16,15 +16,6 @@ const BLOCK_ROWS = 4096;
 // More than the day numbers of the years 1900 to 9999 apart, so that district and day make one
 // number that orders by both.
 const DAY_SPAN = 10_000_000;
-// Where each value is in a row.
-const at = Object.fromEntries(weatherValueNames.map((n, i) => [n, 2 + i])) as Record<
-  WeatherValueName,
-  number
->;
-const NO_BLOCK = new Float64Array(0);
-
-const reading = (value: number | undefined): number | null =>
-  value === undefined || Number.isNaN(value) ? null : value;
 
 export class CheckedRows {
   readonly #blocks: Float64Array[] = [];
@@ -93,22 +84,14 @@ export class CheckedRows {
     };
   }
 
-  // Written as one object literal, which is quicker to make than one built up a value at a
-  // time.
   #record(row: number): NewWeather {
-    const block = this.#blocks[Math.floor(row / BLOCK_ROWS)] ?? NO_BLOCK;
-    const start = (row % BLOCK_ROWS) * STRIDE;
-    const record: NewWeather = {
-      district_id: block[start] ?? 0,
-      date: this.#dates[block[start + 1] ?? 0] ?? '',
-      rainfall: reading(block[start + at.rainfall]),
-      mintemp: reading(block[start + at.mintemp]),
-      maxtemp: reading(block[start + at.maxtemp]),
-      mhumidity: reading(block[start + at.mhumidity]),
-      ahumidity: reading(block[start + at.ahumidity]),
-      wind_speed: reading(block[start + at.wind_speed]),
-      wind_direction: reading(block[start + at.wind_direction]),
-    };
+    const record = {} as NewWeather;
+    for (let i = 0; i < VALUES; i++) {
+      const value = this.#field(row, 2 + i);
+      record[weatherValueNames[i] ?? 'rainfall'] = Number.isNaN(value) ? null : value;
+    }
+    record.district_id = this.#field(row, 0);
+    record.date = this.#dates[this.#field(row, 1)] ?? '';
     if (this.issuedOn !== undefined) record.issued_on = this.issuedOn;
     return record;
   }
