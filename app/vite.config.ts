@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { shellCacheName } from './src/platform/shell_cache.ts';
 import { preactAliases } from './preact-alias.ts';
 import { pushWorker, pushWorkerFile } from './push-worker-build.ts';
+import { pageShell } from './shell-build.ts';
 
 // iOS takes its home screen icon from a link in the page, not from the manifest.
 function appleTouchIcon(): Plugin {
@@ -143,6 +144,7 @@ export default defineConfig({
   plugins: [
     react(),
     appleTouchIcon(),
+    pageShell(),
     pushWorker(),
     VitePWA({
       // Registered by the app itself (platform/serviceworker.ts): only on the web, after load.

@@ -14,6 +14,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 import { project, station, university, designers } from '../src/credits';
+import { districts } from '../src/districts';
 import {
   alternate,
   buildApp,
@@ -40,23 +41,6 @@ const budget = {
 // How long a farmer who knows the district reads the list before tapping it.
 const readingMs = 1000;
 const tappedDistrict = 'Guntur';
-
-// The floor's district list: plain rows, as a static page would have them.
-const floorDistricts = [
-  ['Ananthapuramu', 'అనంతపురము'],
-  ['Chittoor', 'చిత్తూరు'],
-  ['East Godavari', 'తూర్పు గోదావరి'],
-  ['Guntur', 'గుంటూరు'],
-  ['Kadapa', 'కడప'],
-  ['Krishna', 'కృష్ణా'],
-  ['Kurnool', 'కర్నూలు'],
-  ['Nellore', 'నెల్లూరు'],
-  ['Prakasham', 'ప్రకాశం'],
-  ['Srikakulam', 'శ్రీకాకుళం'],
-  ['Vishakapatnam', 'విశాఖపట్నం'],
-  ['Vizianagaram', 'విజయనగరం'],
-  ['West Godavari', 'పశ్చిమ గోదావరి'],
-];
 
 interface Load {
   fcp: number;
@@ -88,7 +72,7 @@ function floorPage(): string {
   ];
   const list = [
     '<h2>Select District</h2><ul>',
-    ...floorDistricts.map(
+    ...districts.map(
       ([en, te]) => `<li><a href="dashboard.html">${en}<br><span lang="te">${te}</span></a></li>`,
     ),
     '</ul>',
@@ -143,7 +127,7 @@ const watchDashboard = (tap: boolean): string => `
   const tick = () => {
     const b = window.__bench;
     if (b.onScreen === undefined) {
-      const button = [...document.querySelectorAll('button')].find(
+      const button = [...document.querySelectorAll('button, [role="button"]')].find(
         (e) => e.textContent.trim() === 'Dashboard' && !e.disabled);
       const box = button && button.getBoundingClientRect();
       if (box && box.height > 0 && box.top < innerHeight) {
@@ -185,7 +169,7 @@ const watchDistrictTap = `
         return;
       }
     } else if (sessionStorage.getItem('benchList') === null) {
-      const button = [...document.querySelectorAll('button')].find(
+      const button = [...document.querySelectorAll('button, [role="button"]')].find(
         (e) => e.textContent.trim() === 'Dashboard' && !e.disabled);
       const box = button && button.getBoundingClientRect();
       if (box && box.height > 0 && box.top < innerHeight) {

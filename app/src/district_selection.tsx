@@ -3,6 +3,8 @@ import { pageStack, State, usePageState } from './platform/pagestack';
 import { PlainTitleBar } from './plain_title_bar';
 import { Icon } from './icons';
 import { lazyPage } from './lazy_page';
+import { appTitle } from './app_title';
+import { districtListFragment, districtOfFragment, districts } from './districts';
 
 // Fetched when a district is first tapped.
 const DistPage = lazyPage(
@@ -10,27 +12,19 @@ const DistPage = lazyPage(
   (m) => m.DistPage,
 );
 
-// The districts the app serves. The English name is what the rest of the app (and the
-// server) knows a district by, spelled exactly so.
-export const districts: readonly (readonly [english: string, telugu: string])[] = [
-  ['Ananthapuramu', 'అనంతపురము'],
-  ['Chittoor', 'చిత్తూరు'],
-  ['East Godavari', 'తూర్పు గోదావరి'],
-  ['Guntur', 'గుంటూరు'],
-  ['Kadapa', 'కడప'],
-  ['Krishna', 'కృష్ణా'],
-  ['Kurnool', 'కర్నూలు'],
-  ['Nellore', 'నెల్లూరు'],
-  ['Prakasham', 'ప్రకాశం'],
-  ['Srikakulam', 'శ్రీకాకుళం'],
-  ['Vishakapatnam', 'విశాఖపట్నం'],
-  ['Vizianagaram', 'విజయనగరం'],
-  ['West Godavari', 'పశ్చిమ గోదావరి'],
-];
-
 // The dashboard's code (with the toolkit it draws with): the first thing fetched ahead.
 export function dashboardAhead(): Promise<void> {
   return DistPage.ready();
+}
+
+// What the page's own markup had opened by the address fragment before the app's code arrived:
+// district selection, and over it the dashboard of a district tapped there.
+export function shownByMarkup(fragment: string): ReactElement[] {
+  const list = <MyHomePage title={appTitle} />;
+  if (fragment === districtListFragment) return [list];
+  const district = districtOfFragment(fragment);
+  if (district === null) return [];
+  return [list, <DistPage district={district} />];
 }
 
 // Holds nothing but the district selection's one operation.

@@ -1,25 +1,13 @@
 import type { ReactElement } from 'react';
+import { iconPaths, type IconName } from './icon_paths';
 
-// The few Material icons that the screens drawn before the toolkit need, as plain SVG paths
-// (the same 24-unit drawings the toolkit's icon package holds), so those screens carry no
-// toolkit code.
-const paths = {
-  contactCalendar:
-    'M19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2m-7 3c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3m6 12H6v-1c0-2 4-3.1 6-3.1s6 1.1 6 3.1z',
-  dashboard: 'M3 13h8V3H3zm0 8h8v-6H3zm10 0h8V11h-8zm0-18v6h8V3z',
-  moreHoriz:
-    'M6 10c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m12 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m-6 0c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2',
-  arrowRight: 'M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z',
-  arrowBack: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z',
-} as const;
-
-export type IconName = keyof typeof paths;
+export type { IconName };
 
 // Decoration only: the control it sits in carries the name.
 export function Icon({ name }: { name: IconName }): ReactElement {
   return (
     <svg className="v-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={paths[name]} />
+      <path d={iconPaths[name]} />
     </svg>
   );
 }

@@ -3,7 +3,8 @@ import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
 import { launchOutside } from './platform/launcher';
 import { readUseridInto } from './models/profile_store';
-import { designers, logos, project, station, university } from './credits';
+import { logos } from './credits';
+import { designedBy, introPicture, maintainedBy, type CreditLine } from './landing_texts';
 import { aboutTexts } from './about_texts';
 import { lazyPage } from './lazy_page';
 import { dashboardAhead, MyHomePage } from './district_selection';
@@ -39,16 +40,16 @@ export class _LandingPageState extends State {
   moreInfoOpen = false;
   // Drawn from the first opening on, so that it can also close as a dialog does.
   moreInfoShown = false;
-  // The logos (below the fold) are fetched once the dashboard's code is in: on a slow line they
+  // The picture and the logos are fetched once the dashboard's code is in: on a slow line they
   // would take the line from what the next taps need.
-  logosShown = false;
+  picturesShown = false;
 
   override initState(): void {
     unawaited(this._getuserid());
     unawaited(
       dashboardAhead().then(() => {
         this.setState(() => {
-          this.logosShown = true;
+          this.picturesShown = true;
         });
       }),
     );
@@ -108,6 +109,14 @@ function RaisedButton({
   );
 }
 
+function credit(line: CreditLine): ReactElement {
+  return (
+    <p className="v-text" key={line.text} lang={line.lang}>
+      {line.text}
+    </p>
+  );
+}
+
 const logoRow = [logos.university, logos.programme, logos.council, logos.weatherService];
 
 // Drawn with plain elements and the shell's style sheet, not the toolkit: this page and district
@@ -130,13 +139,18 @@ export function LandingPage(): ReactElement {
       <p className="v-h6" style={{ marginBottom: 8 }}>
         {appTitle}
       </p>
-      <img
-        src="assets/Images/introimage.jpg"
-        alt="Green fields under a rising sun and passing rain clouds"
-        width={720}
-        height={405}
-        style={{ width: '100%', height: 'auto', display: 'block' }}
-      />
+      {state.picturesShown ? (
+        <img
+          src={introPicture.src}
+          alt={introPicture.alt}
+          width={introPicture.width}
+          height={introPicture.height}
+          style={{ width: '100%', height: 'auto', display: 'block' }}
+        />
+      ) : (
+        // Its room is kept meanwhile, so nothing moves when it comes.
+        <span className="v-picture-room" />
+      )}
       <div
         style={{
           display: 'flex',
@@ -173,13 +187,7 @@ export function LandingPage(): ReactElement {
         </RaisedButton>
       </div>
       <Heading>Maintained By</Heading>
-      <p className="v-text">{project.en}</p>
-      <p className="v-text">{station.name}</p>
-      <p className="v-text">{station.town}</p>
-      <p className="v-text">{university.en}</p>
-      <p className="v-text" lang="te">
-        {university.te}
-      </p>
+      {maintainedBy.map(credit)}
       <button
         type="button"
         className="v-button"
@@ -192,7 +200,7 @@ export function LandingPage(): ReactElement {
       </button>
       <div style={{ display: 'flex', justifyContent: 'center', gap: 16, marginTop: 24 }}>
         {logoRow.map((logo) =>
-          state.logosShown ? (
+          state.picturesShown ? (
             <img
               key={logo.src}
               src={logo.src}
@@ -209,13 +217,7 @@ export function LandingPage(): ReactElement {
         )}
       </div>
       <Heading>Designed &amp; Developed By</Heading>
-      {designers.map((line) => (
-        <p className="v-text" key={line}>
-          {line}
-        </p>
-      ))}
-      <p className="v-text">{project.en}</p>
-      <p className="v-text">{`${station.name}, ${station.town}, 2019`}</p>
+      {designedBy.map(credit)}
       {state.moreInfoShown ? (
         <MoreInformation
           open={state.moreInfoOpen}

@@ -7,10 +7,9 @@ import { openWhatWasAsked } from './notification_open';
 import { SnackBarHost } from './snack_bar';
 import { loadFonts } from './fonts';
 import { appTitle, LandingPage, landingAhead } from './landing_page';
-import { dashboardAhead } from './district_selection';
+import { dashboardAhead, shownByMarkup } from './district_selection';
 import { fetchAhead } from './fetch_ahead';
 import { unawaited } from './platform/log';
-import shellStyles from './shell.css?inline';
 
 // The app root holds no toolkit: the landing page and district selection are drawn without it,
 // and each page that draws with it brings the toolkit's theme along (lazy_page, toolkit).
@@ -43,10 +42,10 @@ export function fetchEverythingAhead(): void {
 }
 
 export function main(): void {
-  pageStack.start(<LandingPage />);
+  // District selection (and a district tapped there) may have been opened by the page's own
+  // markup before this code arrived: the app goes on from there.
+  pageStack.start(<LandingPage />, shownByMarkup);
   openWhatWasAsked();
   installBackButton();
-  // The shell's style sheet travels inside the entry script: a style sheet of its own would hold
-  // up the first paint by a round trip on a slow line.
-  mountApp(appTitle, shellStyles, <MyApp />);
+  mountApp(appTitle, <MyApp />);
 }

@@ -38,6 +38,7 @@ describe('the console pages', () => {
     expect(csp).toContain("connect-src 'self';");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['cross-origin-opener-policy']).toBe('same-origin');
     const asset = await get('/admin/assets/index-C0nsoleX.js');
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const compressed = await server.app.inject({

@@ -47,6 +47,8 @@ describe('the app pages, the docs and the health check', () => {
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+    // Without an opener policy, the browser need not start the page in a process of its own.
+    expect(page.headers['cross-origin-opener-policy']).toBeUndefined();
   });
 
   it.each([

@@ -119,12 +119,40 @@ function historyBack(steps: number): void {
   history.go(-steps);
 }
 
+// The pages that the page's own markup (drawn before the app's code arrived) opens by an address
+// fragment, one history entry each (given at start): those entries carry no state of ours, and
+// their fragment tells their depth.
+let shownFor: (fragment: string) => readonly ReactElement[] = () => [];
+
+// As written in the address (the markup's fragments are plain ASCII), so that any other
+// fragment is simply none of them.
+function currentFragment(): string {
+  return location.hash.slice(1);
+}
+
+// The address without its fragment: an entry of ours must not reopen the markup's pages when
+// the document is loaded again from it.
+function withoutFragment(): string {
+  const url = new URL(location.href);
+  url.hash = '';
+  return url.href;
+}
+
+function ourDepth(state: unknown): number | undefined {
+  return (state as { verdalunePage?: number } | null)?.verdalunePage;
+}
+
 function onPopState(event: PopStateEvent): void {
   if (ownMoves > 0) {
     ownMoves--;
     return;
   }
-  const index = (event.state as { verdalunePage?: number } | null)?.verdalunePage ?? 0;
+  let index = ourDepth(event.state);
+  if (index === undefined) {
+    index = shownFor(currentFragment()).length;
+    // From now on an entry like the others.
+    if (index > 0) history.replaceState({ verdalunePage: index }, '', withoutFragment());
+  }
   const topIndex = pages.length - 1;
   // Forward onto a page that was closed: it is gone, so step back to the top page's entry.
   if (index > topIndex) {
@@ -148,20 +176,33 @@ function pushPage(page: Page): void {
   const covered = pages[pages.length - 1];
   if (covered) scrolledTo.set(covered, window.scrollY);
   pages = [...pages, page];
-  history.pushState({ verdalunePage: pages.length - 1 }, '');
+  history.pushState({ verdalunePage: pages.length - 1 }, '', withoutFragment());
   emit();
 }
 
 export const pageStack = {
   // Starts the app with its root page. A reload leaves our old entries in the history: go back
-  // over them, so that back on the root page leaves the app.
-  start: (root: ReactElement): void => {
+  // over them, so that back on the root page leaves the app. On an entry that is not ours,
+  // `shown` tells which pages the page's own markup had opened to reach it (by the address
+  // fragment): they are the stack, where the document is scrolled now, as if the app had opened
+  // them.
+  start: (
+    root: ReactElement,
+    shown: (fragment: string) => readonly ReactElement[] = () => [],
+  ): void => {
     rootElement = root;
-    pages = [freshRoot()];
-    const depth = (history.state as { verdalunePage?: number } | null)?.verdalunePage ?? 0;
+    shownFor = shown;
     window.removeEventListener('popstate', onPopState);
     window.addEventListener('popstate', onPopState);
-    historyBack(depth);
+    const depth = ourDepth(history.state);
+    const opened = depth === undefined ? shown(currentFragment()) : [];
+    pages = [freshRoot(), ...opened.map((element) => makePage(element))];
+    const top = pages[pages.length - 1];
+    if (depth === undefined && top !== undefined) scrolledTo.set(top, window.scrollY);
+    if (opened.length > 0) {
+      history.replaceState({ verdalunePage: opened.length }, '', withoutFragment());
+    }
+    historyBack(depth ?? 0);
     emit();
   },
 

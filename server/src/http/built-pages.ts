@@ -21,6 +21,9 @@ export interface BuiltPages {
   // Directives a build needs beyond the common ones (a service worker's, a manifest's).
   directives?: Record<string, string[]>;
   referrerPolicy?: FastifyHelmetOptions['referrerPolicy'];
+  // False: no Cross-Origin-Opener-Policy (it makes the browser start the page in a process of
+  // its own, which costs a first visit its first paint).
+  openerPolicy?: false;
   // Whether reply.sendFile is added (once per server).
   decorateReply: boolean;
 }
@@ -48,6 +51,7 @@ export async function serveBuilt(app: FastifyInstance, pages: BuiltPages): Promi
       },
     },
     ...(pages.referrerPolicy === undefined ? {} : { referrerPolicy: pages.referrerPolicy }),
+    ...(pages.openerPolicy === false ? { crossOriginOpenerPolicy: false } : {}),
   });
   await app.register(fastifyStatic, {
     root: pages.dist,

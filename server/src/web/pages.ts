@@ -7,13 +7,16 @@ export interface PagesOptions {
 }
 
 // The built app at /: its pages may also connect to the server address a build is set to,
-// and it has a manifest and a service worker.
+// and it has a manifest and a service worker. It opens no windows that could reach back into it
+// (outside addresses open with noopener), and a farmer's first paint on a slow phone is worth
+// more than the opener policy: its page goes without one. The console keeps it.
 export async function appPages(app: FastifyInstance, options: PagesOptions): Promise<void> {
   const served = await serveBuilt(app, {
     dist: options.appDist,
     prefix: '/',
     connectSrc: options.serverBaseUrl ? [options.serverBaseUrl] : [],
     directives: { manifestSrc: ["'self'"], workerSrc: ["'self'"] },
+    openerPolicy: false,
     decorateReply: true,
   });
   if (!served) {

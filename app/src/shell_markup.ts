@@ -1,0 +1,102 @@
+// Loaded by the build configuration too (index.html's markup), hence the file extensions.
+import { appTitle } from './app_title.ts';
+import { districtFragment, districtListFragment, districts } from './districts.ts';
+import { iconPaths, type IconName } from './icon_paths.ts';
+import { designedBy, maintainedBy, type CreditLine } from './landing_texts.ts';
+
+// The page's own markup (written into index.html at build time): the landing page and district
+// selection exactly as the app first draws them, so that on a slow line the page answers a tap
+// on "Dashboard" before the app's code has arrived. It works without script (the page's rules
+// allow none inline): "Dashboard" and each district row are links to an address fragment, and
+// the style sheet shows the page whose fragment is the target. Each link makes a history entry,
+// so back works as in the app. When the app starts it draws the same pages in place of these
+// and goes on from the fragment (district_selection.tsx `shownByMarkup`). The other buttons look
+// as the app draws them and answer once the app is in.
+
+const escapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+};
+
+function esc(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => escapes[c] ?? c);
+}
+
+function icon(name: IconName): string {
+  return `<svg class="v-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="${iconPaths[name]}"></path></svg>`;
+}
+
+// A raised button with an icon; with `fragment`, a link that opens that fragment.
+function raisedButton(iconName: IconName, label: string, fragment?: string): string {
+  const inner = `<span class="v-button-icon">${icon(iconName)}</span>${esc(label)}`;
+  return fragment === undefined
+    ? `<button type="button" class="v-button">${inner}</button>`
+    : `<a class="v-button" role="button" href="#${fragment}">${inner}</a>`;
+}
+
+function credits(lines: readonly CreditLine[]): string {
+  return lines
+    .map((l) => `<p class="v-text"${l.lang ? ` lang="${l.lang}"` : ''}>${esc(l.text)}</p>`)
+    .join('');
+}
+
+function heading(text: string): string {
+  return `<h2 class="v-h6" style="margin-top:24px;font-weight:700">${esc(text)}</h2>`;
+}
+
+function landing(): string {
+  const logoRoom = '<span style="display:block;width:64px;height:64px"></span>'.repeat(4);
+  return [
+    '<main style="display:flex;flex-direction:column;align-items:center;text-align:center;padding-bottom:32px">',
+    `<h1 class="v-h4" style="margin-top:24px">${esc(appTitle)}</h1>`,
+    `<p class="v-h6" style="margin-bottom:8px">${esc(appTitle)}</p>`,
+    '<span class="v-picture-room"></span>',
+    '<div style="display:flex;flex-wrap:wrap;justify-content:center;gap:8px;margin-top:16px">',
+    raisedButton('contactCalendar', 'Register'),
+    raisedButton('dashboard', 'Dashboard', districtListFragment),
+    raisedButton('moreHoriz', 'More info'),
+    '</div>',
+    heading('Maintained By'),
+    credits(maintainedBy),
+    '<button type="button" class="v-button" style="margin-top:24px;width:80%;border-radius:999px">About Us</button>',
+    `<div style="display:flex;justify-content:center;gap:16px;margin-top:24px">${logoRoom}</div>`,
+    heading('Designed & Developed By'),
+    credits(designedBy),
+    '</main>',
+  ].join('');
+}
+
+function titleBar(): string {
+  return `<header class="v-bar"><div class="v-bar-row"><button type="button" class="v-bar-back" aria-label="Back">${icon('arrowBack')}</button><h1 class="v-h6 v-bar-title">${esc(appTitle)}</h1></div></header>`;
+}
+
+function districtList(): string {
+  const rows = districts.map(
+    ([english, telugu]) =>
+      `<li class="v-row"><a class="v-row-button" href="#${districtFragment(english)}"><span class="v-avatar" aria-hidden="true">${esc(english.charAt(0))}</span><span class="v-row-text"><span>${esc(english)}</span><span class="v-small" lang="te">${esc(telugu)}</span></span>${icon('arrowRight')}</a></li>`,
+  );
+  return `${titleBar()}<main><h2 class="v-h6" style="text-align:center;padding:16px 0 8px">Select District</h2><ul class="v-list">${rows.join('')}</ul></main>`;
+}
+
+// A district's dashboard while its code is on the way: the spinner the app shows then.
+const waiting =
+  '<div class="v-loading"><div class="v-spinner" role="progressbar" aria-label="Loading"></div></div>';
+
+// The markup inside #root. The fragments' targets come first (empty, drawn as nothing): the
+// style sheet shows the page that follows the target.
+export function shellMarkup(): string {
+  const targets = [
+    `<i class="v-target v-target-list" id="${districtListFragment}"></i>`,
+    ...districts.map(
+      ([english]) => `<i class="v-target v-target-district" id="${districtFragment(english)}"></i>`,
+    ),
+  ];
+  return [
+    ...targets,
+    `<div class="page v-shell-landing">${landing()}</div>`,
+    `<div class="page v-shell-list">${districtList()}</div>`,
+    `<div class="page v-shell-waiting">${waiting}</div>`,
+  ].join('');
+}
