@@ -67,6 +67,23 @@ test('an accepted question: back on the list, a snack bar says it was sent', asy
   );
 });
 
+test("the snack bar's own code not fetched (the line went): the message still shows, plain", async ({
+  page,
+  stub,
+  openApp,
+}) => {
+  await page.route('**/assets/snack_bar_view-*.js', (route) => route.abort());
+  stub.on('GET', '/api/questionslist', json([]));
+  stub.on('POST', '/api/question', json({ message: 'Question received' }, 400));
+  await openApp({ USERID: 8 });
+  await askQuestion(page, stub, 'Rain?');
+  await expect(onTop(page).getByRole('heading', { name: 'ప్రశ్నలు/Questions' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Your question was sent. A scientist will answer it here.' +
+      'మీ ప్రశ్న పంపబడింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
+  );
+});
+
 test.describe('a question that did not go through keeps the form and says why', () => {
   for (const [what, answer, why] of [
     [

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useSyncExternalStore, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { delay } from './platform/timer';
 import { pageStack, type State } from './platform/pagestack';
 import type { SnackBarMessage, SnackText } from './snack_message';
 
@@ -34,7 +35,56 @@ export const snackBars = {
 // line that has gone, needs no fetch.
 export const snackBarViewAhead = (): Promise<typeof import('./snack_bar_view')> =>
   import('./snack_bar_view');
-const SnackBarView = lazy(() => snackBarViewAhead().then((m) => ({ default: m.SnackBarView })));
+const SnackBarView = lazy(() =>
+  snackBarViewAhead().then(
+    (m) => ({ default: m.SnackBarView }),
+    () => ({ default: PlainSnackBar }),
+  ),
+);
+
+interface ViewProps {
+  bar: SnackBarMessage;
+  onHide: () => void;
+}
+
+// Where and how the toolkit draws its bar: at the foot of the screen, light text on dark grey.
+const plainBarStyle = {
+  position: 'fixed',
+  left: 8,
+  right: 8,
+  bottom: 8,
+  zIndex: 1400,
+  padding: '6px 16px',
+  borderRadius: 4,
+  background: '#323232',
+  color: '#fff',
+  pointerEvents: 'none',
+} as const;
+
+// The message as plain markup, for when the toolkit's bar could not be fetched (the line went
+// before it was fetched ahead): what the farmer is told never depends on a fetch.
+function PlainSnackBar({ bar }: ViewProps): ReactElement {
+  const { id, shownMs } = bar;
+  useEffect(() => {
+    let shown = true;
+    void delay(shownMs).then(() => {
+      if (shown) snackBars.hide(id);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [id, shownMs]);
+  return (
+    <div role="alert" style={plainBarStyle}>
+      <span style={{ display: 'block' }}>{bar.text.en}</span>
+      {bar.text.te === undefined ? null : (
+        <span lang="te" style={{ display: 'block', marginTop: 4 }}>
+          {bar.text.te}
+        </span>
+      )}
+    </div>
+  );
+}
 
 export function SnackBarHost(): ReactElement | null {
   const bar = useSyncExternalStore(snackBars.subscribe, snackBars.current);
