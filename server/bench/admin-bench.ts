@@ -247,11 +247,13 @@ async function benchDatabase(
       '/admin/api/questions?page=1&perPage=25&sort=default&order=DESC',
       as.cookie,
     );
+    stage('question list');
     const search = await timeList(
       server.base,
       `/admin/api/questions?page=1&perPage=25&filter=${encodeURIComponent(JSON.stringify({ q: 'farmer 999' }))}`,
       as.cookie,
     );
+    stage('question search');
     return {
       database: name,
       server: { imports, peak: peakMb(server.child.pid ?? 0), started, list, search, floor },

@@ -1,4 +1,5 @@
 import { beforeAll, expect, it } from 'vitest';
+import { addDays } from '../src/dates.js';
 import type { Db } from '../src/db/types.js';
 import { describeEachDatabase } from './harness.js';
 import { body, useConsole, type SignedIn } from './console-harness.js';
@@ -270,6 +271,72 @@ describeEachDatabase('CSV import', (kind) => {
       file: 'readings.csv',
       stored: 2,
       replaced: 1,
+    });
+  });
+
+  it('stores every row of a file of several batches as it stands, whatever the order of its rows', async () => {
+    const districts = await server.db.selectFrom('districts').select(['id', 'name']).execute();
+    // Days of 2019, newest first and the districts in turn, so the file's order is not the
+    // stored order; readings missing in turn, fractions, zeros and the ends of the ranges.
+    const expected: (string | number | null)[][] = [];
+    const csvRows: string[] = [];
+    for (let back = 0; back < 330; back++) {
+      const date = addDays('2019-12-31', -back);
+      for (const [i, d] of districts.entries()) {
+        const n = back * districts.length + i;
+        const values = [
+          n % 5 === 0 ? null : (n % 80) / 4,
+          n % 7 === 0 ? null : -5 + (n % 20) + 0.5,
+          20 + (n % 25),
+          n % 3 === 0 ? null : n % 50,
+          50 + (n % 51),
+          n % 11 === 0 ? null : (n % 30) / 10,
+          n % 361,
+        ];
+        expected.push([d.id, date, ...values]);
+        csvRows.push([`"${d.name}"`, date, ...values.map((v) => (v === null ? '' : v))].join(','));
+      }
+    }
+    const { last } = await outcome('observations', file(...csvRows), '?fileName=year.csv');
+    expect(last).toEqual({
+      type: 'done',
+      rows: csvRows.length,
+      stored: csvRows.length,
+      replaced: 0,
+      dryRun: false,
+    });
+    const stored = await server.db
+      .selectFrom('observations')
+      .innerJoin('stations', 'stations.id', 'observations.station_id')
+      .select([
+        'stations.district_id',
+        'observations.obs_date',
+        'rainfall',
+        'mintemp',
+        'maxtemp',
+        'mhumidity',
+        'ahumidity',
+        'wind_speed',
+        'wind_direction',
+      ])
+      .where('observations.obs_date', '>=', '2019-01-01')
+      .where('observations.obs_date', '<=', '2019-12-31')
+      .execute();
+    const key = (r: (string | number | null)[]) => `${String(r[0])}|${String(r[1])}`;
+    expect(stored.map((r) => Object.values(r)).sort((a, b) => (key(a) < key(b) ? -1 : 1))).toEqual(
+      expected.sort((a, b) => (key(a) < key(b) ? -1 : 1)),
+    );
+    const audit = await server.db
+      .selectFrom('audit_log')
+      .select('after')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(audit.after ?? 'null')).toEqual({
+      file: 'year.csv',
+      stored: csvRows.length,
+      replaced: 0,
+      from: addDays('2019-12-31', -329),
+      to: '2019-12-31',
     });
   });
 

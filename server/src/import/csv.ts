@@ -12,6 +12,7 @@ import {
   type WeatherValueName,
 } from '@verdalune/records';
 import type { NewWeather } from '../admin/weather/repository.js';
+import { CheckedRows } from './checked-rows.js';
 import { CsvRecords } from './csv-records.js';
 import { dateProblem, type WeatherKind } from './weather-values.js';
 
@@ -42,10 +43,12 @@ export interface ImportContext {
   issuedOn: string;
   // District ids by English name, in lower case.
   districts: ReadonlyMap<string, number>;
+  // Only checked, never stored: the rows are not kept.
+  checkOnly?: boolean;
 }
 
 export interface ReadOutcome {
-  rows: NewWeather[];
+  rows: CheckedRows;
   rowCount: number;
   errors: RowError[];
   errorCount: number;
@@ -96,9 +99,9 @@ const slot = Object.fromEntries(weatherValueNames.map((n, i) => [n, i])) as Reco
   number
 >;
 
-// A row's values as the store takes them, written as one object literal: a large file keeps
-// tens of thousands of them, and an object built up one value at a time takes more memory
-// and more time to make and to collect.
+// A row's values as the store takes them, written as one object literal: an object built up
+// one value at a time takes more time to make and to collect. The rows kept are kept in
+// their compact form.
 function checkedRow(
   cells: readonly (number | null)[],
   districtId: number,
@@ -123,21 +126,23 @@ function rowChecker(
   outcome: ReadOutcome,
   onProgress: (rows: number) => void,
 ) {
-  const { kind, today, issuedOn, districts } = context;
+  const { kind, today, issuedOn, districts, checkOnly = false } = context;
   const fail = failer(outcome);
-  const firstRowOf = new Map<number, number>();
   // A file repeats each day for every district: a day is checked once (as many days as the
-  // file has rows, at most).
-  const days = new Map<string, { problem: string | null; number: number }>();
+  // file has rows, at most), and numbered in the order the file first names it.
+  const days = new Map<string, { problem: string | null; number: number; index: number }>();
   const day = (date: string) => {
     let known = days.get(date);
     if (known === undefined) {
       const problem = dateProblem(kind, date, today, issuedOn);
-      known = { problem, number: problem === null ? dayNumber(date) : 0 };
+      known = { problem, number: problem === null ? dayNumber(date) : 0, index: days.size };
       days.set(date, known);
     }
     return known;
   };
+  // The row that first held each district and day: by district, a list by the day's index.
+  // Far smaller than a map of every district and day, which a large file grew by copying.
+  const firstRowOf = new Map<number, number[]>();
   // Names as the file writes them; a file names its districts thousands of times.
   const spelled = new Map<string, number>();
   const districtOf = (name: string): number | undefined => {
@@ -179,7 +184,7 @@ function rowChecker(
         `There is no district named "${name.slice(0, 60)}": use the English name as the app lists it.`,
       );
     }
-    const { problem: badDate, number: dayOf } = day(date);
+    const { problem: badDate, number: dayOf, index: dayIndex } = day(date);
     if (badDate) fail(row, 'date', badDate);
     for (let i = 0; i < weatherValueNames.length; i++) {
       const column = weatherValueNames[i] ?? 'rainfall';
@@ -201,19 +206,22 @@ function rowChecker(
       if (problem) fail(row, problem[0], problem[1]);
     }
     if (districtId !== undefined && !badDate) {
-      const key = districtId * 1_000_000 + dayOf;
-      const first = firstRowOf.get(key);
+      let firstRows = firstRowOf.get(districtId);
+      if (firstRows === undefined) {
+        firstRows = [];
+        firstRowOf.set(districtId, firstRows);
+      }
+      const first = firstRows[dayIndex];
       if (first !== undefined) {
         fail(
           row,
           'date',
           `Row ${first} already holds ${name} on ${date}: each district and day may appear once.`,
         );
-      } else firstRowOf.set(key, row);
+      } else firstRows[dayIndex] = row;
     }
-    if (outcome.errorCount === 0 && districtId !== undefined) {
-      if (kind === 'forecasts') values.issued_on = issuedOn;
-      outcome.rows.push(values);
+    if (outcome.errorCount === 0 && districtId !== undefined && !checkOnly) {
+      outcome.rows.add(districtId, date, dayOf, values);
     }
   };
 }
@@ -230,7 +238,8 @@ export async function readImport(
   context: ImportContext,
   onProgress: (rows: number) => void = () => undefined,
 ): Promise<ReadOutcome> {
-  const outcome: ReadOutcome = { rows: [], rowCount: 0, errors: [], errorCount: 0 };
+  const rows = new CheckedRows(context.kind === 'forecasts' ? context.issuedOn : undefined);
+  const outcome: ReadOutcome = { rows, rowCount: 0, errors: [], errorCount: 0 };
   const fail = failer(outcome);
   const checkRow = rowChecker(context, outcome, onProgress);
   let header: string[] | undefined;
@@ -311,6 +320,6 @@ export async function readImport(
   } else if (outcome.errorCount === 0 && header === undefined) fail(0, '', 'The file is empty.');
   else if (outcome.errorCount === 0 && outcome.rowCount === 0)
     fail(0, '', 'The file has its header line but no rows.');
-  if (outcome.errorCount > 0) outcome.rows = [];
+  if (outcome.errorCount > 0) outcome.rows = new CheckedRows();
   return outcome;
 }

@@ -38,7 +38,13 @@ export async function runImport(run: ImportRun): Promise<ImportResult> {
   const { db, kind, source, dryRun } = run;
   const progress = run.onProgress ?? (() => undefined);
   const districts = await districtsByName(db);
-  const context = { kind, today: run.today, issuedOn: run.issuedOn ?? run.today, districts };
+  const context = {
+    kind,
+    today: run.today,
+    issuedOn: run.issuedOn ?? run.today,
+    districts,
+    checkOnly: dryRun,
+  };
   const read = await readImport(source, context, (rows) => {
     progress({ type: 'progress', rows });
   });

@@ -1,7 +1,8 @@
 import type { Db } from '../db/types.js';
 import { recordChange } from '../admin/audit/repository.js';
-import type { NewWeather, WeatherRecord } from '../admin/weather/repository.js';
+import type { WeatherRecord } from '../admin/weather/repository.js';
 import { stores } from '../admin/weather/stores.js';
+import type { CheckedRows, OrderedRows } from './checked-rows.js';
 import type { WeatherKind } from './weather-values.js';
 
 // Storing a checked file: all rows in one transaction, in batches, each row replacing the
@@ -23,7 +24,7 @@ export interface StoreOutcome {
 export async function storeImport(
   db: Db,
   kind: WeatherKind,
-  rows: readonly NewWeather[],
+  rows: CheckedRows,
   {
     account,
     now,
@@ -31,9 +32,7 @@ export async function storeImport(
     onProgress = () => undefined,
   }: { account: string; now: Date; file?: string | null; onProgress?: (stored: number) => void },
 ): Promise<StoreOutcome> {
-  const ordered = [...rows].sort(
-    (a, b) => a.district_id - b.district_id || (a.date < b.date ? -1 : a.date > b.date ? 1 : 0),
-  );
+  const ordered = rows.ordered();
   const attempt = () => storeOrdered(db, kind, ordered, { account, now, file, onProgress });
   try {
     return await attempt();
@@ -57,7 +56,7 @@ function isDeadlock(error: unknown): boolean {
 async function storeOrdered(
   db: Db,
   kind: WeatherKind,
-  rows: readonly NewWeather[],
+  rows: OrderedRows,
   {
     account,
     now,
@@ -77,12 +76,7 @@ async function storeOrdered(
       await store.upsert(trx, batch, now);
       onProgress(i + batch.length);
     }
-    let from: string | null = null;
-    let to: string | null = null;
-    for (const { date } of rows) {
-      if (from === null || date < from) from = date;
-      if (to === null || date > to) to = date;
-    }
+    const { from, to } = rows;
     await recordChange(
       trx,
       {
