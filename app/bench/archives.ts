@@ -95,6 +95,8 @@ interface Run {
   first: number;
   screenful: number;
   longTasks: number[];
+  // Each long task over the limit: when it started after the tap, and how long it took.
+  over: { after: number; duration: number }[];
 }
 
 async function measure(page: Page): Promise<Run> {
@@ -125,6 +127,9 @@ async function measure(page: Page): Promise<Run> {
     first: marks.first - marks.tap,
     screenful: marks.screenful - marks.tap,
     longTasks: inWindow.map((t) => t.duration),
+    over: inWindow
+      .filter((t) => t.duration > longTaskLimitMs)
+      .map((t) => ({ after: t.start - marks.tap, duration: t.duration })),
   };
 }
 
@@ -247,6 +252,11 @@ async function main(): Promise<void> {
     console.log(
       `  long tasks over ${String(longTaskLimitMs)} ms after the tap: ${String(over)} in ${String(rounds)} rounds (longest ${ms(longest)})`,
     );
+    const overs = runs.subject.flatMap((r) => r.over);
+    if (overs.length > 0) {
+      const list = overs.map((t) => `${ms(t.duration)} at +${ms(t.after)}`).join(', ');
+      console.log(`  those tasks (duration at start after the tap): ${list}`);
+    }
     const met = firstRatio <= budgetRatio && screenRatio <= budgetRatio && over === 0;
     console.log(
       `  budget (≤ ${String(budgetRatio)}x the floor, no long task over ${String(longTaskLimitMs)} ms): ${met ? 'met' : 'NOT met'}`,

@@ -1,6 +1,7 @@
-import { useRef, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { afterFirstPaint } from '../platform/idle';
 import { viewportSize } from '../platform/viewport';
 
 interface LazyListProps<T> {
@@ -21,10 +22,24 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
   const sizes = useRef(new WeakMap<Element, number>());
   // Nor does a list that is not displayed keep its place: back on top, it is put where it was.
   const place = useRef({ top: 0, hidden: false });
+  // The first draw puts the first screenful at the guessed heights and paints; the list reads
+  // its scroller and measures its entries in a task after that paint, where the layout is
+  // already done. Measured in the same task, the drawing and the forced layout add up to one
+  // long task on a slow phone.
+  const [measuring, setMeasuring] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterFirstPaint(() => {
+      if (live) setMeasuring(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => (measuring ? scroller.current : null),
     estimateSize: () => estimate,
     overscan: 1,
     // The first draw already holds the first screenful, before the scroller is measured.
@@ -70,7 +85,7 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
             <div
               key={entry.key}
               data-index={entry.index}
-              ref={virtualizer.measureElement}
+              ref={measuring ? virtualizer.measureElement : undefined}
               role="listitem"
               aria-setsize={items.length}
               aria-posinset={entry.index + 1}
@@ -82,7 +97,7 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
                 transform: `translateY(${entry.start}px)`,
               }}
             >
-              {render(item, entry.index)}
+              <Entry item={item} index={entry.index} render={render} />
             </div>
           );
         })}
@@ -90,3 +105,15 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
     </Box>
   );
 }
+
+interface EntryProps<T> {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}
+
+// An entry is drawn again only when its item changes: the list draws itself again for every
+// measurement and scroll step, which would otherwise rebuild every card in view each time.
+const Entry = memo(function Entry<T>({ item, index, render }: EntryProps<T>): ReactNode {
+  return render(item, index);
+}) as <T>(props: EntryProps<T>) => ReactNode;

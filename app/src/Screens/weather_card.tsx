@@ -80,8 +80,9 @@ export function WeatherDays({
   english: boolean;
   render: (w: Weather) => ReactElement;
 }): ReactElement {
-  // A first guess at a card's height: the Telugu labels take more room.
-  return <LazyList items={list.weathers} estimate={english ? 258 : 278} render={render} />;
+  // A first guess at a card's height (an English card at 360 px: 272), which the first paint
+  // shows before the cards are measured: the Telugu labels take more room.
+  return <LazyList items={list.weathers} estimate={english ? 272 : 278} render={render} />;
 }
 
 // A day card of the forecast and the archives: seven label/value rows, the values lined up,

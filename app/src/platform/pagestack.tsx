@@ -1,4 +1,5 @@
 import {
+  memo,
   createContext,
   useContext,
   useEffect,
@@ -297,10 +298,12 @@ export function setPageFrame(next: Frame): void {
   frame = next;
 }
 
-function Framed({ children }: { children: ReactNode }): ReactNode {
+// Memoised: a page is drawn again by its own state, not when another is pushed or popped (the
+// frame, drawn again, would hand every page beneath a new theme and redraw it all).
+const Framed = memo(function Framed({ children }: { children: ReactNode }): ReactNode {
   const [Frame] = useState(() => frame);
   return Frame === null ? children : <Frame>{children}</Frame>;
-}
+});
 
 export function PageStackView(): ReactElement {
   const all = useSyncExternalStore(pageStack.subscribe, pageStack.snapshot);
