@@ -1,4 +1,4 @@
-import { test as base, expect, type Browser, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page, type Response } from '@playwright/test';
 import { createAccount, startServer, type RunningServer } from './server';
 
 export const password = 'long enough secret 1';
@@ -34,14 +34,36 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   signIn: async ({ page, server }, use) => {
     await use(async (username) => {
       await page.goto(`${server.url}/admin/`);
-      await page.getByRole('textbox', { name: 'Username' }).fill(username);
-      await page.getByRole('textbox', { name: 'Password' }).fill(password);
-      await page.getByRole('button', { name: 'Sign in' }).click();
+      const answer = await submitSignIn(page, username);
+      expect(answer.status(), await answer.text()).toBe(200);
       await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
       return page;
     });
   },
 });
+
+// Fills in and sends the sign-in form, and waits for the server's answer. The password check
+// is slow on purpose (scrypt): on a loaded machine the answer alone can take seconds, so the
+// wait is for the answer itself, within the test's time, not for a screen within a fixed few.
+export async function submitSignIn(
+  page: Page,
+  username: string,
+  secret = password,
+): Promise<Response> {
+  await page.getByRole('textbox', { name: 'Username' }).fill(username);
+  await page.getByRole('textbox', { name: 'Password' }).fill(secret);
+  const answer = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/admin/api/login',
+    { timeout: 0 },
+  );
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  return answer;
+}
+
+// The title bar's page title. The console's router draws the next page in a transition, and
+// until it is drawn the page before it stays on screen and answers clicks: a test that goes on
+// to something both pages have (a "District" choice, a row of Guntur) waits for this first.
+export const pageTitle = (page: Page) => page.locator('#react-admin-title');
 
 // A day typed into a date field as the console shows days (dd-MM-yyyy); given yyyy-MM-dd.
 export async function fillDay(page: Page, label: string, day: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { admin, expect, scientist, test } from './fixtures';
+import { admin, expect, scientist, submitSignIn, test } from './fixtures';
 
 test('a scientist has no account management: not in the menu, refused on the page and by the server', async ({
   page,
@@ -69,9 +69,7 @@ test.describe('in Asia/Kolkata', () => {
 
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('menuitem', { name: 'Logout' }).click();
-    await page.getByRole('textbox', { name: 'Username' }).fill(username);
-    await page.getByRole('textbox', { name: 'Password' }).fill('a long password 42');
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    expect((await submitSignIn(page, username, 'a long password 42')).status()).toBe(200);
     await expect(page.getByRole('button', { name: 'Profile' })).toContainText('Dr. Padma');
     await expect(page.getByRole('menuitem', { name: 'Accounts' })).toHaveCount(0);
   });
