@@ -18,6 +18,10 @@ interface Fixtures {
   signIn: (username: string) => Promise<Page>;
 }
 
+// Starting a server and making accounts with the operator's command: process starts, whose time
+// grows with the machine's load. A test that starts a server of its own adds this to its time.
+export const serverStartMs = 60_000;
+
 // One real server per worker, with a scientist and an admin account.
 export const test = base.extend<Fixtures, WorkerFixtures>({
   server: [
@@ -29,7 +33,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       await use(server);
       await server.stop();
     },
-    { scope: 'worker', timeout: 60_000 },
+    { scope: 'worker', timeout: serverStartMs },
   ],
   signIn: async ({ page, server }, use) => {
     await use(async (username) => {
@@ -42,9 +46,18 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
 });
 
-// Fills in and sends the sign-in form, and waits for the server's answer. The password check
-// is slow on purpose (scrypt): on a loaded machine the answer alone can take seconds, so the
-// wait is for the answer itself, within the test's time, not for a screen within a fixed few.
+// The answer to the page's next request of this method to this path of the console's API. The
+// server's password work (scrypt, the strength check) is slow on purpose: on a loaded machine
+// the answer alone can take seconds, so a test waits for the answer itself, within the test's
+// time, rather than for a screen within a fixed few.
+export function answerTo(page: Page, method: string, path: string): Promise<Response> {
+  return page.waitForResponse(
+    (r) => r.request().method() === method && new URL(r.url()).pathname === `/admin/api${path}`,
+    { timeout: 0 },
+  );
+}
+
+// Fills in and sends the sign-in form; the server's answer.
 export async function submitSignIn(
   page: Page,
   username: string,
@@ -52,10 +65,7 @@ export async function submitSignIn(
 ): Promise<Response> {
   await page.getByRole('textbox', { name: 'Username' }).fill(username);
   await page.getByRole('textbox', { name: 'Password' }).fill(secret);
-  const answer = page.waitForResponse(
-    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/admin/api/login',
-    { timeout: 0 },
-  );
+  const answer = answerTo(page, 'POST', '/login');
   await page.getByRole('button', { name: 'Sign in' }).click();
   return answer;
 }

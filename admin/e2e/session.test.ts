@@ -4,6 +4,7 @@ import {
   fillDay,
   password,
   scientist,
+  serverStartMs,
   shownDay,
   submitSignIn,
   test,
@@ -63,7 +64,8 @@ test('signed out and in as another account, the console starts on its first menu
 });
 
 test('a session about to end for lack of use says so and stays on request', async ({ page }) => {
-  test.setTimeout(120_000);
+  // A minute and more of real time, after a server of its own.
+  test.setTimeout(120_000 + serverStartMs);
   const server = await startServer({ ADMIN_IDLE_MINUTES: '1' });
   try {
     await createAccount(server, { ...scientist, password });

@@ -1,5 +1,5 @@
 import { createAccount, disableAccount, startServer } from './server';
-import { expect, password, scientist, submitSignIn, test } from './fixtures';
+import { expect, password, scientist, serverStartMs, submitSignIn, test } from './fixtures';
 
 test.describe('signed out', () => {
   test('a visitor sees the sign-in page only, wherever they go, and the API answers 401', async ({
@@ -70,6 +70,7 @@ test('an account disabled on the server is back at the sign-in page at its next 
 test('with no account yet the sign-in page says how to make the first one, and not after', async ({
   page,
 }) => {
+  test.setTimeout(test.info().timeout + serverStartMs);
   const server = await startServer();
   try {
     await page.goto(`${server.url}/admin/`);
