@@ -210,6 +210,17 @@ function weatherStore(table: WeatherTable): WeatherStore {
   };
   const ofKey = (db: Db, districtId: number, date: string) =>
     matching(db, { district_id: districtId, date_gte: date, date_lte: date });
+  // A transaction's batches (an import's) read the table's own columns once.
+  const ownInTransaction = new WeakMap<Db, ReturnType<WeatherTable['ownColumns']>>();
+  const ownColumnsOf = (db: Db) => {
+    if (!db.isTransaction) return table.ownColumns(db);
+    let own = ownInTransaction.get(db);
+    if (own === undefined) {
+      own = table.ownColumns(db);
+      ownInTransaction.set(db, own);
+    }
+    return own;
+  };
 
   return {
     page: (db, list) =>
@@ -282,12 +293,13 @@ function weatherStore(table: WeatherTable): WeatherStore {
     },
     async upsert(db, records, now) {
       if (records.length === 0) return;
-      const own = await table.ownColumns(db);
+      const own = await ownColumnsOf(db);
       const at = now.toISOString();
       // Each record's columns in the order of the rows below, then the version's step.
       const parameters: unknown[] = [];
       for (const r of records) {
-        for (const v of Object.values(own.inserted(r))) parameters.push(v);
+        const columns = own.inserted(r);
+        for (const c in columns) parameters.push(columns[c as keyof OwnColumns]);
         for (const n of weatherValueNames) parameters.push(r[n]);
         parameters.push(at, at);
       }
