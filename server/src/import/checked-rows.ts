@@ -13,6 +13,9 @@ const VALUES = weatherValueNames.length;
 // missing reading (a value that is no number never passes the checks).
 const STRIDE = 2 + VALUES;
 const BLOCK_ROWS = 4096;
+// More than the day numbers of the years 1900 to 9999 apart, so that district and day make one
+// number that orders by both.
+const DAY_SPAN = 10_000_000;
 
 export class CheckedRows {
   readonly #blocks: Float64Array[] = [];
@@ -75,7 +78,14 @@ export class CheckedRows {
   // The rows in the order of district and day.
   ordered(): OrderedRows {
     const days = this.#dayNumbers;
-    const order = this.#order();
+    // District, then day: unique, as no district and day passes the checks twice.
+    const keys = new Float64Array(this.#count);
+    const order = new Uint32Array(this.#count);
+    for (let row = 0; row < this.#count; row++) {
+      keys[row] = this.#field(row, 0) * DAY_SPAN + (days[this.#field(row, 1)] ?? 0);
+      order[row] = row;
+    }
+    order.sort((a, b) => (keys[a] ?? 0) - (keys[b] ?? 0));
     let first = -1;
     let last = -1;
     for (let i = 0; i < days.length; i++) {
@@ -89,42 +99,6 @@ export class CheckedRows {
       to: this.#dates[last] ?? null,
       slice: (start, end) => Array.from(order.subarray(start, end), (row) => this.#record(row)),
     };
-  }
-
-  // The row numbers in the order of district and day (unique, as no district and day passes
-  // the checks twice): counted out by district, then each district's rows sorted as numbers
-  // (day, then row, in one number: the days from 1900 to 9999 times a file's rows stay far
-  // below 2^53), with no JavaScript comparison per pair.
-  #order(): Uint32Array {
-    const count = this.#count;
-    const days = this.#dayNumbers;
-    const sizes = new Map<number, number>();
-    for (let row = 0; row < count; row++) {
-      const district = this.#field(row, 0);
-      sizes.set(district, (sizes.get(district) ?? 0) + 1);
-    }
-    const next = new Map<number, number>();
-    let start = 0;
-    for (const district of [...sizes.keys()].sort((a, b) => a - b)) {
-      next.set(district, start);
-      start += sizes.get(district) ?? 0;
-    }
-    const starts = [...next.values()];
-    let low = Infinity;
-    for (const day of days) low = Math.min(low, day);
-    const places = new Float64Array(count);
-    for (let row = 0; row < count; row++) {
-      const district = this.#field(row, 0);
-      const at = next.get(district) ?? 0;
-      next.set(district, at + 1);
-      places[at] = ((days[this.#field(row, 1)] ?? low) - low) * count + row;
-    }
-    for (let i = 0; i < starts.length; i++) {
-      places.subarray(starts[i], starts[i + 1] ?? count).sort();
-    }
-    const order = new Uint32Array(count);
-    for (let i = 0; i < count; i++) order[i] = (places[i] ?? 0) % count;
-    return order;
   }
 
   #record(row: number): NewWeather {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/types.js';
 import { recordChange } from '../admin/audit/repository.js';
+import { withIndexesAfter } from '../db/indexes-after.js';
 import type { WeatherRecord } from '../admin/weather/repository.js';
 import { stores } from '../admin/weather/stores.js';
 import type { CheckedRows, OrderedRows } from './checked-rows.js';
@@ -68,14 +69,16 @@ async function storeOrdered(
   return db.transaction().execute(async (trx) => {
     let replaced = 0;
     const replacedRecords: WeatherRecord[] = [];
-    for (let i = 0; i < rows.length; i += BATCH_ROWS) {
-      const batch = rows.slice(i, i + BATCH_ROWS);
-      const existing = await store.lockedByKeys(trx, batch);
-      replaced += existing.length;
-      replacedRecords.push(...existing.slice(0, AUDITED_REPLACED - replacedRecords.length));
-      await store.upsert(trx, batch, now);
-      onProgress(i + batch.length);
-    }
+    await withIndexesAfter(trx, kind, async () => {
+      for (let i = 0; i < rows.length; i += BATCH_ROWS) {
+        const batch = rows.slice(i, i + BATCH_ROWS);
+        const existing = await store.lockedByKeys(trx, batch);
+        replaced += existing.length;
+        replacedRecords.push(...existing.slice(0, AUDITED_REPLACED - replacedRecords.length));
+        await store.upsert(trx, batch, now);
+        onProgress(i + batch.length);
+      }
+    });
     const { from, to } = rows;
     await recordChange(
       trx,
