@@ -1,16 +1,17 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { withIndexesAfter } from '../src/db/indexes-after.js';
+import { insertInBulk } from '../src/db/bulk-insert.js';
 import type { Db } from '../src/db/types.js';
 import { ensureDistricts } from '../src/districts/repository.js';
 import { describeEachDatabase, freshDatabase, type TestDatabase } from './harness.js';
 
-// A first import into an empty SQLite table builds the table's list index after its rows;
-// whatever happens, the index is there again, as it was, once the transaction has ended.
+// A first import into an empty SQLite table is told so, and builds the table's list index after
+// its rows; whatever happens, the index is there again, as it was, once the transaction has
+// ended.
 
 const AT = '2024-05-14T06:00:00.000Z';
 
-describeEachDatabase('indexes built after a bulk insert', (kind) => {
+describeEachDatabase('a bulk insert', (kind) => {
   let database: TestDatabase;
   let db: Db;
   beforeAll(async () => {
@@ -66,7 +67,7 @@ describeEachDatabase('indexes built after a bulk insert', (kind) => {
     expect(before).toContain('obs_date');
     await expect(
       db.transaction().execute((trx) =>
-        withIndexesAfter(trx, 'observations', async () => {
+        insertInBulk(trx, 'observations', async () => {
           await insertDays(trx, ['2024-05-01']);
           throw new Error('stopped');
         }),
@@ -79,13 +80,15 @@ describeEachDatabase('indexes built after a bulk insert', (kind) => {
   it('an insert into the empty table: built after the rows on SQLite, the same index after', async () => {
     const before = await listIndex(db);
     let during: string | undefined;
+    let empty: boolean | undefined;
     await db.transaction().execute((trx) =>
-      withIndexesAfter(trx, 'observations', async () => {
+      insertInBulk(trx, 'observations', async (wasEmpty) => {
+        empty = wasEmpty;
         await insertDays(trx, ['2024-05-02', '2024-05-01']);
         during = await listIndex(trx);
       }),
     );
-    expect(during).toBe(kind === 'SQLite' ? undefined : before);
+    expect([empty, during]).toEqual(kind === 'SQLite' ? [true, undefined] : [false, before]);
     expect(await listIndex(db)).toBe(before);
     expect(await indexUsed()).toBe(true);
   });
@@ -93,13 +96,15 @@ describeEachDatabase('indexes built after a bulk insert', (kind) => {
   it('a table with rows keeps its index throughout', async () => {
     const before = await listIndex(db);
     let during: string | undefined;
+    let empty: boolean | undefined;
     await db.transaction().execute((trx) =>
-      withIndexesAfter(trx, 'observations', async () => {
+      insertInBulk(trx, 'observations', async (wasEmpty) => {
+        empty = wasEmpty;
         await insertDays(trx, ['2024-05-03']);
         during = await listIndex(trx);
       }),
     );
-    expect(during).toBe(before);
+    expect([empty, during]).toEqual([false, before]);
     expect(await listIndex(db)).toBe(before);
   });
 });
