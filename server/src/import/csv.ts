@@ -275,7 +275,8 @@ function rowChecker(
     return known;
   };
   const plainValues = new Float64Array(weatherValueNames.length);
-  const ranges = weatherRanges.map((r) => [slot[r.min], slot[r.max]] as const);
+  // Each range as the places of its low and its high value, one pair after another.
+  const ranges = Int32Array.from(weatherRanges.flatMap((r) => [slot[r.min], slot[r.max]]));
   const fields = (text: string, bounds: Int32Array, count: number, row: number): boolean => {
     if (count !== CSV_COLUMNS.length) return false;
     const districtId = districtAt(text, bounds[0] ?? 0, bounds[1] ?? 0);
@@ -298,8 +299,9 @@ function rowChecker(
     }
     // (A missing value is NaN here, which is never above another.)
     if (given === 0) return false;
-    for (const [low, high] of ranges) {
-      if ((plainValues[low] ?? NaN) > (plainValues[high] ?? NaN)) return false;
+    for (let i = 0; i < ranges.length; i += 2) {
+      if ((plainValues[ranges[i] ?? 0] ?? NaN) > (plainValues[ranges[i + 1] ?? 0] ?? NaN))
+        return false;
     }
     let firstRows = firstRowOf.get(districtId);
     if (firstRows?.[known.index] !== undefined) return false;

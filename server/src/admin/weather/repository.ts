@@ -295,15 +295,21 @@ function weatherStore(table: WeatherTable): WeatherStore {
       if (records.length === 0) return;
       const own = await ownColumnsOf(db);
       const at = now.toISOString();
-      // Each record's columns in the order of the rows below, then the version's step.
-      const parameters: unknown[] = [];
+      // Each record's columns in the order of the rows below, then the version's step; laid
+      // out in an array of its final length, which a thousand rows would otherwise grow by
+      // copying again and again.
+      const ownNames = Object.keys(own.inserted(records[0] as NewWeather));
+      const width = ownNames.length + weatherValueNames.length + 2;
+      const parameters = new Array<unknown>(records.length * width + 1);
+      let next = 0;
       for (const r of records) {
-        const columns = own.inserted(r);
-        for (const c in columns) parameters.push(columns[c as keyof OwnColumns]);
-        for (const n of weatherValueNames) parameters.push(r[n]);
-        parameters.push(at, at);
+        const columns: Readonly<Record<string, unknown>> = own.inserted(r);
+        for (const c of ownNames) parameters[next++] = columns[c];
+        for (const n of weatherValueNames) parameters[next++] = r[n];
+        parameters[next++] = at;
+        parameters[next++] = at;
       }
-      parameters.push(1);
+      parameters[next] = 1;
       await batches.execute(
         db,
         `${table.name} upsert ${records.length}`,
