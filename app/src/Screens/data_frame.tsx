@@ -11,6 +11,7 @@ import { NewestRequest } from './newest';
 import { ReadAloud } from './read_aloud';
 import { ReadAloudButton } from './read_aloud_button';
 import { WaitingPage } from './waiting_page';
+import './data_page.css';
 
 export type Outcome<R> =
   | { readonly kind: 'waiting' }
@@ -229,23 +230,13 @@ export function DataFrame<R>({
         }
       />
       {empty ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="v-data-empty">
           <Typography>No Data Available!</Typography>
-        </Box>
+        </div>
       ) : (
         // The body scrolls itself (a list, or a `ScrollingBody`), so that its scroller can be
         // reached and scrolled by keyboard.
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            whiteSpace: 'pre-wrap',
-          }}
-        >
-          {body(outcome.result)}
-        </Box>
+        <div className="v-data-body">{body(outcome.result)}</div>
       )}
     </Page>
   );
@@ -254,25 +245,17 @@ export function DataFrame<R>({
 // A loaded page's body that is not a list: it scrolls, and takes the keyboard's focus to do so.
 export function ScrollingBody({ children }: { children: ReactNode }): ReactElement {
   return (
-    <Box tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <div className="v-data-scroll" tabIndex={0}>
       {children}
-    </Box>
+    </div>
   );
 }
 
 function Page({ children, lang }: { children: ReactNode; lang?: string }): ReactElement {
   return (
-    <Box
-      lang={lang}
-      sx={{
-        height: '100vh',
-        '@supports (height: 100dvh)': { height: '100dvh' },
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div className="v-data-page" lang={lang}>
       {children}
-    </Box>
+    </div>
   );
 }
 

@@ -1,8 +1,8 @@
 import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Box } from '@mui/material';
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { afterFirstPaint } from '../platform/idle';
 import { viewportSize } from '../platform/viewport';
+import './lazy_list.css';
 
 interface LazyListProps<T> {
   items: readonly T[];
@@ -67,8 +67,9 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
     },
   });
   return (
-    <Box
+    <div
       ref={scroller}
+      className="v-list-scroller"
       role="list"
       tabIndex={0}
       onScroll={(event) => {
@@ -76,7 +77,6 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
           place.current.top = event.currentTarget.scrollTop;
         }
       }}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((entry) => {
@@ -102,7 +102,7 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
           );
         })}
       </div>
-    </Box>
+    </div>
   );
 }
 

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { PlainTitleBar } from '../plain_title_bar';
-import './waiting_page.css';
+import './data_page.css';
 
 // The page a data screen shows while its request is out. It is what a tap on a tile draws, so
 // it is plain markup that looks as the toolkit's title bar, text and spinner do: the toolkit
