@@ -10,7 +10,7 @@ export function WaitingPage(): ReactElement {
     <div className="v-data-page">
       <PlainTitleBar title="Please wait.." />
       <div className="v-waiting">
-        <p className="v-waiting-text">Loading...</p>
+        <p className="v-text">Loading...</p>
         <span className="v-progress" role="progressbar" aria-label="Loading">
           <svg viewBox="22 22 44 44">
             <circle cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
