@@ -1,6 +1,6 @@
-import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useRef, type ReactElement, type ReactNode } from 'react';
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { afterFirstPaint } from '../platform/idle';
+import { usePainted } from '../platform/painted';
 import { viewportSize } from '../platform/viewport';
 import './lazy_list.css';
 
@@ -26,16 +26,7 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
   // its scroller and measures its entries in a task after that paint, where the layout is
   // already done. Measured in the same task, the drawing and the forced layout add up to one
   // long task on a slow phone.
-  const [measuring, setMeasuring] = useState(false);
-  useEffect(() => {
-    let live = true;
-    afterFirstPaint(() => {
-      if (live) setMeasuring(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const measuring = usePainted();
   // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
   const virtualizer = useVirtualizer({
     count: items.length,
