@@ -265,8 +265,9 @@ async function main(): Promise<void> {
       const list = overs.map((t) => `${ms(t.duration)} at +${ms(t.after)}`).join(', ');
       console.log(`  those tasks (duration at start after the tap): ${list}`);
     }
+    // The browser reports no task shorter than 50 ms.
     const perRound = (pick: (r: Run) => number): string =>
-      runs.subject.map((r) => ms(pick(r))).join(', ');
+      runs.subject.map((r) => (pick(r) === 0 ? '<50' : ms(pick(r)))).join(', ');
     console.log(`  longest task per round: the tap's ${perRound((r) => r.tapTask)}`);
     console.log(`                          after it ${perRound((r) => r.laterTask)}`);
     const met = firstRatio <= budgetRatio && screenRatio <= budgetRatio && over === 0;
