@@ -1,36 +1,62 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { admin, expect, test } from './fixtures';
+import { admin, expect, pageTitle, test } from './fixtures';
 
 // Every page of the console as an admin meets it: the lists, the forms (new and opened from
-// the list's first row), the forecast grid and the import page; and the sign-in page.
-const pages: { name: string; path: string; firstRow?: boolean }[] = [
-  { name: 'questions', path: 'questions' },
-  { name: 'a question', path: 'questions', firstRow: true },
-  { name: 'observations', path: 'observations' },
-  { name: 'a new observation', path: 'observations/create' },
-  { name: 'an observation', path: 'observations', firstRow: true },
-  { name: 'forecasts', path: 'forecasts' },
-  { name: 'the forecast grid', path: 'forecasts/create' },
-  { name: 'a forecast day', path: 'forecasts', firstRow: true },
-  { name: 'advisories', path: 'advisories' },
-  { name: 'a new advisory', path: 'advisories/create' },
-  { name: 'an advisory', path: 'advisories', firstRow: true },
-  { name: 'alerts', path: 'alerts' },
-  { name: 'a new alert', path: 'alerts/create' },
-  { name: 'an alert', path: 'alerts', firstRow: true },
-  { name: 'stations', path: 'stations' },
-  { name: 'a station', path: 'stations', firstRow: true },
-  { name: 'accounts', path: 'accounts' },
-  { name: 'a new account', path: 'accounts/create' },
-  { name: 'an account', path: 'accounts', firstRow: true },
-  { name: 'audit', path: 'audit' },
-  { name: 'the import page', path: 'import/observations' },
+// the list's first row), the forecast grid and the import page; and the sign-in page. Each is
+// known by its title, so that the page checked is the one named and not the one before it.
+const pages: { name: string; path: string; title: string; list?: true; opens?: string }[] = [
+  { name: 'questions', path: 'questions', title: 'Questions', list: true },
+  { name: 'a question', path: 'questions', title: 'Questions', opens: 'Answer a question' },
+  { name: 'observations', path: 'observations', title: 'Observations', list: true },
+  { name: 'a new observation', path: 'observations/create', title: 'Enter an observation' },
+  {
+    name: 'an observation',
+    path: 'observations',
+    title: 'Observations',
+    opens: 'Correct an observation',
+  },
+  { name: 'forecasts', path: 'forecasts', title: 'Forecasts', list: true },
+  { name: 'the forecast grid', path: 'forecasts/create', title: 'Issue a 5-day forecast' },
+  {
+    name: 'a forecast day',
+    path: 'forecasts',
+    title: 'Forecasts',
+    opens: 'Correct a forecast day',
+  },
+  { name: 'advisories', path: 'advisories', title: 'Advisories', list: true },
+  { name: 'a new advisory', path: 'advisories/create', title: 'New advisory' },
+  { name: 'an advisory', path: 'advisories', title: 'Advisories', opens: 'Change an advisory' },
+  { name: 'alerts', path: 'alerts', title: 'Alerts', list: true },
+  { name: 'a new alert', path: 'alerts/create', title: 'New alert' },
+  { name: 'an alert', path: 'alerts', title: 'Alerts', opens: 'Change an alert' },
+  { name: 'stations', path: 'stations', title: 'Stations', list: true },
+  { name: 'a station', path: 'stations', title: 'Stations', opens: 'Rename a station' },
+  { name: 'accounts', path: 'accounts', title: 'Accounts', list: true },
+  { name: 'a new account', path: 'accounts/create', title: 'New account' },
+  { name: 'an account', path: 'accounts', title: 'Accounts', opens: 'Change an account' },
+  { name: 'audit', path: 'audit', title: 'Audit', list: true },
+  { name: 'the import page', path: 'import/observations', title: 'Import observations' },
 ];
 
+// A row of the list's records, not of the grey stand-ins drawn while they load.
+const firstRecord = (page: Page) => page.locator('main tbody tr').filter({ hasText: /\S/ }).first();
+
 async function violations(page: Page): Promise<string[]> {
-  // Transitions settle first, so colours are read as they end.
-  await page.waitForTimeout(400);
+  // Transitions end first, so colours are read as they end (spinners never end).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) =>
+          a.finished.then(
+            () => undefined,
+            () => undefined,
+          ),
+        ),
+    ),
+  );
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
     .analyze();
@@ -50,9 +76,13 @@ test.describe('axe-core, WCAG 2.2 A and AA: no violation', () => {
     test(entry.name, async ({ page, server, signIn }) => {
       await signIn(admin.username);
       await page.goto(`${server.url}/admin/#/${entry.path}`);
-      if (entry.firstRow === true) {
-        await page.locator('tbody tr').first().click();
-        await expect(page.locator('form')).toBeVisible();
+      await expect(pageTitle(page)).toHaveText(entry.title);
+      if (entry.opens !== undefined) {
+        await firstRecord(page).click();
+        await expect(pageTitle(page)).toHaveText(entry.opens);
+        await expect(page.locator('main form')).toBeVisible();
+      } else if (entry.list === true) {
+        await expect(firstRecord(page)).toBeVisible();
       } else {
         await expect(page.locator('main')).toBeVisible();
       }
@@ -60,4 +90,26 @@ test.describe('axe-core, WCAG 2.2 A and AA: no violation', () => {
       expect(await violations(page)).toEqual([]);
     });
   }
+
+  // Whatever is on screen while an answer is awaited: the title bar's spinner among it.
+  test('a list still loading', async ({ page, server, signIn }) => {
+    await signIn(admin.username);
+    let answer = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route(
+      (url) => url.pathname === '/admin/api/stations',
+      async (route) => {
+        await held;
+        await route.fallback();
+      },
+    );
+    await page.goto(`${server.url}/admin/#/stations`);
+    await expect(pageTitle(page)).toHaveText('Stations');
+    await expect(page.getByRole('progressbar').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+    answer();
+    await expect(firstRecord(page)).toBeVisible();
+  });
 });

@@ -4,9 +4,10 @@ import {
   expect,
   fillDay,
   openPhoneApp,
-  password,
+  pageTitle,
   scientist,
   shownDay,
+  submitSignIn,
   test,
 } from './fixtures';
 
@@ -19,6 +20,8 @@ test("a 5-day forecast entered as a grid shows on the app's forecast", async ({
   await signIn(scientist.username);
   await page.getByRole('menuitem', { name: 'Forecasts' }).click();
   await page.getByRole('link', { name: 'Issue forecast' }).click();
+  // The list's own "District" filter is there until the grid is drawn.
+  await expect(pageTitle(page)).toHaveText('Issue a 5-day forecast');
   await page.getByRole('combobox', { name: 'District' }).click();
   await page.getByRole('option', { name: 'Prakasham' }).click();
   const cells = (label: string) => page.getByRole('spinbutton', { name: label });
@@ -111,6 +114,8 @@ test('a value the server refuses is named on its field and nothing changes', asy
 }) => {
   await signIn(scientist.username);
   await page.getByRole('menuitem', { name: 'Stations' }).click();
+  // The questions list before it has a row of Guntur too.
+  await expect(pageTitle(page)).toHaveText('Stations');
   await page.getByRole('row').filter({ hasText: 'Guntur' }).first().click();
   const telugu = page.getByRole('textbox', { name: 'Station (Telugu)' });
   const before = await telugu.inputValue();
@@ -189,6 +194,7 @@ test('a save based on a record someone else changed meanwhile is refused with a 
 }) => {
   await signIn(scientist.username);
   await page.getByRole('menuitem', { name: 'Stations' }).click();
+  await expect(pageTitle(page)).toHaveText('Stations');
   await page.getByRole('row').filter({ hasText: 'Kurnool' }).first().click();
   const name = page.getByRole('textbox', { name: 'Station', exact: true });
   const before = await name.inputValue();
@@ -196,10 +202,9 @@ test('a save based on a record someone else changed meanwhile is refused with a 
   // Meanwhile another scientist renames it in a browser of their own.
   const other = await (await browser.newContext()).newPage();
   await other.goto(`${server.url}/admin/`);
-  await other.getByRole('textbox', { name: 'Username' }).fill(admin.username);
-  await other.getByRole('textbox', { name: 'Password' }).fill(password);
-  await other.getByRole('button', { name: 'Sign in' }).click();
+  expect((await submitSignIn(other, admin.username)).status()).toBe(200);
   await other.getByRole('menuitem', { name: 'Stations' }).click();
+  await expect(pageTitle(other)).toHaveText('Stations');
   await other.getByRole('row').filter({ hasText: 'Kurnool' }).first().click();
   await other.getByRole('textbox', { name: 'Station', exact: true }).fill(`${before} North`);
   await other.getByRole('button', { name: 'Save' }).click();

@@ -1,4 +1,4 @@
-import { admin, expect, scientist, test } from './fixtures';
+import { admin, answerTo, expect, scientist, submitSignIn, test } from './fixtures';
 
 test('a scientist has no account management: not in the menu, refused on the page and by the server', async ({
   page,
@@ -40,10 +40,14 @@ test.describe('in Asia/Kolkata', () => {
     await expect(page.getByText('At least 10 characters.')).toBeVisible();
     // The server decides what else is refused, and the form says why.
     await page.getByRole('textbox', { name: 'Password' }).fill('password123');
+    let answer = answerTo(page, 'POST', '/accounts');
     await page.getByRole('button', { name: 'Save' }).click();
+    expect((await answer).status()).toBe(422);
     await expect(page.getByText(/one of the most common ones/).first()).toBeVisible();
     await page.getByRole('textbox', { name: 'Password' }).fill('a long password 42');
+    answer = answerTo(page, 'POST', '/accounts');
     await page.getByRole('button', { name: 'Save' }).click();
+    expect((await answer).status()).toBe(201);
     await expect(page.getByRole('row').filter({ hasText: username })).toContainText('Dr. Padma');
 
     await page.getByRole('menuitem', { name: 'Audit' }).click();
@@ -69,9 +73,7 @@ test.describe('in Asia/Kolkata', () => {
 
     await page.getByRole('button', { name: 'Profile' }).click();
     await page.getByRole('menuitem', { name: 'Logout' }).click();
-    await page.getByRole('textbox', { name: 'Username' }).fill(username);
-    await page.getByRole('textbox', { name: 'Password' }).fill('a long password 42');
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    expect((await submitSignIn(page, username, 'a long password 42')).status()).toBe(200);
     await expect(page.getByRole('button', { name: 'Profile' })).toContainText('Dr. Padma');
     await expect(page.getByRole('menuitem', { name: 'Accounts' })).toHaveCount(0);
   });

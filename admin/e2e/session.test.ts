@@ -1,4 +1,14 @@
-import { admin, expect, fillDay, password, scientist, shownDay, test } from './fixtures';
+import {
+  admin,
+  expect,
+  fillDay,
+  password,
+  scientist,
+  serverStartMs,
+  shownDay,
+  submitSignIn,
+  test,
+} from './fixtures';
 import { createAccount, startServer } from './server';
 
 const ended = 'Your session has ended. Sign in again: what you typed is kept.';
@@ -22,9 +32,7 @@ test('a session that ends while a form is half typed costs nothing: sign in agai
 
   await expect(page.getByText(ended)).toBeVisible();
   await expect(page.getByText(/dataProvider|Invalid|ra\./)).toHaveCount(0);
-  await page.getByRole('textbox', { name: 'Username' }).fill(scientist.username);
-  await page.getByRole('textbox', { name: 'Password' }).fill('long enough secret 1');
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  expect((await submitSignIn(page, scientist.username)).status()).toBe(200);
   await expect(alert).toHaveValue('Heavy rain expected in the evening.');
   await expect(page.getByRole('textbox', { name: 'Alert (Telugu)' })).toHaveValue(
     'సాయంత్రం భారీ వర్షం.',
@@ -50,22 +58,19 @@ test('signed out and in as another account, the console starts on its first menu
   await page.getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();
   await expect(page.getByText(ended)).toHaveCount(0);
-  await page.getByRole('textbox', { name: 'Username' }).fill(scientist.username);
-  await page.getByRole('textbox', { name: 'Password' }).fill('long enough secret 1');
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  expect((await submitSignIn(page, scientist.username)).status()).toBe(200);
   await expect(page).toHaveURL(/#\/questions/);
   await expect(page.getByRole('button', { name: 'Profile' })).toContainText(scientist.displayName);
 });
 
 test('a session about to end for lack of use says so and stays on request', async ({ page }) => {
-  test.setTimeout(120_000);
+  // A minute and more of real time, after a server of its own.
+  test.setTimeout(120_000 + serverStartMs);
   const server = await startServer({ ADMIN_IDLE_MINUTES: '1' });
   try {
     await createAccount(server, { ...scientist, password });
     await page.goto(`${server.url}/admin/`);
-    await page.getByRole('textbox', { name: 'Username' }).fill(scientist.username);
-    await page.getByRole('textbox', { name: 'Password' }).fill(password);
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    expect((await submitSignIn(page, scientist.username)).status()).toBe(200);
     // With a minute's idle time the warning comes half a minute before its end.
     const warning = page.getByRole('dialog', { name: 'Are you still there?' });
     await expect(warning).toBeVisible({ timeout: 45_000 });

@@ -1,5 +1,5 @@
 import { createAccount, disableAccount, startServer } from './server';
-import { expect, password, scientist, test } from './fixtures';
+import { expect, password, scientist, serverStartMs, submitSignIn, test } from './fixtures';
 
 test.describe('signed out', () => {
   test('a visitor sees the sign-in page only, wherever they go, and the API answers 401', async ({
@@ -28,9 +28,7 @@ test.describe('signed out', () => {
     server,
   }) => {
     await page.goto(`${server.url}/admin/`);
-    await page.getByRole('textbox', { name: 'Username' }).fill(scientist.username);
-    await page.getByRole('textbox', { name: 'Password' }).fill('not the password');
-    await page.getByRole('button', { name: 'Sign in' }).click();
+    expect((await submitSignIn(page, scientist.username, 'not the password')).status()).toBe(401);
     await expect(page.getByText('Wrong user name or password.')).toBeVisible();
     await expect(page.getByRole('menuitem')).toHaveCount(0);
   });
@@ -72,6 +70,7 @@ test('an account disabled on the server is back at the sign-in page at its next 
 test('with no account yet the sign-in page says how to make the first one, and not after', async ({
   page,
 }) => {
+  test.setTimeout(test.info().timeout + serverStartMs);
   const server = await startServer();
   try {
     await page.goto(`${server.url}/admin/`);

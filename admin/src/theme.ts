@@ -16,4 +16,10 @@ export const theme: RaThemeOptions = {
     error: { main: '#b71c1c' },
   },
   typography: { fontFamily, h6: { fontWeight: 400 } },
+  components: {
+    ...defaultTheme.components,
+    // react-admin's spinners (the title bar's while anything loads, a loading page or field)
+    // carry no name of their own; a progress bar without one is lost to a screen reader.
+    MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading' } },
+  },
 };

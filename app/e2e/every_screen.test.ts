@@ -11,6 +11,15 @@ async function open(page: Page, screen: Screen, openApp: (p?: Screen['prefs']) =
   return page;
 }
 
+// The app's own faces, which come after a screen's code: until then its text is drawn in the
+// system's face, whose widths are not the app's (the alerts title bar is 5 px wider at 320 px).
+async function inOwnFaces(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family === 'Raleway')))
+    .toBe(true);
+  await page.evaluate(() => Promise.all([...document.fonts].map((f) => f.load())));
+}
+
 // What does not fit the width: the page scrolling sideways, an element whose content is cut
 // (scrolls or clips inside it), a date or range drawn over two lines or beyond the right edge.
 function misfits(): string[] {
@@ -59,6 +68,7 @@ test.describe('fits small phones', () => {
       await page.setViewportSize(phones[0]);
       await open(page, screen, openApp);
       await screen.reach(page, stub);
+      await inOwnFaces(page);
       for (const phone of phones) {
         await page.setViewportSize(phone);
         await page.evaluate(
@@ -98,6 +108,7 @@ test.describe('touch targets', () => {
       await page.setViewportSize(phones[0]);
       await open(page, screen, openApp);
       await screen.reach(page, stub);
+      await inOwnFaces(page);
       expect(await page.evaluate(smallTargets)).toEqual([]);
     });
   }
