@@ -80,6 +80,32 @@ test.describe('fits small phones', () => {
   }
 });
 
+// A phone may never get the app's faces (a line that drops after the code, a full cache): in
+// the system's face, wider in places, no screen may still scroll sideways.
+test.describe('fits small phones in the system face', () => {
+  for (const screen of screens) {
+    test(`${screen.name}: no sideways scrolling at ${phones[0].width} px`, async ({
+      page,
+      stub,
+      openApp,
+    }) => {
+      await page.route('**/*.woff2', (route) => route.abort());
+      answerAll(stub);
+      await page.setViewportSize(phones[0]);
+      await open(page, screen, openApp);
+      await screen.reach(page, stub);
+      await page.evaluate(
+        () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))),
+      );
+      const root = await page.evaluate(() => {
+        const { scrollWidth, clientWidth } = document.documentElement;
+        return { scrollWidth, clientWidth };
+      });
+      expect(root.scrollWidth).toBeLessThanOrEqual(root.clientWidth);
+    });
+  }
+});
+
 // Every control a finger can aim at. A field's target is the whole field, which focuses its
 // input wherever it is tapped.
 function smallTargets(): string[] {

@@ -30,7 +30,11 @@ export function TitleBar({
           </IconButton>
         )}
         {title === undefined ? null : (
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ ml: 1, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+          >
             {title}
           </Typography>
         )}
