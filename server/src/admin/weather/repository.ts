@@ -2,6 +2,7 @@ import { weatherValueNames, type WeatherValueName } from '@verdalune/records';
 import { sql, type SelectQueryBuilder, type StringReference } from 'kysely';
 import { dayNumber } from '../../dates.js';
 import { BatchStatements } from '../../db/batch-statements.js';
+import { isSqlite } from '../../db/guarded.js';
 import type { Database, Db, WeatherValues } from '../../db/types.js';
 import { pageOf, type ListQuery } from '../list-pages.js';
 
@@ -64,6 +65,24 @@ type KeyQuery = SelectQueryBuilder<Database, Source, WeatherKey>;
 type OwnColumns =
   | { station_id: number; obs_date: string }
   | { district_id: number; forecast_date: string; issued_on?: string };
+
+type OwnColumnName = 'station_id' | 'obs_date' | 'district_id' | 'forecast_date' | 'issued_on';
+
+// PostgreSQL's types of the columns an upsert writes, as the tables declare them.
+const columnTypes: Record<OwnColumnName | WeatherValueName, string> = {
+  station_id: 'int4',
+  obs_date: 'date',
+  district_id: 'int4',
+  forecast_date: 'date',
+  issued_on: 'date',
+  rainfall: 'float8',
+  mintemp: 'float8',
+  maxtemp: 'float8',
+  mhumidity: 'int4',
+  ahumidity: 'int4',
+  wind_speed: 'float8',
+  wind_direction: 'int4',
+};
 
 type SortField = 'district_id' | 'issued_on';
 const isSortField = (sort: string | undefined): sort is SortField =>
@@ -297,6 +316,39 @@ function weatherStore(table: WeatherTable): WeatherStore {
     return found.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
   }
 
+  // PostgreSQL: a batch as one array per column, unnested into its rows in their order: a
+  // dozen parameters rather than a dozen for each row.
+  async function upsertColumns(
+    db: Db,
+    own: Awaited<ReturnType<WeatherTable['ownColumns']>>,
+    records: readonly NewWeather[],
+    at: string,
+  ): Promise<void> {
+    const ownNames = Object.keys(own.inserted(records[0] as NewWeather)) as OwnColumnName[];
+    const ownArrays = ownNames.map(() => new Array<unknown>(records.length));
+    const valueArrays = weatherValueNames.map(() => new Array<number | null>(records.length));
+    for (const [i, r] of records.entries()) {
+      const columns: Readonly<Record<string, unknown>> = own.inserted(r);
+      for (const [c, name] of ownNames.entries()) (ownArrays[c] as unknown[])[i] = columns[name];
+      for (const [c, name] of weatherValueNames.entries()) {
+        (valueArrays[c] as (number | null)[])[i] = r[name];
+      }
+    }
+    const arrays = [
+      ...ownNames.map((n, c) => sql`${ownArrays[c]}::${sql.raw(columnTypes[n])}[]`),
+      ...weatherValueNames.map((n, c) => sql`${valueArrays[c]}::${sql.raw(columnTypes[n])}[]`),
+    ];
+    await sql`insert into ${sql.table(table.name)} (${sql.join(
+      [...ownNames, ...weatherValueNames, 'created_at', 'updated_at'].map((n) => sql.ref(n)),
+    )})
+      select *, ${at}::timestamptz, ${at}::timestamptz from unnest(${sql.join(arrays)})
+      on conflict (${sql.join(table.key.map((k) => sql.ref(k)))}) do update set ${sql.join(
+        [...table.replaces, ...weatherValueNames, 'updated_at'].map(
+          (n) => sql`${sql.ref(n)} = ${sql.ref(`excluded.${n}`)}`,
+        ),
+      )}, version = ${sql.ref(`${table.name}.version`)} + 1`.execute(db);
+  }
+
   return {
     page: (db, list) =>
       pageOf(
@@ -316,12 +368,17 @@ function weatherStore(table: WeatherTable): WeatherStore {
     byKey: (db, districtId, date) => ofKey(db, districtId, date).executeTakeFirst(),
     lockedByKey: (trx, districtId, date) =>
       ofKey(trx, districtId, date).forUpdate(table.name).executeTakeFirst(),
-    lockedByKeys: (trx, keys) => lockedOf(trx, keys, table.records, 'records'),
-    lockByKeys: async (trx, keys) => (await lockedOf(trx, keys, table.keys, 'keys')).length,
+    lockedByKeys: (trx, keys) => lockedOf(trx, keys, (db) => table.records(db), 'records'),
+    lockByKeys: async (trx, keys) =>
+      (await lockedOf(trx, keys, (db) => table.keys(db), 'keys')).length,
     async upsert(db, records, now) {
       if (records.length === 0) return;
       const own = await ownColumnsOf(db);
       const at = now.toISOString();
+      if (!isSqlite(db)) {
+        await upsertColumns(db, own, records, at);
+        return;
+      }
       // Each record's columns in the order of the rows below, then the version's step; laid
       // out in an array of its final length, which a thousand rows would otherwise grow by
       // copying again and again.
