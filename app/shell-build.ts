@@ -21,9 +21,11 @@ async function minifiedSheet(): Promise<string> {
   return code.toString();
 }
 
-// The modules whose code a district's dashboard needs: fetched from the page's start, beside the
-// entry, so that a district tapped in the page's own list opens soon after the entry is in.
-const dashboardModules = [/[/\\]src[/\\]distpage\.tsx$/, /[/\\]src[/\\]toolkit\.tsx$/];
+// The module whose code a district's dashboard needs (it draws without the toolkit): fetched
+// from the page's start, beside the entry, so that a district tapped in the page's own list
+// opens soon after the entry is in. Nothing else is asked for then: on a slow line it would
+// share the line with these.
+const dashboardModules = [/[/\\]src[/\\]distpage\.tsx$/];
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
