@@ -139,7 +139,7 @@ export class _DistPageState extends State {
   name: string | null = null;
   menuOpen = false;
   // The side menu is drawn once its code is here (its swipe from the edge then works), or once
-  // asked for: if its code could not be fetched, it then says so where it was asked for.
+  // asked for: if its code could not be fetched, it then says so (at the screen's foot).
   menuShown = false;
 
   constructor(district: string) {
