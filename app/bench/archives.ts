@@ -24,6 +24,8 @@ const budgetRatio = 1;
 // Long tasks are counted from the tap until this long after the first screenful stood.
 const afterScreenfulMs = 1000;
 const longTaskLimitMs = 100;
+// A long task that starts this soon after the tap is the tap's own.
+const tapTaskWithinMs = 20;
 
 // Runs in both pages: records the tap and, after the paint that follows, when the first card
 // and when the whole first screenful stood on screen; and every long task.
@@ -97,6 +99,9 @@ interface Run {
   longTasks: number[];
   // Each long task over the limit: when it started after the tap, and how long it took.
   over: { after: number; duration: number }[];
+  // The tap's own task (started within a few ms of it), and the longest task after it.
+  tapTask: number;
+  laterTask: number;
 }
 
 async function measure(page: Page): Promise<Run> {
@@ -123,7 +128,10 @@ async function measure(page: Page): Promise<Run> {
   const inWindow = marks.longTasks.filter(
     (t) => t.start + t.duration >= marks.tap && t.start <= marks.screenful + afterScreenfulMs,
   );
+  const tapTask = (t: { start: number }): boolean => t.start - marks.tap < tapTaskWithinMs;
   return {
+    tapTask: Math.max(0, ...inWindow.filter(tapTask).map((t) => t.duration)),
+    laterTask: Math.max(0, ...inWindow.filter((t) => !tapTask(t)).map((t) => t.duration)),
     first: marks.first - marks.tap,
     screenful: marks.screenful - marks.tap,
     longTasks: inWindow.map((t) => t.duration),
@@ -257,6 +265,11 @@ async function main(): Promise<void> {
       const list = overs.map((t) => `${ms(t.duration)} at +${ms(t.after)}`).join(', ');
       console.log(`  those tasks (duration at start after the tap): ${list}`);
     }
+    // The browser reports no task shorter than 50 ms.
+    const perRound = (pick: (r: Run) => number): string =>
+      runs.subject.map((r) => (pick(r) === 0 ? '<50' : ms(pick(r)))).join(', ');
+    console.log(`  longest task per round: the tap's ${perRound((r) => r.tapTask)}`);
+    console.log(`                          after it ${perRound((r) => r.laterTask)}`);
     const met = firstRatio <= budgetRatio && screenRatio <= budgetRatio && over === 0;
     console.log(
       `  budget (≤ ${String(budgetRatio)}x the floor, no long task over ${String(longTaskLimitMs)} ms): ${met ? 'met' : 'NOT met'}`,

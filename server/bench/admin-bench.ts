@@ -13,7 +13,7 @@
 // BENCH_ADMIN_COMMAND_ONLY=1 the import command alone, five rounds.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertAccount } from '../src/accounts/repository.js';
@@ -288,7 +288,14 @@ function reportServer(database: string, s: ServerResult, problems: string[]): vo
     problems.push(`${database} question list p95 ${percentile(s.list, 0.95).toFixed(1)} ms`);
 }
 
+// The machine's load when the run started, beside the one at its end: on a shared machine the
+// figures move with it.
+const loadAtStart = loadavg()[0] ?? NaN;
+
 function report(results: Result[], bytes: number): void {
+  console.log(
+    `\nMachine load (1-minute average): ${loadAtStart.toFixed(2)} at the start, ${(loadavg()[0] ?? NaN).toFixed(2)} at the end, on ${availableParallelism()} processors`,
+  );
   console.log(
     `\nImport of ${IMPORT_ROWS} observation rows (${(bytes / 1024 / 1024).toFixed(1)} MB) ${COMMAND_ONLY ? 'by the import command alone' : `over HTTP; question list with ${QUESTIONS} questions, ${LIST_REQUESTS} requests each`}`,
   );

@@ -1,7 +1,8 @@
 // The command-line tools (npm run admin, npm run import) start in a fraction of the time when
 // each is one file: loading the hundreds of modules of the compiled server and its libraries
 // one by one took most of a short command's run. The compiled code is bundled as it is; the
-// native and driver modules are loaded from node_modules.
+// native and driver modules are loaded from node_modules. Each is a CommonJS script, which
+// scripts/server-command.mjs runs with V8's compiled code kept from an earlier run.
 import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,16 +18,15 @@ await build({
     'restore-command': join(dist, 'backup', 'restore-cli.js'),
   },
   outdir: dist,
-  outExtension: { '.js': '.mjs' },
+  outExtension: { '.js': '.cjs' },
   bundle: true,
   splitting: false,
   platform: 'node',
-  format: 'esm',
+  format: 'cjs',
   target: 'node20',
   external: ['better-sqlite3', 'pg'],
-  // The CommonJS libraries inside call require.
-  banner: {
-    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-  },
+  // The compiled modules find their place from import.meta.url.
+  define: { 'import.meta.url': '__importMetaUrl' },
+  banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
   logLevel: 'warning',
 });

@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { Button, CircularProgress } from '@mui/material';
 import { lazyPage } from '../lazy_page';
+import { usePainted } from '../platform/painted';
 import type { WeatherListModel } from '../models/weather_model';
 import { pageStack, usePageState } from '../platform/pagestack';
 import { DataFrame, DataScreenState } from './data_frame';
@@ -71,9 +72,13 @@ function ChartButton({
 }: {
   state: _ArchivesPageState;
   list: WeatherListModel;
-}): ReactElement {
+}): ReactElement | null {
   const [slow, setSlow] = useState(false);
   const opening = useRef(false);
+  // Drawn in a task after the cards: the toolkit's button works out its many styles as it is
+  // drawn, which in the task that draws the cards made that task a long one on a slow phone.
+  const painted = usePainted();
+  if (!painted) return null;
   return (
     <Button
       color="inherit"

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { AppException } from '../platform/errors';
+import { nextTask } from '../platform/timer';
 import { LanguageScreenState } from './data_frame';
 import type { Keeping } from './last_answer';
 
@@ -16,9 +17,11 @@ class Screen extends LanguageScreenState<string> {
   }
 }
 
-function opened(): Screen {
+// A request is sent in the task after the build.
+async function opened(): Promise<Screen> {
   const screen = new Screen();
   screen.initState();
+  await nextTask();
   return screen;
 }
 
@@ -26,8 +29,8 @@ const settled = () => new Promise((ok) => setTimeout(ok, 0));
 
 describe('data screen state', () => {
   // The page stack asks for portrait on every build of a page whose state wants it.
-  test('opens in Telugu with one request, waiting, in portrait', () => {
-    const screen = opened();
+  test('opens in Telugu with one request, waiting, in portrait', async () => {
+    const screen = await opened();
     expect(screen.english).toBe(false);
     expect(screen.pending).toHaveLength(1);
     expect(screen.outcome).toEqual({ kind: 'waiting' });
@@ -47,23 +50,25 @@ describe('data screen state', () => {
       { kind: 'failed', text: '"crop" holds an integer' },
     ],
   ])('shows %s', async (_, settle, expected) => {
-    const screen = opened();
+    const screen = await opened();
     settle(screen);
     await settled();
     expect(screen.outcome).toEqual(expected);
   });
 
   test('each toggle flips the language and sends one more request, waiting again', async () => {
-    const screen = opened();
+    const screen = await opened();
     screen.pending[0]?.resolve('te');
     await settled();
     screen.changelng();
     expect(screen.english).toBe(true);
     expect(screen.outcome).toEqual({ kind: 'waiting' });
+    await nextTask();
     screen.pending[1]?.resolve('en');
     await settled();
     screen.changelng();
     expect(screen.english).toBe(false);
+    await nextTask();
     expect(screen.pending).toHaveLength(3);
   });
 
@@ -71,15 +76,16 @@ describe('data screen state', () => {
     ['the older settles first', [0, 1]],
     ['the newer settles first', [1, 0]],
   ])('only the newest outcome shows when %s', async (_, order) => {
-    const screen = opened();
+    const screen = await opened();
     screen.build();
+    await nextTask();
     for (const i of order) screen.pending[i]?.resolve(`answer ${i}`);
     await settled();
     expect(screen.outcome).toEqual({ kind: 'done', result: 'answer 1' });
   });
 
   test('an answer after the screen closed changes nothing', async () => {
-    const screen = opened();
+    const screen = await opened();
     screen.close();
     screen.pending[0]?.resolve('late');
     await settled();

@@ -1,14 +1,17 @@
 import { useDeferredValue, type ReactElement, type ReactNode } from 'react';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { displayDate } from '../platform/dates';
 import { shownFailure, type Language } from '../platform/errors';
 import { State } from '../platform/pagestack';
+import { nextTask } from '../platform/timer';
 import { TitleBar } from '../title_bar';
 import { loadKeeping, type Keeping, type LastAnswer, type Loaded } from './last_answer';
 import { LastReceived } from './last_received';
 import { NewestRequest } from './newest';
 import { ReadAloud } from './read_aloud';
 import { ReadAloudButton } from './read_aloud_button';
+import { WaitingPage } from './waiting_page';
+import './data_page.css';
 
 export type Outcome<R> =
   | { readonly kind: 'waiting' }
@@ -47,7 +50,12 @@ export abstract class DataScreenState<R> extends State {
       this.outcome = waiting;
     });
     this.requests.start(
-      () => loadKeeping(() => this.request(), this.keeping()),
+      async () => {
+        // Sent in a task of its own, so the tap that opened the screen ends once the waiting
+        // page is drawn.
+        await nextTask();
+        return loadKeeping(() => this.request(), this.keeping());
+      },
       (settled) => {
         // Loading never rejects; a fault of its own counts as a failure without a last answer.
         const loaded: Loaded<R> = settled.ok
@@ -136,26 +144,7 @@ export function DataFrame<R>({
   const latest = state.outcome;
   const deferred = useDeferredValue(latest);
   const outcome = latest.kind === 'done' && deferred !== latest ? waiting : latest;
-  if (outcome.kind === 'waiting') {
-    return (
-      <Page>
-        <TitleBar title="Please wait.." />
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-          }}
-        >
-          <Typography>Loading...</Typography>
-          <CircularProgress aria-label="Loading" />
-        </Box>
-      </Page>
-    );
-  }
+  if (outcome.kind === 'waiting') return <WaitingPage />;
   if (outcome.kind === 'failed') {
     // The failure, under a bare title bar whose back arrow is the way out where the phone
     // offers none (an installed web app, iOS); a tap on "Try again" builds the screen again,
@@ -241,23 +230,13 @@ export function DataFrame<R>({
         }
       />
       {empty ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="v-data-empty">
           <Typography>No Data Available!</Typography>
-        </Box>
+        </div>
       ) : (
         // The body scrolls itself (a list, or a `ScrollingBody`), so that its scroller can be
         // reached and scrolled by keyboard.
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            whiteSpace: 'pre-wrap',
-          }}
-        >
-          {body(outcome.result)}
-        </Box>
+        <div className="v-data-body">{body(outcome.result)}</div>
       )}
     </Page>
   );
@@ -266,25 +245,17 @@ export function DataFrame<R>({
 // A loaded page's body that is not a list: it scrolls, and takes the keyboard's focus to do so.
 export function ScrollingBody({ children }: { children: ReactNode }): ReactElement {
   return (
-    <Box tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <div className="v-data-scroll" tabIndex={0}>
       {children}
-    </Box>
+    </div>
   );
 }
 
 function Page({ children, lang }: { children: ReactNode; lang?: string }): ReactElement {
   return (
-    <Box
-      lang={lang}
-      sx={{
-        height: '100vh',
-        '@supports (height: 100dvh)': { height: '100dvh' },
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div className="v-data-page" lang={lang}>
       {children}
-    </Box>
+    </div>
   );
 }
 

@@ -2,6 +2,7 @@ import { keepAnswer, keptAnswer } from '../platform/answer_store';
 import { TransportError } from '../platform/errors';
 import { parseJson } from '../platform/json';
 import { debugLog, unawaited } from '../platform/log';
+import { nextTask } from '../platform/timer';
 import { answerText, StatusFailure, type Decode } from './api';
 
 // Where a screen keeps its last answer, and how the kept text becomes its record again. The
@@ -31,7 +32,11 @@ export async function loadKeeping<R>(
   try {
     const result = await request();
     const text = answerText(result);
-    if (text !== undefined) unawaited(keepAnswer(keeping.key, text));
+    if (text !== undefined) {
+      // Kept in a task of its own: in the task that draws the answer it would lengthen it.
+      const receivedAt = Date.now();
+      unawaited(nextTask().then(() => keepAnswer(keeping.key, text, receivedAt)));
+    }
     return { ok: true, result };
   } catch (error) {
     return { ok: false, error, last: noAnswer(error) ? await lastAnswer(keeping) : null };

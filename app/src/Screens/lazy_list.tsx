@@ -1,8 +1,8 @@
-import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import { memo, useRef, type ReactElement, type ReactNode } from 'react';
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { afterFirstPaint } from '../platform/idle';
+import { usePainted } from '../platform/painted';
 import { viewportSize } from '../platform/viewport';
+import './lazy_list.css';
 
 interface LazyListProps<T> {
   items: readonly T[];
@@ -26,16 +26,7 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
   // its scroller and measures its entries in a task after that paint, where the layout is
   // already done. Measured in the same task, the drawing and the forced layout add up to one
   // long task on a slow phone.
-  const [measuring, setMeasuring] = useState(false);
-  useEffect(() => {
-    let live = true;
-    afterFirstPaint(() => {
-      if (live) setMeasuring(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const measuring = usePainted();
   // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -67,8 +58,9 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
     },
   });
   return (
-    <Box
+    <div
       ref={scroller}
+      className="v-list-scroller"
       role="list"
       tabIndex={0}
       onScroll={(event) => {
@@ -76,7 +68,6 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
           place.current.top = event.currentTarget.scrollTop;
         }
       }}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((entry) => {
@@ -102,7 +93,7 @@ export function LazyList<T>({ items, estimate, render }: LazyListProps<T>): Reac
           );
         })}
       </div>
-    </Box>
+    </div>
   );
 }
 

@@ -281,11 +281,31 @@ export function usePageState<S extends State>(create: () => S): S {
   return state;
 }
 
-// True while the page this component belongs to is the one on top.
+// True while the page this component belongs to is the one on top. A page covered by a push is
+// hidden and inert at once; what it draws for being covered waits for a task of its own, so
+// that the tap that pushed the new page does not also redraw the page beneath.
 export function useIsTopPage(): boolean {
   const page = useContext(PageContext);
-  const all = useSyncExternalStore(pageStack.subscribe, pageStack.snapshot);
-  return page !== null && all[all.length - 1] === page;
+  const [onTop, setOnTop] = useState(() => page !== null && pages[pages.length - 1] === page);
+  useEffect(() => {
+    let covering: ReturnType<typeof setTimeout> | undefined;
+    const isTop = (): boolean => page !== null && pages[pages.length - 1] === page;
+    const check = (): void => {
+      clearTimeout(covering);
+      if (isTop()) setOnTop(true);
+      else
+        covering = setTimeout(() => {
+          setOnTop(isTop());
+        }, 0);
+    };
+    check();
+    const unsubscribe = pageStack.subscribe(check);
+    return () => {
+      unsubscribe();
+      clearTimeout(covering);
+    };
+  }, [page]);
+  return onTop;
 }
 
 type Frame = ComponentType<{ children: ReactNode }>;

@@ -20,7 +20,8 @@ export class BatchStatements {
     db: Db,
     shape: string,
     build: () => Compilable<R>,
-    parameters: readonly unknown[],
+    // Handed over: the query keeps it.
+    parameters: unknown[],
   ): Promise<R[]> {
     const adapter = db.getExecutor().adapter;
     let texts = this.texts.get(adapter);
@@ -30,7 +31,7 @@ export class BatchStatements {
     }
     const text = texts.get(shape);
     if (typeof text === 'string' && !parameters.includes(undefined)) {
-      return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
+      return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows;
     }
     const compiled = build().compile();
     if (text === undefined) {

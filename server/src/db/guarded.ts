@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import {
   Kysely,
+  SqliteAdapter,
   type AccessMode,
   type ConnectionBuilder,
   type DatabaseConnection,
@@ -166,7 +167,7 @@ class GuardedDriver implements Driver {
 // above takes turns itself, so that its check runs before any wait.
 class SharedAdapter implements DialectAdapter {
   readonly supportsMultipleConnections = true;
-  constructor(private readonly inner: DialectAdapter) {}
+  constructor(readonly inner: DialectAdapter) {}
   get supportsCreateIfNotExists(): boolean | undefined {
     return this.inner.supportsCreateIfNotExists;
   }
@@ -185,6 +186,12 @@ class SharedAdapter implements DialectAdapter {
   releaseMigrationLock(db: Kysely<unknown>, options: MigrationLockOptions): Promise<void> {
     return this.inner.releaseMigrationLock(db, options);
   }
+}
+
+// Whether a database (or transaction) handle is SQLite's, for what only SQLite does.
+export function isSqlite(db: Kysely<Database>): boolean {
+  const adapter = db.getExecutor().adapter;
+  return (adapter instanceof SharedAdapter ? adapter.inner : adapter) instanceof SqliteAdapter;
 }
 
 class GuardedDialect implements Dialect {

@@ -33,9 +33,23 @@ export class CheckedRows {
 
   // `day` is the date's day number, which orders the rows.
   add(districtId: number, date: string, day: number, values: Readonly<WeatherValues>): void {
+    const at = this.#next(districtId, date, day);
+    const block = this.#last();
+    for (let i = 0; i < VALUES; i++) {
+      block[at + 2 + i] = values[weatherValueNames[i] ?? 'rainfall'] ?? NaN;
+    }
+  }
+
+  // The same with the values in the order of weatherValueNames, NaN for a missing one.
+  addValues(districtId: number, date: string, day: number, values: Float64Array): void {
+    const at = this.#next(districtId, date, day);
+    this.#last().set(values, at + 2);
+  }
+
+  // A new row with its district and day: where it starts in the last block.
+  #next(districtId: number, date: string, day: number): number {
     const inBlock = this.#count % BLOCK_ROWS;
     if (inBlock === 0) this.#blocks.push(new Float64Array(BLOCK_ROWS * STRIDE));
-    const block = this.#blocks[this.#blocks.length - 1] ?? new Float64Array(0);
     let dateAt = this.#dateIndex.get(date);
     if (dateAt === undefined) {
       dateAt = this.#dates.length;
@@ -44,12 +58,15 @@ export class CheckedRows {
       this.#dateIndex.set(date, dateAt);
     }
     const at = inBlock * STRIDE;
+    const block = this.#last();
     block[at] = districtId;
     block[at + 1] = dateAt;
-    for (let i = 0; i < VALUES; i++) {
-      block[at + 2 + i] = values[weatherValueNames[i] ?? 'rainfall'] ?? NaN;
-    }
     this.#count++;
+    return at;
+  }
+
+  #last(): Float64Array {
+    return this.#blocks[this.#blocks.length - 1] ?? new Float64Array(0);
   }
 
   // Field 0 of a row is its district, 1 its day, 2 on its values.

@@ -16,6 +16,7 @@ const usage = `Usage:
   npm run import -- template observations|forecasts   (prints the header line)`;
 
 const kinds: readonly WeatherKind[] = ['observations', 'forecasts'];
+const READ_PIECE_BYTES = 1024 * 1024;
 const isKind = (text: string | undefined): text is WeatherKind =>
   (kinds as readonly (string | undefined)[]).includes(text);
 
@@ -53,7 +54,8 @@ async function importFile(kind: WeatherKind, path: string): Promise<number> {
     runImport({
       db,
       kind,
-      source: createReadStream(path).pipe(counted),
+      // In large pieces: each piece read costs its turn of the reading and checking.
+      source: createReadStream(path, { highWaterMark: READ_PIECE_BYTES }).pipe(counted),
       account: COMMAND_LINE,
       fileName: basename(path),
       now: clock.now(),

@@ -28,10 +28,11 @@ const COMMA = 44;
 // end with it.
 const isPlain = (c: number) => c > SPACE && c < 127 && c !== QUOTE && c !== COMMA;
 
-// The values of a plain line (start to end, without its line break), an empty array for an
-// empty line (nothing but spaces), or undefined for any other line.
-function plainValues(text: string, start: number, end: number): string[] | undefined {
-  const values: string[] = [];
+// The values of a plain line (start to end, without its line break), as the bounds of each
+// (from and to, in pairs, into `bounds`): their count, 0 for an empty line (nothing but
+// spaces), or -1 for any other line. A quoted value's bounds are those of its content.
+function plainFields(text: string, start: number, end: number, bounds: Int32Array): number {
+  let count = 0;
   let quoted = false;
   let i = start;
   for (;;) {
@@ -41,36 +42,43 @@ function plainValues(text: string, start: number, end: number): string[] | undef
       quoted = true;
       const from = ++i;
       while (i < end && (c = text.charCodeAt(i)) !== QUOTE) {
-        if (c === CR) return undefined;
+        if (c === CR) return -1;
         i++;
       }
-      if (i === end) return undefined;
-      values.push(text.slice(from, i));
+      if (i === end) return -1;
+      bounds[2 * count] = from;
+      bounds[2 * count + 1] = i;
+      count++;
       i++;
       while (i < end && ((c = text.charCodeAt(i)) === SPACE || c === TAB)) i++;
-      if (i === end) return values;
+      if (i === end) return count;
       // Anything but a comma after the closing quote (a doubled quote too).
-      if (c !== COMMA) return undefined;
+      if (c !== COMMA) return -1;
       i++;
     } else {
       const from = i;
       let to = i;
       while (i < end && (c = text.charCodeAt(i)) !== COMMA) {
-        if (c === QUOTE || c === CR) return undefined;
+        if (c === QUOTE || c === CR) return -1;
         if (c !== SPACE && c !== TAB) to = i + 1;
         i++;
       }
       if (to > from && !(isPlain(text.charCodeAt(from)) && isPlain(text.charCodeAt(to - 1)))) {
-        return undefined;
+        return -1;
       }
-      values.push(text.slice(from, to));
-      if (i === end) return values.length === 1 && !quoted && to === from ? [] : values;
+      bounds[2 * count] = from;
+      bounds[2 * count + 1] = to;
+      count++;
+      if (i === end) return count === 1 && !quoted && to === from ? 0 : count;
       i++;
     }
   }
 }
 
 export type RecordSink = (record: string[], row: number) => void;
+// A plain line's values as bounds in the text (see plainFields), before they are made into
+// texts: true when the sink took the line, false to have it delivered as a record instead.
+export type FieldSink = (text: string, bounds: Int32Array, count: number, row: number) => boolean;
 
 export class CsvRecords {
   // Settles once: when the text is read to its end, or with the error that stopped it (one
@@ -85,8 +93,13 @@ export class CsvRecords {
   // The line break, known from the first line on, as csv-parse finds it.
   private lineBreak: '\n' | '\r\n' | undefined;
   private parser: Parser | undefined;
+  // The bounds of a plain line's values: at most one value per character and one more.
+  private readonly bounds = new Int32Array(2 * (PLAIN_LINE_MAX + 1));
 
-  constructor(private readonly sink: RecordSink) {
+  constructor(
+    private readonly sink: RecordSink,
+    private readonly fields?: FieldSink,
+  ) {
     this.done = new Promise<void>((resolve, reject) => {
       this.settle = (error) => {
         if (this.stopped) return;
@@ -157,12 +170,29 @@ export class CsvRecords {
     if (this.lineBreak !== undefined && this.lineBreak !== (crlf ? '\r\n' : '\n')) return 'other';
     const end = crlf ? lf - 1 : lf;
     if (end - start > PLAIN_LINE_MAX) return 'other';
-    const values = plainValues(text, start, end);
-    if (values === undefined) return 'other';
+    const bounds = this.bounds;
+    const count = plainFields(text, start, end, bounds);
+    if (count < 0) return 'other';
     this.lineBreak ??= crlf ? '\r\n' : '\n';
     this.rows++;
-    if (values.length === 0 || this.deliver(values, this.rows)) return 'read';
-    return 'failed';
+    if (count === 0) return 'read';
+    const taken = this.offer(text, count);
+    if (taken === undefined) return 'failed';
+    if (taken) return 'read';
+    const values: string[] = [];
+    for (let i = 0; i < count; i++) values.push(text.slice(bounds[2 * i], bounds[2 * i + 1]));
+    return this.deliver(values, this.rows) ? 'read' : 'failed';
+  }
+
+  // Whether the field sink took the line; undefined when it failed, which ends the reading.
+  private offer(text: string, count: number): boolean | undefined {
+    if (this.fields === undefined) return false;
+    try {
+      return this.fields(text, this.bounds, count, this.rows);
+    } catch (e) {
+      this.settle(e instanceof Error ? e : new Error(String(e)));
+      return undefined;
+    }
   }
 
   // False when the sink failed, which ends the reading.

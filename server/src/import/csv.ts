@@ -5,15 +5,19 @@ import {
   cellValue,
   csvColumns,
   csvHeader,
+  exampleRow,
   exampleRowReason,
   isExampleRow,
   rowProblem,
+  valueProblem,
+  weatherRanges,
   weatherValueNames,
   type WeatherValueName,
 } from '@verdalune/records';
 import type { NewWeather } from '../admin/weather/repository.js';
 import { CheckedRows } from './checked-rows.js';
 import { CsvRecords } from './csv-records.js';
+import { decimalAt, isoDayKeyAt } from './plain-cells.js';
 import { dateProblem, type WeatherKind } from './weather-values.js';
 
 // Reading an observations or forecasts file: streamed, decoded as strict UTF-8, parsed as CSV
@@ -120,6 +124,19 @@ function checkedRow(
   };
 }
 
+interface Day {
+  date: string;
+  problem: string | null;
+  // Its day number when it has no problem (0 otherwise), and its place among the file's days.
+  number: number;
+  index: number;
+  // The day of the template's example row.
+  example: boolean;
+}
+
+// Spellings of district names a plain line is matched against before a text is made of it.
+const SPELLINGS_MATCHED = 64;
+
 // Checks each data row as the parser hands it over, keeping its values while no row failed.
 function rowChecker(
   context: ImportContext,
@@ -130,12 +147,18 @@ function rowChecker(
   const fail = failer(outcome);
   // A file repeats each day for every district: a day is checked once (as many days as the
   // file has rows, at most), and numbered in the order the file first names it.
-  const days = new Map<string, { problem: string | null; number: number; index: number }>();
-  const day = (date: string) => {
+  const days = new Map<string, Day>();
+  const day = (date: string): Day => {
     let known = days.get(date);
     if (known === undefined) {
       const problem = dateProblem(kind, date, today, issuedOn);
-      known = { problem, number: problem === null ? dayNumber(date) : 0, index: days.size };
+      known = {
+        date,
+        problem,
+        number: problem === null ? dayNumber(date) : 0,
+        index: days.size,
+        example: date === exampleRow[1],
+      };
       days.set(date, known);
     }
     return known;
@@ -158,7 +181,7 @@ function rowChecker(
   const checkedTexts = weatherValueNames.map(() => new Map<string, number | null | string>());
   // The values of the row being checked, in the order of the columns.
   const cells: (number | null)[] = weatherValueNames.map(() => null);
-  return (record: string[], row: number): void => {
+  const record = (record: string[], row: number): void => {
     const count = ++outcome.rowCount;
     if (count % PROGRESS_EVERY === 0) onProgress(count);
     const failedBefore = outcome.errorCount;
@@ -224,6 +247,77 @@ function rowChecker(
       outcome.rows.add(districtId, date, dayOf, values);
     }
   };
+
+  // A plain line read straight from its text: a row that passes every check above is taken
+  // with the same outcome without making a text of each value. Anything else (a problem, a
+  // value written otherwise, the example row) is left to the checks above, which then see the
+  // row as if it had never been here.
+  const spellings: { name: string; id: number }[] = [];
+  const districtAt = (text: string, from: number, to: number): number | undefined => {
+    const length = to - from;
+    for (const s of spellings) {
+      if (s.name.length === length && text.startsWith(s.name, from)) return s.id;
+    }
+    const id = districtOf(text.slice(from, to));
+    if (id !== undefined && spellings.length < SPELLINGS_MATCHED)
+      spellings.push({ name: text.slice(from, to), id });
+    return id;
+  };
+  const daysByKey = new Map<number, Day>();
+  const dayAt = (text: string, from: number, to: number): Day | undefined => {
+    const key = isoDayKeyAt(text, from, to);
+    if (key < 0) return undefined;
+    let known = daysByKey.get(key);
+    if (known === undefined) {
+      known = day(text.slice(from, to));
+      daysByKey.set(key, known);
+    }
+    return known;
+  };
+  const plainValues = new Float64Array(weatherValueNames.length);
+  // Each range as the places of its low and its high value, one pair after another.
+  const ranges = Int32Array.from(weatherRanges.flatMap((r) => [slot[r.min], slot[r.max]]));
+  const fields = (text: string, bounds: Int32Array, count: number, row: number): boolean => {
+    if (count !== CSV_COLUMNS.length) return false;
+    const districtId = districtAt(text, bounds[0] ?? 0, bounds[1] ?? 0);
+    if (districtId === undefined) return false;
+    const known = dayAt(text, bounds[2] ?? 0, bounds[3] ?? 0);
+    if (known === undefined || known.problem !== null || known.example) return false;
+    let given = 0;
+    for (let i = 0; i < plainValues.length; i++) {
+      const from = bounds[4 + 2 * i] ?? 0;
+      const to = bounds[5 + 2 * i] ?? 0;
+      if (from === to) {
+        plainValues[i] = NaN;
+        continue;
+      }
+      const value = decimalAt(text, from, to);
+      if (Number.isNaN(value) || valueProblem(weatherValueNames[i] ?? 'rainfall', value) !== null)
+        return false;
+      plainValues[i] = value;
+      given++;
+    }
+    // (A missing value is NaN here, which is never above another.)
+    if (given === 0) return false;
+    for (let i = 0; i < ranges.length; i += 2) {
+      if ((plainValues[ranges[i] ?? 0] ?? NaN) > (plainValues[ranges[i + 1] ?? 0] ?? NaN))
+        return false;
+    }
+    let firstRows = firstRowOf.get(districtId);
+    if (firstRows?.[known.index] !== undefined) return false;
+    const counted = ++outcome.rowCount;
+    if (counted % PROGRESS_EVERY === 0) onProgress(counted);
+    if (firstRows === undefined) {
+      firstRows = [];
+      firstRowOf.set(districtId, firstRows);
+    }
+    firstRows[known.index] = row;
+    if (outcome.errorCount === 0 && !checkOnly) {
+      outcome.rows.addValues(districtId, known.date, known.number, plainValues);
+    }
+    return true;
+  };
+  return { record, fields };
 }
 
 function failer(outcome: ReadOutcome) {
@@ -241,22 +335,29 @@ export async function readImport(
   const rows = new CheckedRows(context.kind === 'forecasts' ? context.issuedOn : undefined);
   const outcome: ReadOutcome = { rows, rowCount: 0, errors: [], errorCount: 0 };
   const fail = failer(outcome);
-  const checkRow = rowChecker(context, outcome, onProgress);
+  const checker = rowChecker(context, outcome, onProgress);
   let header: string[] | undefined;
   // The spreadsheet row of the last record read.
   let line = 0;
 
   // Rows are checked as they are read, and dropped there: nothing queues up between the
   // reading and the checks.
-  const records = new CsvRecords((record, row) => {
-    line = row;
-    if (header !== undefined) checkRow(record, row);
-    else {
-      header = record;
-      const problem = headerProblem(record);
-      if (problem) throw new BadHeader(problem);
-    }
-  });
+  const records = new CsvRecords(
+    (record, row) => {
+      line = row;
+      if (header !== undefined) checker.record(record, row);
+      else {
+        header = record;
+        const problem = headerProblem(record);
+        if (problem) throw new BadHeader(problem);
+      }
+    },
+    (text, bounds, count, row) => {
+      if (header === undefined || !checker.fields(text, bounds, count, row)) return false;
+      line = row;
+      return true;
+    },
+  );
 
   const decoder = new TextDecoder('utf-8', { fatal: true });
   // Once parsing stops, the rest of the upload is read and dropped, so that the answer can

@@ -1,5 +1,6 @@
 import type { Db } from '../db/types.js';
 import { recordChange } from '../admin/audit/repository.js';
+import { insertInBulk } from '../db/bulk-insert.js';
 import type { WeatherRecord } from '../admin/weather/repository.js';
 import { stores } from '../admin/weather/stores.js';
 import type { CheckedRows, OrderedRows } from './checked-rows.js';
@@ -68,14 +69,17 @@ async function storeOrdered(
   return db.transaction().execute(async (trx) => {
     let replaced = 0;
     const replacedRecords: WeatherRecord[] = [];
-    for (let i = 0; i < rows.length; i += BATCH_ROWS) {
-      const batch = rows.slice(i, i + BATCH_ROWS);
-      const existing = await store.lockedByKeys(trx, batch);
-      replaced += existing.length;
-      replacedRecords.push(...existing.slice(0, AUDITED_REPLACED - replacedRecords.length));
-      await store.upsert(trx, batch, now);
-      onProgress(i + batch.length);
-    }
+    await insertInBulk(trx, kind, async (wasEmpty) => {
+      for (let i = 0; i < rows.length; i += BATCH_ROWS) {
+        const batch = rows.slice(i, i + BATCH_ROWS);
+        // (An empty table has nothing to replace, and no one else writes to it meanwhile.)
+        const existing = wasEmpty ? [] : await store.lockedByKeys(trx, batch);
+        replaced += existing.length;
+        replacedRecords.push(...existing.slice(0, AUDITED_REPLACED - replacedRecords.length));
+        await store.upsert(trx, batch, now);
+        onProgress(i + batch.length);
+      }
+    });
     const { from, to } = rows;
     await recordChange(
       trx,

@@ -210,6 +210,17 @@ function weatherStore(table: WeatherTable): WeatherStore {
   };
   const ofKey = (db: Db, districtId: number, date: string) =>
     matching(db, { district_id: districtId, date_gte: date, date_lte: date });
+  // A transaction's batches (an import's) read the table's own columns once.
+  const ownInTransaction = new WeakMap<Db, ReturnType<WeatherTable['ownColumns']>>();
+  const ownColumnsOf = (db: Db) => {
+    if (!db.isTransaction) return table.ownColumns(db);
+    let own = ownInTransaction.get(db);
+    if (own === undefined) {
+      own = table.ownColumns(db);
+      ownInTransaction.set(db, own);
+    }
+    return own;
+  };
 
   return {
     page: (db, list) =>
@@ -282,16 +293,23 @@ function weatherStore(table: WeatherTable): WeatherStore {
     },
     async upsert(db, records, now) {
       if (records.length === 0) return;
-      const own = await table.ownColumns(db);
+      const own = await ownColumnsOf(db);
       const at = now.toISOString();
-      // Each record's columns in the order of the rows below, then the version's step.
-      const parameters: unknown[] = [];
+      // Each record's columns in the order of the rows below, then the version's step; laid
+      // out in an array of its final length, which a thousand rows would otherwise grow by
+      // copying again and again.
+      const ownNames = Object.keys(own.inserted(records[0] as NewWeather));
+      const width = ownNames.length + weatherValueNames.length + 2;
+      const parameters = new Array<unknown>(records.length * width + 1);
+      let next = 0;
       for (const r of records) {
-        for (const v of Object.values(own.inserted(r))) parameters.push(v);
-        for (const n of weatherValueNames) parameters.push(r[n]);
-        parameters.push(at, at);
+        const columns: Readonly<Record<string, unknown>> = own.inserted(r);
+        for (const c of ownNames) parameters[next++] = columns[c];
+        for (const n of weatherValueNames) parameters[next++] = r[n];
+        parameters[next++] = at;
+        parameters[next++] = at;
       }
-      parameters.push(1);
+      parameters[next] = 1;
       await batches.execute(
         db,
         `${table.name} upsert ${records.length}`,
