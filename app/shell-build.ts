@@ -3,27 +3,32 @@ import { transform } from 'lightningcss';
 import type { Plugin, Rolldown } from 'vite';
 import { shellMarkup } from './src/shell_markup.ts';
 
-// Where index.html takes the page's own markup and its style sheet.
+// Where index.html takes the page's own markup and its style sheet: the part the landing page
+// draws with in the head, the rest after the markup.
 const marker = '<!--shell-->';
 const styleMarker = '<!--shell-style-->';
+const pagesStyleMarker = '<!--shell-pages-style-->';
 const styleSheet = new URL('./src/shell.css', import.meta.url);
+const pagesStyleSheet = new URL('./src/shell_pages.css', import.meta.url);
 
 // The browsers of the build's target (es2020), for the style sheet.
 const targets = { chrome: 80 << 16, edge: 80 << 16, firefox: 80 << 16, safari: 14 << 16 };
 
-async function minifiedSheet(): Promise<string> {
+async function minifiedSheet(sheet: URL): Promise<string> {
   const { code } = transform({
-    filename: 'shell.css',
-    code: await readFile(styleSheet),
+    filename: sheet.pathname,
+    code: await readFile(sheet),
     minify: true,
     targets,
   });
   return code.toString();
 }
 
-// The modules whose code a district's dashboard needs: fetched from the page's start, beside the
-// entry, so that a district tapped in the page's own list opens soon after the entry is in.
-const dashboardModules = [/[/\\]src[/\\]distpage\.tsx$/, /[/\\]src[/\\]toolkit\.tsx$/];
+// The module whose code a district's dashboard needs (it draws without the toolkit): fetched
+// from the page's start, beside the entry, so that a district tapped in the page's own list
+// opens soon after the entry is in. Nothing else is asked for then: on a slow line it would
+// share the line with these.
+const dashboardModules = [/[/\\]src[/\\]distpage\.tsx$/];
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
@@ -44,20 +49,25 @@ function withImports(bundle: OutputBundle, start: OutputChunk, into: Set<string>
 
 // The landing page and district selection as markup in index.html (src/shell_markup.ts), the
 // entry's style sheet inside the page (a style sheet of its own would hold up the first paint by
-// a round trip on a slow line), and the dashboard's code fetched from the start.
+// a round trip on a slow line; what the landing page does not draw with comes after the markup,
+// so that the first paint does not wait for it), and the dashboard's code fetched from the start.
 export function pageShell(): Plugin {
   return {
     name: 'verdalune-page-shell',
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        for (const m of [marker, styleMarker]) {
+        for (const m of [marker, styleMarker, pagesStyleMarker]) {
           if (!html.includes(m)) throw new Error(`index.html has no ${m}`);
         }
-        const sheet = await minifiedSheet();
+        const [sheet, pagesSheet] = await Promise.all([
+          minifiedSheet(styleSheet),
+          minifiedSheet(pagesStyleSheet),
+        ]);
         // The page's comments are for its readers: every byte before the first paint counts.
         const page = html
           .replace(styleMarker, () => `<style>${sheet}</style>`)
+          .replace(pagesStyleMarker, () => `<style>${pagesSheet}</style>`)
           .replace(marker, () => shellMarkup())
           .replace(/<!--[\s\S]*?-->\s*/g, '');
         const bundle = ctx.bundle;

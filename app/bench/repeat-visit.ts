@@ -1,7 +1,8 @@
 // A repeat visit's first contentful paint, with the app shell served by the service worker,
 // next to a first visit's (empty caches) in the same run, on the throttled phone profile.
 // Each round is one fresh browser profile: first visit, wait for the worker to hold the
-// shell, then a repeat visit; the ratio is taken within each round.
+// shell, then a repeat visit; the ratio is taken within each round. Set APP_DIST to measure a
+// build made beforehand.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   buildApp,
@@ -54,7 +55,7 @@ async function round(browser: Browser, url: string): Promise<Round> {
 }
 
 async function main(): Promise<void> {
-  const dist = buildApp();
+  const dist = process.env.APP_DIST ?? buildApp();
   const server = await startStaticServer(dist);
   const browser = await launchBrowser();
   try {

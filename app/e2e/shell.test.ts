@@ -115,13 +115,15 @@ test('a tap on "East Godavari" opens its dashboard with the chip and six tiles',
 }) => {
   const page = await openApp();
   await openDashboard(page, 'East Godavari');
-  const chip = top(page).locator('.MuiChip-root');
-  await expect(chip.locator('.MuiAvatar-root')).toHaveText('E');
-  await expect(chip.locator('.MuiChip-label')).toHaveText('East Godavari');
+  const chip = top(page).locator('.v-chip');
+  await expect(chip.locator('.v-chip-avatar')).toHaveText('E');
+  await expect(chip.locator('.v-chip-label')).toHaveText('East Godavari');
   const captions = await top(page)
-    .locator('main .MuiButtonBase-root:not(.MuiChip-root)')
+    .locator('main .v-tile')
     .evaluateAll((buttons) =>
-      buttons.map((b) => [...b.querySelectorAll('span')].map((s) => s.textContent)),
+      buttons.map((b) =>
+        [...b.querySelectorAll('span')].map((s) => s.textContent).filter((t) => t !== ''),
+      ),
     );
   expect(captions).toEqual(tiles.map(([en, te]) => [en, te]));
 });
@@ -242,7 +244,7 @@ test("the browser's back closes the top page at each level, keeping those beneat
 
   await page.goBack();
   await expect(page.locator('.page')).toHaveCount(3);
-  await expect(top(page).locator('.MuiChip-label')).toHaveText('Nellore');
+  await expect(top(page).locator('.v-chip-label')).toHaveText('Nellore');
   await page.keyboard.press('Escape');
 
   await page.goBack();
@@ -276,7 +278,7 @@ test('white tile texts meet WCAG AA contrast on every tile', async ({ openApp })
   const page = await openApp();
   await openDashboard(page, 'Krishna');
   const ratios = await top(page)
-    .locator('main .MuiButtonBase-root:not(.MuiChip-root)')
+    .locator('main .v-tile')
     .evaluateAll((tilesDrawn) => {
       const luminance = (css: string): number => {
         const [r, g, b] = (css.match(/\d+/g) ?? []).slice(0, 3).map((v) => {
@@ -297,9 +299,76 @@ test('white tile texts meet WCAG AA contrast on every tile', async ({ openApp })
   for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
 });
 
+test('a pressed tile shows an ink splash from the finger, which fades once it is lifted', async ({
+  openApp,
+}) => {
+  const page = await openApp();
+  await openDashboard(page, 'Guntur');
+  const tile = top(page).getByRole('button', { name: 'Alerts' });
+  const box = await tile.boundingBox();
+  if (box === null) throw new Error('the tile is not drawn');
+  // Near the tile's top left corner: the splash is centred there and reaches the far corner.
+  await page.mouse.move(box.x + 10, box.y + 20);
+  await page.mouse.down();
+  const splash = tile.locator('.v-ink-splash');
+  await expect(splash).toHaveCount(1);
+  const drawn = await splash.boundingBox();
+  expect(drawn).not.toBeNull();
+  if (drawn === null) return;
+  const diameter = 2 * Math.hypot(box.width - 10, box.height - 20);
+  // Measured once it has spread in full.
+  await expect.poll(async () => (await splash.boundingBox())?.width ?? 0).toBeCloseTo(diameter, 0);
+  const spread = await splash.boundingBox();
+  expect((spread?.x ?? 0) + (spread?.width ?? 0) / 2).toBeCloseTo(box.x + 10, 0);
+  expect((spread?.y ?? 0) + (spread?.height ?? 0) / 2).toBeCloseTo(box.y + 20, 0);
+  // Not the tap itself: a press with no click opens nothing.
+  await page.mouse.move(box.x - 20, box.y - 20);
+  await page.mouse.up();
+  await expect(splash).toHaveCount(0);
+  await expect(top(page).getByText('District Name:')).toBeVisible();
+});
+
 test.describe('without the app-shell cache', () => {
   // Otherwise the service worker answers from its cache, which the network cut does not reach.
   test.use({ serviceWorkers: 'block' });
+
+  test("the dashboard draws without the toolkit's code; the side menu, which needs it, says so when asked for", async ({
+    openApp,
+    page,
+  }) => {
+    await page.route(/\/assets\/toolkit[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await openApp();
+    await openDashboard(page, 'Krishna');
+    await expect(top(page).locator('.v-chip-label')).toHaveText('Krishna');
+    await expect(top(page).locator('main .v-tile')).toHaveCount(6);
+    // Nothing is told before the menu is asked for.
+    await expect(top(page).getByRole('alert')).toHaveCount(0);
+    await top(page).getByRole('button', { name: 'Open the side menu' }).click();
+    const failure = top(page).getByRole('alert');
+    await expect(failure).toHaveText(
+      /This page could not be loaded\. Check the connection and try again\./,
+    );
+    // Told over the page, at the screen's foot: the dashboard stays where it was.
+    const told = await failure.boundingBox();
+    expect((told?.y ?? 0) + (told?.height ?? 0)).toBeCloseTo(page.viewportSize()?.height ?? 0, 0);
+    await expect(top(page).getByText('District Name:')).toBeInViewport();
+  });
+
+  test('a side menu whose code could not be fetched opens on "Try again" once it can', async ({
+    openApp,
+    page,
+  }) => {
+    const menu = /\/assets\/side_menu-[^/]+\.js$/;
+    await page.route(menu, (route) => route.abort('internetdisconnected'));
+    await openApp();
+    await openDashboard(page, 'Kurnool');
+    await top(page).getByRole('button', { name: 'Open the side menu' }).click();
+    await expect(top(page).getByRole('alert')).toBeVisible();
+    await page.unroute(menu);
+    await top(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(top(page).getByRole('button', { name: 'My Details' })).toBeVisible();
+    await expect(top(page).getByRole('alert')).toHaveCount(0);
+  });
 
   test('a page whose code cannot be fetched says so, with its way back, and opens once it can', async ({
     openApp,
@@ -320,6 +389,6 @@ test.describe('without the app-shell cache', () => {
     await expect(top(page).getByRole('alert')).toBeVisible();
     await page.unroute(chunk);
     await top(page).getByRole('button', { name: 'Try again' }).click();
-    await expect(top(page).locator('.MuiChip-label')).toHaveText('Kadapa');
+    await expect(top(page).locator('.v-chip-label')).toHaveText('Kadapa');
   });
 });

@@ -1,20 +1,15 @@
 import type { ReactElement } from 'react';
-import { lazy, Suspense } from 'react';
-import { Avatar, Box, ButtonBase, Chip, IconButton, Typography } from '@mui/material';
-import MenuIcon from '@mui/icons-material/Menu';
-import TodayIcon from '@mui/icons-material/Today';
-import ShowChartIcon from '@mui/icons-material/ShowChart';
-import DashboardIcon from '@mui/icons-material/Dashboard';
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import HistoryIcon from '@mui/icons-material/History';
-import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
-import type { SvgIconComponent } from '@mui/icons-material';
 import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
 import { readName } from './models/profile_store';
-import { TitleBar } from './title_bar';
+import { PlainTitleBar } from './plain_title_bar';
+import { PathIcon } from './icons';
+import { iconPaths } from './icon_paths';
+import { dashboardIcons } from './dashboard_icons';
+import { InkButton } from './ink_button';
 import { logos, project, university } from './credits';
 import { lazyPage } from './lazy_page';
+import dashboardStyle from './distpage.css?inline';
 
 // Each screen's code comes apart from the dashboard's, so a district tap waits for the
 // dashboard alone; the screens follow it on the line (screensAhead).
@@ -42,15 +37,19 @@ const QuestionList = lazyPage(
   () => import('./Screens/questionslist_page'),
   (m) => m.QuestionList,
 );
-// The side menu (a drawer, with its swipe from the edge) comes right after the dashboard: the
-// tiles are what a first look needs.
-const SideMenu = lazy(() => import('./side_menu').then((m) => ({ default: m.SideMenu })));
+// The side menu (a drawer, with its swipe from the edge, drawn with the toolkit) comes after the
+// dashboard: the tiles are what a first look needs.
+const SideMenu = lazyPage(
+  () => import('./side_menu'),
+  (m) => m.SideMenu,
+  'part',
+);
 
 // The six screens' code: what a farmer opens from here. Asked for together: they share most of
 // it, and one round trip each after another would cost more than they weigh.
 export async function screensAhead(): Promise<void> {
   await Promise.all([
-    import('./side_menu'),
+    SideMenu.ready(),
     ...[TodaysWeatherNew, WeatherList, AdvisoryPage, AlertsPage, ArchivesPage, QuestionList].map(
       (screen) => screen.ready(),
     ),
@@ -77,7 +76,8 @@ interface Tile {
   // The English label is the tile's caption and its identity.
   label: string;
   telugu: string;
-  icon: SvgIconComponent;
+  // The icon's SVG path.
+  icon: string;
   colour: string;
   // The screen it opens, made only when the tile is tapped.
   opens: (district: string) => ReactElement;
@@ -88,14 +88,14 @@ const tiles: readonly Tile[] = [
   {
     label: "Today's Weather",
     telugu: 'నేటి వాతావరణ సమాచారం',
-    icon: TodayIcon,
+    icon: dashboardIcons.today,
     colour: tileColours.deepPurple,
     opens: (district) => <TodaysWeatherNew district={district} />,
   },
   {
     label: 'Forecast',
     telugu: 'వాతావరణ సూచనలు ',
-    icon: ShowChartIcon,
+    icon: dashboardIcons.showChart,
     colour: tileColours.deepOrange,
     opens: (district) => {
       debugLog(district);
@@ -105,28 +105,28 @@ const tiles: readonly Tile[] = [
   {
     label: 'Agromet Advisory',
     telugu: 'వ్యవసాయ వాతావరణ సలహాలు',
-    icon: DashboardIcon,
+    icon: iconPaths.dashboard,
     colour: tileColours.green,
     opens: (district) => <AdvisoryPage district={district} />,
   },
   {
     label: 'Alerts',
     telugu: 'వాతావరణ హెచ్చరికలు',
-    icon: NotificationsActiveIcon,
+    icon: dashboardIcons.notificationsActive,
     colour: tileColours.yellow,
     opens: (district) => <AlertsPage district={district} />,
   },
   {
     label: 'Archives',
     telugu: 'గడిచిన వాతావరణ సమాచారం ',
-    icon: HistoryIcon,
+    icon: dashboardIcons.history,
     colour: tileColours.pink,
     opens: (district) => <ArchivesPage district={district} />,
   },
   {
     label: 'Ask Question',
     telugu: 'ప్రశ్నలు / సమాధానాలు',
-    icon: QuestionAnswerIcon,
+    icon: dashboardIcons.questionAnswer,
     colour: tileColours.teal,
     opens: () => <QuestionList />,
   },
@@ -138,6 +138,9 @@ export class _DistPageState extends State {
   // The stored name; absent until the read completes, and when nothing is stored.
   name: string | null = null;
   menuOpen = false;
+  // The side menu is drawn once its code is here (its swipe from the edge then works), or once
+  // asked for: if its code could not be fetched, it then says so (at the screen's foot).
+  menuShown = false;
 
   constructor(district: string) {
     super();
@@ -146,6 +149,15 @@ export class _DistPageState extends State {
 
   override initState(): void {
     unawaited(this._getusername());
+    SideMenu.component().then(
+      () => {
+        this.setState(() => {
+          this.menuShown = true;
+        });
+      },
+      // Told when the menu is asked for.
+      () => undefined,
+    );
   }
 
   async _getusername(): Promise<string | null> {
@@ -160,6 +172,7 @@ export class _DistPageState extends State {
   setMenuOpen(open: boolean): void {
     this.setState(() => {
       this.menuOpen = open;
+      this.menuShown ||= open;
     });
   }
 
@@ -173,108 +186,81 @@ export class _DistPageState extends State {
 
 // One tile; its tap opens the tile's screen.
 function iconbox(state: _DistPageState, district: string, tile: Tile): ReactElement {
-  const Icon = tile.icon;
   return (
-    <ButtonBase
+    <InkButton
       key={tile.label}
-      focusRipple
+      className="v-tile"
+      style={{ backgroundColor: tile.colour }}
       onClick={() => {
         state.openTile(district, tile.label);
       }}
-      sx={{
-        // Tall enough for the longest labels on two lines each; as wide as the column, which
-        // is 148 px where two of those fit beside each other with their gaps.
-        width: '100%',
-        height: 160,
-        p: 1,
-        borderRadius: 3,
-        bgcolor: tile.colour,
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        '& > *': { flexShrink: 0 },
-        boxShadow: 3,
-        '&.Mui-focusVisible': { outline: '3px solid #000', outlineOffset: 2 },
-      }}
     >
-      <Icon sx={{ fontSize: 40 }} aria-hidden />
-      <Typography component="span" sx={{ fontWeight: 700, mt: 0.5 }}>
-        {tile.label}
-      </Typography>
-      <Box aria-hidden sx={{ width: 40, height: '1px', bgcolor: '#fff', my: 0.5 }} />
-      <Typography component="span" variant="body2" lang="te">
+      <PathIcon d={tile.icon} />
+      <span className="v-tile-label">{tile.label}</span>
+      <span className="v-tile-rule" aria-hidden="true" />
+      <span className="v-tile-telugu" lang="te">
         {tile.telugu}
-      </Typography>
-    </ButtonBase>
+      </span>
+    </InkButton>
   );
 }
 
+// Drawn without the toolkit, like district selection: it is what a district tap opens, and on a
+// first visit the toolkit is still on its way then. The side menu brings the toolkit along.
 export function DistPage({ district }: { district: string }): ReactElement {
   const state = usePageState(() => new _DistPageState(district));
   return (
     <>
-      <TitleBar
+      <style>{dashboardStyle}</style>
+      <PlainTitleBar
         title="Verdalune"
         start={
-          <IconButton
-            edge="start"
-            color="inherit"
+          <button
+            type="button"
+            className="v-bar-back"
             aria-label="Open the side menu"
             onClick={() => {
               state.setMenuOpen(true);
             }}
           >
-            <MenuIcon />
-          </IconButton>
+            <PathIcon d={dashboardIcons.menu} />
+          </button>
         }
       />
-      <Box
-        component="main"
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-          <Typography component="span">District Name: </Typography>
-          <Chip
-            avatar={<Avatar>{state.district.charAt(0)}</Avatar>}
-            label={state.district}
-            sx={{ ml: 0.5 }}
+      {state.menuShown ? (
+        <div className="v-dash-menu">
+          <SideMenu
+            userName={state.name}
+            open={state.menuOpen}
+            setOpen={(open) => {
+              state.setMenuOpen(open);
+            }}
           />
-        </Box>
-        <Box
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(2, minmax(0, 148px))',
-            gap: 2,
-            px: 2,
-            py: 1,
-          }}
-        >
-          {tiles.map((tile) => iconbox(state, state.district, tile))}
-        </Box>
-        <Box component="footer" sx={{ textAlign: 'center', mt: 3, px: 2 }}>
-          <Typography>{project.en}</Typography>
-          <Typography lang="te">{project.te}</Typography>
-          <Typography sx={{ mt: 1 }}>{university.en}</Typography>
-          <Typography lang="te">{university.te}</Typography>
-          <Box
-            component="img"
+        </div>
+      ) : null}
+      <main className="v-dash">
+        <p className="v-dash-district">
+          <span>District Name: </span>
+          <span className="v-chip">
+            <span className="v-chip-avatar">{state.district.charAt(0)}</span>
+            <span className="v-chip-label">{state.district}</span>
+          </span>
+        </p>
+        <div className="v-tiles">{tiles.map((tile) => iconbox(state, state.district, tile))}</div>
+        <footer className="v-dash-footer">
+          <p>{project.en}</p>
+          <p lang="te">{project.te}</p>
+          <p className="v-gap">{university.en}</p>
+          <p lang="te">{university.te}</p>
+          <img
+            className="v-gap"
             src={logos.university.src}
             alt={logos.university.alt}
             width={72}
             height={72}
-            sx={{ mt: 1 }}
           />
-        </Box>
-      </Box>
-      <Suspense fallback={null}>
-        <SideMenu
-          userName={state.name}
-          open={state.menuOpen}
-          setOpen={(open) => {
-            state.setMenuOpen(open);
-          }}
-        />
-      </Suspense>
+        </footer>
+      </main>
     </>
   );
 }

@@ -6,13 +6,16 @@ import { lazyPage } from './lazy_page';
 import { appTitle } from './app_title';
 import { districtListFragment, districtOfFragment, districts } from './districts';
 
-// Fetched when a district is first tapped.
+// Fetched when a district is first tapped (or ahead). Drawn without the toolkit: a district
+// tapped on a first visit waits for the dashboard's own code alone.
 const DistPage = lazyPage(
   () => import('./distpage'),
   (m) => m.DistPage,
+  'page',
+  'plain',
 );
 
-// The dashboard's code (with the toolkit it draws with): the first thing fetched ahead.
+// The dashboard's code: the first thing fetched ahead.
 export function dashboardAhead(): Promise<void> {
   return DistPage.ready();
 }

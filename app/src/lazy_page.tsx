@@ -16,9 +16,15 @@ import type { ToolkitFrame } from './toolkit';
 // A page whose code is fetched when it is first opened, so that the landing page carries only
 // its own code over a slow link. While the code loads the page shows a spinner; if it cannot
 // be fetched, a message and a way to try again, never a blank app. The toolkit's theme comes with
-// the first such page; the spinner and the message are drawn without it.
+// the first such page that draws with the toolkit; the spinner and the message are drawn without
+// it.
 
 type Frame = typeof ToolkitFrame;
+
+// A page drawn without the toolkit waits for its own code alone.
+function NoFrame({ children }: { children: ReactNode }): ReactElement {
+  return <>{children}</>;
+}
 
 // One fetch of the toolkit's frame for all pages; a failed one is tried again with the next page.
 let toolkit: Promise<Frame> | null = null;
@@ -93,12 +99,16 @@ function failedModule(error: unknown): string | null {
 }
 
 // `kind` says whether it is a page of its own on the stack (its failure then has a back arrow)
-// or a part of another page, such as a dialog.
+// or a part of another page, such as a dialog; `drawnWith` whether it needs the toolkit's theme
+// (and so the toolkit's code) around it.
 export function lazyPage<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P> | undefined,
   kind: 'page' | 'part' = 'page',
+  drawnWith: 'toolkit' | 'plain' = 'toolkit',
 ): LazyPage<P> {
+  const frame = (): Promise<Frame> =>
+    drawnWith === 'toolkit' ? loadToolkit() : Promise.resolve(NoFrame);
   // Kept, failed or not, until a retry: a render must see the same promise each time.
   let loading: Promise<[ComponentType<P>, Frame]> | null = null;
   // The page and its frame once their code is here, drawn without suspending.
@@ -123,7 +133,7 @@ export function lazyPage<M, P extends object>(
     return page(await load());
   };
   const loaded = (): Promise<[ComponentType<P>, Frame]> => {
-    loading ??= Promise.all([retries === 0 ? load().then(page) : fetchAgain(), loadToolkit()]).then(
+    loading ??= Promise.all([retries === 0 ? load().then(page) : fetchAgain(), frame()]).then(
       (both) => {
         arrived = both;
         return both;
