@@ -10,7 +10,8 @@
 // - `npm run import -- observations FILE` of the same file into a fresh database, its start
 //   included, against the same command printing its template as the floor.
 // BENCH_LIST_ONLY=1 runs the question list alone (no import over HTTP, no import command);
-// BENCH_ADMIN_COMMAND_ONLY=1 the import command alone, five rounds.
+// BENCH_ADMIN_COMMAND_ONLY=1 the import command alone, five rounds; BENCH_ADMIN_POSTGRES_ONLY=1
+// PostgreSQL alone, without the import command.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -37,6 +38,7 @@ const COMMAND_MEMORY_BUDGET_MB = 150;
 const LIST_BUDGET_MS = 100;
 const LIST_ONLY = process.env.BENCH_LIST_ONLY === '1';
 const COMMAND_ONLY = process.env.BENCH_ADMIN_COMMAND_ONLY === '1';
+const POSTGRES_ONLY = process.env.BENCH_ADMIN_POSTGRES_ONLY === '1';
 const PASSWORD = 'bench password 1';
 const HEADER =
   'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed,wind_direction';
@@ -219,9 +221,10 @@ async function benchDatabase(
   freshDatabase: (i: number) => Promise<string>,
 ): Promise<Result> {
   // The command first, while no server runs beside it.
-  const command = LIST_ONLY
-    ? null
-    : await benchImportCommand(file, work, freshDatabase, COMMAND_ONLY ? 5 : 3);
+  const command =
+    LIST_ONLY || POSTGRES_ONLY
+      ? null
+      : await benchImportCommand(file, work, freshDatabase, COMMAND_ONLY ? 5 : 3);
   if (COMMAND_ONLY) return { database: name, command };
   await prepare(databaseUrl);
   const server = await startServer(databaseUrl);
@@ -339,11 +342,13 @@ const today = new Date().toISOString().slice(0, 10);
 const file = observationsFile(addDays(today, -1));
 const results: Result[] = [];
 try {
-  results.push(
-    await benchDatabase('SQLite', `sqlite:${join(work, 'bench.sqlite')}`, file, (i) =>
-      Promise.resolve(`sqlite:${join(work, `command-${i}.sqlite`)}`),
-    ),
-  );
+  if (!POSTGRES_ONLY) {
+    results.push(
+      await benchDatabase('SQLite', `sqlite:${join(work, 'bench.sqlite')}`, file, (i) =>
+        Promise.resolve(`sqlite:${join(work, `command-${i}.sqlite`)}`),
+      ),
+    );
+  }
   if (findPostgresBin() === null) {
     console.log('*** PostgreSQL SKIPPED: no PostgreSQL server binaries here ***');
   } else {

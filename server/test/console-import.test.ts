@@ -340,6 +340,83 @@ describeEachDatabase('CSV import', (kind) => {
     });
   });
 
+  it('replacing thousands of records keeps the first thousand in the audit entry, in stored order, and counts them all', async () => {
+    const districts = await server.db.selectFrom('districts').select(['id', 'name']).execute();
+    const year = (take: (back: number) => boolean, rainfall: number) => {
+      const csvRows: string[] = [];
+      for (let back = 0; back < 365; back++) {
+        if (!take(back)) continue;
+        const date = addDays('2017-12-31', -back);
+        for (const d of districts) csvRows.push(`"${d.name}",${date},${rainfall},20,30,40,80,5,90`);
+      }
+      return file(...csvRows);
+    };
+    // Every third day first, so the audit fills up in the middle of a batch.
+    const first = await outcome(
+      'observations',
+      year((back) => back % 3 === 0, 1),
+    );
+    const existing = first.last.stored ?? 0;
+    expect(existing).toBe(122 * districts.length);
+    const old = await server.db
+      .selectFrom('observations')
+      .innerJoin('stations', 'stations.id', 'observations.station_id')
+      .select([
+        'observations.id',
+        'stations.district_id',
+        'observations.obs_date as date',
+        'rainfall',
+        'mintemp',
+        'maxtemp',
+        'mhumidity',
+        'ahumidity',
+        'wind_speed',
+        'wind_direction',
+        'observations.version',
+      ])
+      .where('observations.obs_date', '>=', '2017-01-01')
+      .where('observations.obs_date', '<=', '2017-12-31')
+      .orderBy('stations.district_id')
+      .orderBy('observations.obs_date')
+      .execute();
+    expect(old).toHaveLength(existing);
+
+    const { last } = await outcome(
+      'observations',
+      year(() => true, 2),
+      '?fileName=again.csv',
+    );
+    expect(last).toEqual({
+      type: 'done',
+      rows: 365 * districts.length,
+      stored: 365 * districts.length,
+      replaced: existing,
+      dryRun: false,
+    });
+    const audit = await server.db
+      .selectFrom('audit_log')
+      .select(['before', 'after'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(audit.before ?? 'null')).toEqual({
+      replaced: existing,
+      records: old.slice(0, 1000),
+    });
+    expect(JSON.parse(audit.after ?? 'null')).toMatchObject({ replaced: existing });
+    const versions = await server.db
+      .selectFrom('observations')
+      .select(['version', 'rainfall', (eb) => eb.fn.countAll<number | string>().as('n')])
+      .where('obs_date', '>=', '2017-01-01')
+      .where('obs_date', '<=', '2017-12-31')
+      .groupBy(['version', 'rainfall'])
+      .orderBy('version')
+      .execute();
+    expect(versions.map((v) => ({ ...v, n: Number(v.n) }))).toEqual([
+      { version: 1, rainfall: 2, n: (365 - 122) * districts.length },
+      { version: 2, rainfall: 2, n: existing },
+    ]);
+  });
+
   it('a forecast replaces the days it covers, from the issue date on and not too far ahead', async () => {
     const warm = await server.call({ method: 'GET', url: '/api/weatherlist/Nellore' });
     expect(warm.statusCode).toBe(200);

@@ -73,9 +73,14 @@ async function storeOrdered(
       for (let i = 0; i < rows.length; i += BATCH_ROWS) {
         const batch = rows.slice(i, i + BATCH_ROWS);
         // (An empty table has nothing to replace, and no one else writes to it meanwhile.)
-        const existing = wasEmpty ? [] : await store.lockedByKeys(trx, batch);
-        replaced += existing.length;
-        replacedRecords.push(...existing.slice(0, AUDITED_REPLACED - replacedRecords.length));
+        if (!wasEmpty && replacedRecords.length < AUDITED_REPLACED) {
+          const existing = await store.lockedByKeys(trx, batch);
+          replaced += existing.length;
+          replacedRecords.push(...existing.slice(0, AUDITED_REPLACED - replacedRecords.length));
+        } else if (!wasEmpty) {
+          // Once the audit has its records, the others are only locked and counted.
+          replaced += await store.lockByKeys(trx, batch);
+        }
         await store.upsert(trx, batch, now);
         onProgress(i + batch.length);
       }

@@ -2,6 +2,7 @@ import { weatherValueNames, type WeatherValueName } from '@verdalune/records';
 import { sql, type SelectQueryBuilder, type StringReference } from 'kysely';
 import { dayNumber } from '../../dates.js';
 import { BatchStatements } from '../../db/batch-statements.js';
+import { isSqlite } from '../../db/guarded.js';
 import type { Database, Db, WeatherValues } from '../../db/types.js';
 import { pageOf, type ListQuery } from '../list-pages.js';
 
@@ -18,6 +19,11 @@ export interface WeatherRecord extends WeatherValues {
 }
 
 export type NewWeather = Omit<WeatherRecord, 'id' | 'version'>;
+
+export interface WeatherKey {
+  district_id: number;
+  date: string;
+}
 
 export interface WeatherFilter {
   id?: number[];
@@ -36,10 +42,9 @@ export interface WeatherStore {
   // Existing records of any of these district-day pairs, locked, in the order of district and
   // day. (Locked with them may be others of their districts and days: those between a
   // district's first and last day here when its days follow one another.)
-  lockedByKeys(
-    trx: Db,
-    keys: readonly { district_id: number; date: string }[],
-  ): Promise<WeatherRecord[]>;
+  lockedByKeys(trx: Db, keys: readonly WeatherKey[]): Promise<WeatherRecord[]>;
+  // The same records locked the same way, only counted: for a batch whose records no one reads.
+  lockByKeys(trx: Db, keys: readonly WeatherKey[]): Promise<number>;
   // Inserts, or replaces the record of the same district and day.
   upsert(db: Db, records: readonly NewWeather[], now: Date): Promise<void>;
   update(db: Db, id: number, record: NewWeather, now: Date): Promise<void>;
@@ -53,12 +58,31 @@ type WeatherTableName = 'observations' | 'forecasts';
 type Source = WeatherTableName | 'stations';
 type Column = StringReference<Database, Source>;
 type RecordQuery = SelectQueryBuilder<Database, Source, WeatherRecord>;
+type KeyQuery = SelectQueryBuilder<Database, Source, WeatherKey>;
 
 // The columns of a stored record besides its values and time stamps: its district and day as
 // the table keeps them, and a forecast's issue day.
 type OwnColumns =
   | { station_id: number; obs_date: string }
   | { district_id: number; forecast_date: string; issued_on?: string };
+
+type OwnColumnName = 'station_id' | 'obs_date' | 'district_id' | 'forecast_date' | 'issued_on';
+
+// PostgreSQL's types of the columns an upsert writes, as the tables declare them.
+const columnTypes: Record<OwnColumnName | WeatherValueName, string> = {
+  station_id: 'int4',
+  obs_date: 'date',
+  district_id: 'int4',
+  forecast_date: 'date',
+  issued_on: 'date',
+  rainfall: 'float8',
+  mintemp: 'float8',
+  maxtemp: 'float8',
+  mhumidity: 'int4',
+  ahumidity: 'int4',
+  wind_speed: 'float8',
+  wind_direction: 'int4',
+};
 
 type SortField = 'district_id' | 'issued_on';
 const isSortField = (sort: string | undefined): sort is SortField =>
@@ -68,6 +92,8 @@ interface WeatherTable {
   name: WeatherTableName;
   // The records with the console's fields, before any filter.
   records(db: Db): RecordQuery;
+  // The same rows with only their district and day.
+  keys(db: Db): KeyQuery;
   // Where a record's id, district and day are, as a select names them.
   id: Column;
   district: Column;
@@ -120,6 +146,11 @@ const observations: WeatherTable = {
         ...valueColumns('observations'),
         'observations.version',
       ]),
+  keys: (db) =>
+    db
+      .selectFrom('observations')
+      .innerJoin('stations', 'stations.id', 'observations.station_id')
+      .select(['stations.district_id', 'observations.obs_date as date']),
   id: 'observations.id',
   district: 'stations.district_id',
   date: 'observations.obs_date',
@@ -149,6 +180,8 @@ const forecasts: WeatherTable = {
         ...valueColumns('forecasts'),
         'forecasts.version',
       ]),
+  keys: (db) =>
+    db.selectFrom('forecasts').select(['forecasts.district_id', 'forecasts.forecast_date as date']),
   id: 'forecasts.id',
   district: 'forecasts.district_id',
   date: 'forecasts.forecast_date',
@@ -200,14 +233,17 @@ function padded<T>(list: readonly T[]): T[] {
 }
 
 function weatherStore(table: WeatherTable): WeatherStore {
-  const matching = (db: Db, f: WeatherFilter): RecordQuery => {
-    let q = table.records(db);
+  const filtered = <O>(
+    q: SelectQueryBuilder<Database, Source, O>,
+    f: WeatherFilter,
+  ): SelectQueryBuilder<Database, Source, O> => {
     if (f.id !== undefined) q = q.where(table.id, 'in', f.id.length > 0 ? f.id : [0]);
     if (f.district_id !== undefined) q = q.where(table.district, '=', f.district_id);
     if (f.date_gte !== undefined) q = q.where(table.date, '>=', f.date_gte);
     if (f.date_lte !== undefined) q = q.where(table.date, '<=', f.date_lte);
     return q;
   };
+  const matching = (db: Db, f: WeatherFilter): RecordQuery => filtered(table.records(db), f);
   const ofKey = (db: Db, districtId: number, date: string) =>
     matching(db, { district_id: districtId, date_gte: date, date_lte: date });
   // A transaction's batches (an import's) read the table's own columns once.
@@ -221,6 +257,97 @@ function weatherStore(table: WeatherTable): WeatherStore {
     }
     return own;
   };
+
+  // Existing rows of any of these district-day pairs, locked in the order of district and day,
+  // as `select` reads them.
+  async function lockedOf<O extends WeatherKey>(
+    trx: Db,
+    keys: readonly WeatherKey[],
+    select: (db: Db) => SelectQueryBuilder<Database, Source, O>,
+    what: string,
+  ): Promise<O[]> {
+    if (keys.length === 0) return [];
+    // A file of days one after another: each district's days from its first to its last
+    // here, read as one range of the table's key (a few reads, each cheap). Other keys are
+    // read as they are, so that no read takes in many records beyond them.
+    const spans = new Map<number, { from: string; to: string }>();
+    for (const { district_id, date } of keys) {
+      const span = spans.get(district_id);
+      if (span === undefined) spans.set(district_id, { from: date, to: date });
+      else if (date < span.from) span.from = date;
+      else if (date > span.to) span.to = date;
+    }
+    let days = 0;
+    for (const { from, to } of spans.values()) days += dayNumber(to) - dayNumber(from) + 1;
+    const found: O[] = [];
+    if (days <= 2 * keys.length) {
+      for (const [district, { from, to }] of [...spans].sort((a, b) => a[0] - b[0])) {
+        const rows = await batches.execute(
+          trx,
+          `${table.name} ${what} locked span`,
+          () =>
+            filtered(select(trx), { district_id: district, date_gte: from, date_lte: to })
+              .orderBy(table.date)
+              .forUpdate(table.name),
+          [district, from, to],
+        );
+        for (const r of rows) found.push(r);
+      }
+    } else {
+      const districts = padded([...spans.keys()]);
+      const dates = padded([...new Set(keys.map((k) => k.date))]);
+      const rows = await batches.execute(
+        trx,
+        `${table.name} ${what} locked ${districts.length} ${dates.length}`,
+        () =>
+          filtered(select(trx), {})
+            .where(table.district, 'in', districts)
+            .where(table.date, 'in', dates)
+            .orderBy(table.district)
+            .orderBy(table.date)
+            .forUpdate(table.name),
+        [...districts, ...dates],
+      );
+      for (const r of rows) found.push(r);
+    }
+    // (A new file's days are mostly not there yet: then there is nothing to pick from.)
+    if (found.length === 0) return found;
+    const wanted = new Set(keys.map((k) => `${k.district_id}|${k.date}`));
+    return found.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
+  }
+
+  // PostgreSQL: a batch as one array per column, unnested into its rows in their order: a
+  // dozen parameters rather than a dozen for each row.
+  async function upsertColumns(
+    db: Db,
+    own: Awaited<ReturnType<WeatherTable['ownColumns']>>,
+    records: readonly NewWeather[],
+    at: string,
+  ): Promise<void> {
+    const ownNames = Object.keys(own.inserted(records[0] as NewWeather)) as OwnColumnName[];
+    const ownArrays = ownNames.map(() => new Array<unknown>(records.length));
+    const valueArrays = weatherValueNames.map(() => new Array<number | null>(records.length));
+    for (const [i, r] of records.entries()) {
+      const columns: Readonly<Record<string, unknown>> = own.inserted(r);
+      for (const [c, name] of ownNames.entries()) (ownArrays[c] as unknown[])[i] = columns[name];
+      for (const [c, name] of weatherValueNames.entries()) {
+        (valueArrays[c] as (number | null)[])[i] = r[name];
+      }
+    }
+    const arrays = [
+      ...ownNames.map((n, c) => sql`${ownArrays[c]}::${sql.raw(columnTypes[n])}[]`),
+      ...weatherValueNames.map((n, c) => sql`${valueArrays[c]}::${sql.raw(columnTypes[n])}[]`),
+    ];
+    await sql`insert into ${sql.table(table.name)} (${sql.join(
+      [...ownNames, ...weatherValueNames, 'created_at', 'updated_at'].map((n) => sql.ref(n)),
+    )})
+      select *, ${at}::timestamptz, ${at}::timestamptz from unnest(${sql.join(arrays)})
+      on conflict (${sql.join(table.key.map((k) => sql.ref(k)))}) do update set ${sql.join(
+        [...table.replaces, ...weatherValueNames, 'updated_at'].map(
+          (n) => sql`${sql.ref(n)} = ${sql.ref(`excluded.${n}`)}`,
+        ),
+      )}, version = ${sql.ref(`${table.name}.version`)} + 1`.execute(db);
+  }
 
   return {
     page: (db, list) =>
@@ -241,60 +368,17 @@ function weatherStore(table: WeatherTable): WeatherStore {
     byKey: (db, districtId, date) => ofKey(db, districtId, date).executeTakeFirst(),
     lockedByKey: (trx, districtId, date) =>
       ofKey(trx, districtId, date).forUpdate(table.name).executeTakeFirst(),
-    async lockedByKeys(trx, keys) {
-      if (keys.length === 0) return [];
-      // A file of days one after another: each district's days from its first to its last
-      // here, read as one range of the table's key (a few reads, each cheap). Other keys are
-      // read as they are, so that no read takes in many records beyond them.
-      const spans = new Map<number, { from: string; to: string }>();
-      for (const { district_id, date } of keys) {
-        const span = spans.get(district_id);
-        if (span === undefined) spans.set(district_id, { from: date, to: date });
-        else if (date < span.from) span.from = date;
-        else if (date > span.to) span.to = date;
-      }
-      let days = 0;
-      for (const { from, to } of spans.values()) days += dayNumber(to) - dayNumber(from) + 1;
-      const found: WeatherRecord[] = [];
-      if (days <= 2 * keys.length) {
-        for (const [district, { from, to }] of [...spans].sort((a, b) => a[0] - b[0])) {
-          const rows = await batches.execute(
-            trx,
-            `${table.name} locked span`,
-            () =>
-              matching(trx, { district_id: district, date_gte: from, date_lte: to })
-                .orderBy(table.date)
-                .forUpdate(table.name),
-            [district, from, to],
-          );
-          for (const r of rows) found.push(r);
-        }
-      } else {
-        const districts = padded([...spans.keys()]);
-        const dates = padded([...new Set(keys.map((k) => k.date))]);
-        const rows = await batches.execute(
-          trx,
-          `${table.name} locked ${districts.length} ${dates.length}`,
-          () =>
-            matching(trx, {})
-              .where(table.district, 'in', districts)
-              .where(table.date, 'in', dates)
-              .orderBy(table.district)
-              .orderBy(table.date)
-              .forUpdate(table.name),
-          [...districts, ...dates],
-        );
-        for (const r of rows) found.push(r);
-      }
-      // (A new file's days are mostly not there yet: then there is nothing to pick from.)
-      if (found.length === 0) return found;
-      const wanted = new Set(keys.map((k) => `${k.district_id}|${k.date}`));
-      return found.filter((r) => wanted.has(`${r.district_id}|${r.date}`));
-    },
+    lockedByKeys: (trx, keys) => lockedOf(trx, keys, (db) => table.records(db), 'records'),
+    lockByKeys: async (trx, keys) =>
+      (await lockedOf(trx, keys, (db) => table.keys(db), 'keys')).length,
     async upsert(db, records, now) {
       if (records.length === 0) return;
       const own = await ownColumnsOf(db);
       const at = now.toISOString();
+      if (!isSqlite(db)) {
+        await upsertColumns(db, own, records, at);
+        return;
+      }
       // Each record's columns in the order of the rows below, then the version's step; laid
       // out in an array of its final length, which a thousand rows would otherwise grow by
       // copying again and again.
