@@ -49,7 +49,10 @@ async function fcpOf(browser: Browser, url: string): Promise<number> {
 async function main(): Promise<void> {
   const dists = process.argv.slice(2);
   if (dists.length === 0) throw new Error('usage: fcp.ts DIST [DIST...]');
-  const rounds = Math.min(maxRounds, Number(process.env.FCP_ROUNDS ?? 25));
+  const rounds = Number(process.env.FCP_ROUNDS ?? 25);
+  if (!Number.isInteger(rounds) || rounds < 1 || rounds > maxRounds) {
+    throw new Error(`FCP_ROUNDS: a whole number of rounds from 1 to ${String(maxRounds)}`);
+  }
   const floorRoot = tempDir('fcp-floor');
   writeFileSync(join(floorRoot, 'index.html'), floorPage());
   copyFileSync(
