@@ -228,3 +228,22 @@ test('the archives beneath the chart draw no other cards while it opens', async 
   expect(inView).not.toBeNull();
   await expect.poll(cardInView).toBe(inView);
 });
+
+// A Linux browser under the C locale reports its language as "en-US@posix", which Intl refuses;
+// the chart's library formats its numbers with that tag.
+test('the chart opens where the browser reports a language tag Intl refuses', async ({
+  openApp,
+  stub,
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'language', { value: 'en-US@posix', configurable: true });
+  });
+  stub.on('GET', /^\/api\/archive\//, json(knownArchive()));
+  await openApp();
+  await openScreen(page, 'Archives', 'Kurnool');
+  await topPage(page).getByRole('button', { name: 'Chart', exact: true }).click();
+  await expect(
+    topPage(page).getByRole('heading', { name: 'Kurnool, 120 days: 01-01-2021 to 30-04-2021' }),
+  ).toBeVisible();
+});

@@ -7,6 +7,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import '../platform/language_tag';
 import uPlot from 'uplot';
 import { format } from 'date-fns';
 import 'uplot/dist/uPlot.min.css';
