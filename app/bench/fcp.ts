@@ -35,11 +35,12 @@ async function fcpOf(browser: Browser, url: string): Promise<number> {
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
     return await Promise.race([
       firstContentfulPaint(page),
-      new Promise<never>((_ok, fail) =>
+      // Unref'd: a settled race leaves no timer holding the process open.
+      new Promise<never>((_ok, fail) => {
         setTimeout(() => {
           fail(new Error(`no first paint at ${url}`));
-        }, 60_000),
-      ),
+        }, 60_000).unref();
+      }),
     ]);
   } finally {
     await context.close();

@@ -153,11 +153,12 @@ async function districtTap(
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     return await Promise.race([
       result,
-      new Promise<never>((_ok, fail) =>
+      // Unref'd: a settled race leaves no timer holding the process open.
+      new Promise<never>((_ok, fail) => {
         setTimeout(() => {
           fail(new Error('the dashboard never showed'));
-        }, 120_000),
-      ),
+        }, 120_000).unref();
+      }),
     ]);
   } finally {
     await context.close();
