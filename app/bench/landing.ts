@@ -13,8 +13,6 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
-import { project, station, university, designers } from '../src/credits';
-import { districts } from '../src/districts';
 import {
   alternate,
   buildApp,
@@ -29,6 +27,7 @@ import {
   throttle,
   wireBytes,
 } from './lib';
+import { floorDashboard, floorPage, tappedDistrict } from './landing_floor';
 
 const rounds = 3;
 const budget = {
@@ -40,7 +39,6 @@ const budget = {
 };
 // How long a farmer who knows the district reads the list before tapping it.
 const readingMs = 1000;
-const tappedDistrict = 'Guntur';
 
 interface Load {
   fcp: number;
@@ -54,68 +52,6 @@ interface Load {
   district: number;
   // When the service worker took the page over, from the district tap (absent: not by then).
   takeover: number | null;
-}
-
-// The floor: the landing page's texts and picture as plain HTML, with a "Dashboard" button that
-// answers a tap by showing a static district list under the district selection heading.
-function floorPage(): string {
-  const lines = [
-    'Verdalune',
-    project.en,
-    station.name,
-    station.town,
-    university.en,
-    `<span lang="te">${university.te}</span>`,
-    ...designers,
-    project.en,
-    `${station.name}, ${station.town}, 2019`,
-  ];
-  const list = [
-    '<h2>Select District</h2><ul>',
-    ...districts.map(
-      ([en, te]) => `<li><a href="dashboard.html">${en}<br><span lang="te">${te}</span></a></li>`,
-    ),
-    '</ul>',
-  ].join('');
-  return `<!doctype html>
-<html lang="en-US"><head><meta charset="UTF-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Verdalune</title></head>
-<body style="margin:0;text-align:center;font-family:sans-serif">
-<template id="districts">${list}</template>
-<h1>Verdalune</h1>
-<img src="introimage.jpg" alt="" width="720" height="405" style="width:100%;height:auto">
-<p><button>Register</button>
-<button onclick="document.body.prepend(document.getElementById('districts').content.cloneNode(true))">Dashboard</button>
-<button>More info</button></p>
-<h2>Maintained By</h2>
-${lines.map((l) => `<p>${l}</p>`).join('\n')}
-<h2>Designed &amp; Developed By</h2>
-</body></html>`;
-}
-
-// The floor's dashboard, as a server would render it for the tapped district: its texts, the
-// six tiles' labels and the footer, in plain HTML.
-function floorDashboard(): string {
-  const tiles = [
-    ["Today's Weather", 'నేటి వాతావరణ సమాచారం'],
-    ['Forecast', 'వాతావరణ సూచనలు'],
-    ['Agromet Advisory', 'వ్యవసాయ వాతావరణ సలహాలు'],
-    ['Alerts', 'వాతావరణ హెచ్చరికలు'],
-    ['Archives', 'గడిచిన వాతావరణ సమాచారం'],
-    ['Ask Question', 'ప్రశ్నలు / సమాధానాలు'],
-  ];
-  return `<!doctype html>
-<html lang="en-US"><head><meta charset="UTF-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Verdalune</title></head>
-<body style="margin:0;text-align:center;font-family:sans-serif">
-<h1>Verdalune</h1>
-<p><span>District Name: </span><span>${tappedDistrict}</span></p>
-${tiles.map(([en, te]) => `<p><button>${en ?? ''}<br><span lang="te">${te ?? ''}</span></button></p>`).join('\n')}
-<p>${project.en}</p><p lang="te">${project.te}</p>
-<p>${university.en}</p><p lang="te">${university.te}</p>
-</body></html>`;
 }
 
 // Watches every frame for an enabled "Dashboard" button on screen and notes when it shows; with
@@ -217,11 +153,12 @@ async function districtTap(
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     return await Promise.race([
       result,
-      new Promise<never>((_ok, fail) =>
+      // Unref'd: a settled race leaves no timer holding the process open.
+      new Promise<never>((_ok, fail) => {
         setTimeout(() => {
           fail(new Error('the dashboard never showed'));
-        }, 120_000),
-      ),
+        }, 120_000).unref();
+      }),
     ]);
   } finally {
     await context.close();
