@@ -143,7 +143,9 @@ test.describe('the bell on the alerts screen', () => {
     const on = topPage(page).getByRole('button', { name: 'Notifications on' });
     await expect(on).toBeVisible();
     await on.click();
-    await expect(topPage(page).getByRole('button', { name: 'Notify me' })).toBeVisible();
+    // While busy the bell already bears the name of what it turns to; it is enabled again only
+    // once the server has been told.
+    await expect(topPage(page).getByRole('button', { name: 'Notify me' })).toBeEnabled();
     expect((await standIn(page)).unsubscribed).toBe(1);
     const left = stub.pushRequests().filter((r) => r.url === '/api/push/unsubscribe');
     expect(left.map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([
