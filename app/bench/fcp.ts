@@ -16,22 +16,15 @@ import {
   startAppServer,
   startStaticServer,
   tempDir,
-  throttle,
+  throttledPage,
   type StaticServer,
 } from './lib';
 
 const maxRounds = 200;
 
 async function fcpOf(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const { context, page } = await throttledPage(browser, { serviceWorkers: 'block' });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await throttle(cdp);
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
     return await Promise.race([
       firstContentfulPaint(page),

@@ -24,7 +24,7 @@ import {
   startAppServer,
   startStaticServer,
   tempDir,
-  throttle,
+  throttledPage,
   wireBytes,
 } from './lib';
 import { floorDashboard, floorPage, tappedDistrict } from './landing_floor';
@@ -135,15 +135,8 @@ async function districtTap(
   browser: Browser,
   url: string,
 ): Promise<{ district: number; takeover: number | null }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    serviceWorkers: 'allow',
-  });
+  const { context, page } = await throttledPage(browser, { serviceWorkers: 'allow' });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await throttle(cdp);
     const result = new Promise<{ district: number; takeover: number | null }>((ok) => {
       void page.exposeFunction('__benchDistrict', (district: number, takeover: number | null) => {
         ok({ district, takeover });
@@ -207,15 +200,8 @@ async function load(
   url: string,
   tap: boolean,
 ): Promise<Bench & { fcp?: number; bytes?: Map<string, number>; bytesAnswered?: number }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const { context, page, cdp } = await throttledPage(browser, { serviceWorkers: 'block' });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await throttle(cdp);
     const bytes = wireBytes(cdp);
     const quiet = quietness(cdp);
     let bytesAnswered = Number.NaN;

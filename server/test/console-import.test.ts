@@ -1,4 +1,5 @@
 import { beforeAll, expect, it } from 'vitest';
+import { weatherValueNames } from '@verdalune/records';
 import { addDays } from '../src/dates.js';
 import type { Db } from '../src/db/types.js';
 import { describeEachDatabase } from './harness.js';
@@ -308,17 +309,7 @@ describeEachDatabase('CSV import', (kind) => {
     const stored = await server.db
       .selectFrom('observations')
       .innerJoin('stations', 'stations.id', 'observations.station_id')
-      .select([
-        'stations.district_id',
-        'observations.obs_date',
-        'rainfall',
-        'mintemp',
-        'maxtemp',
-        'mhumidity',
-        'ahumidity',
-        'wind_speed',
-        'wind_direction',
-      ])
+      .select(['stations.district_id', 'observations.obs_date', ...weatherValueNames])
       .where('observations.obs_date', '>=', '2019-01-01')
       .where('observations.obs_date', '<=', '2019-12-31')
       .execute();
@@ -365,13 +356,7 @@ describeEachDatabase('CSV import', (kind) => {
         'observations.id',
         'stations.district_id',
         'observations.obs_date as date',
-        'rainfall',
-        'mintemp',
-        'maxtemp',
-        'mhumidity',
-        'ahumidity',
-        'wind_speed',
-        'wind_direction',
+        ...weatherValueNames,
         'observations.version',
       ])
       .where('observations.obs_date', '>=', '2017-01-01')
