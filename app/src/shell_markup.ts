@@ -46,11 +46,19 @@ function heading(text: string): string {
   return `<h2 class="v-h6" style="margin-top:24px;font-weight:700">${esc(text)}</h2>`;
 }
 
-function landing(): string {
+// The landing page in two parts: its title, then the rest, with the hidden pages between them
+// (shellMarkup). On a slow line the title arrives alone, so the browser paints it without laying
+// out the rest of the page first: the first paint comes sooner. Drawn, the two parts look as one.
+const column = 'display:flex;flex-direction:column;align-items:center;text-align:center';
+
+function landingTitle(): string {
+  return `<div class="v-shell-landing"><header style="${column}"><h1 class="v-h4" style="margin-top:24px">${esc(appTitle)}</h1></header></div>`;
+}
+
+function landingRest(): string {
   const logoRoom = '<span style="display:block;width:64px;height:64px"></span>'.repeat(4);
   return [
-    '<main style="display:flex;flex-direction:column;align-items:center;text-align:center;padding-bottom:32px">',
-    `<h1 class="v-h4" style="margin-top:24px">${esc(appTitle)}</h1>`,
+    `<div class="v-shell-landing"><main style="${column};padding-bottom:32px">`,
     `<p class="v-h6" style="margin-bottom:8px">${esc(appTitle)}</p>`,
     '<span class="v-picture-room"></span>',
     '<div style="display:flex;flex-wrap:wrap;justify-content:center;gap:8px;margin-top:16px">',
@@ -64,7 +72,7 @@ function landing(): string {
     `<div style="display:flex;justify-content:center;gap:16px;margin-top:24px">${logoRoom}</div>`,
     heading('Designed & Developed By'),
     credits(designedBy),
-    '</main>',
+    '</main></div>',
   ].join('');
 }
 
@@ -85,7 +93,7 @@ const waiting =
   '<div class="v-loading"><div class="v-spinner" role="progressbar" aria-label="Loading"></div></div>';
 
 // The markup inside #root. The fragments' targets come first (empty, drawn as nothing): the
-// style sheet shows the page that follows the target.
+// style sheet shows the page that follows the target, and hides the landing page's two parts.
 export function shellMarkup(): string {
   const targets = [
     `<i class="v-target v-target-list" id="${districtListFragment}"></i>`,
@@ -95,8 +103,9 @@ export function shellMarkup(): string {
   ];
   return [
     ...targets,
-    `<div class="page v-shell-landing">${landing()}</div>`,
+    landingTitle(),
     `<div class="page v-shell-list">${districtList()}</div>`,
     `<div class="page v-shell-waiting">${waiting}</div>`,
+    landingRest(),
   ].join('');
 }
