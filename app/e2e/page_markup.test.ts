@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { districts } from '../src/districts';
 import { expect, test } from './fixtures';
@@ -168,6 +169,38 @@ test('the landing page from the markup to the app: the same look; the picture on
     .toBe(720);
   // In the room kept for it: nothing below moved.
   expect(await picture.evaluate((img) => img.getBoundingClientRect().height)).toBeCloseTo(202.5, 0);
+});
+
+// The landing page comes in two parts (its title first): drawn, they still make one page with
+// one banner and one main, as a screen reader should find it; so does the list it opens.
+test('the markup before the app is in passes the accessibility checks, landmarks included', async ({
+  page,
+  stub,
+}) => {
+  await openHeld(page, stub.url);
+  const violations = async (): Promise<string[]> => {
+    const results = await new AxeBuilder({ page })
+      .withTags([
+        'wcag2a',
+        'wcag2aa',
+        'wcag21a',
+        'wcag21aa',
+        'wcag22a',
+        'wcag22aa',
+        'best-practice',
+      ])
+      .analyze();
+    return results.violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+  };
+  expect(await violations()).toEqual([]);
+  await expect(page.getByRole('banner')).toHaveCount(1);
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Dashboard' }).tap();
+  await expect(headings(page)).toBeVisible();
+  expect(await violations()).toEqual([]);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
 });
 
 test('a registered user sees "Register" disabled once the app is in; the markup still opens the list', async ({
