@@ -29,7 +29,9 @@ import {
 } from './lib';
 import { floorDashboard, floorPage, tappedDistrict } from './landing_floor';
 
-const rounds = 3;
+// First paint is timed by frames (16.7 ms apart, 3 % of it here): enough rounds that one frame
+// either way does not decide the budget.
+const rounds = 7;
 const budget = {
   bytes: 160 * 1024,
   answeredRatio: 2,
