@@ -1,4 +1,4 @@
-import { useDeferredValue, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { displayDate } from '../platform/dates';
 import { shownFailure, type Language } from '../platform/errors';
@@ -138,12 +138,7 @@ export function DataFrame<R>({
   actions,
   spoken,
 }: DataFrameProps<R>): ReactElement {
-  // A result is drawn as deferred work, which React splits into short slices so the phone
-  // stays responsive; the waiting page stays until that drawing is done. Waiting and failure
-  // show at once.
-  const latest = state.outcome;
-  const deferred = useDeferredValue(latest);
-  const outcome = latest.kind === 'done' && deferred !== latest ? waiting : latest;
+  const outcome = state.outcome;
   if (outcome.kind === 'waiting') return <WaitingPage />;
   if (outcome.kind === 'failed') {
     // The failure, under a bare title bar whose back arrow is the way out where the phone
