@@ -6,39 +6,19 @@
 //   npx tsx app/bench/fcp.ts DIST [DIST...]   (FCP_ROUNDS, default 25)
 import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { floorPage } from './landing_floor';
 import {
-  firstContentfulPaint,
+  firstPaintOf,
   launchBrowser,
   median,
   ms,
   startAppServer,
   startStaticServer,
   tempDir,
-  throttledPage,
   type StaticServer,
 } from './lib';
 
 const maxRounds = 200;
-
-async function fcpOf(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await throttledPage(browser, { serviceWorkers: 'block' });
-  try {
-    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    return await Promise.race([
-      firstContentfulPaint(page),
-      // Unref'd: a settled race leaves no timer holding the process open.
-      new Promise<never>((_ok, fail) => {
-        setTimeout(() => {
-          fail(new Error(`no first paint at ${url}`));
-        }, 60_000).unref();
-      }),
-    ]);
-  } finally {
-    await context.close();
-  }
-}
 
 async function main(): Promise<void> {
   const dists = process.argv.slice(2);
@@ -61,9 +41,9 @@ async function main(): Promise<void> {
   try {
     const urls = [...servers.map((s) => `${s.url}/`), `${floorServer.url}/index.html`];
     const times = urls.map(() => [] as number[]);
-    for (const url of urls) await fcpOf(browser, url);
+    for (const url of urls) await firstPaintOf(browser, url);
     for (let round = 0; round < rounds; round++) {
-      for (const [i, url] of urls.entries()) times[i]?.push(await fcpOf(browser, url));
+      for (const [i, url] of urls.entries()) times[i]?.push(await firstPaintOf(browser, url));
     }
     const floor = times[times.length - 1] ?? [];
     console.log(

@@ -1,9 +1,11 @@
 // The first visit as a farmer gets it from `npm start` (the real server over a fresh database,
 // compressed files and all), on the throttled phone profile (400 kbit/s down, 400 ms round
-// trip, 4x CPU): first contentful paint, the bytes that crossed the wire (encoded) until the
-// district selection is on screen, and the time until "Dashboard" answers a tap; next to a
-// plain static HTML page with the landing page's texts and picture whose "Dashboard" shows a
-// static district list (the floor), served from a process of its own, alternating A B A B.
+// trip, 4x CPU): first contentful paint (in a load of its own, with no script of the bench's in
+// the page, which would hold the page back as it starts), the bytes that crossed the wire
+// (encoded) until the district selection is on screen, and the time until "Dashboard" answers a
+// tap; next to a plain static HTML page with the landing page's texts and picture whose
+// "Dashboard" shows a static district list (the floor), served from a process of its own,
+// alternating A B A B.
 // Service workers are blocked in these loads; what the worker's precache would add on the wire
 // is reported apart. Then the district tap: "Dashboard" tapped as soon as it answers, a district
 // tapped 1 s after the list appears, and the time until the dashboard shows "District Name:",
@@ -17,6 +19,7 @@ import {
   alternate,
   buildApp,
   firstContentfulPaint,
+  firstPaintOf,
   kb,
   launchBrowser,
   median,
@@ -43,7 +46,10 @@ const budget = {
 const readingMs = 1000;
 
 interface Load {
+  // In a load of its own, with no script of the bench's in the page; and in the full view, with
+  // the script that watches for "Dashboard".
   fcp: number;
+  fcpWatched: number;
   onScreen: number;
   answered: number;
   // Encoded bytes that crossed the wire until the district selection showed.
@@ -228,13 +234,15 @@ async function load(
 }
 
 async function measure(browser: Browser, url: string): Promise<Load> {
+  const fcp = await firstPaintOf(browser, url);
   const view = await load(browser, url, false);
   const tapped = await load(browser, url, true);
   const district = await districtTap(browser, url);
   return {
     district: district.district,
     takeover: district.takeover,
-    fcp: view.fcp ?? Number.NaN,
+    fcp,
+    fcpWatched: view.fcp ?? Number.NaN,
     onScreen: view.onScreen ?? Number.NaN,
     answered: tapped.answered ?? Number.NaN,
     bytesAnswered: tapped.bytesAnswered ?? Number.NaN,
@@ -296,7 +304,9 @@ function report(name: string, loads: Load[]): void {
       `    on the wire for the whole page: ${kb(total(last.bytes))} (${types.map(([t, b]) => `${t} ${kb(b)}`).join(', ')})`,
     );
   }
-  console.log(`    first contentful paint: ${ms(median(loads.map((l) => l.fcp)))}`);
+  console.log(
+    `    first contentful paint: ${ms(median(loads.map((l) => l.fcp)))} (with the bench's script in the page: ${ms(median(loads.map((l) => l.fcpWatched)))})`,
+  );
   console.log(`    "Dashboard" on screen: ${ms(median(loads.map((l) => l.onScreen)))}`);
   console.log(`    "Dashboard" answered a tap: ${ms(median(loads.map((l) => l.answered)))}`);
   console.log(
@@ -340,12 +350,15 @@ async function main(): Promise<void> {
     const ratio = (f: (l: Load) => number): number =>
       median(subject.map((s, i) => f(s) / f(floor[i] ?? s)));
     const fcpRatio = ratio((l) => l.fcp);
+    const fcpWatchedRatio = ratio((l) => l.fcpWatched);
     const answeredRatio = ratio((l) => l.answered);
     const districtRatio = ratio((l) => l.district);
     const bytesRatio = ratio((l) => l.bytesAnswered);
     const bytes = median(subject.map((l) => l.bytesAnswered));
     console.log(`  on the wire until district selection, app / floor: ${bytesRatio.toFixed(1)}`);
-    console.log(`  first contentful paint, app / floor: ${fcpRatio.toFixed(2)}`);
+    console.log(
+      `  first contentful paint, app / floor: ${fcpRatio.toFixed(2)} (with the bench's script: ${fcpWatchedRatio.toFixed(2)})`,
+    );
     console.log(`  "Dashboard" answered a tap, app / floor: ${answeredRatio.toFixed(2)}`);
     console.log(`  the district tap, app / floor: ${districtRatio.toFixed(2)}`);
     const precache = await precacheBytes(dist, app.url);

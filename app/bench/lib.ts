@@ -242,6 +242,27 @@ export async function firstContentfulPaint(page: Page): Promise<number> {
   );
 }
 
+// The first paint of a first visit alone, in a fresh profile with the service worker blocked and
+// no script of the bench's in the page: a script run as each document starts holds the page
+// back, which is not what a farmer's phone does.
+export async function firstPaintOf(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await throttledPage(browser, { serviceWorkers: 'block' });
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    return await Promise.race([
+      firstContentfulPaint(page),
+      // Unref'd: a settled race leaves no timer holding the process open.
+      new Promise<never>((_ok, fail) => {
+        setTimeout(() => {
+          fail(new Error(`no first paint at ${url}`));
+        }, 60_000).unref();
+      }),
+    ]);
+  } finally {
+    await context.close();
+  }
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
