@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { answerAll, phones, screens, type Screen } from './every_screen';
 import { topPage } from './data_screens';
+import { axeViolations } from './axe';
 
 // Checks that hold on every screen, each over the table of all screens.
 
@@ -148,14 +148,7 @@ test.describe('axe-core, WCAG 2.2 A and AA', () => {
       await screen.reach(page, stub);
       // Transitions (a dialog fading in) settle first, so colours are read as they end.
       await page.waitForTimeout(400);
-      const results = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-        .analyze();
-      expect(
-        results.violations.map(
-          (v) => `${v.impact ?? ''} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-        ),
-      ).toEqual([]);
+      expect(await axeViolations(page)).toEqual([]);
     });
   }
 });

@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { districts } from '../src/districts';
 import { expect, test } from './fixtures';
 import type { StoredPrefs } from './fixtures';
 import { topPage } from './data_screens';
+import { axeViolations } from './axe';
 
 // The page's own markup answers the first taps while the app's code is still on its way (held
 // back here), and the app takes over from where the farmer got to.
@@ -178,28 +178,12 @@ test('the markup before the app is in passes the accessibility checks, landmarks
   stub,
 }) => {
   await openHeld(page, stub.url);
-  const violations = async (): Promise<string[]> => {
-    const results = await new AxeBuilder({ page })
-      .withTags([
-        'wcag2a',
-        'wcag2aa',
-        'wcag21a',
-        'wcag21aa',
-        'wcag22a',
-        'wcag22aa',
-        'best-practice',
-      ])
-      .analyze();
-    return results.violations.map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
-  };
-  expect(await violations()).toEqual([]);
+  expect(await axeViolations(page, ['best-practice'])).toEqual([]);
   await expect(page.getByRole('banner')).toHaveCount(1);
   await expect(page.getByRole('main')).toHaveCount(1);
   await page.getByRole('button', { name: 'Dashboard' }).tap();
   await expect(headings(page)).toBeVisible();
-  expect(await violations()).toEqual([]);
+  expect(await axeViolations(page, ['best-practice'])).toEqual([]);
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
 });
 
