@@ -210,3 +210,30 @@ test('an address with any other fragment opens the landing page', async ({ openA
     await expect(page.locator('.page')).toHaveCount(1);
   }
 });
+
+// Each face the first paint names is a lookup on the phone before anything shows: the markup
+// asks for the system face only, regular and bold, and the packaged faces take over once the
+// app has brought their rules.
+test('the markup draws in the system face, regular and bold; the packaged faces come with the app', async ({
+  page,
+  stub,
+}) => {
+  const { release } = await openHeld(page, stub.url);
+  const faces = () =>
+    page.evaluate(() =>
+      [
+        ...new Set(
+          [...document.querySelectorAll('#root *')].map((e) => {
+            const style = getComputedStyle(e);
+            return `${style.fontFamily} ${style.fontWeight}`;
+          }),
+        ),
+      ].sort(),
+    );
+  expect(await faces()).toEqual(['sans-serif 400', 'sans-serif 700']);
+  release();
+  await takenOver(page);
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).fontFamily))
+    .toBe('Raleway, "Noto Sans Telugu", sans-serif');
+});

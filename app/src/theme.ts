@@ -15,7 +15,8 @@ const target = 48;
 export const theme = createTheme({
   palette: { primary: { main: '#1565c0' } },
   // Button labels show as written ("More info"), not in capitals.
-  typography: { fontFamily, button: { textTransform: 'none' } },
+  // Medium as regular, as the page's own style draws it: the packaged faces have no medium.
+  typography: { fontFamily, fontWeightMedium: 400, button: { textTransform: 'none' } },
   components: {
     MuiButton: { styleOverrides: { root: { minHeight: target, minWidth: target } } },
     MuiIconButton: { styleOverrides: { root: { minHeight: target, minWidth: target } } },
