@@ -32,9 +32,10 @@ import {
 } from './lib';
 import { floorDashboard, floorPage, tappedDistrict } from './landing_floor';
 
-// First paint is timed by frames (16.7 ms apart, 3 % of it here): enough rounds that one frame
-// either way does not decide the budget.
 const rounds = 7;
+// First paint is timed by frames (16.7 ms apart, 3 % of it here): enough clean loads that one
+// frame either way does not decide the budget.
+const firstPaintRounds = 21;
 const budget = {
   bytes: 160 * 1024,
   answeredRatio: 2,
@@ -46,9 +47,7 @@ const budget = {
 const readingMs = 1000;
 
 interface Load {
-  // In a load of its own, with no script of the bench's in the page; and in the full view, with
-  // the script that watches for "Dashboard".
-  fcp: number;
+  // First paint in the full view, with the script that watches for "Dashboard" in the page.
   fcpWatched: number;
   onScreen: number;
   answered: number;
@@ -234,14 +233,12 @@ async function load(
 }
 
 async function measure(browser: Browser, url: string): Promise<Load> {
-  const fcp = await firstPaintOf(browser, url);
   const view = await load(browser, url, false);
   const tapped = await load(browser, url, true);
   const district = await districtTap(browser, url);
   return {
     district: district.district,
     takeover: district.takeover,
-    fcp,
     fcpWatched: view.fcp ?? Number.NaN,
     onScreen: view.onScreen ?? Number.NaN,
     answered: tapped.answered ?? Number.NaN,
@@ -292,7 +289,7 @@ async function precacheBytes(
   return { bytes, files: urls.length };
 }
 
-function report(name: string, loads: Load[]): void {
+function report(name: string, loads: Load[], firstPaints: number[]): void {
   const last = loads[loads.length - 1];
   console.log(`  ${name}`);
   console.log(
@@ -305,7 +302,7 @@ function report(name: string, loads: Load[]): void {
     );
   }
   console.log(
-    `    first contentful paint: ${ms(median(loads.map((l) => l.fcp)))} (with the bench's script in the page: ${ms(median(loads.map((l) => l.fcpWatched)))})`,
+    `    first contentful paint: ${ms(median(firstPaints))} (clean loads; with the bench's script in the page: ${ms(median(loads.map((l) => l.fcpWatched)))})`,
   );
   console.log(`    "Dashboard" on screen: ${ms(median(loads.map((l) => l.onScreen)))}`);
   console.log(`    "Dashboard" answered a tap: ${ms(median(loads.map((l) => l.answered)))}`);
@@ -337,19 +334,32 @@ async function main(): Promise<void> {
   ]);
   const browser = await launchBrowser();
   try {
+    const appUrl = `${app.url}/`;
+    const floorUrl = `${floorServer.url}/index.html`;
+    // Clean loads of the two pages in turn, apart from the rest: next to each other, each first
+    // paint follows the same kind of load, not the other page's heaviest.
+    const paints = await alternate(
+      firstPaintRounds,
+      () => firstPaintOf(browser, appUrl),
+      () => firstPaintOf(browser, floorUrl),
+    );
     const { subject, floor } = await alternate(
       rounds,
-      () => measure(browser, `${app.url}/`),
-      () => measure(browser, `${floorServer.url}/index.html`),
+      () => measure(browser, appUrl),
+      () => measure(browser, floorUrl),
     );
     console.log(
-      `Landing page, first visit from the real server (400 kbit/s, 400 ms RTT, 4x CPU; median of ${String(rounds)})`,
+      `Landing page, first visit from the real server (400 kbit/s, 400 ms RTT, 4x CPU; median of ${String(rounds)}, of ${String(firstPaintRounds)} for the first paint)`,
     );
-    report('app', subject);
-    report('floor: static HTML with the same texts and picture, a static district list', floor);
+    report('app', subject, paints.subject);
+    report(
+      'floor: static HTML with the same texts and picture, a static district list',
+      floor,
+      paints.floor,
+    );
     const ratio = (f: (l: Load) => number): number =>
       median(subject.map((s, i) => f(s) / f(floor[i] ?? s)));
-    const fcpRatio = ratio((l) => l.fcp);
+    const fcpRatio = median(paints.subject.map((s, i) => s / (paints.floor[i] ?? s)));
     const fcpWatchedRatio = ratio((l) => l.fcpWatched);
     const answeredRatio = ratio((l) => l.answered);
     const districtRatio = ratio((l) => l.district);
