@@ -9,7 +9,7 @@ import {
   submitSignIn,
   test,
 } from './fixtures';
-import { createAccount, startServer } from './server';
+import { askQuestion, createAccount, startServer } from './server';
 
 const ended = 'Your session has ended. Sign in again: what you typed is kept.';
 
@@ -46,6 +46,36 @@ test('a session that ends while a form is half typed costs nothing: sign in agai
     Object.keys(localStorage).filter((k) => k.startsWith('verdalune.draft.')),
   );
   expect(drafts).toEqual([]);
+});
+
+test('a half-typed answer kept over an ended session holds what was typed, not the question or who asked', async ({
+  page,
+  server,
+  signIn,
+}) => {
+  const text = `When should the red gram be sown? ${String(Date.now())}`;
+  await askQuestion(server, 'Venkata Subbaiah', text);
+  await signIn(scientist.username);
+  await page.getByPlaceholder('Search').fill('Subbaiah');
+  await expect(page).toHaveURL(/Subbaiah/);
+  await page.getByRole('row').filter({ hasText: text }).getByText(text).click();
+  const answer = page.getByRole('textbox', { name: 'Answer' });
+  await answer.fill('Sow after the first good rain.');
+  await page.context().clearCookies();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText(ended)).toBeVisible();
+
+  const kept = await page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('verdalune.draft.'))
+      .map((k) => localStorage.getItem(k) ?? ''),
+  );
+  expect(kept).toHaveLength(1);
+  expect(kept[0]).toContain('Sow after the first good rain.');
+  expect(kept[0]).not.toContain('Subbaiah');
+  expect(kept[0]).not.toContain('red gram');
+  expect((await submitSignIn(page, scientist.username)).status()).toBe(200);
+  await expect(answer).toHaveValue('Sow after the first good rain.');
 });
 
 test('signed out and in as another account, the console starts on its first menu entry', async ({

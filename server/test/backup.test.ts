@@ -1,10 +1,28 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { checkCopy } from '../src/backup/sqlite-copy.js';
+import { pgDumpCommand, pgRestoreCommand } from '../src/backup/pg-commands.js';
+import { backupSqlite, checkCopy, restoreSqlite } from '../src/backup/sqlite-copy.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/connect.js';
+import { migrate } from '../src/db/migrations.js';
 import { findPostgresBin } from '../support/postgres';
 import { freshDatabase, profile, type TestDatabase } from './harness.js';
 import { runCli, spawnServer, type Spawned } from './spawned.js';
@@ -23,6 +41,24 @@ const register = async (base: string, n: number): Promise<{ user: Registered; ms
   });
   if (response.status !== 201) throw new Error(`registration answered ${response.status}`);
   return { user: (await response.json()) as Registered, ms: performance.now() - t0 };
+};
+
+// A file's permission bits, in octal as ls shows them.
+const mode = (file: string): string => (statSync(file).mode & 0o777).toString(8);
+
+// What a database left alone must still be: the files of its folder and their bytes.
+const folderState = (file: string): Record<string, string> => {
+  const folder = dirname(file);
+  return Object.fromEntries(
+    readdirSync(folder)
+      .sort()
+      .map((name) => [
+        name,
+        createHash('sha256')
+          .update(readFileSync(join(folder, name)))
+          .digest('hex'),
+      ]),
+  );
 };
 
 const userIds = (file: string): number[] => {
@@ -120,9 +156,13 @@ describe('backups of the SQLite database', () => {
     const running = server;
     if (running === undefined) throw new Error('no server');
     const { user } = await register(running.base, 900_000);
+    const target = database.databaseUrl.slice('sqlite:'.length);
+    const filesBefore = readdirSync(dirname(target)).sort();
     const run = await runCli('src/backup/restore-cli.ts', [copy()], env);
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/is open \(a server is running on it\?\): stop the server/);
+    // Nothing left behind: no copy on its way in, nothing renamed.
+    expect(readdirSync(dirname(target)).sort()).toEqual(filesBefore);
     const response = await fetch(`${running.base}/api/appuserupdate`, {
       method: 'POST',
       headers: { 'content-type': 'text/plain', authorization: `Bearer ${user.token}` },
@@ -169,13 +209,188 @@ describe('backups of the SQLite database', () => {
   });
 });
 
+describe('the SQLite database and its copies', () => {
+  let dir: string;
+  let umask: number;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'verdalune-modes-'));
+    // The usual umask, under which a file left to its default mode is readable by all.
+    umask = process.umask(0o022);
+  });
+  afterAll(() => {
+    process.umask(umask);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are readable by their owner only: the database, its -wal and -shm files, a copy, a restored database', async () => {
+    writeFileSync(join(dir, 'plain'), '');
+    expect(mode(join(dir, 'plain'))).toBe('644');
+    const live = join(dir, 'live.sqlite');
+    const connection = openDatabase(loadConfig({ DATABASE_URL: `sqlite:${live}` }).database);
+    try {
+      await migrate(connection.db, connection.dialect);
+      expect([live, `${live}-wal`, `${live}-shm`].map(mode)).toEqual(['600', '600', '600']);
+      backupSqlite(live, join(dir, 'copy.sqlite'));
+    } finally {
+      await connection.close();
+    }
+    expect(mode(join(dir, 'copy.sqlite'))).toBe('600');
+    // A copy that others may read (made before copies were the owner's only) is restored as
+    // the owner's only all the same.
+    chmodSync(join(dir, 'copy.sqlite'), 0o644);
+    const { kept } = restoreSqlite(join(dir, 'copy.sqlite'), live, new Date());
+    expect(kept).not.toBeNull();
+    expect(mode(live)).toBe('600');
+  });
+});
+
+describe('restore of a damaged copy', () => {
+  let dir: string;
+  let good: string;
+  let target: TestDatabase;
+  let targetFile: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'verdalune-damaged-'));
+    const source = await freshDatabase('SQLite');
+    const at = '2025-06-01T06:00:00.000Z';
+    const user = await source.connection.db
+      .insertInto('app_users')
+      .values({ ...profile, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // Every question changed when it was asked but one: an index read by the other column
+    // misses that one row, and only that one.
+    await source.connection.db
+      .insertInto('questions')
+      .values(
+        Array.from({ length: 400 }, (_, i) => ({
+          user_id: user.id,
+          questiontext: `Question ${String(i)}: when should the groundnut be sown? ${'x'.repeat(200)}`,
+          question_reads: 0,
+          visible: 1,
+          created_at: at,
+          updated_at: i === 123 ? '2025-06-02T06:00:00.000Z' : at,
+        })),
+      )
+      .execute();
+    await source.connection.close();
+    good = join(dir, 'good.sqlite');
+    backupSqlite(source.databaseUrl.slice('sqlite:'.length), good);
+    await source.remove();
+
+    target = await freshDatabase('SQLite');
+    await target.connection.db
+      .insertInto('app_users')
+      .values({ ...profile, phone: '9000000001', created_at: at, updated_at: at })
+      .execute();
+    await target.connection.close();
+    targetFile = target.databaseUrl.slice('sqlite:'.length);
+  });
+  afterAll(async () => {
+    await target.remove();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  // Each a copy of the good one with one fault, and the problem the refusal names.
+  const damages: [string, (file: string) => void, RegExp][] = [
+    [
+      'an index declared on another column than its entries were filed by',
+      (file) => {
+        const db = new SQLite(file);
+        try {
+          db.unsafeMode(true);
+          db.pragma('writable_schema = ON');
+          db.prepare(
+            `update sqlite_master set sql = replace(sql, '"created_at"', '"updated_at"')
+             where name = 'questions_created'`,
+          ).run();
+        } finally {
+          db.close();
+        }
+        // The fault is the one row, and only the full check finds it.
+        const read = new SQLite(file, { readonly: true });
+        try {
+          expect(read.pragma('quick_check', { simple: true })).toBe('ok');
+          expect(read.pragma('integrity_check')).toEqual([
+            {
+              integrity_check: expect.stringMatching(
+                /^row \d+ missing from index questions_created$/,
+              ) as unknown,
+            },
+          ]);
+        } finally {
+          read.close();
+        }
+      },
+      /: row \d+ missing from index questions_created$/m,
+    ],
+    [
+      'two pages in the middle written over with garbage',
+      (file) => {
+        const pageSize = readFileSync(file).readUInt16BE(16);
+        const pages = Math.floor(statSync(file).size / pageSize);
+        const fd = openSync(file, 'r+');
+        try {
+          writeSync(
+            fd,
+            Buffer.alloc(2 * pageSize, 'garbage '),
+            0,
+            2 * pageSize,
+            Math.floor(pages / 2) * pageSize,
+          );
+        } finally {
+          closeSync(fd);
+        }
+      },
+      /: (.* is not a sound SQLite database: database disk image is malformed|Tree \d+ page \d+: .+)/,
+    ],
+  ];
+
+  let damaged = 0;
+  it.each(damages)(
+    'with %s is refused with the problem named, the database left as it was',
+    async (_, damage, problem) => {
+      const file = join(dir, `damaged-${String(++damaged)}.sqlite`);
+      copyFileSync(good, file);
+      damage(file);
+      const before = folderState(targetFile);
+      const run = await runCli('src/backup/restore-cli.ts', [file], {
+        DATABASE_URL: target.databaseUrl,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(
+        `${file} cannot be restored (the database was left as it was): `,
+      );
+      expect(run.stderr).toMatch(problem);
+      expect(folderState(targetFile)).toEqual(before);
+    },
+  );
+
+  it('the copy they were made from is sound and restores', () => {
+    const questions = (file: string): number => {
+      const db = new SQLite(file, { readonly: true });
+      try {
+        return db.prepare('select count(*) from questions').pluck().get() as number;
+      } finally {
+        db.close();
+      }
+    };
+    const restored = join(dir, 'restored.sqlite');
+    restoreSqlite(good, restored, new Date());
+    expect(questions(restored)).toBe(400);
+    expect(checkCopy(restored)).toEqual([]);
+  });
+});
+
 describe('backups of PostgreSQL', () => {
   const pgUrl = inject('pgUrl');
   const bin = findPostgresBin();
 
   it('names the pg_dump and pg_restore commands without the password', async () => {
     const env = {
-      DATABASE_URL: 'postgres://farm:s3cret@db.example:5433/verdalune?sslmode=require',
+      DATABASE_URL:
+        'postgres://farm:s3cret@db.example:5433/verdalune?sslmode=require&password=s3cret',
     };
     const backup = await runCli('src/backup/backup-cli.ts', ["/var/backups/it's.dump"], env);
     expect(backup.status).toBe(1);
@@ -189,6 +404,63 @@ describe('backups of PostgreSQL', () => {
       "pg_restore --clean --if-exists --no-owner --single-transaction --dbname='postgres://farm@db.example:5433/verdalune?sslmode=require' '/var/backups/v.dump'",
     );
     expect(backup.stdout + restore.stdout).not.toContain('s3cret');
+    expect(backup.stdout).toContain(
+      'through PGPASSWORD, or as a line host:port:database:user:password in ~/.pgpass (mode 0600)',
+    );
+  });
+
+  // The secret, and each form it may take in the address; what else the address says stays.
+  it.each([
+    [
+      'in the user part',
+      'postgres://farm:s3cret@db.example:5433/verdalune?sslmode=require',
+      'postgres://farm@db.example:5433/verdalune?sslmode=require',
+    ],
+    [
+      'percent-encoded in the user part',
+      'postgres://farm:s3%63ret@db.example/verdalune',
+      'postgres://farm@db.example/verdalune',
+    ],
+    [
+      'as a password setting',
+      'postgres://farm@db.example/verdalune?password=s3cret',
+      'postgres://farm@db.example/verdalune',
+    ],
+    [
+      'as a setting among others',
+      'postgres://farm@db.example/verdalune?sslmode=require&password=s3cret&application_name=v%20backup',
+      'postgres://farm@db.example/verdalune?sslmode=require&application_name=v%20backup',
+    ],
+    [
+      'as a setting spelt in capitals',
+      'postgres://farm@db.example/verdalune?PassWord=s3cret',
+      'postgres://farm@db.example/verdalune',
+    ],
+    [
+      'as a setting with its name percent-encoded',
+      'postgres://farm@db.example/verdalune?%70assword=s3cret',
+      'postgres://farm@db.example/verdalune',
+    ],
+    [
+      'as a setting whose name cannot be read',
+      'postgres://farm@db.example/verdalune?pass%zzword=s3cret&sslmode=require',
+      'postgres://farm@db.example/verdalune?sslmode=require',
+    ],
+    [
+      "as the key's passphrase",
+      'postgresql://farm@db.example/verdalune?sslpassword=s3cret',
+      'postgresql://farm@db.example/verdalune',
+    ],
+    [
+      'in both places, and a fragment',
+      'postgres://farm:s3cret@db.example/verdalune?password=s3cret#password=s3cret',
+      'postgres://farm@db.example/verdalune',
+    ],
+  ])('no password %s in the commands', (_, url, shown) => {
+    const printed =
+      pgDumpCommand(url, '/var/backups/v.dump') + pgRestoreCommand(url, '/var/backups/v.dump');
+    expect(printed).not.toMatch(/s3cret|s3%63ret/i);
+    expect(printed).toContain(`--dbname='${shown}'`);
   });
 
   it.runIf(pgUrl !== null && bin !== null)(

@@ -106,18 +106,49 @@ describeEachDatabase('console saves', (kind) => {
     BOUND_MS,
   );
 
-  it.each(['observations', 'forecasts', 'advisories', 'alerts'])(
-    'deletes a %s record and audits it as it was',
-    async (resource) => {
+  it.each(
+    resources.filter(([r]) => ['observations', 'forecasts', 'advisories', 'alerts'].includes(r)),
+  )(
+    'deletes a %s record only as it was shown, and audits it as it was',
+    async (resource, fields, change) => {
       const listed = await server.call(
         { method: 'GET', url: `/admin/api/${resource}?perPage=1&sort=id&order=ASC` },
         admin,
       );
       const first = body<{ data: Row[] }>(listed).data[0];
       if (first === undefined) throw new Error(`no ${resource} record`);
-      const before = await one(resource, first.id);
+      const shown = await one(resource, first.id);
+      // Someone else saves a change meanwhile.
+      const saved = await server.call(
+        {
+          method: 'PUT',
+          url: `/admin/api/${resource}/${shown.id}`,
+          payload: { ...pick(shown, fields), ...change, version: shown.version },
+        },
+        admin,
+      );
+      expect(saved.statusCode, saved.body).toBe(200);
+      const before = body<{ data: Row }>(saved).data;
+
+      const stale = await server.call(
+        { method: 'DELETE', url: `/admin/api/${resource}/${shown.id}?version=${shown.version}` },
+        admin,
+      );
+      expect(stale.statusCode).toBe(409);
+      expect(body(stale)).toEqual({
+        error: 'outdated',
+        message: 'Someone else changed this since you opened it: reload to see their change',
+      });
+      expect(await one(resource, shown.id)).toEqual(before);
+      const malformed = await server.call(
+        { method: 'DELETE', url: `/admin/api/${resource}/${shown.id}?version=1e3` },
+        admin,
+      );
+      expect(malformed.statusCode).toBe(400);
+      expect(await one(resource, shown.id)).toEqual(before);
+
       const deleted = await server.call(
-        { method: 'DELETE', url: `/admin/api/${resource}/${before.id}` },
+        { method: 'DELETE', url: `/admin/api/${resource}/${before.id}?version=${before.version}` },
         admin,
       );
       expect(deleted.statusCode).toBe(200);
@@ -128,9 +159,10 @@ describeEachDatabase('console saves', (kind) => {
         .where('resource', '=', resource)
         .where('record_id', '=', String(before.id))
         .where('action', '=', 'delete')
-        .executeTakeFirstOrThrow();
-      expect(JSON.parse(audit.before ?? 'null')).toEqual(before);
-      expect(audit.after).toBeNull();
+        .execute();
+      expect(audit).toHaveLength(1);
+      expect(JSON.parse(audit[0]?.before ?? 'null')).toEqual(before);
+      expect(audit[0]?.after).toBeNull();
       expect(
         (await server.call({ method: 'GET', url: `/admin/api/${resource}/${before.id}` }, admin))
           .statusCode,

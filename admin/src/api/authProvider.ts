@@ -1,5 +1,5 @@
 import { HttpError, type AuthProvider } from 'react-admin';
-import { sessionEnded } from './drafts';
+import { removeAccountDrafts, sessionEnded } from './drafts';
 import { apiBase, fetchSession, refusal, request } from './http';
 import {
   currentSession,
@@ -58,7 +58,9 @@ export const authProvider: AuthProvider = {
   // Also called once a session has ended by itself: there is then nothing to sign out of,
   // and the tab keeps knowing that it ended.
   async logout() {
-    if (currentSession() === null) return;
+    const session = currentSession();
+    if (session === null) return;
+    removeAccountDrafts(session.user.id);
     try {
       await request('/logout', { method: 'POST' });
     } catch {

@@ -160,8 +160,14 @@ export const dataProvider: DataProvider = {
     return { data: [...params.ids] };
   },
 
+  // As a save: the version shown goes with it, and the server refuses to delete a record
+  // someone else changed meanwhile.
   async delete<R extends RaRecord>(resource: string, params: DeleteParams<R>) {
-    return { data: one<R>(await request(path(resource, params.id), { method: 'DELETE' })) };
+    const version: unknown = (params.previousData as Record<string, unknown> | undefined)?.version;
+    const query = typeof version === 'number' ? `?version=${String(version)}` : '';
+    return {
+      data: one<R>(await request(`${path(resource, params.id)}${query}`, { method: 'DELETE' })),
+    };
   },
 
   async deleteMany(resource, params) {

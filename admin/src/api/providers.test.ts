@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { listQuery, writableFields } from './dataProvider';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { dataProvider, listQuery, writableFields } from './dataProvider';
 import { readLine } from './importer';
 import { gridErrors } from '../forecasts/gridErrors';
 
@@ -30,6 +30,51 @@ describe('list requests', () => {
       writableFields('accounts', { id: 1, username: 'a', displayName: 'A', password: '' }),
     ).toEqual({ username: 'a', displayName: 'A' });
     expect(() => writableFields('audit', { id: 1 })).toThrow();
+  });
+});
+
+describe('changes based on the record shown', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  // Every request the provider sends, each answered with the record.
+  const sent = (): { url: string; method: string; body: unknown }[] => {
+    const requests: { url: string; method: string; body: unknown }[] = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      requests.push({
+        url,
+        method: init.method ?? 'GET',
+        body: typeof init.body === 'string' ? JSON.parse(init.body) : null,
+      });
+      return Promise.resolve(new Response(JSON.stringify({ data: { id: 7, version: 4 } })));
+    });
+    return requests;
+  };
+  const shown = { id: 7, alert: 'Heavy rain', fromdate: '2025-06-01', version: 3 };
+
+  it('a deletion names the version shown', async () => {
+    const requests = sent();
+    await dataProvider.delete('alerts', { id: 7, previousData: shown });
+    expect(requests).toEqual([
+      { url: '/admin/api/alerts/7?version=3', method: 'DELETE', body: null },
+    ]);
+  });
+
+  it('a save names it in its body', async () => {
+    const requests = sent();
+    await dataProvider.update('alerts', {
+      id: 7,
+      data: { ...shown, alert: 'Heavy rain likely' },
+      previousData: shown,
+    });
+    expect(requests).toEqual([
+      {
+        url: '/admin/api/alerts/7',
+        method: 'PUT',
+        body: { alert: 'Heavy rain likely', fromdate: '2025-06-01', version: 3 },
+      },
+    ]);
   });
 });
 

@@ -26,9 +26,13 @@ export function actor(request: FastifyRequest): string {
 export const OUTDATED_MESSAGE =
   'Someone else changed this since you opened it: reload to see their change';
 
-// A save names the version of the record it was based on; the record as it is now (read under
-// a row lock in the same transaction) must still have it. A save that names none is applied
-// to the record as it is.
+// The version a deletion was based on, from its query.
+export const queriedVersion = (query: { version?: string }): number | undefined =>
+  query.version === undefined ? undefined : Number(query.version);
+
+// A save or a deletion names the version of the record it was based on; the record as it is
+// now (read under a row lock in the same transaction) must still have it. One that names none
+// is applied to the record as it is.
 export function checkVersion(current: { version: number }, basedOn: number | undefined): void {
   if (basedOn !== undefined && basedOn !== current.version) {
     throw new HttpError(409, 'outdated', OUTDATED_MESSAGE);

@@ -21,3 +21,7 @@ export const user = Type.Object({
 // A record's version, as every record carries it and a save names the one it was based on.
 export const version = Type.Integer({ minimum: 1 });
 export const basedOn = { version: Type.Optional(version) };
+// A deletion names it in its query (?version=3): a DELETE carries no body.
+export const basedOnQuery = Type.Object({
+  version: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,9}$' })),
+});

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { CommandFailure, commandConfig, runCommand, UsageError } from '../cli.js';
-import { pgDumpCommand } from './pg-commands.js';
+import { passwordNote, pgDumpCommand } from './pg-commands.js';
 import { backupSqlite, CopyError } from './sqlite-copy.js';
 
 // npm run backup -- FILE: a checked copy of the SQLite database while the server runs; on
@@ -13,10 +13,9 @@ function main(): number {
   if (file === undefined || rest.length > 0) throw new UsageError('Name one file for the copy.');
   const { database } = commandConfig();
   if (database.kind === 'postgres') {
-    console.log(
-      'The database is PostgreSQL: back it up with pg_dump, with the password in PGPASSWORD or ~/.pgpass:\n',
-    );
+    console.log('The database is PostgreSQL: back it up with pg_dump:\n');
     console.log(`  ${pgDumpCommand(database.url, file)}\n`);
+    console.log(passwordNote);
     console.log('No copy was made.');
     return 1;
   }

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { CommandFailure, commandConfig, runCommand, UsageError } from '../cli.js';
-import { pgRestoreCommand } from './pg-commands.js';
+import { passwordNote, pgRestoreCommand } from './pg-commands.js';
 import { CopyError, restoreSqlite } from './sqlite-copy.js';
 
 // npm run restore -- FILE: a copy made by npm run backup put in the SQLite database's place,
@@ -14,9 +14,10 @@ function main(): number {
   const { database } = commandConfig();
   if (database.kind === 'postgres') {
     console.log(
-      'The database is PostgreSQL: restore a pg_dump copy with pg_restore, with the servers stopped and the password in PGPASSWORD or ~/.pgpass:\n',
+      'The database is PostgreSQL: restore a pg_dump copy with pg_restore, with the servers stopped:\n',
     );
     console.log(`  ${pgRestoreCommand(database.url, file)}\n`);
+    console.log(passwordNote);
     console.log('Nothing was restored.');
     return 1;
   }

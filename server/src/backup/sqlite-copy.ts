@@ -1,12 +1,13 @@
 import {
   closeSync,
-  copyFileSync,
   existsSync,
   fsyncSync,
   openSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
+  writeSync,
 } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -23,8 +24,17 @@ export interface CopyMade {
 // The table every database of ours holds: a file without it is not one of ours.
 const MIGRATIONS_TABLE = 'kysely_migration';
 
-// A file's problems as SQLite's integrity check reports them, or why it cannot be read as a
-// database of ours; empty when it is sound.
+// At most this many of a file's problems are listed (SQLite's integrity check stops at 100).
+const PROBLEMS_SHOWN = 5;
+
+const listed = (problems: string[]): string =>
+  problems.length > PROBLEMS_SHOWN
+    ? `${problems.slice(0, PROBLEMS_SHOWN).join('; ')}; and ${String(problems.length - PROBLEMS_SHOWN)} more`
+    : problems.join('; ');
+
+// A file's problems as SQLite's full integrity check reports them (the quick check does not
+// compare indexes with their tables), or why it cannot be read as a database of ours; empty
+// when it is sound.
 export function checkCopy(path: string): string[] {
   let db: SQLite.Database;
   try {
@@ -47,6 +57,10 @@ export function checkCopy(path: string): string[] {
   }
 }
 
+// Copies and databases hold password and session hashes, phones and push secrets: they are
+// made readable by their owner only.
+const PRIVATE = 0o600;
+
 function syncFile(path: string): void {
   const fd = openSync(path, 'r');
   try {
@@ -68,6 +82,8 @@ export function backupSqlite(source: string, destination: string): CopyMade {
   }
   const partial = join(dirname(destination), `.${basename(destination)}.partial`);
   rmSync(partial, { force: true });
+  // VACUUM INTO writes into an empty file as it finds it, keeping its mode.
+  closeSync(openSync(partial, 'wx', PRIVATE));
   const started = performance.now();
   const db = new SQLite(source, { readonly: true, fileMustExist: true, timeout: 5000 });
   try {
@@ -81,7 +97,7 @@ export function backupSqlite(source: string, destination: string): CopyMade {
   const problems = checkCopy(partial);
   if (problems.length > 0) {
     rmSync(partial, { force: true });
-    throw new CopyError(`The copy failed its integrity check: ${problems.join('; ')}`);
+    throw new CopyError(`The copy failed its integrity check: ${listed(problems)}`);
   }
   syncFile(partial);
   renameSync(partial, destination);
@@ -117,21 +133,45 @@ function holdExclusively(path: string): SQLite.Database {
 
 const stamp = (now: Date): string => now.toISOString().replace(/[:.]/g, '-');
 
+// The bytes of a file into a new one of the owner's only, synced. (copyFileSync would give
+// the new file the mode of the one copied.)
+function copyPrivately(from: string, to: string): void {
+  const source = openSync(from, 'r');
+  try {
+    const target = openSync(to, 'wx', PRIVATE);
+    try {
+      const chunk = Buffer.allocUnsafe(1 << 20);
+      for (let read = readSync(source, chunk); read > 0; read = readSync(source, chunk)) {
+        for (let written = 0; written < read;) {
+          written += writeSync(target, chunk, written, read - written);
+        }
+      }
+      fsyncSync(target);
+    } finally {
+      closeSync(target);
+    }
+  } finally {
+    closeSync(source);
+  }
+}
+
 // Puts a checked copy in the database's place; the database it replaces is kept beside it as
-// NAME.replaced-TIME, whole.
+// NAME.replaced-TIME, whole. A refused restore leaves nothing behind.
 export function restoreSqlite(copy: string, target: string, now: Date): Restored {
   if (!existsSync(copy)) throw new CopyError(`There is no file ${copy}.`);
   if (resolve(copy) === resolve(target)) throw new CopyError(`${copy} is the database itself.`);
   const problems = checkCopy(copy);
   if (problems.length > 0) {
-    throw new CopyError(`${copy} cannot be restored: ${problems.join('; ')}`);
+    throw new CopyError(
+      `${copy} cannot be restored (the database was left as it was): ${listed(problems)}`,
+    );
   }
   const incoming = join(dirname(target), `.${basename(target)}.restoring`);
-  copyFileSync(copy, incoming);
-  syncFile(incoming);
   let kept: string | null = null;
   const held = existsSync(target) ? holdExclusively(target) : null;
   try {
+    rmSync(incoming, { force: true });
+    copyPrivately(copy, incoming);
     if (held !== null) {
       kept = `${target}.replaced-${stamp(now)}`;
       renameSync(target, kept);
@@ -141,6 +181,8 @@ export function restoreSqlite(copy: string, target: string, now: Date): Restored
     syncFile(dirname(target));
   } catch (e) {
     rmSync(incoming, { force: true });
+    // The database back in its place, rather than none (a server would start a new one).
+    if (kept !== null && !existsSync(target)) renameSync(kept, target);
     throw e;
   } finally {
     held?.close();

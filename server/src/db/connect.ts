@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -99,6 +99,9 @@ function observed(metrics: Metrics | undefined): GuardOptions {
 
 function openSqlite(path: string, waitMs: number, metrics: Metrics | undefined): Connection {
   mkdirSync(dirname(path), { recursive: true });
+  // The file holds password and session hashes, phones and push secrets: readable by its owner
+  // only. SQLite gives its -wal and -shm files the mode of the database file.
+  closeSync(openSync(path, 'a', 0o600));
   const database = new SQLite(path);
   // WAL with a full sync on every commit: an acknowledged write survives a crash or a power
   // loss, and readers never wait for a writer.

@@ -3,8 +3,8 @@ import type { Api } from '../../route-deps.js';
 import { recordChange } from '../audit/repository.js';
 import { contentFilter as filter, listed, pageOf } from '../content.js';
 import type { ConsoleDeps } from '../deps.js';
-import { actor, checkVersion, found, recordId } from '../records.js';
-import { idParams } from '../schemas.js';
+import { actor, checkVersion, found, queriedVersion, recordId } from '../records.js';
+import { basedOnQuery, idParams } from '../schemas.js';
 import {
   advisoryById,
   advisoryPage,
@@ -126,12 +126,19 @@ function changeRoutes(app: Api, { db, clock }: ConsoleDeps, forget: () => void):
   );
   app.delete(
     '/advisories/:id',
-    { schema: { params: idParams, response: { 200: Type.Object({ data: advisory }) } } },
+    {
+      schema: {
+        params: idParams,
+        querystring: basedOnQuery,
+        response: { 200: Type.Object({ data: advisory }) },
+      },
+    },
     async (request) => {
       const id = recordId(request);
       const now = clock.now();
       const before = await db.transaction().execute(async (trx) => {
         const existing = found(await lockedAdvisory(trx, id));
+        checkVersion(existing, queriedVersion(request.query));
         await deleteAdvisory(trx, id);
         await recordChange(
           trx,

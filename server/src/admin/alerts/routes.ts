@@ -4,8 +4,8 @@ import { recordChange } from '../audit/repository.js';
 import { checkPeriod, contentFilter as filter, listed, pageOf } from '../content.js';
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
-import { actor, checkVersion, found, recordId } from '../records.js';
-import { idParams } from '../schemas.js';
+import { actor, checkVersion, found, queriedVersion, recordId } from '../records.js';
+import { basedOnQuery, idParams } from '../schemas.js';
 import { checkTexts } from '../texts.js';
 import {
   alertById,
@@ -109,12 +109,19 @@ export function alertRoutes(app: Api, { db, clock, answers, alertsChanged }: Con
   );
   app.delete(
     '/alerts/:id',
-    { schema: { params: idParams, response: { 200: Type.Object({ data: alert }) } } },
+    {
+      schema: {
+        params: idParams,
+        querystring: basedOnQuery,
+        response: { 200: Type.Object({ data: alert }) },
+      },
+    },
     async (request) => {
       const id = recordId(request);
       const now = clock.now();
       const before = await db.transaction().execute(async (trx) => {
         const existing = found(await lockedAlert(trx, id));
+        checkVersion(existing, queriedVersion(request.query));
         await deleteAlert(trx, id);
         await recordChange(
           trx,

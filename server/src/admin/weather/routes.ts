@@ -6,8 +6,8 @@ import type { WeatherKind } from '../../import/weather-values.js';
 import { recordChange } from '../audit/repository.js';
 import { listQuerystring } from '../listing.js';
 import type { ConsoleDeps } from '../deps.js';
-import { actor, checkVersion, found, recordId } from '../records.js';
-import { idParams } from '../schemas.js';
+import { actor, checkVersion, found, queriedVersion, recordId } from '../records.js';
+import { basedOnQuery, idParams } from '../schemas.js';
 import { staleAnswers, stores } from './stores.js';
 import { checked } from './checks.js';
 import { body, filter, record } from './schema.js';
@@ -107,12 +107,13 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
 
   app.delete(
     `/${kind}/:id`,
-    { schema: { params: idParams, response: { 200: one } } },
+    { schema: { params: idParams, querystring: basedOnQuery, response: { 200: one } } },
     async (request) => {
       const id = recordId(request);
       const now = clock.now();
       const before = await db.transaction().execute(async (trx) => {
         const existing = found(await store.lockedById(trx, id));
+        checkVersion(existing, queriedVersion(request.query));
         await store.remove(trx, id);
         await recordChange(
           trx,
