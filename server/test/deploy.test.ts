@@ -284,6 +284,8 @@ describe.runIf(runnable)('the deployment behind nginx', () => {
   it('a crowd asking for one forecast sends one request to the instances; each client gets its encoding, and 304 for its ETag', async () => {
     const path = '/api/weatherlist/Nellore';
     const gzip = { 'accept-encoding': 'gzip, deflate, br' };
+    // Connections open first, so that the crowd's requests arrive together.
+    await Promise.all(Array.from({ length: 100 }, () => call('/healthz')));
     const from = (await logged()).length;
     const crowd = await Promise.all(
       Array.from({ length: 100 }, () => call(path, { headers: gzip })),
