@@ -1,6 +1,6 @@
 // Debian's nginx with our site file (deploy/nginx-verdalune.conf), for the deployment test and
-// the proxy benchmark: in the foreground, as this user, every path in a folder of its own, with
-// the given ports, certificate and instances in place of the production ones.
+// the proxy benchmark: in the foreground, one process as this user, every path in a folder of
+// its own, with the given ports, certificate and instances in place of the production ones.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -70,22 +70,15 @@ export function selfSignedCertificate(dir: string): Buffer {
 }
 
 export interface NginxOptions {
-  // The access log's format: nginx variables.
-  logFormat: string;
-  // Worker processes beside a master; without, one process does it all.
-  workers?: number;
-  // Background updates of the cache are logged too.
-  logSubrequests?: boolean;
+  // The access log's format (nginx variables); without, no access log.
+  logFormat?: string;
 }
 
 function nginxConfig(dir: string, site: string, options: NginxOptions): string {
   const temp = (name: string) => `${name}_temp_path ${join(dir, name)};`;
-  const processes =
-    options.workers === undefined
-      ? 'master_process off;'
-      : `worker_processes ${String(options.workers)};`;
+  // One process does it all (a production machine runs a worker per core).
   return `daemon off;
-${processes}
+master_process off;
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'error.log')} warn;
 events { worker_connections 1024; }
@@ -93,9 +86,11 @@ http {
   include /etc/nginx/mime.types;
   sendfile on;
   tcp_nopush on;
-  log_format verdalune '${options.logFormat}';
-  access_log ${join(dir, 'access.log')} verdalune;
-  log_subrequest ${options.logSubrequests === true ? 'on' : 'off'};
+  ${
+    options.logFormat === undefined
+      ? 'access_log off;'
+      : `log_format verdalune '${options.logFormat}';\n  access_log ${join(dir, 'access.log')} verdalune;`
+  }
   ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
   ${site}
 }
