@@ -3,7 +3,7 @@ import { connect as http2Connect } from 'node:http2';
 import { Agent, request as httpsRequest } from 'node:https';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.js';
@@ -36,11 +36,20 @@ if (!runnable)
 const PASSWORD = 'a long proxy password';
 const clock = systemClock(loadConfig({}).timeZone);
 
-// A console change reaches every phone within the instances' answer cache (its time, and up
-// to 2 s while an answer out of time is built again), then the proxy's (1 s for alerts), plus
-// one answer's time: what the README promises.
-const ANSWER_CACHE_SECONDS = 5;
-const CHANGE_BOUND_MS = (ANSWER_CACHE_SECONDS + 2 + 1) * 1000 + 1000;
+// A console change reaches every phone within the instances' answer cache (its time, as the
+// deployment's settings give it, and up to 2 s while an answer out of time is built again),
+// then the proxy's (its time for alerts, and up to a second more: nginx counts whole seconds),
+// plus one answer's time: what the README promises.
+const deployFile = (name: string): string =>
+  readFileSync(resolve(import.meta.dirname, '..', '..', 'deploy', name), 'utf8');
+const setting = (pattern: RegExp, file: string): number =>
+  Number(pattern.exec(deployFile(file))?.[1] ?? 'NaN');
+const ANSWER_CACHE_SECONDS = setting(/^ANSWER_CACHE_SECONDS=(\d+)$/m, 'verdalune.env.example');
+const ALERTS_PROXY_SECONDS = setting(
+  /location \/api\/alerts\/ \{[^}]*proxy_cache_valid 200 (\d+)s;/,
+  'nginx-verdalune.conf',
+);
+const CHANGE_BOUND_MS = (ANSWER_CACHE_SECONDS + 2 + ALERTS_PROXY_SECONDS + 1) * 1000 + 1000;
 
 interface Answer {
   status: number;
