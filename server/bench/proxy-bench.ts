@@ -5,7 +5,7 @@
 // generator (autocannon) run in processes of their own, on 127.0.0.1. After a warm-up, runs
 // alternate floor, proxy, floor, proxy...; the ratio quoted is the median of the pairs.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -138,6 +138,18 @@ function instanceRates(logs: InstanceLog[], from: number, to: number): Map<strin
   return rates;
 }
 
+// These settings from deploy/verdalune.env.example, each of which must be there.
+function deployedSettings(...names: string[]): Record<string, string> {
+  const file = readFileSync(resolve(serverDir, '..', 'deploy', 'verdalune.env.example'), 'utf8');
+  return Object.fromEntries(
+    names.map((name) => {
+      const value = new RegExp(`^${name}=(.*)$`, 'm').exec(file)?.[1];
+      if (value === undefined) throw new Error(`deploy/verdalune.env.example has no ${name}`);
+      return [name, value];
+    }),
+  );
+}
+
 if (!existsSync(NGINX) || findPostgresBin() === null) {
   console.error(`The proxy benchmark needs nginx (${NGINX}) and PostgreSQL's server binaries.`);
   process.exit(1);
@@ -153,10 +165,13 @@ try {
   const database = await createDatabase(cluster.url, 'bench_proxy');
   await prepareDatabase(database.url);
   const logs = [new InstanceLog(), new InstanceLog()];
+  // The deployment's settings that bear on this, and the log line of every answer.
+  const settings: Record<string, string> = {
+    ...deployedSettings('TRUST_PROXY', 'ANSWER_CACHE_SECONDS'),
+    LOG_LEVEL: 'debug',
+  };
   const instances = await Promise.all(
-    logs.map((log) =>
-      startServer(database.url, { TRUST_PROXY: '1', LOG_LEVEL: 'debug' }, log.take),
-    ),
+    logs.map((log) => startServer(database.url, settings, log.take)),
   );
   for (const instance of instances) cleanups.unshift(() => stop(instance.child));
   const [first, second] = instances.map((i) => Number(new URL(i.base).port));
@@ -219,7 +234,7 @@ try {
 
   const fmt = (n: number, d = 0) => n.toFixed(d).padStart(8);
   console.log(
-    `\n${String(CONNECTIONS)} connections over HTTPS (${String(LOAD_WORKERS)} load threads), ${String(SECONDS)} s per run, ${String(PAIRS)} pairs; nginx in one process; districts ${districts.join(', ')}; bytes per answer ${districts.map((d) => String(bytes[d])).join(', ')} (${appHeaders['accept-encoding']})`,
+    `\n${String(CONNECTIONS)} connections over HTTPS (${String(LOAD_WORKERS)} load threads), ${String(SECONDS)} s per run, ${String(PAIRS)} pairs; nginx in one process; two instances, ANSWER_CACHE_SECONDS=${settings.ANSWER_CACHE_SECONDS ?? ''}; districts ${districts.join(', ')}; bytes per answer ${districts.map((d) => String(bytes[d])).join(', ')} (${appHeaders['accept-encoding']})`,
   );
   console.log(
     'pair   floor rps   proxy rps   ratio   p50/p99 ms (floor)   p50/p99 ms (proxy)   instances: requests/s per district',
