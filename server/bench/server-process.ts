@@ -35,10 +35,12 @@ export async function prepareDatabase(databaseUrl: string): Promise<void> {
 }
 
 // The server as npm start runs it: compiled, on plain node, in a process of its own, serving
-// no app or console files (the benchmarks measure the API).
+// no app or console files (the benchmarks measure the API). `output` is given what it writes
+// to standard output (its log); without, that is dropped.
 export async function startServer(
   databaseUrl: string,
   settings: Record<string, string> = {},
+  output?: (chunk: Buffer) => void,
 ): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['dist/main.js'], {
@@ -54,8 +56,9 @@ export async function startServer(
       ADMIN_DIST: join(tmpdir(), 'verdalune-no-console-here'),
       ...settings,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', output === undefined ? 'ignore' : 'pipe', 'inherit'],
   });
+  if (output !== undefined) child.stdout?.on('data', output);
   const base = `http://127.0.0.1:${port}`;
   for (let waited = 0; ; waited += 100) {
     if (child.exitCode !== null || waited > 30_000) throw new Error('the server did not start');

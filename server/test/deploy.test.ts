@@ -1,23 +1,31 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect as http2Connect } from 'node:http2';
 import { Agent, request as httpsRequest } from 'node:https';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertAccount } from '../src/accounts/repository.js';
+import { loadConfig } from '../src/config.js';
+import { systemClock } from '../src/dates.js';
 import { loadDemo } from '../src/db/demo.js';
+import {
+  NGINX,
+  selfSignedCertificate,
+  siteFor,
+  startNginx,
+  type Nginx,
+  type SitePorts,
+} from '../support/nginx';
 import { freePort } from '../support/postgres';
-import { freshDatabase, NOW, profile, TODAY, type TestDatabase } from './harness.js';
+import { freshDatabase, profile, type TestDatabase } from './harness.js';
 import { spawnServer, type Spawned } from './spawned.js';
 
 // The deployment of deploy/: Debian's nginx with our site configuration, in front of two
 // server instances over one PostgreSQL, everything checked through the proxy over HTTPS.
 
-const NGINX = process.env.NGINX_BIN ?? '/usr/sbin/nginx';
 const required = Boolean(process.env.CI ?? process.env.REQUIRE_POSTGRES);
 const pgUrl = inject('pgUrl');
 const runnable = existsSync(NGINX) && pgUrl !== null;
@@ -25,51 +33,23 @@ if (!runnable && required) throw new Error(`CI needs nginx (${NGINX}) and Postgr
 if (!runnable)
   console.warn(`*** deployment test SKIPPED: no nginx at ${NGINX} or no PostgreSQL ***`);
 
-const site = resolve(import.meta.dirname, '..', '..', 'deploy', 'nginx-verdalune.conf');
 const PASSWORD = 'a long proxy password';
+const clock = systemClock(loadConfig({}).timeZone);
 
-// Our site file with this test's ports, certificate and instances in place of the production
-// ones; every one of them must be found, or the file has changed shape.
-function siteForTest(
-  dir: string,
-  ports: { http: number; https: number; instances: number[] },
-): string {
-  const swaps: [RegExp, string][] = [
-    [/^\s*listen \[::\]:(80|443)[^;]*;\n/gm, ''],
-    [/listen 80;/, `listen 127.0.0.1:${ports.http};`],
-    [/listen 443 ssl http2;/, `listen 127.0.0.1:${ports.https} ssl http2;`],
-    [/ssl_certificate \S+;/, `ssl_certificate ${join(dir, 'cert.pem')};`],
-    [/ssl_certificate_key \S+;/, `ssl_certificate_key ${join(dir, 'key.pem')};`],
-    [/server 127\.0\.0\.1:8080 /, `server 127.0.0.1:${ports.instances[0] ?? 0} `],
-    [/server 127\.0\.0\.1:8081 /, `server 127.0.0.1:${ports.instances[1] ?? 0} `],
-  ];
-  let text = readFileSync(site, 'utf8');
-  for (const [pattern, replacement] of swaps) {
-    if (!pattern.test(text))
-      throw new Error(`deploy/nginx-verdalune.conf has no ${String(pattern)}`);
-    text = text.replace(pattern, replacement);
-  }
-  return text;
-}
-
-// nginx in the foreground, as this user, every path in the test's folder; the access log
-// names the instance that served each request.
-function nginxConfig(dir: string): string {
-  const temp = (name: string) => `${name}_temp_path ${join(dir, name)};`;
-  return `daemon off;
-master_process off;
-pid ${join(dir, 'nginx.pid')};
-error_log ${join(dir, 'error.log')} warn;
-events { worker_connections 256; }
-http {
-  include /etc/nginx/mime.types;
-  log_format upstream '$remote_addr $request_method $request_uri $status $upstream_addr';
-  access_log ${join(dir, 'access.log')} upstream;
-  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
-  include ${join(dir, 'site.conf')};
-}
-`;
-}
+// A console change reaches every phone within the instances' answer cache (its time, as the
+// deployment's settings give it, and up to 2 s while an answer out of time is built again),
+// then the proxy's (its time for alerts, and up to a second more: nginx counts whole seconds),
+// plus one answer's time: what the README promises.
+const deployFile = (name: string): string =>
+  readFileSync(resolve(import.meta.dirname, '..', '..', 'deploy', name), 'utf8');
+const setting = (pattern: RegExp, file: string): number =>
+  Number(pattern.exec(deployFile(file))?.[1] ?? 'NaN');
+const ANSWER_CACHE_SECONDS = setting(/^ANSWER_CACHE_SECONDS=(\d+)$/m, 'verdalune.env.example');
+const ALERTS_PROXY_SECONDS = setting(
+  /location \/api\/alerts\/ \{[^}]*proxy_cache_valid 200 (\d+)s;/,
+  'nginx-verdalune.conf',
+);
+const CHANGE_BOUND_MS = (ANSWER_CACHE_SECONDS + 2 + ALERTS_PROXY_SECONDS + 1) * 1000 + 1000;
 
 interface Answer {
   status: number;
@@ -81,8 +61,8 @@ describe.runIf(runnable)('the deployment behind nginx', () => {
   let dir: string;
   let database: TestDatabase;
   let instances: Spawned[] = [];
-  let nginx: ChildProcess | undefined;
-  let ports: { http: number; https: number; instances: number[] };
+  let nginx: Nginx | undefined;
+  let ports: SitePorts;
   let origin: string;
   let ca: Buffer;
   const agents = new Map<string, Agent>();
@@ -99,6 +79,7 @@ describe.runIf(runnable)('the deployment behind nginx', () => {
       agent = new Agent({ ca, localAddress: from, keepAlive: true });
       agents.set(from, agent);
     }
+    sent++;
     return new Promise((ok, fail) => {
       const req = httpsRequest(
         `${origin}${path}`,
@@ -117,42 +98,39 @@ describe.runIf(runnable)('the deployment behind nginx', () => {
     });
   };
 
-  // Which instance served the last request of this path, from nginx's access log.
-  const servedBy = (path: string): string | undefined =>
-    readFileSync(join(dir, 'access.log'), 'utf8')
-      .trim()
-      .split('\n')
-      .filter((l) => l.split(' ')[2] === path)
-      .pop()
-      ?.split(' ')
-      .pop();
+  // Requests sent through nginx so far: each is one line of its access log once answered.
+  let sent = 0;
+
+  // nginx's access log, once it has a line for every request sent: per request, its path, how
+  // the cache took it, and the instance that served it last ('-' for none: the cache answered).
+  const logged = async (): Promise<
+    { method: string; path: string; cache: string; upstream: string }[]
+  > => {
+    let lines: string[] = [];
+    for (let waited = 0; waited <= 2000; waited += 20) {
+      lines = readFileSync(nginx?.accessLog ?? '', 'utf8')
+        .trim()
+        .split('\n');
+      if (lines.length >= sent) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return lines.map((l) => {
+      const [, method = '', path = '', , cache = '', ...tried] = l.split(' ');
+      return { method, path, cache, upstream: tried.join(' ').split(', ').pop() ?? '' };
+    });
+  };
+
+  // Which instance served the last request of this path that reached one.
+  const servedBy = async (path: string): Promise<string | undefined> =>
+    (await logged()).filter((l) => l.path === path && l.upstream !== '-').pop()?.upstream;
+
+  // The requests of this path since log line `from` that reached an instance.
+  const reachedInstances = async (path: string, from: number): Promise<number> =>
+    (await logged()).slice(from).filter((l) => l.path === path && l.upstream !== '-').length;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'verdalune-deploy-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'pipe' },
-    );
-    ca = readFileSync(join(dir, 'cert.pem'));
+    ca = selfSignedCertificate(dir);
     // The built app and console, stand-ins with the compressed copies a build writes.
     const appDist = join(dir, 'app');
     const adminDist = join(dir, 'admin');
@@ -164,7 +142,8 @@ describe.runIf(runnable)('the deployment behind nginx', () => {
     writeFileSync(join(adminDist, 'index.html'), '<!doctype html><title>Console</title>');
 
     database = await freshDatabase('PostgreSQL');
-    await loadDemo(database.connection.db, TODAY, NOW);
+    // The instances run on the real clock: the demo's forecasts start on its today.
+    await loadDemo(database.connection.db, clock.today(), clock.now());
     await insertAccount(
       database.connection.db,
       {
@@ -177,40 +156,32 @@ describe.runIf(runnable)('the deployment behind nginx', () => {
     );
     await database.connection.close();
 
-    ports = { http: await freePort(), https: await freePort(), instances: [] };
-    ports.instances = [await freePort(), await freePort()];
+    ports = {
+      http: await freePort(),
+      https: await freePort(),
+      instances: [await freePort(), await freePort()],
+    };
     origin = `https://127.0.0.1:${ports.https}`;
     const env = {
       DATABASE_URL: database.databaseUrl,
       TRUST_PROXY: '1',
       RATE_LIMIT_MAX: '1',
+      ANSWER_CACHE_SECONDS: String(ANSWER_CACHE_SECONDS),
       APP_DIST: appDist,
       ADMIN_DIST: adminDist,
     };
     instances = await Promise.all(
       ports.instances.map((port) => spawnServer({ ...env, PORT: String(port) })),
     );
-    writeFileSync(join(dir, 'site.conf'), siteForTest(dir, ports));
-    writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir));
-    nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], {
-      stdio: ['ignore', 'ignore', 'pipe'],
+    nginx = await startNginx(dir, siteFor(dir, ports), ports.https, {
+      logFormat:
+        '$remote_addr $request_method $request_uri $status $upstream_cache_status $upstream_addr',
     });
-    for (let waited = 0; ; waited += 50) {
-      if (nginx.exitCode !== null || waited > 10_000) {
-        throw new Error(`nginx did not start: ${readFileSync(join(dir, 'error.log'), 'utf8')}`);
-      }
-      const up = await call('/healthz').then(
-        (a) => a.status === 200,
-        () => false,
-      );
-      if (up) break;
-      await new Promise((r) => setTimeout(r, 50));
-    }
   });
 
   afterAll(async () => {
     for (const agent of agents.values()) agent.destroy();
-    nginx?.kill('SIGTERM');
+    await nginx?.stop();
     await Promise.all(instances.map((i) => i.stop()));
     await database.remove();
     rmSync(dir, { recursive: true, force: true });
@@ -227,6 +198,7 @@ describe.runIf(runnable)('the deployment behind nginx', () => {
     expect((await call('/')).body.toString()).toContain('<title>Verdalune</title>');
     expect((await call('/admin/')).body.toString()).toContain('<title>Console</title>');
 
+    sent++;
     const session = http2Connect(origin, { ca });
     try {
       const status = await new Promise<unknown>((ok, fail) => {
@@ -244,6 +216,7 @@ describe.runIf(runnable)('the deployment behind nginx', () => {
     }
 
     // Plain HTTP is sent on to HTTPS.
+    sent++;
     const redirect = await new Promise<Answer>((ok, fail) => {
       httpRequest(`http://127.0.0.1:${ports.http}/api/questionslist`, (res) => {
         res.resume();
@@ -284,13 +257,13 @@ describe.runIf(runnable)('the deployment behind nginx', () => {
     const setCookie = String(login.headers['set-cookie']);
     expect(setCookie).toMatch(/; Secure/);
     expect(setCookie).toMatch(/; HttpOnly/);
-    const signedInOn = servedBy('/admin/api/login');
+    const signedInOn = await servedBy('/admin/api/login');
     const cookie = setCookie.split(';')[0] ?? '';
     // Round robin: within a few requests the other instance answers.
     let other: Answer | undefined;
     for (let i = 0; i < 6 && other === undefined; i++) {
       const answer = await call('/admin/api/session', { headers: { cookie } });
-      if (servedBy('/admin/api/session') !== signedInOn) other = answer;
+      if ((await servedBy('/admin/api/session')) !== signedInOn) other = answer;
     }
     expect(other?.status).toBe(200);
     expect(JSON.parse(other?.body.toString() ?? '{}')).toMatchObject({
@@ -317,13 +290,144 @@ describe.runIf(runnable)('the deployment behind nginx', () => {
     expect(await registerFrom('127.0.0.3')).toBe(201);
   });
 
+  it('a crowd asking for one forecast sends one request to the instances; each client gets its encoding, and 304 for its ETag', async () => {
+    const path = '/api/weatherlist/Nellore';
+    const gzip = { 'accept-encoding': 'gzip, deflate, br' };
+    // Connections open first, so that the crowd's requests arrive together.
+    await Promise.all(Array.from({ length: 100 }, () => call('/healthz')));
+    const from = (await logged()).length;
+    const crowd = await Promise.all(
+      Array.from({ length: 100 }, () => call(path, { headers: gzip })),
+    );
+    expect(new Set(crowd.map((a) => a.status))).toEqual(new Set([200]));
+    expect(await reachedInstances(path, from)).toBe(1);
+    const [first] = crowd;
+    const plainJson = gunzipSync(first?.body ?? Buffer.alloc(0)).toString();
+    expect(JSON.parse(plainJson)).toEqual(expect.arrayContaining([expect.anything()]));
+
+    // The app's own request (no-cache, as fetch sends it), a client without gzip: each gets
+    // the copy its encoding asks for, the gzipped one from the cache.
+    const app = await call(path, {
+      headers: { ...gzip, 'cache-control': 'no-cache', pragma: 'no-cache' },
+    });
+    expect([app.headers['x-cache-status'], app.headers['content-encoding']]).toEqual([
+      'HIT',
+      'gzip',
+    ]);
+    const plain = await call(path, { headers: { 'accept-encoding': 'identity' } });
+    expect([plain.headers['content-encoding'], plain.body.toString()]).toEqual([
+      undefined,
+      plainJson,
+    ]);
+
+    // A client that holds the answer is told so from the cache, without a body.
+    const held = await call(path, {
+      headers: { ...gzip, 'if-none-match': String(first?.headers.etag) },
+    });
+    expect([held.status, held.headers['x-cache-status'], held.body.length]).toEqual([
+      304,
+      'HIT',
+      0,
+    ]);
+    expect(held.headers.etag).toBe(first?.headers.etag);
+    expect(await reachedInstances(path, from)).toBe(2);
+  });
+
+  it('never answers from the cache: the console, a cookie, an Authorization header, a counted view, a POST', async () => {
+    const login = await call('/admin/api/login', {
+      method: 'POST',
+      from: '127.0.0.4',
+      headers: { 'content-type': 'application/json', origin },
+      body: JSON.stringify({ username: 'proxied', password: PASSWORD }),
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0] ?? '';
+    const cases: [string, { method?: string; headers?: Record<string, string> }][] = [
+      ['/admin/', {}],
+      ['/admin/api/session', { headers: { cookie } }],
+      ['/api/weatherlist/Guntur', { headers: { cookie } }],
+      ['/api/weatherlist/Krishna', { headers: { authorization: 'Bearer a-token' } }],
+      ['/api/question/1', {}],
+      ['/api/weatherlist/Kadapa', { method: 'POST' }],
+    ];
+    for (const [path, init] of cases) {
+      // The same answer, public, is in the cache beside it.
+      await call(path);
+      const from = (await logged()).length;
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push(await call(path, init));
+      expect([path, await reachedInstances(path, from)]).toEqual([path, 3]);
+      for (const answer of answers) {
+        expect([path, answer.headers['x-cache-status'] ?? 'none']).not.toEqual([path, 'HIT']);
+      }
+    }
+    // Each view of a question counts: every one reached the database.
+    const views: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      views.push(
+        (JSON.parse((await call('/api/question/1')).body.toString()) as { question_reads: number })
+          .question_reads,
+      );
+    }
+    expect(views.map((v) => v - (views[0] ?? 0))).toEqual([0, 1, 2]);
+    // The console's pages carry no cache status at all: their location keeps nothing.
+    expect((await call('/admin/')).headers['x-cache-status']).toBeUndefined();
+  });
+
+  it(`a console change reaches the app through both instances' caches and the proxy's within ${String(CHANGE_BOUND_MS / 1000)} s`, async () => {
+    const login = await call('/admin/api/login', {
+      method: 'POST',
+      from: '127.0.0.5',
+      headers: { 'content-type': 'application/json', origin },
+      body: JSON.stringify({ username: 'proxied', password: PASSWORD }),
+    });
+    expect(login.status).toBe(200);
+    const cookie = String(login.headers['set-cookie']).split(';')[0] ?? '';
+    const { csrfToken } = JSON.parse(login.body.toString()) as { csrfToken: string };
+
+    const path = `/api/alerts/${clock.today()}`;
+    const asApp = () =>
+      call(path, { headers: { 'accept-encoding': 'identity', 'cache-control': 'no-cache' } });
+    // Both instances and the proxy hold the alerts as they are.
+    const before = [];
+    for (let i = 0; i < 6; i++) before.push(await asApp());
+    expect(before.map((a) => a.headers['x-cache-status'])).toContain('HIT');
+
+    const text = 'Heavy rain likely tonight: keep harvested grain covered.';
+    const created = await call('/admin/api/alerts', {
+      method: 'POST',
+      from: '127.0.0.5',
+      headers: { 'content-type': 'application/json', origin, cookie, 'x-csrf-token': csrfToken },
+      body: JSON.stringify({
+        alert: text,
+        alert_te: 'ఈ రాత్రి భారీ వర్షం: కోసిన ధాన్యాన్ని కప్పి ఉంచండి.',
+        fromdate: clock.today(),
+        todate: clock.today(),
+      }),
+    });
+    expect(created.status).toBe(201);
+    const changed = performance.now();
+    let seenAfter = Infinity;
+    while (performance.now() - changed < CHANGE_BOUND_MS + 2000) {
+      if ((await asApp()).body.toString().includes(text)) {
+        seenAfter = performance.now() - changed;
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(seenAfter).toBeLessThanOrEqual(CHANGE_BOUND_MS);
+    // From then on, whichever instance or cache answers.
+    for (let i = 0; i < 6; i++) expect((await asApp()).body.toString()).toContain(text);
+  }, 30_000);
+
   it('with one instance stopped, the other carries on', async () => {
     const [stopped] = instances;
     expect(await stopped?.stop()).toBe(0);
     for (let i = 0; i < 4; i++) {
-      const answer = await call(`/api/questionslist`);
+      // A counted view: never from the cache, so an instance answers each.
+      const answer = await call(`/api/question/1`);
       expect(answer.status).toBe(200);
-      expect(servedBy('/api/questionslist')).toBe(`127.0.0.1:${ports.instances[1] ?? 0}`);
+      expect(await servedBy('/api/question/1')).toBe(`127.0.0.1:${ports.instances[1]}`);
     }
+    expect((await call('/api/questionslist')).status).toBe(200);
   });
 });
