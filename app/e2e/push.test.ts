@@ -273,6 +273,9 @@ interface ShownCall {
   lang: string;
   renotify: boolean;
   url: string;
+  // A call returns at once; the notification is there (for `getNotifications()` too) only once
+  // its promise has settled: 'showing' until then.
+  outcome: 'showing' | 'shown' | 'not shown here' | `refused: ${string}`;
 }
 
 // What the worker is asked to show. The packaged Chromium (a headless shell) has no
@@ -288,7 +291,7 @@ async function recordShown(worker: Worker): Promise<boolean> {
     const show = scope.registration.showNotification.bind(scope.registration);
     scope.shownCalls = [];
     scope.registration.showNotification = (title: string, options: NotificationOptions = {}) => {
-      scope.shownCalls.push({
+      const call: ShownCall = {
         title,
         body: options.body ?? '',
         tag: options.tag ?? '',
@@ -296,8 +299,16 @@ async function recordShown(worker: Worker): Promise<boolean> {
         lang: options.lang ?? '',
         renotify: (options as { renotify?: boolean }).renotify === true,
         url: (options.data as { url: string }).url,
-      });
-      return real ? show(title, options) : Promise.resolve();
+        outcome: real ? 'showing' : 'not shown here',
+      };
+      scope.shownCalls.push(call);
+      if (!real) return Promise.resolve();
+      const shown = show(title, options);
+      shown.then(
+        () => (call.outcome = 'shown'),
+        (e: unknown) => (call.outcome = `refused: ${String(e)}`),
+      );
+      return shown;
     };
     return real;
   });
@@ -335,7 +346,13 @@ async function showsAndOpens(context: BrowserContext, stub: StubServer): Promise
   // A message the worker cannot read still shows as an alert.
   await deliver('not json');
   const alertsUrl = `${stub.url}/?open=alerts`;
-  const telugu = { title: 'వాతావరణ హెచ్చరిక', tag: 'alert-7', icon: '/icons/icon-192.png' };
+  const outcome = real ? 'shown' : 'not shown here';
+  const telugu = {
+    title: 'వాతావరణ హెచ్చరిక',
+    tag: 'alert-7',
+    icon: '/icons/icon-192.png',
+    outcome,
+  };
   await expect.poll(calls).toEqual([
     { ...telugu, body: 'తీర జిల్లాల్లో భారీ వర్షం', lang: 'te', renotify: true, url: alertsUrl },
     {
@@ -353,10 +370,11 @@ async function showsAndOpens(context: BrowserContext, stub: StubServer): Promise
       lang: 'en',
       renotify: false,
       url: alertsUrl,
+      outcome,
     },
   ]);
   if (real) {
-    // The correction replaced the first under its tag.
+    // Each call has settled: the correction replaced the first under its tag.
     const shown = await worker.evaluate(async () => {
       const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
       return (await scope.registration.getNotifications({ tag: 'alert-7' })).map((n) => n.body);
