@@ -43,6 +43,11 @@ interface StandIn {
   unsubscribed: number;
 }
 
+// How the browser answers PushSubscription.unsubscribe(): 'ends' it (true); 'fails' (rejects,
+// keeping it); 'keeps' it (false); finds it 'gone' already, its push service having dropped it
+// (false).
+type Unsubscribing = 'ends' | 'fails' | 'keeps' | 'gone';
+
 // Chromium here reaches no push service, so PushManager is stood in for: subscribe() gives a
 // subscription of a made-up push service, and the permission prompt answers as `answer` says.
 // `madeWith`: the browser holds a subscription already, made with that server key.
@@ -50,9 +55,10 @@ async function standInForPush(
   page: Page,
   answer: 'granted' | 'denied',
   madeWith: string | null = null,
+  unsubscribing: Unsubscribing = 'ends',
 ): Promise<void> {
   await page.addInitScript(
-    ([reply, existing]: [NotificationPermission, string | null]) => {
+    ([reply, existing, ending]: [NotificationPermission, string | null, Unsubscribing]) => {
       const record: StandIn = { permissionAsked: 0, subscribedWith: [], unsubscribed: 0 };
       Object.assign(window, { pushStandIn: record });
       let permission: NotificationPermission = existing === null ? 'default' : 'granted';
@@ -80,8 +86,11 @@ async function standInForPush(
         toJSON: () => ({ endpoint, expirationTime: null, keys }),
         unsubscribe: () => {
           record.unsubscribed += 1;
-          current = null;
-          return Promise.resolve(true);
+          if (ending === 'fails') {
+            return Promise.reject(new DOMException('Unsubscription failed', 'AbortError'));
+          }
+          if (ending !== 'keeps') current = null;
+          return Promise.resolve(ending === 'ends');
         },
       });
       if (existing !== null) current = made(existing);
@@ -93,7 +102,7 @@ async function standInForPush(
       };
       PushManager.prototype.getSubscription = () => Promise.resolve(current);
     },
-    [answer, madeWith] as [NotificationPermission, string | null],
+    [answer, madeWith, unsubscribing] as [NotificationPermission, string | null, Unsubscribing],
   );
 }
 
@@ -192,6 +201,57 @@ test.describe('the bell on the alerts screen', () => {
     await expect(topPage(page).getByRole('button', { name: 'నాకు తెలియజేయండి' })).toBeEnabled();
     expect((await standIn(page)).unsubscribed).toBe(1);
   });
+
+  // A turn-off that fails on either side: the bell reads what the browser holds after it, and
+  // says so where alerts still come.
+  const failedTurnOffs: {
+    when: string;
+    browser: Unsubscribing;
+    server: number;
+    bell: 'on' | 'off';
+  }[] = [
+    { when: 'the server fails to hear of it', browser: 'ends', server: 503, bell: 'off' },
+    { when: 'the browser fails to end it', browser: 'fails', server: 204, bell: 'on' },
+    { when: 'the browser keeps it', browser: 'keeps', server: 204, bell: 'on' },
+    { when: 'the browser had ended it already', browser: 'gone', server: 204, bell: 'off' },
+  ];
+  for (const c of failedTurnOffs) {
+    test(`a turn-off where ${c.when} reads "${c.bell}"`, async ({ openApp, page, stub }) => {
+      serveAlerts(stub);
+      stub.on('POST', '/api/push/unsubscribe', { status: c.server });
+      await standInForPush(page, 'granted', serverKey, c.browser);
+      await openApp();
+      await waitForWorker(page);
+      // The snack bar's code is in, so that a message said shows as the bell changes.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            performance.getEntriesByType('resource').some((e) => /snack_bar_view-/.test(e.name)),
+          ),
+        )
+        .toBe(true);
+      await openScreen(page, 'Alerts', 'Kurnool');
+      await topPage(page).getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' }).click();
+      const name = c.bell === 'on' ? 'హెచ్చరికలు వస్తాయి' : 'నాకు తెలియజేయండి';
+      await expect(topPage(page).getByRole('button', { name })).toBeEnabled();
+      expect((await standIn(page)).unsubscribed).toBe(1);
+      // The server is told wherever the browser no longer holds it.
+      const told = stub.pushRequests().filter((r) => r.url === '/api/push/unsubscribe');
+      expect(told.length).toBe(c.bell === 'off' ? 1 : 0);
+      const saidTe = page.getByText('హెచ్చరికలను ఆపలేకపోయాం', { exact: false });
+      const saidEn = page.getByText('Alerts could not be turned off', { exact: false });
+      if (c.bell === 'on') {
+        await expect(saidTe).toBeVisible();
+        await expect(saidEn).toBeVisible();
+      } else {
+        // Off in the browser is off: nothing to tell.
+        await page.evaluate(async () => {
+          for (let i = 0; i < 2; i++) await new Promise((ok) => requestAnimationFrame(ok));
+        });
+        await expect(page.getByRole('alert')).toHaveCount(0);
+      }
+    });
+  }
 
   test('reads "on" where this phone is subscribed, and undoes a subscription made with an old key', async ({
     openApp,
