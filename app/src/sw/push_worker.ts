@@ -2,6 +2,10 @@
 // opens the app on the alerts screen. Built on its own into push-sw.js, which the app-shell
 // worker imports; it shares no code with the app, so it builds into one plain script.
 
+// A module to the type checker, so that its names stay its own and its test can load it; it
+// exports nothing.
+export {};
+
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
