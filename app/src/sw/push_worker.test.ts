@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 // The worker's events, given as the browser gives them. A browser may stop a worker as soon as
 // its event handlers have returned, unless they hand it the work still under way through
@@ -7,14 +7,17 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 interface Held<T> {
   promise: Promise<T>;
   resolve: (value: T) => void;
+  reject: (reason: Error) => void;
 }
 
 function held<T>(): Held<T> {
   let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((ok) => {
+  let reject: (reason: Error) => void = () => undefined;
+  const promise = new Promise<T>((ok, fail) => {
     resolve = ok;
+    reject = fail;
   });
-  return { promise, resolve };
+  return { promise, resolve, reject };
 }
 
 const scope = 'https://app.example/verdalune/';
@@ -61,19 +64,26 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
   return done;
 }
 
-describe('the worker is kept until its work is done', () => {
-  beforeEach(() => {
-    shown.length = 0;
-    opened.length = 0;
+const push = (body: string): Promise<unknown>[] =>
+  dispatch('push', {
+    data: { text: () => JSON.stringify({ title: 'Weather alert', body, tag: 'a-1' }) },
   });
 
+const bodies = (): (string | undefined)[] => shown.map((s) => s.options.body);
+
+beforeEach(() => {
+  shown.length = 0;
+  opened.length = 0;
+});
+
+describe('the worker is kept until its work is done', () => {
   test('a push: until its notification is shown', async () => {
-    const handed = dispatch('push', {
-      data: { text: () => JSON.stringify({ title: 'Weather alert', body: 'Rain', tag: 'a-1' }) },
+    const handed = push('Rain');
+    await vi.waitFor(() => {
+      expect(shown.map((s) => [s.title, s.options.body, s.options.tag])).toEqual([
+        ['Weather alert', 'Rain', 'a-1'],
+      ]);
     });
-    expect(shown.map((s) => [s.title, s.options.body, s.options.tag])).toEqual([
-      ['Weather alert', 'Rain', 'a-1'],
-    ]);
     expect(handed).toHaveLength(1);
     const [kept] = handed;
     if (kept === undefined) throw new Error('nothing handed to waitUntil');
@@ -95,5 +105,53 @@ describe('the worker is kept until its work is done', () => {
     expect(await settled(kept)).toBe(false);
     opened[0]?.done.resolve(null);
     expect(await settled(kept)).toBe(true);
+  });
+});
+
+// An alert and its correction that arrive together are shown in the order they came: shown at
+// once, the browser may finish them in either order (it fetches each one's icon first).
+describe('pushes are shown one after another', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('in the order they came, each once the one before is shown', async () => {
+    const handed = [...push('Rain'), ...push('Rain and hail')];
+    await vi.waitFor(() => {
+      expect(bodies()).toEqual(['Rain']);
+    });
+    await new Promise((ok) => setTimeout(ok, 20));
+    expect(bodies()).toEqual(['Rain']);
+    shown[0]?.done.resolve(undefined);
+    await vi.waitFor(() => {
+      expect(bodies()).toEqual(['Rain', 'Rain and hail']);
+    });
+    shown[1]?.done.resolve(undefined);
+    await Promise.all(handed);
+  });
+
+  test('one the browser refuses does not hold up the next', async () => {
+    const [refused, next] = [...push('Rain'), ...push('Rain and hail')];
+    await vi.waitFor(() => {
+      expect(bodies()).toEqual(['Rain']);
+    });
+    shown[0]?.done.reject(new Error('refused'));
+    await expect(refused).rejects.toThrow('refused');
+    await vi.waitFor(() => {
+      expect(bodies()).toEqual(['Rain', 'Rain and hail']);
+    });
+    shown[1]?.done.resolve(undefined);
+    await next;
+  });
+
+  test('one that never settles holds up the next for ten seconds only', async () => {
+    vi.useFakeTimers();
+    const [, next] = [...push('Rain'), ...push('Rain and hail')];
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(bodies()).toEqual(['Rain']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bodies()).toEqual(['Rain', 'Rain and hail']);
+    shown[1]?.done.resolve(undefined);
+    await next;
   });
 });
