@@ -48,8 +48,9 @@ const question = {
   updated_at: '2021-03-02T10:00:00Z',
 };
 
-// The phone's clock while the answers come: the time every kept answer shows.
-const receivedAt = new Date('2021-03-07T10:30:00');
+// The phone's clock while the answers come: the time every kept answer shows. An afternoon, so
+// that a 12-hour clock ("03:45") would show.
+const receivedAt = new Date('2021-03-07T15:45:00');
 
 type Screen = Tile | 'Ask Question';
 
@@ -63,7 +64,7 @@ interface Kind {
   label: string;
 }
 
-const te = 'చివరిగా అందినది 07-03-2021 10:30';
+const te = 'చివరిగా అందినది 07-03-2021 15:45';
 const kinds: Kind[] = [
   {
     screen: "Today's Weather",
@@ -84,7 +85,7 @@ const kinds: Kind[] = [
     path: /^\/api\/archive\//,
     answer: [weather],
     seen: '90 ° East',
-    label: 'Last received 07-03-2021 10:30',
+    label: 'Last received 07-03-2021 15:45',
   },
   {
     screen: 'Agromet Advisory',
@@ -105,7 +106,7 @@ const kinds: Kind[] = [
     path: /^\/api\/questionslist$/,
     answer: [question],
     seen: 'When should paddy be sown?',
-    label: 'చివరిగా అందినది/Last received 07-03-2021 10:30',
+    label: 'చివరిగా అందినది/Last received 07-03-2021 15:45',
   },
 ];
 
@@ -229,7 +230,7 @@ test('a toggle that finds no line shows the answer kept in the language asked fo
   await expect(topPage(page).getByRole('alert')).toHaveText(
     'Could not reach the Verdalune server. Check your internet connection.',
   );
-  const kept = topPage(page).getByRole('region', { name: 'Last received 07-03-2021 10:30' });
+  const kept = topPage(page).getByRole('region', { name: 'Last received 07-03-2021 15:45' });
   await expect(kept.getByText('90 ° East', { exact: true })).toBeVisible();
   await styledFromTheStart(topPage(page).getByRole('button', { name: 'Try again' }));
 });
@@ -429,7 +430,7 @@ test('the board: "Try again" in both languages, and back to it offline keeps the
       'Could not reach the Verdalune server. Check your internet connection.',
   );
   const kept = topPage(page).getByRole('region', {
-    name: 'చివరిగా అందినది/Last received 07-03-2021 10:30',
+    name: 'చివరిగా అందినది/Last received 07-03-2021 15:45',
   });
   await expect(kept.getByText('When should paddy be sown?')).toBeVisible();
   await styledFromTheStart(topPage(page).getByRole('button', { name: 'మళ్లీ ప్రయత్నించండి/Try again' }));

@@ -51,6 +51,26 @@ async function takenOver(page: Page): Promise<void> {
   await expect(page.locator('#root > .page')).not.toHaveCount(0);
 }
 
+// The page's look once nothing on it is still on its way, to compare the markup's with the
+// app's. First a tap where there is no control: the control the last tap touched keeps its hover
+// look, which it takes with a transition at a moment the machine's load decides, and which the
+// app's control that replaces it does not have. Then the faces are in, the transitions ended,
+// and two frames drawn after the app's last change.
+async function look(page: Page): Promise<Buffer> {
+  const onControl = () => document.elementFromPoint(0, 0)?.closest('a, button') != null;
+  expect(await page.evaluate(onControl)).toBe(false);
+  await page.touchscreen.tap(0, 0);
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    for (let i = 0; i < 2; i++) await new Promise((ok) => requestAnimationFrame(ok));
+  });
+  return page.screenshot({ animations: 'disabled' });
+}
+
 const headings = (page: Page) => page.getByRole('heading', { name: 'Select District' });
 
 test('"Dashboard" opens the district list before the app is in; the app takes it over as it stands', async ({
@@ -67,14 +87,14 @@ test('"Dashboard" opens the district list before the app is in; the app takes it
   await page.mouse.wheel(0, 200);
   await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(0);
   const scrolled = await page.evaluate(() => scrollY);
-  const before = await page.screenshot();
+  const before = await look(page);
 
   release();
   await takenOver(page);
   // One list, drawn by the app exactly as the markup drew it, where it was.
   await expect(headings(page)).toHaveCount(1);
   expect(await page.evaluate(() => scrollY)).toBe(scrolled);
-  expect((await page.screenshot()).equals(before)).toBe(true);
+  expect((await look(page)).equals(before)).toBe(true);
   await expect(topPage(page).getByRole('heading', { name: 'Select District' })).toBeVisible();
 
   // Back closes the list, as it would have had the app opened it, and back again leaves.
@@ -135,12 +155,12 @@ test('back in the markup before the app is in: the app starts on the landing pag
   // The page is still loading (its entry held): no load event to wait for.
   await page.goBack({ waitUntil: 'commit' });
   await expect(headings(page)).toBeHidden();
-  const before = await page.screenshot();
+  const before = await look(page);
 
   release();
   await takenOver(page);
   await expect(page.locator('.page')).toHaveCount(1);
-  expect((await page.screenshot()).equals(before)).toBe(true);
+  expect((await look(page)).equals(before)).toBe(true);
   // Forward onto the entry the markup made: that page is gone, so the app steps back again.
   await page.goForward();
   await expect.poll(() => page.url()).toBe(`${stub.url}/`);
@@ -156,11 +176,11 @@ test('the landing page from the markup to the app: the same look; the picture on
   const { release } = await openHeld(page, stub.url);
   const picture = page.getByRole('img', { name: /Green fields/ });
   await expect(picture).toHaveCount(0);
-  const before = await page.screenshot();
+  const before = await look(page);
   release();
   await takenOver(page);
   await expect(page.locator('.page')).toHaveCount(1);
-  expect((await page.screenshot()).equals(before)).toBe(true);
+  expect((await look(page)).equals(before)).toBe(true);
 
   dashboardCode();
   await expect(picture).toBeVisible();

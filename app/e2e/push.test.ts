@@ -43,6 +43,11 @@ interface StandIn {
   unsubscribed: number;
 }
 
+// How the browser answers PushSubscription.unsubscribe(): 'ends' it (true); 'fails' (rejects,
+// keeping it); 'keeps' it (false); finds it 'gone' already, its push service having dropped it
+// (false).
+type Unsubscribing = 'ends' | 'fails' | 'keeps' | 'gone';
+
 // Chromium here reaches no push service, so PushManager is stood in for: subscribe() gives a
 // subscription of a made-up push service, and the permission prompt answers as `answer` says.
 // `madeWith`: the browser holds a subscription already, made with that server key.
@@ -50,9 +55,10 @@ async function standInForPush(
   page: Page,
   answer: 'granted' | 'denied',
   madeWith: string | null = null,
+  unsubscribing: Unsubscribing = 'ends',
 ): Promise<void> {
   await page.addInitScript(
-    ([reply, existing]: [NotificationPermission, string | null]) => {
+    ([reply, existing, ending]: [NotificationPermission, string | null, Unsubscribing]) => {
       const record: StandIn = { permissionAsked: 0, subscribedWith: [], unsubscribed: 0 };
       Object.assign(window, { pushStandIn: record });
       let permission: NotificationPermission = existing === null ? 'default' : 'granted';
@@ -80,8 +86,11 @@ async function standInForPush(
         toJSON: () => ({ endpoint, expirationTime: null, keys }),
         unsubscribe: () => {
           record.unsubscribed += 1;
-          current = null;
-          return Promise.resolve(true);
+          if (ending === 'fails') {
+            return Promise.reject(new DOMException('Unsubscription failed', 'AbortError'));
+          }
+          if (ending !== 'keeps') current = null;
+          return Promise.resolve(ending === 'ends');
         },
       });
       if (existing !== null) current = made(existing);
@@ -93,7 +102,7 @@ async function standInForPush(
       };
       PushManager.prototype.getSubscription = () => Promise.resolve(current);
     },
-    [answer, madeWith] as [NotificationPermission, string | null],
+    [answer, madeWith, unsubscribing] as [NotificationPermission, string | null, Unsubscribing],
   );
 }
 
@@ -193,6 +202,57 @@ test.describe('the bell on the alerts screen', () => {
     expect((await standIn(page)).unsubscribed).toBe(1);
   });
 
+  // A turn-off that fails on either side: the bell reads what the browser holds after it, and
+  // says so where alerts still come.
+  const failedTurnOffs: {
+    when: string;
+    browser: Unsubscribing;
+    server: number;
+    bell: 'on' | 'off';
+  }[] = [
+    { when: 'the server fails to hear of it', browser: 'ends', server: 503, bell: 'off' },
+    { when: 'the browser fails to end it', browser: 'fails', server: 204, bell: 'on' },
+    { when: 'the browser keeps it', browser: 'keeps', server: 204, bell: 'on' },
+    { when: 'the browser had ended it already', browser: 'gone', server: 204, bell: 'off' },
+  ];
+  for (const c of failedTurnOffs) {
+    test(`a turn-off where ${c.when} reads "${c.bell}"`, async ({ openApp, page, stub }) => {
+      serveAlerts(stub);
+      stub.on('POST', '/api/push/unsubscribe', { status: c.server });
+      await standInForPush(page, 'granted', serverKey, c.browser);
+      await openApp();
+      await waitForWorker(page);
+      // The snack bar's code is in, so that a message said shows as the bell changes.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            performance.getEntriesByType('resource').some((e) => /snack_bar_view-/.test(e.name)),
+          ),
+        )
+        .toBe(true);
+      await openScreen(page, 'Alerts', 'Kurnool');
+      await topPage(page).getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' }).click();
+      const name = c.bell === 'on' ? 'హెచ్చరికలు వస్తాయి' : 'నాకు తెలియజేయండి';
+      await expect(topPage(page).getByRole('button', { name })).toBeEnabled();
+      expect((await standIn(page)).unsubscribed).toBe(1);
+      // The server is told wherever the browser no longer holds it.
+      const told = stub.pushRequests().filter((r) => r.url === '/api/push/unsubscribe');
+      expect(told.length).toBe(c.bell === 'off' ? 1 : 0);
+      const saidTe = page.getByText('హెచ్చరికలను ఆపలేకపోయాం', { exact: false });
+      const saidEn = page.getByText('Alerts could not be turned off', { exact: false });
+      if (c.bell === 'on') {
+        await expect(saidTe).toBeVisible();
+        await expect(saidEn).toBeVisible();
+      } else {
+        // Off in the browser is off: nothing to tell.
+        await page.evaluate(async () => {
+          for (let i = 0; i < 2; i++) await new Promise((ok) => requestAnimationFrame(ok));
+        });
+        await expect(page.getByRole('alert')).toHaveCount(0);
+      }
+    });
+  }
+
   test('reads "on" where this phone is subscribed, and undoes a subscription made with an old key', async ({
     openApp,
     page,
@@ -273,6 +333,9 @@ interface ShownCall {
   lang: string;
   renotify: boolean;
   url: string;
+  // A call returns at once; the notification is there (for `getNotifications()` too) only once
+  // its promise has settled: 'showing' until then.
+  outcome: 'showing' | 'shown' | 'not shown here' | `refused: ${string}`;
 }
 
 // What the worker is asked to show. The packaged Chromium (a headless shell) has no
@@ -288,7 +351,7 @@ async function recordShown(worker: Worker): Promise<boolean> {
     const show = scope.registration.showNotification.bind(scope.registration);
     scope.shownCalls = [];
     scope.registration.showNotification = (title: string, options: NotificationOptions = {}) => {
-      scope.shownCalls.push({
+      const call: ShownCall = {
         title,
         body: options.body ?? '',
         tag: options.tag ?? '',
@@ -296,8 +359,16 @@ async function recordShown(worker: Worker): Promise<boolean> {
         lang: options.lang ?? '',
         renotify: (options as { renotify?: boolean }).renotify === true,
         url: (options.data as { url: string }).url,
-      });
-      return real ? show(title, options) : Promise.resolve();
+        outcome: real ? 'showing' : 'not shown here',
+      };
+      scope.shownCalls.push(call);
+      if (!real) return Promise.resolve();
+      const shown = show(title, options);
+      shown.then(
+        () => (call.outcome = 'shown'),
+        (e: unknown) => (call.outcome = `refused: ${String(e)}`),
+      );
+      return shown;
     };
     return real;
   });
@@ -335,7 +406,13 @@ async function showsAndOpens(context: BrowserContext, stub: StubServer): Promise
   // A message the worker cannot read still shows as an alert.
   await deliver('not json');
   const alertsUrl = `${stub.url}/?open=alerts`;
-  const telugu = { title: 'వాతావరణ హెచ్చరిక', tag: 'alert-7', icon: '/icons/icon-192.png' };
+  const outcome = real ? 'shown' : 'not shown here';
+  const telugu = {
+    title: 'వాతావరణ హెచ్చరిక',
+    tag: 'alert-7',
+    icon: '/icons/icon-192.png',
+    outcome,
+  };
   await expect.poll(calls).toEqual([
     { ...telugu, body: 'తీర జిల్లాల్లో భారీ వర్షం', lang: 'te', renotify: true, url: alertsUrl },
     {
@@ -353,10 +430,11 @@ async function showsAndOpens(context: BrowserContext, stub: StubServer): Promise
       lang: 'en',
       renotify: false,
       url: alertsUrl,
+      outcome,
     },
   ]);
   if (real) {
-    // The correction replaced the first under its tag.
+    // Each call has settled: the correction replaced the first under its tag.
     const shown = await worker.evaluate(async () => {
       const scope = globalThis as unknown as { registration: ServiceWorkerRegistration };
       return (await scope.registration.getNotifications({ tag: 'alert-7' })).map((n) => n.body);

@@ -328,6 +328,58 @@ test('a pressed tile shows an ink splash from the finger, which fades once it is
   await expect(top(page).getByText('District Name:')).toBeVisible();
 });
 
+// What a first visit fetches ahead, step by step in the order of the farmer's next taps, each
+// step's files named as their chunks are. The settings page comes with the screens: the question
+// board draws it.
+const aheadSteps: [step: string, files: string[]][] = [
+  ['the dashboard', ['distpage']],
+  [
+    'its screens',
+    [
+      'side_menu',
+      'newtoday_weather',
+      'weather_listpage',
+      'advisory_page',
+      'alerts_page',
+      'archives_page',
+      'questionslist_page',
+    ],
+  ],
+  ['the snack bar', ['snack_bar_view']],
+  ["the landing page's other pages", ['more_information', 'about_us']],
+  ['my details and the chart', ['mydetails_page', 'archive_chart']],
+  ['the fonts', ['fonts']],
+];
+
+test("a first visit fetches ahead in the order of the next taps: the dashboard, its screens, then the landing page's other pages", async ({
+  openApp,
+  page,
+}) => {
+  // Each file's first request and first arrival, in the order they happened.
+  const events: string[] = [];
+  const fileOf = (url: string) =>
+    /\/assets\/([a-z_]+)-[\w-]+\.(?:js|css)$/.exec(new URL(url).pathname)?.[1];
+  const note = (what: string, url: string): void => {
+    const file = fileOf(url);
+    if (file !== undefined && !events.includes(`${what} ${file}`)) events.push(`${what} ${file}`);
+  };
+  page.on('request', (r) => {
+    note('asked', r.url());
+  });
+  page.on('requestfinished', (r) => {
+    note('in', r.url());
+  });
+  await openApp();
+  const files = aheadSteps.flatMap(([, f]) => f);
+  await expect.poll(() => files.filter((f) => !events.includes(`in ${f}`))).toEqual([]);
+  for (const [i, [step, these]] of aheadSteps.entries()) {
+    const [before, those] = aheadSteps[i - 1] ?? ['nothing', []];
+    const lastIn = Math.max(-1, ...those.map((f) => events.indexOf(`in ${f}`)));
+    const firstAsked = Math.min(...these.map((f) => events.indexOf(`asked ${f}`)));
+    expect(firstAsked, `${step}, once ${before} is in`).toBeGreaterThan(lastIn);
+  }
+});
+
 test.describe('without the app-shell cache', () => {
   // Otherwise the service worker answers from its cache, which the network cut does not reach.
   test.use({ serviceWorkers: 'block' });

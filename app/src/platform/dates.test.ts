@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { displayDate, requestDate } from './dates';
+import { displayDate, receivedTime, requestDate } from './dates';
 
 describe('requestDate', () => {
   test.each([
@@ -37,5 +37,18 @@ describe('displayDate', () => {
 
   test('an absent date shows N/A', () => {
     expect(displayDate(null)).toBe('N/A');
+  });
+});
+
+describe('receivedTime', () => {
+  // On the 24-hour clock: an afternoon and the hour after midnight read apart from the morning's.
+  test.each<[string, Date, string]>([
+    ['an afternoon', new Date(2021, 2, 7, 15, 45), '07-03-2021 15:45'],
+    ['just after midnight', new Date(2021, 2, 7, 0, 5), '07-03-2021 00:05'],
+    ['just after noon', new Date(2021, 2, 7, 12, 30), '07-03-2021 12:30'],
+    ['a morning', new Date(2021, 2, 7, 9, 5), '07-03-2021 09:05'],
+    ['the last minute of a year', new Date(2021, 11, 31, 23, 59, 59), '31-12-2021 23:59'],
+  ])('%s reads as on the phone’s clock', (_name, at, expected) => {
+    expect(receivedTime(at)).toBe(expected);
   });
 });

@@ -111,12 +111,16 @@ export async function subscribePush(serverKey: string): Promise<Subscribed> {
   }
 }
 
-// Ends this browser's subscription; gives its endpoint, for the server to forget too.
+// Ends this browser's subscription; gives its endpoint, for the server to forget too. Throws
+// where the browser still holds it afterwards.
 export async function unsubscribePush(): Promise<string | null> {
   const reg = await registration();
   const s = await reg?.pushManager.getSubscription();
   if (s === undefined || s === null) return null;
-  await s.unsubscribe();
+  // False: nothing was ended, either because it had ended already or because it was kept.
+  if (!(await s.unsubscribe()) && (await reg?.pushManager.getSubscription()) != null) {
+    throw new Error('The browser kept its push subscription');
+  }
   return s.endpoint;
 }
 

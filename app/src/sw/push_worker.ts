@@ -2,6 +2,10 @@
 // opens the app on the alerts screen. Built on its own into push-sw.js, which the app-shell
 // worker imports; it shares no code with the app, so it builds into one plain script.
 
+// A module to the type checker, so that its names stay its own and its test can load it; it
+// exports nothing.
+export {};
+
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
@@ -62,18 +66,40 @@ function shownOf(text: string | null): Shown {
 
 const alertsAddress = (): string => new URL('./?open=alerts', scope.registration.scope).href;
 
+// How long a push waits for the one before it to be shown. The browser fetches a notification's
+// icon before it shows it, so two pushes shown at once can come out in either order, and an
+// alert could then replace its own correction: each is shown once the one before it has been.
+const SHOWN_IN_TURN_MS = 10_000;
+let lastShown: Promise<unknown> = Promise.resolve();
+
+function inTurn(show: () => Promise<void>): Promise<void> {
+  const before = lastShown;
+  const turn = new Promise<void>((ok) => {
+    const late = setTimeout(ok, SHOWN_IN_TURN_MS);
+    void before.then(() => {
+      clearTimeout(late);
+      ok();
+    });
+  });
+  const shown = turn.then(show);
+  lastShown = shown.catch(() => undefined);
+  return shown;
+}
+
 scope.addEventListener('push', (event) => {
   const shown = shownOf(event.data?.text() ?? null);
   event.waitUntil(
-    scope.registration.showNotification(shown.title, {
-      body: shown.body,
-      lang: shown.lang,
-      icon: new URL('icons/icon-192.png', scope.registration.scope).href,
-      badge: new URL('icons/icon-192.png', scope.registration.scope).href,
-      // A corrected alert replaces the earlier one, and is announced again.
-      ...(shown.tag === undefined ? {} : { tag: shown.tag, renotify: true }),
-      data: { url: alertsAddress() },
-    }),
+    inTurn(() =>
+      scope.registration.showNotification(shown.title, {
+        body: shown.body,
+        lang: shown.lang,
+        icon: new URL('icons/icon-192.png', scope.registration.scope).href,
+        badge: new URL('icons/icon-192.png', scope.registration.scope).href,
+        // A corrected alert replaces the earlier one, and is announced again.
+        ...(shown.tag === undefined ? {} : { tag: shown.tag, renotify: true }),
+        data: { url: alertsAddress() },
+      }),
+    ),
   );
 });
 
