@@ -4,7 +4,7 @@ import type { Dialect } from './connect.js';
 import { consoleTables } from './console-migration.js';
 import { idColumn } from './id-column.js';
 import { listIndexes } from './list-indexes-migration.js';
-import { pushTables } from '../push/migration.js';
+import { pushConfirmation, pushTables } from '../push/migration.js';
 import { signinHealth } from './signin-health-migration.js';
 import type { Db } from './types.js';
 import { recordVersions } from './versions-migration.js';
@@ -168,6 +168,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '0004_signin_health': signinHealth,
         '0005_push': pushTables(dialect),
         '0006_list_indexes': listIndexes,
+        '0007_push_confirmation': pushConfirmation(dialect),
       }),
   };
 }
