@@ -5,47 +5,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApp } from '../src/app.js';
 import { Metrics } from '../src/metrics/metrics.js';
 import { loadConfig } from '../src/config.js';
-import type { Clock } from '../src/dates.js';
 import type { Db } from '../src/db/types.js';
 import { claimDue } from '../src/push/queue.js';
-import { describeEachDatabase, freshDatabase, NOW, TODAY, type TestDatabase } from './harness.js';
+import { describeEachDatabase, freshDatabase, TODAY, type TestDatabase } from './harness.js';
 import { accounts, useConsole } from './console-harness.js';
 import { pushKeys as keys } from './push/keys.js';
 import { PushService, type Phone } from './push/push-service.js';
-
-// A clock the tests move: days and instants.
-class MovingClock implements Clock {
-  private t = NOW.getTime();
-  now(): Date {
-    return new Date(this.t);
-  }
-  today(): string {
-    // The farmers' date in Asia/Kolkata (UTC+5:30, no summer time).
-    return new Date(this.t + 5.5 * 3_600_000).toISOString().slice(0, 10);
-  }
-  advance(ms: number): void {
-    this.t += ms;
-  }
-}
+import { MovingClock, settle, until } from './push/timing.js';
 
 const HOUR = 3_600_000;
 const TOMORROW = '2024-05-15';
-
-async function until(
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  ms = 10_000,
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((ok) => setTimeout(ok, 25));
-  }
-}
-
-async function settle(ms = 400): Promise<void> {
-  await new Promise((ok) => setTimeout(ok, ms));
-}
 
 describeEachDatabase('pushed alerts', (kind) => {
   const service = new PushService();

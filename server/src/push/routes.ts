@@ -60,9 +60,10 @@ function p256dh(text: string): string {
 // texts compare as the instants do).
 const LAST_EXPIRATION_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 
-function expiresAt(expirationTime: number | null | undefined): string | null {
+function expiresAt(expirationTime: unknown): string | null {
   if (expirationTime === undefined || expirationTime === null) return null;
   if (
+    typeof expirationTime !== 'number' ||
     !Number.isFinite(expirationTime) ||
     expirationTime < 0 ||
     expirationTime > LAST_EXPIRATION_MS
