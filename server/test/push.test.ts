@@ -448,6 +448,10 @@ describeEachDatabase('push subscriptions', (kind) => {
     point[64] = (point[64] ?? 0) ^ 1;
     return point.toString('base64url');
   })();
+  const longer = Buffer.concat([
+    Buffer.from(phoneKeys().p256dh, 'base64url'),
+    Buffer.from([0]),
+  ]).toString('base64url');
   const count = async (): Promise<number> => (await stored()).length;
   it.each([
     [
@@ -483,8 +487,8 @@ describeEachDatabase('push subscriptions', (kind) => {
       'invalid_key',
     ],
     [
-      'a p256dh key of 66 bytes',
-      { keys: { p256dh: Buffer.alloc(66, 4).toString('base64url') } },
+      'a p256dh key of 66 bytes: a point of the curve and one byte more',
+      { keys: { p256dh: longer } },
       'invalid_key',
     ],
     [
@@ -648,7 +652,7 @@ describeEachDatabase('an alert made in the console', (kind) => {
   });
 });
 
-describe('push posts from one address', () => {
+describe('push posts from one network', () => {
   let database: TestDatabase;
   let app: FastifyInstance;
   beforeAll(async () => {
@@ -671,17 +675,37 @@ describe('push posts from one address', () => {
     await database.remove();
   });
 
-  it('are limited like the other posts', async () => {
+  // Each case from addresses of its own.
+  it.each([
+    ['from one address', ['127.0.0.1', '127.0.0.1', '127.0.0.1'], [204, 204, 429]],
+    [
+      'from one IPv6 /64, each from an address of its own',
+      ['2001:db8:1:2::1', '2001:db8:1:2:aaaa::7', '2001:db8:1:2:ffff:ffff:ffff:ffff'],
+      [204, 204, 429],
+    ],
+    [
+      'from an IPv4 address, also as an IPv6 one',
+      ['192.0.2.7', '::ffff:192.0.2.7', '192.0.2.7'],
+      [204, 204, 429],
+    ],
+    [
+      'from three IPv6 /64s',
+      ['2001:db8:5:1::1', '2001:db8:5:2::1', '2001:db8:5:3::1'],
+      [204, 204, 204],
+    ],
+    ['from three IPv4 addresses', ['192.0.2.1', '192.0.2.2', '192.0.2.3'], [204, 204, 204]],
+  ])('are limited like the other posts, per network: %s', async (_name, addresses, expected) => {
     const statuses: number[] = [];
-    for (let i = 0; i < 3; i += 1) {
+    for (const [i, remoteAddress] of addresses.entries()) {
       const answer = await app.inject({
         method: 'POST',
         url: '/api/push/unsubscribe',
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ endpoint: `https://push.example.net/send/${String(i)}` }),
+        remoteAddress,
       });
       statuses.push(answer.statusCode);
     }
-    expect(statuses).toEqual([204, 204, 429]);
+    expect(statuses).toEqual(expected);
   });
 });
