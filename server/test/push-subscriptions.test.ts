@@ -131,10 +131,9 @@ describeEachDatabase("a subscription's expiry time", (kind) => {
     const body = phoneBody(time);
     const answer = await subscribe(app, body);
     expect(answer.statusCode, answer.body).toBe(422);
-    expect(answer.json()).toMatchObject({
-      error: 'invalid_expiration',
-      message: expect.stringMatching(/expirationTime .* at most the end of the year 9999/),
-    });
+    const { error, message } = answer.json<{ error: string; message: string }>();
+    expect(error).toBe('invalid_expiration');
+    expect(message).toMatch(/expirationTime .* at most the end of the year 9999/);
     expect(await rowOf(database.connection.db, endpointIn(body))).toBeUndefined();
   });
 

@@ -176,7 +176,7 @@ export async function removeExpired(db: Db, now: Date): Promise<void> {
       .executeTakeFirstOrThrow();
     await trx
       .updateTable('push_counts')
-      .set({ confirmed: Number(all) - Number(pending), pending: Number(pending) })
+      .set({ confirmed: all - pending, pending })
       .where('id', '=', 1)
       .execute();
   });

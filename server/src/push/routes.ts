@@ -16,7 +16,7 @@ const BODY_LIMIT = 4096;
 const pushOff = (): HttpError =>
   new HttpError(404, 'push_off', 'This server does not send notifications.');
 
-// The key's bytes, kept in their one base64url form.
+// The key's bytes; stored encoded again, so that one key has one text.
 function keyOfSize(text: string, bytes: number, name: string): Buffer {
   const key = Buffer.from(text, 'base64url');
   if (!/^[A-Za-z0-9_-]+={0,2}$/.test(text) || key.length !== bytes) {
