@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger, FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { pino } from 'pino';
+import { Migrator } from 'kysely/migration';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db/types.js';
+import { migrate, migrationProvider } from '../src/db/migrations.js';
 import { Metrics } from '../src/metrics/metrics.js';
 import {
   confirmSubscription,
@@ -424,5 +426,99 @@ describeEachDatabase('a new phone', (kind) => {
     expect(lines.filter((l) => l.msg.startsWith('push full'))).toMatchObject([
       { level: 40, msg: 'push full: a new subscription was not kept' },
     ]);
+  });
+});
+
+describeEachDatabase('a database from before confirmations', (kind) => {
+  it('keeps its phones, counted as confirmed, and the messages queued for them', async () => {
+    const database = await freshDatabase(kind, { migrated: false });
+    try {
+      const { db, dialect } = database.connection;
+      const before = await new Migrator({
+        db,
+        provider: migrationProvider(dialect),
+      }).migrateTo('0006_list_indexes');
+      expect(before.error).toBeUndefined();
+      const at = '2024-05-14T06:00:00.000Z';
+      const alert = await db
+        .insertInto('alerts')
+        .values({
+          alert: 'Rain',
+          alert_te: 'వర్షం',
+          fromdate: '2024-05-14',
+          todate: '2024-05-14',
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const phones = await db
+        .insertInto('push_subscriptions')
+        .values(
+          [1, 2].map((i) => ({
+            endpoint: `${DEAD}/push/old-${String(i)}`,
+            p256dh: 'key',
+            auth: 'secret',
+            lang: 'te' as const,
+            expires_at: null,
+            created_at: at,
+            updated_at: at,
+          })),
+        )
+        .returning('id')
+        .execute();
+      await db
+        .insertInto('push_deliveries')
+        .values(
+          phones.map((p) => ({
+            subscription_id: p.id,
+            alert_id: alert.id,
+            digest: 'd',
+            attempts: 2,
+            next_at: at,
+            created_at: at,
+          })),
+        )
+        .execute();
+
+      await migrate(db, dialect);
+      expect(await subscriptionCounts(db)).toEqual({ confirmed: 2, pending: 0 });
+      const rows = await db
+        .selectFrom('push_subscriptions')
+        .select(['id', 'pending_until', 'network'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual(phones.map((p) => ({ id: p.id, pending_until: null, network: null })));
+      const queued = await db
+        .selectFrom('push_deliveries')
+        .select(['subscription_id', 'alert_id', 'attempts'])
+        .orderBy('subscription_id')
+        .execute();
+      expect(queued).toEqual(
+        phones.map((p) => ({ subscription_id: p.id, alert_id: alert.id, attempts: 2 })),
+      );
+      // A welcome has no alert; the messages still go with their phone.
+      await db
+        .insertInto('push_deliveries')
+        .values({
+          subscription_id: phones[0]?.id ?? 0,
+          alert_id: null,
+          digest: 'welcome',
+          attempts: 0,
+          next_at: at,
+          created_at: at,
+        })
+        .execute();
+      await db
+        .deleteFrom('push_subscriptions')
+        .where('id', '=', phones[0]?.id ?? 0)
+        .execute();
+      expect(await db.selectFrom('push_deliveries').select('subscription_id').execute()).toEqual([
+        { subscription_id: phones[1]?.id },
+      ]);
+    } finally {
+      await database.connection.close();
+      await database.remove();
+    }
   });
 });

@@ -158,7 +158,7 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
-function provider(dialect: Dialect): MigrationProvider {
+export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
       Promise.resolve({
@@ -176,7 +176,7 @@ function provider(dialect: Dialect): MigrationProvider {
 export async function migrate(db: Db, dialect: Dialect): Promise<void> {
   const { error, results } = await new Migrator({
     db,
-    provider: provider(dialect),
+    provider: migrationProvider(dialect),
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
