@@ -90,7 +90,13 @@ export interface PushConfig {
   // The push services' origins ("https://host:port"); a host "*.example.net" stands for its
   // subdomains.
   endpointOrigins: string[];
+  // Confirmed subscriptions in all (those whose push service has taken a message); the
+  // unconfirmed ones in all and per network (an IPv4 address, an IPv6 /64), and how long one
+  // waits for its push service to take its welcome.
   subscriptionsMax: number;
+  unconfirmedMax: number;
+  unconfirmedPerNetwork: number;
+  unconfirmedMs: number;
   // Messages on their way at once, and the longest wait for a push service's answer.
   sendConcurrency: number;
   sendTimeoutMs: number;
@@ -322,6 +328,9 @@ function pushConfig(env: Env): PushConfig | null {
         ? defaultPushOrigins
         : origins.split(',').map((s) => pushOrigin(s.trim())),
     subscriptionsMax: integer(env, 'PUSH_SUBSCRIPTIONS_MAX', 100_000, 1, 100_000_000),
+    unconfirmedMax: integer(env, 'PUSH_UNCONFIRMED_MAX', 20_000, 1, 10_000_000),
+    unconfirmedPerNetwork: integer(env, 'PUSH_UNCONFIRMED_PER_NETWORK', 5, 1, 1000),
+    unconfirmedMs: integer(env, 'PUSH_UNCONFIRMED_MINUTES', 10, 1, 24 * 60) * 60_000,
     sendConcurrency: integer(env, 'PUSH_SEND_CONCURRENCY', 50, 1, 1000),
     sendTimeoutMs: integer(env, 'PUSH_SEND_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
   };

@@ -30,13 +30,17 @@ export interface TestDatabase {
   remove(): Promise<void>;
 }
 
-// A new, migrated database of the kind, empty.
-export async function freshDatabase(kind: DatabaseKind): Promise<TestDatabase> {
+// A new, migrated database of the kind, empty; `migrated: false` leaves the migrations to the
+// test.
+export async function freshDatabase(
+  kind: DatabaseKind,
+  { migrated = true } = {},
+): Promise<TestDatabase> {
   if (kind === 'SQLite') {
     const dir = mkdtempSync(join(tmpdir(), 'verdalune-test-'));
     const databaseUrl = `sqlite:${join(dir, 'test.sqlite')}`;
     const connection = openDatabase(loadConfig({ DATABASE_URL: databaseUrl }).database);
-    await migrate(connection.db, connection.dialect);
+    if (migrated) await migrate(connection.db, connection.dialect);
     return {
       connection,
       databaseUrl,
@@ -49,7 +53,7 @@ export async function freshDatabase(kind: DatabaseKind): Promise<TestDatabase> {
   if (pgUrl === null) throw new Error('No PostgreSQL for this test');
   const created = await createDatabase(pgUrl, `t_${randomBytes(6).toString('hex')}`);
   const connection = openDatabase(loadConfig({ DATABASE_URL: created.url }).database);
-  await migrate(connection.db, connection.dialect);
+  if (migrated) await migrate(connection.db, connection.dialect);
   return { connection, databaseUrl: created.url, remove: () => created.drop() };
 }
 

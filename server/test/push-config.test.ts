@@ -23,6 +23,9 @@ describe('push settings', () => {
         'https://*.notify.windows.com',
       ],
       subscriptionsMax: 100_000,
+      unconfirmedMax: 20_000,
+      unconfirmedPerNetwork: 5,
+      unconfirmedMs: 600_000,
       sendConcurrency: 50,
       sendTimeoutMs: 10_000,
     });
@@ -60,6 +63,16 @@ describe('push settings', () => {
     ],
     ['an origin that is not an address', { ...pair, PUSH_ENDPOINT_ORIGINS: 'push' }, /origins/],
     ['a bound of none', { ...pair, PUSH_SUBSCRIPTIONS_MAX: '0' }, /PUSH_SUBSCRIPTIONS_MAX/],
+    [
+      'no unconfirmed place per network',
+      { ...pair, PUSH_UNCONFIRMED_PER_NETWORK: '0' },
+      /PUSH_UNCONFIRMED_PER_NETWORK/,
+    ],
+    [
+      'an unconfirmed wait of over a day',
+      { ...pair, PUSH_UNCONFIRMED_MINUTES: '1441' },
+      /PUSH_UNCONFIRMED_MINUTES/,
+    ],
   ])('refuse %s', (_name, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

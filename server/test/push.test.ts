@@ -1,56 +1,20 @@
+import { createECDH } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { Metrics } from '../src/metrics/metrics.js';
 import { loadConfig } from '../src/config.js';
-import type { Clock } from '../src/dates.js';
 import type { Db } from '../src/db/types.js';
 import { claimDue } from '../src/push/queue.js';
-import { describeEachDatabase, freshDatabase, NOW, TODAY, type TestDatabase } from './harness.js';
+import { describeEachDatabase, freshDatabase, TODAY, type TestDatabase } from './harness.js';
 import { accounts, useConsole } from './console-harness.js';
+import { pushKeys as keys } from './push/keys.js';
 import { PushService, type Phone } from './push/push-service.js';
-
-const keys = {
-  PUSH_VAPID_PUBLIC_KEY:
-    'BLZg4IyszTNtTvGzJhTfLns-w6Exjqq-jPXJv31MdehjVav2lZXzSZCpGUuVSLjMVcOVDjkwyt-8Rpvfr3_JVc0',
-  PUSH_VAPID_PRIVATE_KEY: 'i3KAHv99NRXNi8TJZKU2yeCnPvYxpdsfoa5EnR5ExnU',
-  PUSH_CONTACT: 'mailto:ops@verdalune.example.org',
-};
-
-// A clock the tests move: days and instants.
-class MovingClock implements Clock {
-  private t = NOW.getTime();
-  now(): Date {
-    return new Date(this.t);
-  }
-  today(): string {
-    // The farmers' date in Asia/Kolkata (UTC+5:30, no summer time).
-    return new Date(this.t + 5.5 * 3_600_000).toISOString().slice(0, 10);
-  }
-  advance(ms: number): void {
-    this.t += ms;
-  }
-}
+import { MovingClock, settle, until } from './push/timing.js';
 
 const HOUR = 3_600_000;
 const TOMORROW = '2024-05-15';
-
-async function until(
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  ms = 10_000,
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((ok) => setTimeout(ok, 25));
-  }
-}
-
-async function settle(ms = 400): Promise<void> {
-  await new Promise((ok) => setTimeout(ok, ms));
-}
 
 describeEachDatabase('pushed alerts', (kind) => {
   const service = new PushService();
@@ -70,6 +34,7 @@ describeEachDatabase('pushed alerts', (kind) => {
     db = database.connection.db;
     clock = new MovingClock();
     service.received.length = 0;
+    service.welcomes.length = 0;
   });
   afterEach(async () => {
     for (const app of apps.splice(0)) await app.close();
@@ -111,6 +76,15 @@ describeEachDatabase('pushed alerts', (kind) => {
       payload: JSON.stringify({ ...phone.subscription, expirationTime: null, lang }),
     });
     expect(answer.statusCode, answer.body).toBe(201);
+    // Confirmed once its push service has taken the welcome.
+    await until('the subscription confirmed', async () => {
+      const row = await db
+        .selectFrom('push_subscriptions')
+        .select('pending_until')
+        .where('endpoint', '=', phone.endpoint)
+        .executeTakeFirst();
+      return row?.pending_until === null;
+    });
   }
 
   async function addAlert(
@@ -286,7 +260,8 @@ describeEachDatabase('pushed alerts', (kind) => {
       );
     };
     await until('three results', async () => Object.keys(await counted()).length === 3);
-    expect(await counted()).toEqual({ sent: 1, gone: 1, retry: 1 });
+    // Three welcomes and one alert sent.
+    expect(await counted()).toEqual({ sent: 4, gone: 1, retry: 1 });
     // The sent one is taken off the queue; the busy phone's waits for its retry.
     await until('one delivery left', async () =>
       /^verdalune_push_queue_length 1$/m.test(await metrics.registry.metrics()),
@@ -412,6 +387,7 @@ describeEachDatabase('push subscriptions', (kind) => {
         ...keys,
         PUSH_ENDPOINT_ORIGINS: `${service.origin},https://*.push.example.net`,
         PUSH_SUBSCRIPTIONS_MAX: '3',
+        PUSH_UNCONFIRMED_PER_NETWORK: '1000',
       }),
       db: database.connection.db,
       clock: new MovingClock(),
@@ -466,6 +442,17 @@ describeEachDatabase('push subscriptions', (kind) => {
     lang: 'en',
   };
   const phoneKeys = () => ({ ...service.phone().subscription.keys });
+  // A point of the curve, and the same with its y changed by one: off the curve.
+  const offCurve = (() => {
+    const point = Buffer.from(phoneKeys().p256dh, 'base64url');
+    point[64] = (point[64] ?? 0) ^ 1;
+    return point.toString('base64url');
+  })();
+  const longer = Buffer.concat([
+    Buffer.from(phoneKeys().p256dh, 'base64url'),
+    Buffer.from([0]),
+  ]).toString('base64url');
+  const count = async (): Promise<number> => (await stored()).length;
   it.each([
     [
       'an origin not in the list',
@@ -500,8 +487,23 @@ describeEachDatabase('push subscriptions', (kind) => {
       'invalid_key',
     ],
     [
+      'a p256dh key of 66 bytes: a point of the curve and one byte more',
+      { keys: { p256dh: longer } },
+      'invalid_key',
+    ],
+    [
       'a compressed p256dh key',
       { keys: { p256dh: Buffer.alloc(65, 2).toString('base64url') } },
+      'invalid_key',
+    ],
+    ['a p256dh key off the curve', { keys: { p256dh: offCurve } }, 'invalid_key'],
+    [
+      'a p256dh key whose coordinates are past the field',
+      {
+        keys: {
+          p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 0xff)]).toString('base64url'),
+        },
+      },
       'invalid_key',
     ],
     [
@@ -509,24 +511,33 @@ describeEachDatabase('push subscriptions', (kind) => {
       { keys: { auth: Buffer.alloc(12).toString('base64url') } },
       'invalid_key',
     ],
+    [
+      'an auth secret of 17 bytes',
+      { keys: { auth: Buffer.alloc(17).toString('base64url') } },
+      'invalid_key',
+    ],
     ['a key that is not base64url', { keys: { auth: '!!!!!!!!!!!!!!!!!!!!!!' } }, 'invalid_key'],
     ['another language', { lang: 'hi' }, 'invalid_field'],
     ['no keys', { keys: undefined }, 'invalid_field'],
   ])('refuses %s with 422', async (_name, change, code) => {
     const k = phoneKeys();
+    // An endpoint of its own, and a count of its own: a case a fault lets through fails alone.
     const body = {
       ...good,
+      endpoint: `${good.endpoint}/${k.auth}`,
       ...change,
       keys:
         'keys' in change ? (change.keys === undefined ? undefined : { ...k, ...change.keys }) : k,
     };
+    const before = await count();
     const answer = await post('/api/push/subscription', body);
     expect(answer.statusCode, answer.body).toBe(422);
     expect(answer.json()).toMatchObject({ error: code });
-    expect(await stored()).toEqual([]);
+    expect(await count()).toBe(before);
   });
 
   it('refuses a body over 4 KB with 422', async () => {
+    const before = await count();
     const answer = await post('/api/push/subscription', {
       ...good,
       keys: phoneKeys(),
@@ -534,16 +545,19 @@ describeEachDatabase('push subscriptions', (kind) => {
     });
     expect(answer.statusCode).toBe(422);
     expect(answer.json()).toMatchObject({ error: 'too_large' });
-    expect(await stored()).toEqual([]);
+    expect(await count()).toBe(before);
   });
 
-  it('takes no more phones than the bound, but still updates a known one', async () => {
+  it('takes no more confirmed phones than the bound, but still updates a known one', async () => {
     const phones = [0, 1, 2].map(() => service.phone());
     for (const p of phones) {
       expect(
         (await post('/api/push/subscription', { ...p.subscription, lang: 'te' })).statusCode,
       ).toBe(201);
     }
+    const confirmed = async (): Promise<number> =>
+      (await stored()).filter((s) => s.pending_until === null).length;
+    await until('three confirmed', async () => (await confirmed()) === 3);
     const fourth = await post('/api/push/subscription', {
       ...service.phone().subscription,
       lang: 'te',
@@ -552,7 +566,8 @@ describeEachDatabase('push subscriptions', (kind) => {
     expect(fourth.json()).toMatchObject({ error: 'push_full' });
     const again = await post('/api/push/subscription', { ...phones[0]?.subscription, lang: 'en' });
     expect(again.statusCode).toBe(201);
-    expect(await stored()).toHaveLength(3);
+    expect(await confirmed()).toBe(3);
+    expect((await stored()).find((s) => s.endpoint === phones[0]?.endpoint)?.lang).toBe('en');
   });
 });
 
@@ -602,7 +617,7 @@ describeEachDatabase('an alert made in the console', (kind) => {
       payload: JSON.stringify({
         endpoint: `${origin}/push/one`,
         keys: {
-          p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url'),
+          p256dh: createECDH('prime256v1').generateKeys('base64url'),
           auth: Buffer.alloc(16, 2).toString('base64url'),
         },
         lang: 'en',
@@ -637,7 +652,7 @@ describeEachDatabase('an alert made in the console', (kind) => {
   });
 });
 
-describe('push posts from one address', () => {
+describe('push posts from one network', () => {
   let database: TestDatabase;
   let app: FastifyInstance;
   beforeAll(async () => {
@@ -660,17 +675,37 @@ describe('push posts from one address', () => {
     await database.remove();
   });
 
-  it('are limited like the other posts', async () => {
+  // Each case from addresses of its own.
+  it.each([
+    ['from one address', ['127.0.0.1', '127.0.0.1', '127.0.0.1'], [204, 204, 429]],
+    [
+      'from one IPv6 /64, each from an address of its own',
+      ['2001:db8:1:2::1', '2001:db8:1:2:aaaa::7', '2001:db8:1:2:ffff:ffff:ffff:ffff'],
+      [204, 204, 429],
+    ],
+    [
+      'from an IPv4 address, also as an IPv6 one',
+      ['192.0.2.7', '::ffff:192.0.2.7', '192.0.2.7'],
+      [204, 204, 429],
+    ],
+    [
+      'from three IPv6 /64s',
+      ['2001:db8:5:1::1', '2001:db8:5:2::1', '2001:db8:5:3::1'],
+      [204, 204, 204],
+    ],
+    ['from three IPv4 addresses', ['192.0.2.1', '192.0.2.2', '192.0.2.3'], [204, 204, 204]],
+  ])('are limited like the other posts, per network: %s', async (_name, addresses, expected) => {
     const statuses: number[] = [];
-    for (let i = 0; i < 3; i += 1) {
+    for (const [i, remoteAddress] of addresses.entries()) {
       const answer = await app.inject({
         method: 'POST',
         url: '/api/push/unsubscribe',
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify({ endpoint: `https://push.example.net/send/${String(i)}` }),
+        remoteAddress,
       });
       statuses.push(answer.statusCode);
     }
-    expect(statuses).toEqual([204, 204, 429]);
+    expect(statuses).toEqual(expected);
   });
 });

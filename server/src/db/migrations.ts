@@ -4,7 +4,7 @@ import type { Dialect } from './connect.js';
 import { consoleTables } from './console-migration.js';
 import { idColumn } from './id-column.js';
 import { listIndexes } from './list-indexes-migration.js';
-import { pushTables } from '../push/migration.js';
+import { pushConfirmation, pushTables } from '../push/migration.js';
 import { signinHealth } from './signin-health-migration.js';
 import type { Db } from './types.js';
 import { recordVersions } from './versions-migration.js';
@@ -158,7 +158,7 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
-function provider(dialect: Dialect): MigrationProvider {
+export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     getMigrations: () =>
       Promise.resolve({
@@ -168,6 +168,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '0004_signin_health': signinHealth,
         '0005_push': pushTables(dialect),
         '0006_list_indexes': listIndexes,
+        '0007_push_confirmation': pushConfirmation(dialect),
       }),
   };
 }
@@ -175,7 +176,7 @@ function provider(dialect: Dialect): MigrationProvider {
 export async function migrate(db: Db, dialect: Dialect): Promise<void> {
   const { error, results } = await new Migrator({
     db,
-    provider: provider(dialect),
+    provider: migrationProvider(dialect),
   }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {

@@ -172,8 +172,20 @@ export interface PushSubscriptionTable {
   auth: string;
   lang: 'en' | 'te';
   expires_at: string | null;
+  // Until its push service has taken a first message for it: when it goes, and the client's
+  // network (an IPv4 address or IPv6 /64) it came from. Both null once confirmed.
+  pending_until: string | null;
+  network: string | null;
   created_at: string;
   updated_at: string;
+}
+
+// The one row that counts the subscriptions, confirmed and not; changes of either are made
+// under its lock.
+export interface PushCountTable {
+  id: number;
+  confirmed: number;
+  pending: number;
 }
 
 // The version (a digest of its texts) of each alert whose messages have been queued.
@@ -187,7 +199,8 @@ export interface PushAlertTable {
 export interface PushDeliveryTable {
   id: Generated<number>;
   subscription_id: number;
-  alert_id: number;
+  // null: the welcome a new subscription is sent.
+  alert_id: number | null;
   digest: string;
   attempts: Generated<number>;
   next_at: string;
@@ -212,6 +225,7 @@ export interface Database {
   audit_log: AuditTable;
   health: HealthTable;
   push_subscriptions: PushSubscriptionTable;
+  push_counts: PushCountTable;
   push_alerts: PushAlertTable;
   push_deliveries: PushDeliveryTable;
 }

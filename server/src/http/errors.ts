@@ -153,8 +153,12 @@ export function installErrorHandling(app: FastifyInstance, writes: WriteHealth):
     if (refusal.status === 503) {
       if (request.method === 'POST') writes.failed();
       request.log.warn({ err: error }, 'database unavailable');
-    } else if (refusal.status >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ status: refusal.status, code: refusal.code }, 'request refused');
+    } else if (refusal.status >= 500 && !(error instanceof HttpError)) {
+      request.log.error({ err: error }, 'request failed');
+    } else {
+      // Ours, a full table among them, are states the route logs as it sees fit, not faults.
+      request.log.info({ status: refusal.status, code: refusal.code }, 'request refused');
+    }
     sendRefusal(request, reply, refusal);
   });
   app.setNotFoundHandler((request, reply) => {

@@ -18,8 +18,28 @@ export function digestOf(a: Pick<AlertTexts, 'alert' | 'alert_te'>): string {
     .digest('base64url');
 }
 
+// The first message to a new phone, whose acceptance by its push service confirms the
+// subscription. It travels the queue as an alert of its own; alerts' ids start at 1.
+export const WELCOME_ID = 0;
+
+export function welcomeTexts(todate: string): AlertTexts {
+  return {
+    id: WELCOME_ID,
+    alert: 'You will get weather alerts here.',
+    alert_te: 'వాతావరణ హెచ్చరికలు మీకు ఇక్కడ వస్తాయి.',
+    todate,
+  };
+}
+
 // The notification a phone shows; its tag lets a corrected alert replace the earlier one.
 export function payloadOf(a: AlertTexts, lang: 'en' | 'te'): string {
+  if (a.id === WELCOME_ID) {
+    return JSON.stringify({
+      title: lang === 'te' ? 'వెర్డాలూన్' : 'Verdalune',
+      body: lang === 'te' ? a.alert_te : a.alert,
+      tag: 'welcome',
+    });
+  }
   return JSON.stringify({
     title: lang === 'te' ? 'వాతావరణ హెచ్చరిక' : 'Weather alert',
     body: lang === 'te' ? a.alert_te : a.alert,

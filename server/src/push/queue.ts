@@ -1,5 +1,6 @@
+import { addDays } from '../dates.js';
 import type { Db } from '../db/types.js';
-import { digestOf, type AlertTexts } from './message.js';
+import { digestOf, welcomeTexts, type AlertTexts } from './message.js';
 
 // Rows written per statement when an alert is queued for every phone.
 const FAN_OUT_BATCH = 500;
@@ -90,11 +91,29 @@ async function queueVersion(
   });
 }
 
+// The first message to a new subscription, queued in the transaction that stores it.
+export async function queueWelcome(trx: Db, subscriptionId: number, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await trx
+    .insertInto('push_deliveries')
+    .values({
+      subscription_id: subscriptionId,
+      alert_id: null,
+      digest: 'welcome',
+      attempts: 0,
+      next_at: at,
+      created_at: at,
+    })
+    .execute();
+}
+
 export interface Delivery {
   id: number;
   digest: string;
   attempts: number;
   subscriptionId: number;
+  // Whether its push service has taken a message for it before.
+  confirmed: boolean;
   endpoint: string;
   p256dh: string;
   auth: string;
@@ -132,16 +151,18 @@ export async function claimDue(
   const rows = await db
     .selectFrom('push_deliveries as d')
     .innerJoin('push_subscriptions as s', 's.id', 'd.subscription_id')
-    .innerJoin('alerts as a', 'a.id', 'd.alert_id')
+    .leftJoin('alerts as a', 'a.id', 'd.alert_id')
     .select([
       'd.id',
       'd.digest',
       'd.attempts',
       'd.subscription_id',
+      'd.created_at',
       's.endpoint',
       's.p256dh',
       's.auth',
       's.lang',
+      's.pending_until',
       'a.id as alert_id',
       'a.alert',
       'a.alert_te',
@@ -159,11 +180,16 @@ export async function claimDue(
     digest: r.digest,
     attempts: r.attempts,
     subscriptionId: r.subscription_id,
+    confirmed: r.pending_until === null,
     endpoint: r.endpoint,
     p256dh: r.p256dh,
     auth: r.auth,
     lang: r.lang,
-    alert: { id: r.alert_id, alert: r.alert, alert_te: r.alert_te, todate: r.todate },
+    // A welcome lives until the end of the day after it was queued, wherever the farmers are.
+    alert:
+      r.alert_id === null || r.alert === null || r.alert_te === null || r.todate === null
+        ? welcomeTexts(addDays(r.created_at.slice(0, 10), 1))
+        : { id: r.alert_id, alert: r.alert, alert_te: r.alert_te, todate: r.todate },
   }));
 }
 

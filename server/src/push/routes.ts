@@ -1,4 +1,6 @@
+import { createPublicKey } from 'node:crypto';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { addressKey } from '../accounts/attempts.js';
 import type { PushConfig } from '../config.js';
 import { HttpError } from '../http/errors.js';
 import { Type } from 'typebox';
@@ -14,19 +16,65 @@ const BODY_LIMIT = 4096;
 const pushOff = (): HttpError =>
   new HttpError(404, 'push_off', 'This server does not send notifications.');
 
-function keyOfSize(text: string, bytes: number, name: string): string {
-  if (!/^[A-Za-z0-9_-]+={0,2}$/.test(text) || Buffer.from(text, 'base64url').length !== bytes) {
+// The key's bytes; stored encoded again, so that one key has one text.
+function keyOfSize(text: string, bytes: number, name: string): Buffer {
+  const key = Buffer.from(text, 'base64url');
+  if (!/^[A-Za-z0-9_-]+={0,2}$/.test(text) || key.length !== bytes) {
     throw new HttpError(422, 'invalid_key', `keys.${name} must be ${bytes} bytes in base64url.`);
   }
-  return text.replace(/=+$/, '');
+  return key;
+}
+
+// A key that is no point of the curve could never be sent to: refused now, not tried again
+// and again later.
+function onCurve(point: Buffer): boolean {
+  try {
+    createPublicKey({
+      key: {
+        kty: 'EC',
+        crv: 'P-256',
+        x: point.subarray(1, 33).toString('base64url'),
+        y: point.subarray(33, 65).toString('base64url'),
+      },
+      format: 'jwk',
+    });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function p256dh(text: string): string {
   const key = keyOfSize(text, 65, 'p256dh');
-  if (Buffer.from(key, 'base64url')[0] !== 0x04) {
-    throw new HttpError(422, 'invalid_key', 'keys.p256dh must be an uncompressed P-256 key.');
+  if (key[0] !== 0x04 || !onCurve(key)) {
+    throw new HttpError(
+      422,
+      'invalid_key',
+      'keys.p256dh must be an uncompressed P-256 public key.',
+    );
   }
-  return key;
+  return key.toString('base64url');
+}
+
+// The last instant both databases keep, and whose ISO text has a year of four digits (so that
+// texts compare as the instants do).
+const LAST_EXPIRATION_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+function expiresAt(expirationTime: unknown): string | null {
+  if (expirationTime === undefined || expirationTime === null) return null;
+  if (
+    typeof expirationTime !== 'number' ||
+    !Number.isFinite(expirationTime) ||
+    expirationTime < 0 ||
+    expirationTime > LAST_EXPIRATION_MS
+  ) {
+    throw new HttpError(
+      422,
+      'invalid_expiration',
+      'expirationTime must be null or a time in milliseconds since 1970, at most the end of the year 9999.',
+    );
+  }
+  return new Date(expirationTime).toISOString();
 }
 
 function checkedEndpoint(endpoint: string, push: PushConfig): string {
@@ -49,7 +97,11 @@ export function pushRoutes(
   const refuse = app.errorHandler;
   const limits = {
     bodyLimit: BODY_LIMIT,
-    config: { rateLimit, invalidStatus: 422 },
+    // Counted per network, as sign-in failures are: an IPv6 client holds a whole /64.
+    config: {
+      rateLimit: { ...rateLimit, keyGenerator: (r: FastifyRequest) => addressKey(r.ip) },
+      invalidStatus: 422,
+    },
     // A body over the limit is refused as invalid, like the other bad subscriptions.
     errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
       const refused =
@@ -91,7 +143,7 @@ export function pushRoutes(
           "The browser's PushSubscription.toJSON() and the language of the notifications. The same endpoint again updates its keys and language.",
         tags: ['push'],
         body: subscriptionBody,
-        response: { 201: Type.Null(), 404: refusal, 422: refusal, 507: refusal },
+        response: { 201: Type.Null(), 404: refusal, 422: refusal, 429: refusal, 507: refusal },
       },
     },
     async (request, reply) => {
@@ -102,25 +154,33 @@ export function pushRoutes(
         {
           endpoint: checkedEndpoint(endpoint, push),
           p256dh: p256dh(keys.p256dh),
-          auth: keyOfSize(keys.auth, 16, 'auth'),
+          auth: keyOfSize(keys.auth, 16, 'auth').toString('base64url'),
           lang,
-          expiresAt:
-            typeof expirationTime === 'number' && Number.isFinite(expirationTime)
-              ? new Date(Math.min(expirationTime, 8.64e15)).toISOString()
-              : null,
+          expiresAt: expiresAt(expirationTime),
         },
-        push.subscriptionsMax,
+        addressKey(request.ip),
+        push,
         clock.now(),
       );
+      const origin = endpointOrigin(endpoint);
       if (stored === 'full') {
-        // Not 503, which tells the health check that writes fail.
+        // An expected state, not a fault of the server; not 503, which tells the health check
+        // that writes fail.
+        request.log.warn({ push: origin }, 'push full: a new subscription was refused');
         throw new HttpError(
           507,
           'push_full',
           'Notifications cannot take more phones now. Please try again later.',
         );
       }
-      request.log.info({ push: endpointOrigin(endpoint), lang, stored }, 'push subscription');
+      if (stored === 'network_busy') {
+        throw new HttpError(
+          429,
+          'push_pending',
+          'Too many phones on this network are waiting for their first notification. Please try again in a few minutes.',
+        );
+      }
+      request.log.info({ push: origin, lang, stored }, 'push subscription');
       return reply.code(201).send(null);
     },
   );

@@ -4,7 +4,10 @@ import { Type } from 'typebox';
 export const subscriptionBody = Type.Object({
   endpoint: Type.String({ maxLength: 2048, description: "The push service's address" }),
   expirationTime: Type.Optional(
-    Type.Unsafe<number | null>({ type: ['number', 'null'], description: 'ms since 1970, or null' }),
+    // Checked by the route, so that every value out of range gets the same clear message.
+    Type.Unsafe<unknown>({
+      description: 'ms since 1970, from 0 to the end of the year 9999 (253402300799999); or null',
+    }),
   ),
   keys: Type.Object({
     p256dh: Type.String({ maxLength: 200, description: 'P-256 public key, base64url' }),

@@ -4,11 +4,12 @@ import type { Clock } from '../dates.js';
 import type { Db } from '../db/types.js';
 import type { Metrics } from '../metrics/metrics.js';
 import { pushQueueLength } from './queue.js';
+import { subscriptionCounts } from './repository.js';
 import { pushWorker } from './start.js';
 import type { PushWorker, PushWorkerDeps } from './worker.js';
 
-// The instance's sender of pushed alerts when push is on, with its sends and the shared
-// queue's length in the metrics.
+// The instance's sender of pushed alerts when push is on, with its sends, the shared queue's
+// length and the subscriptions' counts in the metrics.
 export function alertSender(
   app: FastifyInstance,
   {
@@ -39,6 +40,17 @@ export function alertSender(
       'verdalune_push_queue_length',
       'Pushed alerts waiting to be sent to phones, in the queue all instances share',
       async () => pushQueueLength(db),
+    );
+    // Near PUSH_SUBSCRIPTIONS_MAX, new phones are refused (507): an expected state, seen here.
+    metrics.asyncGauge(
+      'verdalune_push_subscriptions',
+      'Phones whose push service has taken a message, counted against the cap',
+      async () => (await subscriptionCounts(db)).confirmed,
+    );
+    metrics.asyncGauge(
+      'verdalune_push_subscriptions_unconfirmed',
+      'New phones waiting for their push service to take a first message',
+      async () => (await subscriptionCounts(db)).pending,
     );
   }
   return pusher;

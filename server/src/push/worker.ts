@@ -6,7 +6,7 @@ import type { Db } from '../db/types.js';
 import { ttlSeconds } from './message.js';
 import { endpointOrigin } from './origins.js';
 import { claimDue, finish, queueAlertsOf, release, retryLater, type Delivery } from './queue.js';
-import { removeExpired, removeSubscriptionById } from './repository.js';
+import { confirmSubscription, removeExpired, removeSubscriptionById } from './repository.js';
 import type { Outcome } from './sender.js';
 import { ThreadSender } from './thread-sender.js';
 
@@ -221,6 +221,13 @@ export class PushWorker {
     switch (outcome.kind) {
       case 'sent':
         this.deps.onSendResult?.('sent');
+        if (
+          !d.confirmed &&
+          (await confirmSubscription(db, d.subscriptionId, this.deps.push.subscriptionsMax)) ===
+            'full'
+        ) {
+          log.warn(line, 'push full: a new subscription was not kept');
+        }
         this.finishLater(d, true);
         log.debug(line, 'push sent');
         return;

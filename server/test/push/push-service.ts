@@ -7,7 +7,8 @@ import { generate } from 'selfsigned';
 
 // A push service on loopback, as a browser vendor runs one: it takes the server's messages
 // for the phones it knows, decrypts each with that phone's private key and checks the VAPID
-// token, and answers as it is told to.
+// token, and answers as it is told to. The welcome each new subscription gets is kept apart
+// from the alerts, and answered as told separately.
 
 export interface Phone {
   id: string;
@@ -71,9 +72,11 @@ function verifiedToken(
 
 export class PushService {
   readonly received: Received[] = [];
+  readonly welcomes: Received[] = [];
   private readonly phones = new Map<string, Phone>();
   // Answers to give, in turn, per phone; 201 once they are used up.
   private readonly scripted = new Map<string, Answer[]>();
+  private readonly welcomeScripted = new Map<string, Answer[]>();
   private server: Server | undefined;
   private cert = '';
   origin = '';
@@ -95,10 +98,18 @@ export class PushService {
           response.writeHead(404).end();
           return;
         }
-        const answer = this.scripted.get(id)?.shift() ?? { status: 201 };
+        const message = this.read(phone, request.headers, Buffer.concat(chunks));
+        const welcome = message.payload.tag === 'welcome';
+        const answer = (welcome ? this.welcomeScripted : this.scripted).get(id)?.shift() ?? {
+          status: 201,
+        };
         const reply = (): void => {
           if (response.destroyed) return;
-          if (answer.status < 300) this.take(phone, request.headers, Buffer.concat(chunks));
+          if (answer.status < 300) {
+            const { key, ...taken } = message;
+            (welcome ? this.welcomes : this.received).push(taken);
+            this.keys.add(key);
+          }
           response.writeHead(answer.status, answer.headers).end();
         };
         if (answer.delayMs === undefined) reply();
@@ -136,16 +147,20 @@ export class PushService {
     this.scripted.set(phone.id, answers);
   }
 
+  answerWelcome(phone: Phone, ...answers: Answer[]): void {
+    this.welcomeScripted.set(phone.id, answers);
+  }
+
   // Messages one phone has had.
   of(phone: Phone): Received[] {
     return this.received.filter((r) => r.phone === phone.id);
   }
 
-  private take(
+  private read(
     phone: Phone,
     headers: Record<string, string | string[] | undefined>,
     body: Buffer,
-  ): void {
+  ): Received & { key: string } {
     const problems: string[] = [];
     const one = (name: string): string | undefined => {
       const v = headers[name];
@@ -166,7 +181,7 @@ export class PushService {
     } catch (e) {
       problems.push(`not decrypted: ${String(e)}`);
     }
-    this.received.push({
+    return {
       phone: phone.id,
       payload,
       ttl: Number(one('ttl')),
@@ -174,8 +189,8 @@ export class PushService {
       topic: one('topic'),
       token: { aud: token.aud, exp: token.exp, sub: token.sub },
       problems,
-    });
-    this.keys.add(token.key);
+      key: token.key,
+    };
   }
 
   // The VAPID public keys the messages were signed with.
