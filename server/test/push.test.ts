@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -587,6 +588,13 @@ describe('push turned off', () => {
   });
 });
 
+// A phone's public key, a point on the curve: the sender drops a message it cannot encrypt.
+function phoneKey(): string {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return ecdh.getPublicKey('base64url');
+}
+
 describeEachDatabase('an alert made in the console', (kind) => {
   // Nothing listens there: the message waits in the queue, which is what is looked at.
   const origin = 'https://127.0.0.1:9';
@@ -602,7 +610,7 @@ describeEachDatabase('an alert made in the console', (kind) => {
       payload: JSON.stringify({
         endpoint: `${origin}/push/one`,
         keys: {
-          p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url'),
+          p256dh: phoneKey(),
           auth: Buffer.alloc(16, 2).toString('base64url'),
         },
         lang: 'en',
