@@ -10,14 +10,7 @@ import type { Db } from '../src/db/types.js';
 import { claimDue } from '../src/push/queue.js';
 import { describeEachDatabase, freshDatabase, NOW, TODAY, type TestDatabase } from './harness.js';
 import { accounts, useConsole } from './console-harness.js';
-import { PushService, type Phone } from './push/push-service.js';
-
-const keys = {
-  PUSH_VAPID_PUBLIC_KEY:
-    'BLZg4IyszTNtTvGzJhTfLns-w6Exjqq-jPXJv31MdehjVav2lZXzSZCpGUuVSLjMVcOVDjkwyt-8Rpvfr3_JVc0',
-  PUSH_VAPID_PRIVATE_KEY: 'i3KAHv99NRXNi8TJZKU2yeCnPvYxpdsfoa5EnR5ExnU',
-  PUSH_CONTACT: 'mailto:ops@verdalune.example.org',
-};
+import { PushService, vapidKeys as keys, type Phone } from './push/push-service.js';
 
 // A clock the tests move: days and instants.
 class MovingClock implements Clock {

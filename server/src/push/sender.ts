@@ -74,7 +74,11 @@ export class Sender {
     // only an address the check passes, in the form the check parsed.
     const url = pushEndpoint(d.endpoint, this.push.endpointOrigins);
     if (url === null) {
-      return { kind: 'dropped', status: null, reason: 'the endpoint is not at an allowed push service' };
+      return {
+        kind: 'dropped',
+        status: null,
+        reason: 'the endpoint is not at an allowed push service',
+      };
     }
     const ttl = ttlSeconds(d.alert.todate, this.timeZone, now);
     if (ttl === 0) return { kind: 'dropped', status: null, reason: 'the alert has ended' };

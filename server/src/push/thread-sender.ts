@@ -93,8 +93,7 @@ export class ThreadSender {
     const failed: Outcome = { kind: 'retry', status: null, retryAfterMs: null, reason };
     for (const [seq, p] of had) {
       const guilty =
-        this.closing ||
-        (blamed === null ? had.size === 1 || p.suspect : seq === blamed);
+        this.closing || (blamed === null ? had.size === 1 || p.suspect : seq === blamed);
       if (guilty) p.done(failed);
       else this.post({ ...p, suspect: p.suspect || blamed === null });
     }

@@ -1,13 +1,23 @@
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
 import { decrypt } from 'http_ece';
 import { generate } from 'selfsigned';
 
 // A push service on loopback, as a browser vendor runs one: it takes the server's messages
 // for the phones it knows, decrypts each with that phone's private key and checks the VAPID
 // token, and answers as it is told to.
+
+// The server's settings for push in the tests: a key pair and who runs it.
+export const vapidKeys = {
+  PUSH_VAPID_PUBLIC_KEY:
+    'BLZg4IyszTNtTvGzJhTfLns-w6Exjqq-jPXJv31MdehjVav2lZXzSZCpGUuVSLjMVcOVDjkwyt-8Rpvfr3_JVc0',
+  PUSH_VAPID_PRIVATE_KEY: 'i3KAHv99NRXNi8TJZKU2yeCnPvYxpdsfoa5EnR5ExnU',
+  PUSH_CONTACT: 'mailto:ops@verdalune.example.org',
+};
 
 export interface Phone {
   id: string;
@@ -28,8 +38,23 @@ export interface Received {
   problems: string[];
 }
 
-// `delayMs`: how long the service takes to answer.
-export type Answer = { status: number; headers?: Record<string, string>; delayMs?: number };
+// `delayMs`: how long the service takes to answer. `drip`: the status line and headers
+// (`head`) or the body after them (`body`) one byte every `everyMs`. `bodyBytes`: a body that
+// long, streamed as fast as the sender reads it.
+export type Answer = {
+  status: number;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  drip?: { part: 'head' | 'body'; everyMs: number };
+  bodyBytes?: number;
+};
+
+// How much of a long answer's body the service got out before the sender hung up.
+export interface Streamed {
+  phone: string;
+  bytes: number;
+  whole: boolean;
+}
 
 function verifiedToken(
   authorization: string | undefined,
@@ -99,7 +124,22 @@ export class PushService {
         const reply = (): void => {
           if (response.destroyed) return;
           if (answer.status < 300) this.take(phone, request.headers, Buffer.concat(chunks));
-          response.writeHead(answer.status, answer.headers).end();
+          if (answer.drip?.part === 'head') {
+            const head = `HTTP/1.1 ${String(answer.status)} Answer\r\ncontent-length: 0\r\n\r\n`;
+            this.drip(response.socket, Buffer.from(head), answer.drip.everyMs);
+          } else if (answer.drip?.part === 'body') {
+            response.writeHead(answer.status, { ...answer.headers, 'content-length': '100000' });
+            response.flushHeaders();
+            this.drip(response, Buffer.alloc(100_000, 0x61), answer.drip.everyMs);
+          } else if (answer.bodyBytes !== undefined) {
+            response.writeHead(answer.status, {
+              ...answer.headers,
+              'content-length': String(answer.bodyBytes),
+            });
+            this.stream(response, phone.id, answer.bodyBytes);
+          } else {
+            response.writeHead(answer.status, answer.headers).end();
+          }
         };
         if (answer.delayMs === undefined) reply();
         else setTimeout(reply, answer.delayMs);
@@ -134,6 +174,42 @@ export class PushService {
 
   answer(phone: Phone, ...answers: Answer[]): void {
     this.scripted.set(phone.id, answers);
+  }
+
+  readonly streamed: Streamed[] = [];
+
+  // One byte at a time until all are out or the other side has gone.
+  private drip(to: Writable | null, bytes: Buffer, everyMs: number): void {
+    let at = 0;
+    const timer = setInterval(() => {
+      if (to === null || to.destroyed || at >= bytes.length) {
+        clearInterval(timer);
+        return;
+      }
+      to.write(bytes.subarray(at, at + 1));
+      at += 1;
+    }, everyMs);
+  }
+
+  private stream(response: ServerResponse, phone: string, total: number): void {
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    const record: Streamed = { phone, bytes: 0, whole: false };
+    this.streamed.push(record);
+    const more = (): void => {
+      while (record.bytes < total && !response.destroyed) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, total - record.bytes));
+        record.bytes += piece.length;
+        if (!response.write(piece)) {
+          response.once('drain', more);
+          return;
+        }
+      }
+      if (record.bytes >= total) {
+        record.whole = true;
+        response.end();
+      }
+    };
+    more();
   }
 
   // Messages one phone has had.
