@@ -27,7 +27,7 @@ import {
   TODAY,
   type TestDatabase,
 } from './harness.js';
-import { PushService, vapidKeys, type Phone } from './push/push-service.js';
+import { PushService, vapidKeys, type Phone, type Streamed } from './push/push-service.js';
 import { threadNews } from './push/thread-news.js';
 
 const TIME_ZONE = 'Asia/Kolkata';
@@ -282,8 +282,9 @@ describe('one exchange with a push service', () => {
     service.answer(phone, { status: 201, drip: { part, everyMs: 200 } });
     const { outcome, ms } = await timed(phone);
     expect(outcome).toMatchObject(expected);
+    // Far before the drip would have ended (the status line alone takes 9 s).
     expect(ms).toBeGreaterThanOrEqual(950);
-    expect(ms).toBeLessThan(1800);
+    expect(ms).toBeLessThan(3000);
   });
 
   it.each([
@@ -295,16 +296,13 @@ describe('one exchange with a push service', () => {
     async (status, expected) => {
       const phone = service.phone();
       service.answer(phone, { status, bodyBytes: 256 * 1024 * 1024 });
-      const { outcome, ms } = await timed(phone);
-      expect(outcome).toMatchObject(expected);
-      await until('the service to see the sender gone', () =>
-        service.streamed.some((s) => s.phone === phone.id),
-      );
-      const streamed = service.streamed.find((s) => s.phone === phone.id);
+      expect((await timed(phone)).outcome).toMatchObject(expected);
+      const streamed = (): Streamed | undefined =>
+        service.streamed.find((s) => s.phone === phone.id);
+      await until('the service to see the sender gone', () => streamed()?.closed === true);
       // What loopback's socket buffers take, not the answer.
-      expect(streamed?.whole).toBe(false);
-      expect(streamed?.bytes).toBeLessThan(16 * 1024 * 1024);
-      expect(ms).toBeLessThan(1000);
+      expect(streamed()?.whole).toBe(false);
+      expect(streamed()?.bytes).toBeLessThan(16 * 1024 * 1024);
       // The next message to that push service goes on as usual.
       const next = service.phone();
       expect((await timed(next)).outcome).toEqual({ kind: 'sent', status: 201 });

@@ -49,11 +49,12 @@ export type Answer = {
   bodyBytes?: number;
 };
 
-// How much of a long answer's body the service got out before the sender hung up.
+// How much of a long answer's body the service got out, and whether the sender hung up.
 export interface Streamed {
   phone: string;
   bytes: number;
   whole: boolean;
+  closed: boolean;
 }
 
 function verifiedToken(
@@ -193,8 +194,11 @@ export class PushService {
 
   private stream(response: ServerResponse, phone: string, total: number): void {
     const chunk = Buffer.alloc(64 * 1024, 0x61);
-    const record: Streamed = { phone, bytes: 0, whole: false };
+    const record: Streamed = { phone, bytes: 0, whole: false, closed: false };
     this.streamed.push(record);
+    response.once('close', () => {
+      record.closed = true;
+    });
     const more = (): void => {
       while (record.bytes < total && !response.destroyed) {
         const piece = chunk.subarray(0, Math.min(chunk.length, total - record.bytes));
