@@ -239,20 +239,39 @@ describeEachDatabase('push endpoints a phone gives', (kind) => {
     expect(await storedAt(forms)).toEqual([]);
   });
 
-  it('are stored as serialised, and unsubscribed as the phone wrote them', async () => {
-    const phone = service.phone();
-    const written = `${service.origin}/push/x/../${phone.id}`;
-    const taken = await post('/api/push/subscription', {
-      ...phone.subscription,
-      endpoint: written,
-      lang: 'en',
-    });
-    expect(taken.statusCode, taken.body).toBe(201);
-    expect(await storedAt([written, phone.endpoint])).toEqual([{ endpoint: phone.endpoint }]);
-    const gone = await post('/api/push/unsubscribe', { endpoint: written });
-    expect(gone.statusCode).toBe(204);
-    expect(await storedAt([written, phone.endpoint])).toEqual([]);
-  });
+  it.each([
+    [
+      'with dot segments',
+      (origin: string) => `${origin}/push/x/../p`,
+      (o: string) => `${o}/push/p`,
+    ],
+    [
+      'with capitals in the host',
+      () => 'https://FCM.googleapis.com/fcm/send/abc',
+      () => 'https://fcm.googleapis.com/fcm/send/abc',
+    ],
+    [
+      'with braces in the path',
+      () => 'https://fcm.googleapis.com/fcm/send/a{b}',
+      () => 'https://fcm.googleapis.com/fcm/send/a%7Bb%7D',
+    ],
+  ])(
+    'are stored as serialised when written %s, and unsubscribed as written',
+    async (_name, write, serialised) => {
+      const written = write(service.origin);
+      const stored = serialised(service.origin);
+      const taken = await post('/api/push/subscription', {
+        ...service.phone().subscription,
+        endpoint: written,
+        lang: 'en',
+      });
+      expect(taken.statusCode, taken.body).toBe(201);
+      expect(await storedAt([written, stored])).toEqual([{ endpoint: stored }]);
+      const gone = await post('/api/push/unsubscribe', { endpoint: written });
+      expect(gone.statusCode).toBe(204);
+      expect(await storedAt([written, stored])).toEqual([]);
+    },
+  );
 });
 
 describe('one exchange with a push service', () => {

@@ -3,8 +3,8 @@
 // push services allowed. The server posts to whatever address a phone gave it, so nothing
 // outside the list may be reached so, and no reading of the text other than this parse's counts.
 export function pushEndpoint(endpoint: string, origins: readonly string[]): URL | null {
-  // `https://` itself, in printable ASCII: other spellings (`https:host`, `https:/host`, tabs,
-  // backslashes) are read differently by other parsers.
+  // `https://` itself, in printable ASCII (no tabs or spaces, which parsers drop or keep):
+  // `https:host` and `https:/host` are read differently by other parsers.
   if (!/^https:\/\/[\x21-\x7e]+$/.test(endpoint)) return null;
   let url: URL;
   try {
@@ -12,10 +12,11 @@ export function pushEndpoint(endpoint: string, origins: readonly string[]): URL 
   } catch {
     return null;
   }
-  // The authority as written is the one parsed: no user, no percent-escapes, no other form.
-  const written = /^https:\/\/([^/?#]*)/.exec(endpoint)?.[1];
+  // The authority as written is the one parsed (but for case): no user, no percent-escapes,
+  // no backslash, no default port written out.
+  const written = /^https:\/\/([^/?#]*)/.exec(endpoint)?.[1]?.toLowerCase();
   if (written !== url.host || !/^[a-z0-9.-]+$/.test(url.hostname)) return null;
-  if (url.username !== '' || url.password !== '' || endpoint.includes('#')) return null;
+  if (endpoint.includes('#')) return null;
   const allowed = origins.some((origin) => {
     const wild = /^(https?:)\/\/\*\.(.+)$/.exec(origin);
     if (wild === null) return url.origin === origin;
