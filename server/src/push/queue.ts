@@ -122,7 +122,9 @@ export interface Delivery {
 }
 
 // Claims up to `limit` messages that are due and not claimed by a live instance. The claim is
-// checked again in the update itself: of two instances racing for a row, one gets it.
+// checked again in the update itself: of two instances racing for a row, one gets it. A claim
+// that lapsed (its instance died or never finished) counts as an attempt, so a message that
+// never gets through is given up after the bound like any other.
 export async function claimDue(
   db: Db,
   worker: string,
@@ -133,7 +135,16 @@ export async function claimDue(
   const at = now.toISOString();
   const claimed = await db
     .updateTable('push_deliveries')
-    .set({ claimed_by: worker, claimed_until: new Date(now.getTime() + leaseMs).toISOString() })
+    .set((eb) => ({
+      claimed_by: worker,
+      claimed_until: new Date(now.getTime() + leaseMs).toISOString(),
+      attempts: eb
+        .case()
+        .when('claimed_until', 'is not', null)
+        .then(eb('attempts', '+', 1))
+        .else(eb.ref('attempts'))
+        .end(),
+    }))
     .where('id', 'in', (eb) =>
       eb
         .selectFrom('push_deliveries')

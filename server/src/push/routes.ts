@@ -6,7 +6,7 @@ import { HttpError } from '../http/errors.js';
 import { Type } from 'typebox';
 import { refusal } from '../http/schemas.js';
 import type { Api, RouteDeps } from '../route-deps.js';
-import { allowedEndpoint, endpointOrigin } from './origins.js';
+import { endpointOrigin, pushEndpoint } from './origins.js';
 import { removeSubscription, storeSubscription } from './repository.js';
 import { publicKey, subscriptionBody, unsubscribeBody } from './schema.js';
 
@@ -77,15 +77,17 @@ function expiresAt(expirationTime: unknown): string | null {
   return new Date(expirationTime).toISOString();
 }
 
+// Stored as serialised from the one parse that was checked: the address the sender reaches.
 function checkedEndpoint(endpoint: string, push: PushConfig): string {
-  if (!allowedEndpoint(endpoint, push.endpointOrigins)) {
+  const url = pushEndpoint(endpoint, push.endpointOrigins);
+  if (url === null) {
     throw new HttpError(
       422,
       'endpoint_refused',
       'This server does not send notifications to that push service.',
     );
   }
-  return endpoint;
+  return url.href;
 }
 
 // Weather alerts pushed to phones: the server's key, and subscribing or unsubscribing a phone.
@@ -198,8 +200,13 @@ export function pushRoutes(
     },
     async (request, reply) => {
       if (push === null) throw pushOff();
-      await removeSubscription(db, request.body.endpoint);
-      request.log.info({ push: endpointOrigin(request.body.endpoint) }, 'push unsubscribed');
+      const { endpoint } = request.body;
+      // Stored in its serialised form (or, from before, as the phone wrote it).
+      const url = pushEndpoint(endpoint, push.endpointOrigins);
+      for (const form of new Set([endpoint, url?.href ?? endpoint])) {
+        await removeSubscription(db, form);
+      }
+      request.log.info({ push: endpointOrigin(endpoint) }, 'push unsubscribed');
       return reply.code(204).send(null);
     },
   );

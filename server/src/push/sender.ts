@@ -2,6 +2,8 @@ import { Agent } from 'node:https';
 import webpush from 'web-push';
 import type { PushConfig } from '../config.js';
 import { payloadOf, ttlSeconds } from './message.js';
+import { post, type Answer } from './exchange.js';
+import { pushEndpoint } from './origins.js';
 import type { Delivery } from './queue.js';
 
 export type Outcome =
@@ -22,13 +24,28 @@ export function retryAfterMs(header: string | string[] | undefined, now: Date): 
   return Number.isNaN(at) ? null : Math.max(0, at - now.getTime());
 }
 
-function isPushError(e: unknown): e is webpush.WebPushError {
-  return e instanceof webpush.WebPushError;
-}
-
 // A VAPID token is signed once per push service and used until it is this close to expiry.
 const TOKEN_LIFE_S = 12 * 3600;
 const TOKEN_RENEW_S = 3600;
+
+// What a push service's status means for the message.
+function outcomeOf(answer: Answer, now: Date): Outcome {
+  const { status } = answer;
+  if (status >= 200 && status < 300) return { kind: 'sent', status };
+  if (status === 404 || status === 410) return { kind: 'gone', status };
+  if (status === 429 || status >= 500) {
+    return {
+      kind: 'retry',
+      status,
+      retryAfterMs: retryAfterMs(answer.headers['retry-after'], now),
+      reason: `status ${String(status)}`,
+    };
+  }
+  // Redirects are not followed: the address reached is only ever the one checked.
+  return { kind: 'dropped', status, reason: `status ${String(status)}` };
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export class Sender {
   private readonly tokens = new Map<string, { authorization: string; expires: number }>();
@@ -46,52 +63,51 @@ export class Sender {
     this.agent = new Agent({
       keepAlive: true,
       maxSockets: push.sendConcurrency,
+      // Idle connections in the pool; a send's own bound is its deadline.
       timeout: push.sendTimeoutMs,
       ...(ca === undefined ? {} : { ca }),
     });
   }
 
   async send(d: Delivery, now: Date): Promise<Outcome> {
+    // Checked again as it is sent: a row stored earlier, or before the list changed, reaches
+    // only an address the check passes, in the form the check parsed.
+    const url = pushEndpoint(d.endpoint, this.push.endpointOrigins);
+    if (url === null) {
+      return {
+        kind: 'dropped',
+        status: null,
+        reason: 'the endpoint is not at an allowed push service',
+      };
+    }
     const ttl = ttlSeconds(d.alert.todate, this.timeZone, now);
     if (ttl === 0) return { kind: 'dropped', status: null, reason: 'the alert has ended' };
+    let body: Buffer;
     try {
-      const result = await webpush.sendNotification(
-        { endpoint: d.endpoint, keys: { p256dh: d.p256dh, auth: d.auth } },
-        payloadOf(d.alert, d.lang),
-        {
-          TTL: ttl,
-          urgency: 'high',
-          // A push service that still holds an earlier message of this alert replaces it.
-          topic: `alert-${String(d.alert.id)}`,
-          contentEncoding: 'aes128gcm',
-          headers: { Authorization: this.authorization(d.endpoint) },
-          agent: this.agent,
-          timeout: this.push.sendTimeoutMs,
-        },
-      );
-      return { kind: 'sent', status: result.statusCode };
+      // web-push's RFC 8291 encryption of the payload for this phone's keys; the request is ours.
+      body = webpush.encrypt(d.p256dh, d.auth, payloadOf(d.alert, d.lang), 'aes128gcm').cipherText;
     } catch (e) {
-      if (!isPushError(e)) {
-        const reason = e instanceof Error ? e.message : String(e);
-        return { kind: 'retry', status: null, retryAfterMs: null, reason };
-      }
-      const status = e.statusCode;
-      if (status === 404 || status === 410) return { kind: 'gone', status };
-      if (status === 429 || status >= 500) {
-        return {
-          kind: 'retry',
-          status,
-          retryAfterMs: retryAfterMs(e.headers['retry-after'], now),
-          reason: `status ${String(status)}`,
-        };
-      }
-      return { kind: 'dropped', status, reason: `status ${String(status)}` };
+      return { kind: 'dropped', status: null, reason: `keys not usable: ${errorText(e)}` };
+    }
+    const headers = {
+      TTL: String(ttl),
+      Urgency: 'high',
+      // A push service that still holds an earlier message of this alert replaces it.
+      Topic: `alert-${String(d.alert.id)}`,
+      'Content-Encoding': 'aes128gcm',
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': String(body.length),
+      Authorization: this.authorization(url.origin),
+    };
+    try {
+      return outcomeOf(await post(url, headers, body, this.agent, this.push.sendTimeoutMs), now);
+    } catch (e) {
+      return { kind: 'retry', status: null, retryAfterMs: null, reason: errorText(e) };
     }
   }
 
-  // The signed VAPID token for the endpoint's push service (its origin is the audience).
-  private authorization(endpoint: string): string {
-    const audience = new URL(endpoint).origin;
+  // The signed VAPID token for a push service (its origin is the audience).
+  private authorization(audience: string): string {
     const nowS = Math.floor(Date.now() / 1000);
     const kept = this.tokens.get(audience);
     if (kept !== undefined && kept.expires - nowS > TOKEN_RENEW_S) return kept.authorization;

@@ -1,68 +1,101 @@
 import { Worker } from 'node:worker_threads';
 import type { Delivery } from './queue.js';
 import type { Outcome } from './sender.js';
-import type { SendRequest, ThreadSetup } from './send-thread.js';
+import type { SendRequest, ThreadReport, ThreadSetup } from './send-thread.js';
+
+interface Pending {
+  delivery: Delivery;
+  now: number;
+  done: (o: Outcome) => void;
+  // In a thread that died with no send named: sent again once; failed if that happens again.
+  suspect: boolean;
+}
 
 // The main thread's side of the sending thread: a send is a message there and its outcome one
-// back. A thread that fails is started again with the next send; what it had on its way is
-// tried again later.
+// back. A thread that dies is replaced at once, and only the send that killed it fails (an
+// outcome to try again later, which counts an attempt); the others it had are sent again on the
+// new thread. When the thread could not say whose work failed (out of memory, ended from
+// outside), all it had are sent again once, and a send in a second such death fails.
 export class ThreadSender {
   private worker: Worker | null = null;
   private seq = 0;
-  private readonly waiting = new Map<number, (o: Outcome) => void>();
+  private pending = new Map<number, Pending>();
+  private closing = false;
 
-  constructor(private readonly setup: ThreadSetup) {}
+  // `entry`: the thread's module; tests give one that can be made to fail.
+  constructor(
+    private readonly setup: ThreadSetup,
+    private readonly entry = new URL(
+      import.meta.url.endsWith('.ts') ? './send-thread.ts' : './send-thread.js',
+      import.meta.url,
+    ),
+  ) {}
 
   send(delivery: Delivery, now: Date): Promise<Outcome> {
-    const worker = this.started();
-    const seq = ++this.seq;
-    return new Promise((ok) => {
-      this.waiting.set(seq, ok);
-      const request: SendRequest = { seq, delivery, now: now.getTime() };
-      worker.postMessage(request);
+    return new Promise((done) => {
+      this.post({ delivery, now: now.getTime(), done, suspect: false });
     });
   }
 
   async close(): Promise<void> {
     const worker = this.worker;
-    this.worker = null;
     if (worker === null) return;
+    this.closing = true;
     worker.postMessage('close');
     await new Promise((ok) => worker.once('exit', ok));
+    this.closing = false;
+  }
+
+  private post(p: Pending): void {
+    const worker = this.started();
+    const seq = ++this.seq;
+    this.pending.set(seq, p);
+    const request: SendRequest = { seq, delivery: p.delivery, now: p.now };
+    worker.postMessage(request);
   }
 
   private started(): Worker {
     if (this.worker !== null) return this.worker;
-    // Compiled, the thread is send-thread.js beside this file; run from the sources (tests,
-    // tsx), it is the .ts file, loaded through tsx's loader.
-    const fromSources = import.meta.url.endsWith('.ts');
-    const entry = new URL(fromSources ? './send-thread.ts' : './send-thread.js', import.meta.url);
-    const worker = fromSources
+    // Run from the sources (tests, tsx), the thread is a .ts file, loaded through tsx's loader.
+    const worker = this.entry.pathname.endsWith('.ts')
       ? new Worker(
-          `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); })`,
+          `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(this.entry.href)}); })`,
           { eval: true, workerData: this.setup },
         )
-      : new Worker(entry, { workerData: this.setup });
-    worker.on('message', ({ seq, outcome }: { seq: number; outcome: Outcome }) => {
-      const done = this.waiting.get(seq);
-      this.waiting.delete(seq);
-      done?.(outcome);
-    });
-    const failed = (reason: string): void => {
-      if (this.worker === worker) this.worker = null;
-      for (const done of this.waiting.values()) {
-        done({ kind: 'retry', status: null, retryAfterMs: null, reason });
+      : new Worker(this.entry, { workerData: this.setup });
+    let blamed: number | null = null;
+    let reason = 'the sending thread stopped';
+    worker.on('message', (r: ThreadReport) => {
+      if (r.kind === 'fault') {
+        blamed = r.seq;
+        reason = `the sending thread failed: ${r.reason}`;
+        return;
       }
-      this.waiting.clear();
-    };
+      const p = this.pending.get(r.seq);
+      this.pending.delete(r.seq);
+      p?.done(r.outcome);
+    });
     worker.on('error', (e) => {
-      failed(`sending thread failed: ${e.message}`);
+      reason = `the sending thread failed: ${e.message}`;
     });
     worker.on('exit', () => {
-      failed('sending thread stopped');
+      this.died(worker, blamed, reason);
     });
     worker.unref();
     this.worker = worker;
     return worker;
+  }
+
+  private died(worker: Worker, blamed: number | null, reason: string): void {
+    if (this.worker === worker) this.worker = null;
+    const had = this.pending;
+    this.pending = new Map();
+    const failed: Outcome = { kind: 'retry', status: null, retryAfterMs: null, reason };
+    for (const [seq, p] of had) {
+      const guilty =
+        this.closing || (blamed === null ? had.size === 1 || p.suspect : seq === blamed);
+      if (guilty) p.done(failed);
+      else this.post({ ...p, suspect: p.suspect || blamed === null });
+    }
   }
 }

@@ -24,6 +24,8 @@ export interface PushWorkerDeps {
   pollMs?: number;
   // Told how each send ended, for the metrics.
   onSendResult?: (result: SendResult) => void;
+  // Tests: a sending thread of their own, one that can be made to fail.
+  sendingThread?: URL;
 }
 
 export type SendResult = 'sent' | 'gone' | 'dropped' | 'retry' | 'given_up';
@@ -60,7 +62,10 @@ export class PushWorker {
   private pumping: Promise<void> | null = null;
 
   constructor(private readonly deps: PushWorkerDeps) {
-    this.sender = new ThreadSender({ push: deps.push, timeZone: deps.timeZone, ca: deps.ca });
+    this.sender = new ThreadSender(
+      { push: deps.push, timeZone: deps.timeZone, ca: deps.ca },
+      deps.sendingThread,
+    );
     this.scanMs = deps.scanMs ?? 5000;
     this.pollMs = deps.pollMs ?? 1000;
   }
@@ -139,6 +144,17 @@ export class PushWorker {
   }
 
   private async deliver(d: Delivery): Promise<void> {
+    // Its claims lapsed until the attempts ran out (an instance died, or never finished, with
+    // it each time): not sent again.
+    if (d.attempts >= MAX_ATTEMPTS) {
+      this.deps.onSendResult?.('given_up');
+      this.finishLater(d, false);
+      this.deps.log.warn(
+        { ...this.logLine(d), reason: 'claims lapsed', attempts: d.attempts },
+        'push given up',
+      );
+      return;
+    }
     // At most sendConcurrency requests at once; the others wait for a slot.
     await this.acquire();
     let outcome: Outcome;
@@ -210,14 +226,13 @@ export class PushWorker {
     return this.flushing;
   }
 
+  private logLine(d: Delivery): { push: string; subscription: number; alert: number } {
+    return { push: endpointOrigin(d.endpoint), subscription: d.subscriptionId, alert: d.alert.id };
+  }
+
   private async record(d: Delivery, outcome: Outcome): Promise<void> {
     const { db, log, clock } = this.deps;
-    const line = {
-      push: endpointOrigin(d.endpoint),
-      subscription: d.subscriptionId,
-      alert: d.alert.id,
-      status: outcome.status,
-    };
+    const line = { ...this.logLine(d), status: outcome.status };
     switch (outcome.kind) {
       case 'sent':
         this.deps.onSendResult?.('sent');

@@ -1,7 +1,9 @@
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
 import { decrypt } from 'http_ece';
 import { generate } from 'selfsigned';
 
@@ -29,8 +31,24 @@ export interface Received {
   problems: string[];
 }
 
-// `delayMs`: how long the service takes to answer.
-export type Answer = { status: number; headers?: Record<string, string>; delayMs?: number };
+// `delayMs`: how long the service takes to answer. `drip`: the status line and headers
+// (`head`) or the body after them (`body`) one byte every `everyMs`. `bodyBytes`: a body that
+// long, streamed as fast as the sender reads it.
+export type Answer = {
+  status: number;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  drip?: { part: 'head' | 'body'; everyMs: number };
+  bodyBytes?: number;
+};
+
+// How much of a long answer's body the service got out, and whether the sender hung up.
+export interface Streamed {
+  phone: string;
+  bytes: number;
+  whole: boolean;
+  closed: boolean;
+}
 
 function verifiedToken(
   authorization: string | undefined,
@@ -110,7 +128,22 @@ export class PushService {
             (welcome ? this.welcomes : this.received).push(taken);
             this.keys.add(key);
           }
-          response.writeHead(answer.status, answer.headers).end();
+          if (answer.drip?.part === 'head') {
+            const head = `HTTP/1.1 ${String(answer.status)} Answer\r\ncontent-length: 0\r\n\r\n`;
+            this.drip(response.socket, Buffer.from(head), answer.drip.everyMs);
+          } else if (answer.drip?.part === 'body') {
+            response.writeHead(answer.status, { ...answer.headers, 'content-length': '100000' });
+            response.flushHeaders();
+            this.drip(response, Buffer.alloc(100_000, 0x61), answer.drip.everyMs);
+          } else if (answer.bodyBytes !== undefined) {
+            response.writeHead(answer.status, {
+              ...answer.headers,
+              'content-length': String(answer.bodyBytes),
+            });
+            this.stream(response, phone.id, answer.bodyBytes);
+          } else {
+            response.writeHead(answer.status, answer.headers).end();
+          }
         };
         if (answer.delayMs === undefined) reply();
         else setTimeout(reply, answer.delayMs);
@@ -149,6 +182,45 @@ export class PushService {
 
   answerWelcome(phone: Phone, ...answers: Answer[]): void {
     this.welcomeScripted.set(phone.id, answers);
+  }
+
+  readonly streamed: Streamed[] = [];
+
+  // One byte at a time until all are out or the other side has gone.
+  private drip(to: Writable | null, bytes: Buffer, everyMs: number): void {
+    let at = 0;
+    const timer = setInterval(() => {
+      if (to === null || to.destroyed || at >= bytes.length) {
+        clearInterval(timer);
+        return;
+      }
+      to.write(bytes.subarray(at, at + 1));
+      at += 1;
+    }, everyMs);
+  }
+
+  private stream(response: ServerResponse, phone: string, total: number): void {
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    const record: Streamed = { phone, bytes: 0, whole: false, closed: false };
+    this.streamed.push(record);
+    response.once('close', () => {
+      record.closed = true;
+    });
+    const more = (): void => {
+      while (record.bytes < total && !response.destroyed) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, total - record.bytes));
+        record.bytes += piece.length;
+        if (!response.write(piece)) {
+          response.once('drain', more);
+          return;
+        }
+      }
+      if (record.bytes >= total) {
+        record.whole = true;
+        response.end();
+      }
+    };
+    more();
   }
 
   // Messages one phone has had.
