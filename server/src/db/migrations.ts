@@ -6,6 +6,7 @@ import { idColumn } from './id-column.js';
 import { listIndexes } from './list-indexes-migration.js';
 import { pushTables } from '../push/migration.js';
 import { signinHealth } from './signin-health-migration.js';
+import { smsTables } from '../sms/migration.js';
 import type { Db } from './types.js';
 import { recordVersions } from './versions-migration.js';
 
@@ -168,6 +169,7 @@ function provider(dialect: Dialect): MigrationProvider {
         '0004_signin_health': signinHealth,
         '0005_push': pushTables(dialect),
         '0006_list_indexes': listIndexes,
+        '0007_sms': smsTables(dialect),
       }),
   };
 }
