@@ -53,6 +53,8 @@ declare module 'smpp' {
     readonly types: { readonly tlv: { readonly string: TlvType; readonly cstring: TlvType } };
     // Status names (ESME_R...) and their codes.
     readonly errors: Readonly<Record<string, number>>;
+    // The names TLVs are decoded under, by tag (the tests read what arrived by tag).
+    readonly tlvsById: Readonly<Partial<Record<number, { readonly tag: string }>>>;
   }
 
   const smpp: Smpp;
