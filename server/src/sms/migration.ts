@@ -91,9 +91,21 @@ export function smsTables(dialect: Dialect): Migration {
         .addColumn('stat', 'text')
         .addColumn('created_at', 'timestamptz', (c) => c.notNull())
         .addColumn('updated_at', 'timestamptz', (c) => c.notNull())
-        .addUniqueConstraint('sms_parts_one', ['message_id', 'seq'])
         .execute();
-      await db.schema.createIndex('sms_parts_smsc_id').on('sms_parts').column('smsc_id').execute();
+      await db.schema
+        .createIndex('sms_parts_message')
+        .on('sms_parts')
+        .columns(['message_id', 'seq'])
+        .execute();
+      // One row per id of the centre's: a part and its receipt, stored by two instances at
+      // once, meet in it whichever comes first.
+      await db.schema
+        .createIndex('sms_parts_smsc_id')
+        .on('sms_parts')
+        .column('smsc_id')
+        .unique()
+        .where(sql<boolean>`smsc_id <> ''`)
+        .execute();
 
       await db.schema
         .createTable('sms_inbound_parts')

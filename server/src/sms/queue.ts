@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { SmsKind } from '../config.js';
 import type { Database, Db } from '../db/types.js';
 import { fitToParts, partsOf } from './encoding.js';
@@ -245,45 +245,40 @@ export async function record(
   );
 }
 
-// Parts the centre took. A receipt that came before its part was stored is taken over.
-async function storeParts(trx: Trx, parts: readonly TakenPart[], at: string): Promise<void> {
-  const early = new Map<string, number>();
-  const withIds = parts.map((p) => p.smscId).filter((id) => id !== '');
-  for (let i = 0; i < withIds.length; i += BATCH) {
-    const rows = await trx
-      .selectFrom('sms_parts')
-      .select(['id', 'smsc_id'])
-      .where('message_id', 'is', null)
-      .where('smsc_id', 'in', withIds.slice(i, i + BATCH))
-      .execute();
-    for (const r of rows) early.set(r.smsc_id, r.id);
-  }
-  const fresh = [];
-  for (const p of parts) {
-    const receiptRow = early.get(p.smscId);
-    if (receiptRow === undefined) {
-      fresh.push({
-        message_id: p.messageId,
-        seq: p.seq,
-        smsc_id: p.smscId,
-        state: 'sent' as const,
-        created_at: at,
-        updated_at: at,
-      });
-      continue;
-    }
-    early.delete(p.smscId);
-    await trx
-      .updateTable('sms_parts')
-      .set({ message_id: p.messageId, seq: p.seq, updated_at: at })
-      .where('id', '=', receiptRow)
-      .execute();
-  }
-  for (let i = 0; i < fresh.length; i += BATCH) {
+// The unique index on the centre's ids; the same words in the conflict clause let both
+// databases find it.
+const smscIdKnown = sql<boolean>`smsc_id <> ''`;
+
+// Parts the centre took. A receipt that came before its part was stored is taken over, also
+// when another instance is storing it at this moment (the unique index makes one wait).
+async function storeParts(trx: Trx, taken: readonly TakenPart[], at: string): Promise<void> {
+  // In the ids' order, as receipts are stored: two instances then take the index's locks in
+  // one order and never wait on each other in a circle.
+  const parts = [...taken].sort((a, b) => (a.smscId < b.smscId ? -1 : 1));
+  for (let i = 0; i < parts.length; i += BATCH) {
     await trx
       .insertInto('sms_parts')
-      .values(fresh.slice(i, i + BATCH))
-      .onConflict((oc) => oc.columns(['message_id', 'seq']).doNothing())
+      .values(
+        parts.slice(i, i + BATCH).map((p) => ({
+          message_id: p.messageId,
+          seq: p.seq,
+          smsc_id: p.smscId,
+          state: 'sent' as const,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
+      .onConflict((oc) =>
+        oc
+          .column('smsc_id')
+          .where(smscIdKnown)
+          .doUpdateSet((eb) => ({
+            message_id: eb.ref('excluded.message_id'),
+            seq: eb.ref('excluded.seq'),
+            updated_at: eb.ref('excluded.updated_at'),
+          }))
+          .where('sms_parts.message_id', 'is', null),
+      )
       .execute();
   }
 }
@@ -295,17 +290,18 @@ async function settleStates(trx: Trx, messageIds: readonly number[], at: string)
     const rows = await trx
       .selectFrom('sms_messages as m')
       .innerJoin('sms_parts as p', 'p.message_id', 'm.id')
-      .select(['m.id', 'm.parts', 'p.state', 'p.stat'])
+      .select(['m.id', 'm.parts', 'p.seq', 'p.state', 'p.stat'])
       .where('m.id', 'in', ids.slice(i, i + BATCH))
       .where('m.state', 'in', ['queued', 'sent'])
       .execute();
     const byMessage = new Map<
       number,
-      { parts: number; delivered: number; failed: string | null }
+      { parts: number; delivered: Set<number>; failed: string | null }
     >();
     for (const r of rows) {
-      const m = byMessage.get(r.id) ?? { parts: r.parts, delivered: 0, failed: null };
-      if (r.state === 'delivered') m.delivered += 1;
+      const m = byMessage.get(r.id) ?? { parts: r.parts, delivered: new Set(), failed: null };
+      // A part sent twice is delivered when either copy is.
+      if (r.state === 'delivered') m.delivered.add(r.seq);
       if (r.state === 'failed') m.failed ??= r.stat ?? 'UNKNOWN';
       byMessage.set(r.id, m);
     }
@@ -313,7 +309,7 @@ async function settleStates(trx: Trx, messageIds: readonly number[], at: string)
     const failed = new Map<string, number[]>();
     for (const [id, m] of byMessage) {
       if (m.failed !== null) failed.set(m.failed, [...(failed.get(m.failed) ?? []), id]);
-      else if (m.delivered >= m.parts) delivered.push(id);
+      else if (m.delivered.size >= m.parts) delivered.push(id);
     }
     if (delivered.length > 0) {
       await trx
@@ -343,26 +339,10 @@ export async function recordReceipts(
 ): Promise<void> {
   const at = now.toISOString();
   const touched: number[] = [];
-  for (const r of receipts) {
+  const ordered = [...receipts].sort((a, b) => (a.messageId < b.messageId ? -1 : 1));
+  for (const r of ordered) {
     if (r.state === 'pending') continue;
-    const updated = await trx
-      .updateTable('sms_parts')
-      .set({ state: r.state, stat: r.stat, updated_at: at })
-      .where('smsc_id', '=', r.messageId)
-      .where('state', '=', 'sent')
-      .returning(['message_id'])
-      .execute();
-    if (updated.length > 0) {
-      for (const u of updated) if (u.message_id !== null) touched.push(u.message_id);
-      continue;
-    }
-    const known = await trx
-      .selectFrom('sms_parts')
-      .select('id')
-      .where('smsc_id', '=', r.messageId)
-      .executeTakeFirst();
-    if (known !== undefined) continue;
-    await trx
+    const rows = await trx
       .insertInto('sms_parts')
       .values({
         message_id: null,
@@ -373,19 +353,34 @@ export async function recordReceipts(
         created_at: at,
         updated_at: at,
       })
+      .onConflict((oc) =>
+        oc
+          .column('smsc_id')
+          .where(smscIdKnown)
+          .doUpdateSet((eb) => ({
+            state: eb.ref('excluded.state'),
+            stat: eb.ref('excluded.stat'),
+            updated_at: eb.ref('excluded.updated_at'),
+          }))
+          .where('sms_parts.state', '=', 'sent'),
+      )
+      .returning(['message_id'])
       .execute();
+    for (const row of rows) if (row.message_id !== null) touched.push(row.message_id);
   }
   await settleStates(trx, touched, at);
 }
 
 // Parts of a long text from a phone, kept until the last one comes; then the whole text, once,
-// to the one instance whose delete took the parts.
+// to the one instance whose delete took the parts; null until then.
 export async function collectInbound(
   db: Db,
   message: Inbound & { concat: NonNullable<Inbound['concat']> },
   now: Date,
 ): Promise<string | null> {
   const { ref, total, seq } = message.concat;
+  // A header that places it nowhere: taken as a whole text.
+  if (total < 2 || seq < 1 || seq > total) return message.text;
   await db
     .insertInto('sms_inbound_parts')
     .values({

@@ -28,11 +28,12 @@ export interface SmsWorkerDeps {
   pollMs?: number;
   // Tests: the centre's certificate, quicker sign-ins again and throttling pauses.
   link?: Pick<LinkOptions, 'ca' | 'reconnect' | 'throttle'>;
+  // Tests: quicker retries.
+  retry?: { firstMs: number; longestMs: number };
 }
 
 export const MAX_ATTEMPTS = 10;
-const FIRST_RETRY_MS = 10_000;
-const LONGEST_RETRY_MS = 3_600_000;
+const RETRY = { firstMs: 10_000, longestMs: 3_600_000 };
 const FLUSH_BATCH = 200;
 const FLUSH_WAIT_MS = 200;
 const FLUSH_RETRY_MS = 1000;
@@ -42,9 +43,14 @@ const MOST_IN_HAND = 5000;
 const STALE_MS = 24 * 3_600_000;
 const PURGE_EVERY_MS = 600_000;
 
-// Waits before the attempt after `attempts` failures: doubling, with a fifth either way.
-export function backoffMs(attempts: number, random = Math.random): number {
-  const base = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
+// Waits before the attempt after `attempts` failures: doubling, with a fifth either way so
+// that numbers refused together are not tried again together.
+export function backoffMs(
+  attempts: number,
+  { firstMs, longestMs } = RETRY,
+  random = Math.random,
+): number {
+  const base = Math.min(longestMs, firstMs * 2 ** Math.max(0, attempts - 1));
   return Math.round(base * (0.8 + 0.4 * random()));
 }
 
@@ -210,7 +216,7 @@ export class SmsWorker {
         this.add((b) => b.settled.push({ id: m.id, kind: 'failed', error }));
         return;
       }
-      const at = new Date(this.deps.clock.now().getTime() + backoffMs(m.attempts));
+      const at = new Date(this.deps.clock.now().getTime() + backoffMs(m.attempts, this.deps.retry));
       log.info({ ...line, reason: outcome.reason, retryAt: at.toISOString() }, 'SMS retried later');
       this.add((b) => b.settled.push({ id: m.id, kind: 'retry', at, error: outcome.reason }));
       return;

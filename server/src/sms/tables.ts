@@ -49,8 +49,9 @@ export interface SmsMessageTable {
   updated_at: string;
 }
 
-// Each part the centre took, under the id it gave; a receipt that came before its part was
-// stored waits here with no message.
+// Each part the centre took, under the id it gave ('' where it gave none); a receipt that
+// came before its part was stored waits here with no message. A part sent twice (at least
+// once) has two rows.
 export interface SmsPartTable {
   id: Generated<number>;
   message_id: number | null;

@@ -56,10 +56,10 @@ export class SmsCentre {
   // How each submit is answered, by its place among all submits (from 0).
   answer: (s: Submitted, index: number) => Answer = () => 0;
   answerDelayMs = 0;
-  // Sends the receipt before the answer that gives the id.
-  receiptFirst = false;
-  // The receipt sent for each accepted part; null: none.
-  receiptStat: string | null = null;
+  // The receipt's stat sent for each accepted part; null: none.
+  receiptFor: (s: Submitted) => string | null = () => null;
+  // Sends the receipt this long before the answer that gives the id; null: after it.
+  receiptAheadMs: number | null = null;
   answerEnquiries = true;
   enquiries = 0;
   mostUnanswered = 0;
@@ -287,20 +287,31 @@ export class SmsCentre {
         session.destroy();
         return;
       }
-      s.status = answer;
+      // Only an answer that went out counts: on a link already closed it never reaches the
+      // sender, which then cannot know the centre took it.
       if (answer !== 0) {
-        session.send(pdu.response({ command_status: answer }));
+        if (session.send(pdu.response({ command_status: answer }))) s.status = answer;
         return;
       }
       this.ids += 1;
       const id = `c${this.ids.toString(16).padStart(6, '0')}`;
-      s.messageId = id;
-      const receipt = (): void => {
-        if (this.receiptStat !== null) void this.receipt(id, this.receiptStat, 'text', s.to);
+      const stat = this.receiptFor(s);
+      const accept = (): void => {
+        if (!session.send(pdu.response({ message_id: id }))) return;
+        s.status = 0;
+        s.messageId = id;
       };
-      if (this.receiptFirst) receipt();
-      session.send(pdu.response({ message_id: id }));
-      if (!this.receiptFirst) receipt();
+      const receipt = (): void => {
+        // A receipt with no link to go on is lost, as the tests of a dropped link want.
+        if (stat !== null) this.receipt(id, stat, 'text', s.to).catch(() => undefined);
+      };
+      if (this.receiptAheadMs === null) {
+        accept();
+        if (s.status === 0) receipt();
+        return;
+      }
+      receipt();
+      setTimeout(accept, this.receiptAheadMs);
     };
     if (this.answerDelayMs > 0) setTimeout(respond, this.answerDelayMs);
     else respond();
