@@ -252,16 +252,26 @@ export class SmppLink {
       if (typeof session === 'string') {
         return { kind: 'temporary', reason: session, submitted: false };
       }
-      let answer: PDU | Unanswered;
+      let answer: PDU | Unanswered | Error;
       try {
         answer = await this.exchange(session, this.fieldsOf(part));
-        // Paused before the window's place is let go, so no other part slips out meanwhile.
-        if (!(answer instanceof Unanswered) && THROTTLING.has(answer.command_status)) {
-          this.throttle(statusName(answer.command_status));
-        }
-      } finally {
-        this.inFlight -= 1;
-        this.pumpWaiters();
+      } catch (e) {
+        answer = e instanceof Error ? e : new Error(String(e));
+      }
+      // Paused before the window's place is let go, so no other part slips out meanwhile.
+      let throttled = false;
+      if (
+        !(answer instanceof Unanswered) &&
+        !(answer instanceof Error) &&
+        THROTTLING.has(answer.command_status)
+      ) {
+        throttled = true;
+        this.throttle(statusName(answer.command_status));
+      }
+      this.inFlight -= 1;
+      this.pumpWaiters();
+      if (answer instanceof Error) {
+        return { kind: 'permanent', reason: `the part could not be written (${answer.message})` };
       }
       if (answer instanceof Unanswered) {
         return { kind: 'temporary', reason: answer.reason, submitted: answer.wentOut };
@@ -272,7 +282,7 @@ export class SmppLink {
         const id = text(answer.message_id);
         return { kind: 'accepted', messageId: id === '' ? null : id };
       }
-      if (THROTTLING.has(status)) continue;
+      if (throttled) continue;
       if (status === code('ESME_RINVBNDSTS')) this.lost(session, 'the SMS centre lost the sign-in');
       const reason = `the SMS centre answered ${statusName(status)}`;
       return TEMPORARY.has(status)
@@ -512,9 +522,18 @@ export class SmppLink {
       this.lost(session, 'the SMS centre did not answer in time');
     }, this.sms.responseTimeoutMs);
     this.sessionTimers.add(timer);
-    const sent = session.submit_sm(fields, (pdu) => {
-      entry.settle(pdu);
-    });
+    let sent: boolean;
+    try {
+      sent = session.submit_sm(fields, (pdu) => {
+        entry.settle(pdu);
+      });
+    } catch (e) {
+      // The package could not encode it: nothing went out.
+      this.pending.delete(entry);
+      clearTimeout(timer);
+      this.sessionTimers.delete(timer);
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
     if (!sent) entry.settle(new Unanswered('the link to the SMS centre dropped', false));
     return answer;
   }

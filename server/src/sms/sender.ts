@@ -163,13 +163,20 @@ export class SmsWorker {
     );
     for (const m of claimed) {
       this.inHand += 1;
-      const p = this.send(m).finally(() => {
-        this.inHand -= 1;
-        this.inFlight.delete(p);
-        if (this.running && this.pumping === null && this.inHand <= this.target / 2) {
-          this.schedule(0);
-        }
-      });
+      const p = this.send(m)
+        .catch((e: unknown) => {
+          // A text the encoder refuses: never to be sent.
+          this.deps.log.error({ err: e, sms: m.id }, 'SMS not sent');
+          const error = `not sent (${e instanceof Error ? e.message : String(e)})`;
+          this.add((b) => b.settled.push({ id: m.id, kind: 'failed', error }));
+        })
+        .finally(() => {
+          this.inHand -= 1;
+          this.inFlight.delete(p);
+          if (this.running && this.pumping === null && this.inHand <= this.target / 2) {
+            this.schedule(0);
+          }
+        });
       this.inFlight.add(p);
     }
     return claimed.length === want;
