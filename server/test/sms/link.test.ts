@@ -76,8 +76,10 @@ describe('the SMPP link', () => {
   }
 
   it('signs in as a transceiver with the system id and password, and keeps the link with enquire_link', async () => {
-    const { link: l } = link(smsConfigFor(centre, {}, { enquireLinkMs: 100 }));
+    const { link: l, lines } = link(smsConfigFor(centre, {}, { enquireLinkMs: 100 }));
     await until('bound', () => l.isBound);
+    expect(lines.some((x) => x.includes('SMS link bound'))).toBe(true);
+    expect(lines.join('\n')).not.toContain(centre.password);
     expect(centre.binds).toEqual([
       {
         systemId: centre.systemId,
