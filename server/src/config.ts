@@ -62,6 +62,8 @@ export interface Config {
   console: ConsoleConfig;
   // Weather alerts pushed to phones; null (off) without the VAPID keys.
   push: PushConfig | null;
+  // Alerts and answers by SMS through the operator's SMS centre; null (off) without its address.
+  sms: SmsConfig | null;
   // /metrics on an address and port of its own; null (the default): not served.
   metrics: { host: string; port: number } | null;
 }
@@ -100,6 +102,33 @@ export interface PushConfig {
   // Messages on their way at once, and the longest wait for a push service's answer.
   sendConcurrency: number;
   sendTimeoutMs: number;
+}
+
+export type SmsKind = 'alert' | 'answer' | 'reply';
+
+// The link to an operator's SMS centre (SMPP 3.4) and what goes with each message.
+export interface SmsConfig {
+  host: string;
+  port: number;
+  tls: boolean;
+  systemId: string;
+  // Secret: sent in the sign-in only, never logged.
+  password: string;
+  systemType: string;
+  // The sender header: letters, or a number.
+  sourceAddr: string;
+  maxPerSecond: number;
+  // Messages sent and not yet answered, at most.
+  window: number;
+  maxParts: number;
+  enquireLinkMs: number;
+  // The longest wait for any answer of the centre; then the link is taken for broken.
+  responseTimeoutMs: number;
+  // The registration identifiers operators require with each message, and the optional
+  // parameters' tags they read them from; null where not set (nothing sent).
+  entityId: string | null;
+  templateIds: Record<SmsKind, string | null>;
+  tlvTags: { entityId: number; templateId: number };
 }
 
 export class ConfigError extends Error {
@@ -336,6 +365,101 @@ function pushConfig(env: Env): PushConfig | null {
   };
 }
 
+function smppAddress(v: string): Pick<SmsConfig, 'host' | 'port' | 'tls'> {
+  const problem = new ConfigError(
+    `SMS_SMPP_URL must be smpp://host:port, or ssmpp://host:port over TLS, not "${v}"`,
+  );
+  let url: URL;
+  try {
+    url = new URL(v);
+  } catch {
+    throw problem;
+  }
+  if (!['smpp:', 'ssmpp:'].includes(url.protocol) || url.hostname === '') throw problem;
+  if (url.username !== '' || url.password !== '') {
+    throw new ConfigError('SMS_SMPP_URL takes no credentials: set SMS_SYSTEM_ID and SMS_PASSWORD');
+  }
+  if (!['', '/'].includes(url.pathname) || url.search !== '' || url.hash !== '') throw problem;
+  const tls = url.protocol === 'ssmpp:';
+  return {
+    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    // The ports SMPP commonly listens on, plain and over TLS.
+    port: url.port === '' ? (tls ? 3550 : 2775) : Number(url.port),
+    tls,
+  };
+}
+
+// Printable ASCII, as SMPP's strings are.
+function smsText(env: Env, name: string, max: number): string | undefined {
+  const v = value(env, name);
+  if (v !== undefined && (v.length > max || !/^[\x21-\x7e]+$/.test(v))) {
+    throw new ConfigError(`${name} must be up to ${max} printable ASCII characters without spaces`);
+  }
+  return v;
+}
+
+// SMPP 3.4 leaves tags 0x1400 to 0x3FFF to the centres' own parameters; a tag outside would
+// stand for one of the protocol's.
+function tlvTag(env: Env, name: string, fallback: number): number {
+  const v = value(env, name);
+  if (v === undefined) return fallback;
+  const n = /^0x[0-9a-f]{1,4}$/i.test(v) ? parseInt(v, 16) : /^\d+$/.test(v) ? Number(v) : NaN;
+  if (!(n >= 0x1400 && n <= 0x3fff)) {
+    throw new ConfigError(`${name} must be a tag from 0x1400 to 0x3FFF, as 0x1400, not "${v}"`);
+  }
+  return n;
+}
+
+function smsConfig(env: Env): SmsConfig | null {
+  const url = value(env, 'SMS_SMPP_URL');
+  if (url === undefined) {
+    const stray = ['SMS_SYSTEM_ID', 'SMS_PASSWORD', 'SMS_SOURCE_ADDR'].find(
+      (name) => value(env, name) !== undefined,
+    );
+    if (stray !== undefined) throw new ConfigError(`${stray} needs SMS_SMPP_URL`);
+    return null;
+  }
+  const required = (name: string, max: number): string => {
+    const v = smsText(env, name, max);
+    if (v === undefined) throw new ConfigError(`${name} is required with SMS_SMPP_URL`);
+    return v;
+  };
+  const systemId = required('SMS_SYSTEM_ID', 64);
+  const password = required('SMS_PASSWORD', 64);
+  const sourceAddr = required('SMS_SOURCE_ADDR', 15);
+  if (!/^(?=.*[A-Za-z])[A-Za-z0-9]{1,11}$|^\d{1,15}$/.test(sourceAddr)) {
+    throw new ConfigError(
+      'SMS_SOURCE_ADDR must be a sender header of up to 11 letters and digits, or a number of up to 15 digits',
+    );
+  }
+  const tlvTags = {
+    entityId: tlvTag(env, 'SMS_TLV_ENTITY_ID_TAG', 0x1400),
+    templateId: tlvTag(env, 'SMS_TLV_TEMPLATE_ID_TAG', 0x1401),
+  };
+  if (tlvTags.entityId === tlvTags.templateId) {
+    throw new ConfigError('SMS_TLV_ENTITY_ID_TAG and SMS_TLV_TEMPLATE_ID_TAG must differ');
+  }
+  return {
+    ...smppAddress(url),
+    systemId,
+    password,
+    systemType: smsText(env, 'SMS_SYSTEM_TYPE', 12) ?? '',
+    sourceAddr,
+    maxPerSecond: integer(env, 'SMS_MAX_PER_SECOND', 10, 1, 10_000),
+    window: integer(env, 'SMS_WINDOW', 10, 1, 1000),
+    maxParts: integer(env, 'SMS_MAX_PARTS', 3, 1, 10),
+    enquireLinkMs: integer(env, 'SMS_ENQUIRE_LINK_SECONDS', 30, 5, 3600) * 1000,
+    responseTimeoutMs: integer(env, 'SMS_RESPONSE_TIMEOUT_SECONDS', 10, 1, 300) * 1000,
+    entityId: smsText(env, 'SMS_ENTITY_ID', 64) ?? null,
+    templateIds: {
+      alert: smsText(env, 'SMS_TEMPLATE_ID_ALERT', 64) ?? null,
+      answer: smsText(env, 'SMS_TEMPLATE_ID_ANSWER', 64) ?? null,
+      reply: smsText(env, 'SMS_TEMPLATE_ID_REPLY', 64) ?? null,
+    },
+    tlvTags,
+  };
+}
+
 function metricsListener(env: Env): Config['metrics'] {
   if (value(env, 'METRICS_PORT') === undefined) return null;
   return {
@@ -373,6 +497,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
     console: consoleConfig(env, cwd),
     push: pushConfig(env),
+    sms: smsConfig(env),
     metrics: metricsListener(env),
   };
 }

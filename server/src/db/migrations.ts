@@ -6,6 +6,7 @@ import { idColumn } from './id-column.js';
 import { listIndexes } from './list-indexes-migration.js';
 import { pushConfirmation, pushTables } from '../push/migration.js';
 import { signinHealth } from './signin-health-migration.js';
+import { smsTables } from '../sms/migration.js';
 import type { Db } from './types.js';
 import { recordVersions } from './versions-migration.js';
 
@@ -169,6 +170,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0005_push': pushTables(dialect),
         '0006_list_indexes': listIndexes,
         '0007_push_confirmation': pushConfirmation(dialect),
+        '0008_sms': smsTables(dialect),
       }),
   };
 }

@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
+import type { SmsTables } from '../sms/tables.js';
 
 // Dates are 'yyyy-MM-dd' texts and time stamps ISO 8601 texts in UTC ('...T...Z') on both
 // databases: the PostgreSQL driver is set up to hand them over in these forms.
@@ -209,7 +210,7 @@ export interface PushDeliveryTable {
   created_at: string;
 }
 
-export interface Database {
+export interface Database extends SmsTables {
   districts: DistrictTable;
   stations: StationTable;
   observations: ObservationTable;
