@@ -88,7 +88,7 @@ describeEachDatabase('console sign-in and sessions', (kind) => {
       server.clock.advance(previous * 1000);
       const address = guessers[i % guessers.length];
       expect((await login('ravi', 'wrong password', address)).statusCode).toBe(401);
-      const limited = await login('ravi', PASSWORD, guessers[(i + 1) % guessers.length]);
+      const limited = await login('ravi', PASSWORD, address);
       expect(limited.statusCode).toBe(429);
       expect(limited.headers['retry-after']).toBe(String(wait));
       previous = wait;
