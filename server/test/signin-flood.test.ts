@@ -101,18 +101,6 @@ describeEachDatabase('sign-in under a flood from many addresses', (kind) => {
       }),
     );
     const answers = await crowd;
-    console.log(
-      'TMP',
-      kind,
-      JSON.stringify(owner),
-      JSON.stringify(
-        Object.entries(
-          answers
-            .flatMap((a) => a.statuses)
-            .reduce<Record<number, number>>((m, s) => ({ ...m, [s]: (m[s] ?? 0) + 1 }), {}),
-        ),
-      ),
-    );
 
     const statuses = answers.flatMap((a) => a.statuses);
     expect(new Set(statuses)).toEqual(new Set([401, 429, 503]));
