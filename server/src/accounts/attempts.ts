@@ -9,8 +9,9 @@ import type { Database, Db, LoginFailureTable } from '../db/types.js';
 //
 // A try is counted as a failure before its password is checked, in one transaction that
 // also decides whether it may run: however many arrive at once, no more checks run than the
-// counts allow. A correct password takes its count back; so does a try refused as busy, but
-// only from the name's count for its address (see takeBack).
+// counts allow. A correct password takes its count back. A try the server is too busy to
+// check counts for the address and the name, so that a crowd slows itself down, but not for
+// the name from its address: a refusal it could not help must not hold an owner back.
 //
 // The address's count always applies. The name's count holds back only addresses that
 // failed that name recently (within RECENT_MS) or often (FREE_FAILURES times within the
@@ -27,7 +28,7 @@ const MAX_DELAY_MS = 15 * 60_000;
 export const FORGET_AFTER_MS = 24 * 3_600_000;
 // A failure this recent holds an address back from a locked name, and sends its next check
 // behind those of addresses without one.
-export const RECENT_MS = 15 * 60_000;
+const RECENT_MS = 15 * 60_000;
 // How often an instance purges faded rows.
 const PURGE_EVERY_MS = 60_000;
 
@@ -151,8 +152,8 @@ class Refused extends Error {
 
 // Counts a try with these keys as a failure, unless a count says to wait; in one
 // transaction, so that a refusal counts nothing. A refusal is seen first without one, as a
-// crowd that keeps trying gets mostly refusals. The try's place is taken in the same
-// transaction; a try without one is counted busy (see takeBack) at once.
+// crowd that keeps trying gets mostly refusals. The try's place for its check is taken in
+// the same transaction; a try that finds none is counted as busy.
 export async function beginTry<P extends { leave(): void }>(
   db: Db,
   keys: TryKeys,
@@ -203,9 +204,8 @@ export async function beginTry<P extends { leave(): void }>(
 }
 
 // A correct password takes the try back from the address's count and clears the name's
-// counts. A try refused as busy stays counted for the address and the name, so that a crowd
-// slows itself down, but not for the name from this address: a refusal it could not help
-// does not hold its owner back from the name.
+// counts; a try whose place another took over is taken back from the name's count for its
+// address only, as if it had found no place.
 export async function takeBack(
   db: Db,
   keys: TryKeys,
