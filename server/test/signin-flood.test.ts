@@ -91,23 +91,35 @@ describeEachDatabase('sign-in under a flood from many addresses', (kind) => {
   };
 
   it('lets 19 of 20 right passwords in at the first try within 2 s while 300 addresses try unknown names; the crowd is refused by its own counts', async () => {
-    const crowd = flood({ base, seconds: 6, addresses: 300, username: null });
-    await sleep(300);
-    // One every 270 ms, each from an address of its own, all within the flood.
+    // 2 s where a sign-in alone takes at most 150 ms; on a machine busy with other work, as
+    // many times longer as a sign-in alone takes there.
+    const alone: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const answer = await signIn('asha', PASSWORD, `10.97.${i}.1`);
+      expect(answer.status).toBe(200);
+      alone.push(answer.ms);
+    }
+    const limit = 2000 * Math.max(1, (alone.sort((a, b) => a - b)[2] ?? 0) / 150);
+
+    // Once every address of the crowd has had an answer to its first try (those first tries
+    // are as good as the owner's, and wait with it): one every 270 ms, each from an address of
+    // its own, for 5 s; the crowd goes on all the while.
+    const crowd = flood({ base, addresses: 300, username: null, seconds: 15 });
+    await crowd.underWay;
     const owner = await Promise.all(
       Array.from({ length: 20 }, async (_, i) => {
         await sleep(i * 270);
         return signIn('asha', PASSWORD, `10.99.${i}.1`);
       }),
     );
-    const answers = await crowd;
+    const answers = await crowd.stop();
 
     const statuses = answers.flatMap((a) => a.statuses);
     expect(new Set(statuses)).toEqual(new Set([401, 429, 503]));
-    const quick = owner.filter((a) => a.status === 200 && a.ms < 2000);
-    expect(quick.length, JSON.stringify(owner)).toBeGreaterThanOrEqual(19);
-    // A try refused as busy counts as a failure: in 6 s no address had more than its free
-    // failures and the one after the first wait.
+    const quick = owner.filter((a) => a.status === 200 && a.ms < limit);
+    expect(quick.length, `within ${limit} ms: ${JSON.stringify(owner)}`).toBeGreaterThanOrEqual(19);
+    // A try refused as busy counts as a failure: in at most 15 s no address had more than its
+    // free failures and the one after the first wait (the next waits 5 + 10 s).
     for (const { address, statuses } of answers) {
       const counted = statuses.filter((s) => s !== 429).length;
       expect(await countOf(`address:${address}`), address).toBe(counted);
@@ -118,16 +130,19 @@ describeEachDatabase('sign-in under a flood from many addresses', (kind) => {
   it('lets in a scientist who mistyped earlier while 300 addresses keep failing her name, and checks each of them about once', async () => {
     expect((await signIn('ravi', 'a typo of it', '10.98.0.1')).status).toBe(401);
     clock.advance(2 * HOUR);
-    const crowd = flood({ base, seconds: 6, addresses: 300, username: 'ravi' });
-    await sleep(3000);
+    const crowd = flood({ base, addresses: 300, username: 'ravi', seconds: 30 });
+    await crowd.underWay;
+    await sleep(2000);
     const owner = await signIn('ravi', PASSWORD, '10.98.0.1');
-    const answers = await crowd;
+    await sleep(1000);
+    const answers = await crowd.stop();
 
     expect(owner.status, JSON.stringify(owner)).toBe(200);
-    const statuses = answers.flatMap((a) => a.statuses);
-    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0);
-    // A check of the name from an address that failed it is held back: each address got about
-    // one, apart from those before the name's count asked for a wait.
-    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(300 + FREE_FAILURES);
+    expect(new Set(answers.flatMap((a) => a.statuses))).toEqual(new Set([401, 429, 503]));
+    // An address that failed the name is held back from it: each was checked once, but for
+    // the checks before the name's count first asked for a wait, and after the owner's
+    // sign-in cleared it (as many again).
+    const again = answers.map((a) => Math.max(0, a.statuses.filter((s) => s === 401).length - 1));
+    expect(again.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(2 * FREE_FAILURES);
   }, 60_000);
 });

@@ -120,7 +120,7 @@ describeEachDatabase('sign-ins whose checks do not end', (kind) => {
     return rows.length;
   };
 
-  it('are admitted 2 + 3 at once; the next is answered 503 and counted for its address, not for the name from it', async () => {
+  it('are admitted 2 + 3 at once; the next is answered 503, counted for its address (held for 2 s) and the name, not for the name from it', async () => {
     held.hold();
     held.state.started = 0;
     const admitted = Array.from({ length: 5 }, (_, i) => login(`10.30.${i}.1`));
@@ -131,6 +131,11 @@ describeEachDatabase('sign-ins whose checks do not end', (kind) => {
     expect(refused.headers['retry-after']).toBe('2');
     expect(body(refused)).toMatchObject({ error: 'busy' });
     expect(held.state.started).toBe(2);
+    // Its address is held to the time the answer gave.
+    const again = await within(login('10.30.9.1'), 5000);
+    if (again === 'waiting') throw new Error('the retry was admitted');
+    expect(again.statusCode).toBe(429);
+    expect(again.headers['retry-after']).toBe('2');
     const keys = await server.db
       .selectFrom('login_failures')
       .select(['key', 'failures'])

@@ -10,8 +10,9 @@ import type { Database, Db, LoginFailureTable } from '../db/types.js';
 // A try is counted as a failure before its password is checked, in one transaction that
 // also decides whether it may run: however many arrive at once, no more checks run than the
 // counts allow. A correct password takes its count back. A try the server is too busy to
-// check counts for the address and the name, so that a crowd slows itself down, but not for
-// the name from its address: a refusal it could not help must not hold an owner back.
+// check counts for the address and the name, and its address waits the time its answer
+// gives, so that a crowd slows itself down; it does not count for the name from its
+// address: a refusal it could not help must not hold an owner back.
 //
 // The address's count always applies. The name's count holds back only addresses that
 // failed that name recently (within RECENT_MS) or often (FREE_FAILURES times within the
@@ -29,6 +30,8 @@ export const FORGET_AFTER_MS = 24 * 3_600_000;
 // A failure this recent holds an address back from a locked name, and sends its next check
 // behind those of addresses without one.
 const RECENT_MS = 15 * 60_000;
+// A try refused as busy is told to come back after this long, and its address is held to it.
+export const BUSY_RETRY_SECONDS = 2;
 // How often an instance purges faded rows.
 const PURGE_EVERY_MS = 60_000;
 
@@ -140,6 +143,12 @@ async function store(trx: Transaction<Database>, counts: Count[]): Promise<void>
   if (gone.length > 0) await trx.deleteFrom('login_failures').where('key', 'in', gone).execute();
 }
 
+// The address of a try refused as busy waits at least as long as its answer says.
+const busy = (address: Count, t: number): Count => {
+  const until = Math.max(Date.parse(address.next_try_at), t + BUSY_RETRY_SECONDS * 1000);
+  return { ...address, next_try_at: iso(until) };
+};
+
 // Always the address first, then the pair, then the name: tries at once lock rows in one
 // order, and the address's lock makes the pair's exact.
 const ORDER = ['address', 'pair', 'name'] as const;
@@ -193,7 +202,12 @@ export async function beginTry<P extends { leave(): void }>(
           next_try_at: iso(t + delayAfter(failures)),
         };
       };
-      await store(trx, [counted(address), place ? counted(pair) : pair, counted(name)]);
+      await store(
+        trx,
+        place
+          ? [counted(address), counted(pair), counted(name)]
+          : [busy(counted(address), t), pair, counted(name)],
+      );
     });
   } catch (e) {
     place?.leave();
@@ -205,7 +219,7 @@ export async function beginTry<P extends { leave(): void }>(
 
 // A correct password takes the try back from the address's count and clears the name's
 // counts; a try whose place another took over is taken back from the name's count for its
-// address only, as if it had found no place.
+// address only, and holds its address back, as if it had found no place.
 export async function takeBack(
   db: Db,
   keys: TryKeys,
@@ -221,8 +235,8 @@ export async function takeBack(
   };
   await db.transaction().execute(async (trx) => {
     if (why === 'busy') {
-      const row = await locked(trx, [keys.pair], at);
-      await store(trx, [lessOne(row(keys.pair))]);
+      const row = await locked(trx, [keys.address, keys.pair], at);
+      await store(trx, [busy(row(keys.address), t), lessOne(row(keys.pair))]);
       return;
     }
     const row = await locked(trx, [keys.address], at);
