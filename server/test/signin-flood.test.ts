@@ -114,10 +114,10 @@ describeEachDatabase('sign-in under a flood from many addresses', (kind) => {
     );
     const answers = await crowd.stop();
 
-    const statuses = answers.flatMap((a) => a.statuses);
-    expect(new Set(statuses)).toEqual(new Set([401, 429, 503]));
     const quick = owner.filter((a) => a.status === 200 && a.ms < limit);
     expect(quick.length, `within ${limit} ms: ${JSON.stringify(owner)}`).toBeGreaterThanOrEqual(19);
+    // The crowd kept the checks busy, and was refused by its counts.
+    expect(new Set(answers.flatMap((a) => a.statuses))).toEqual(new Set([401, 429, 503]));
     // A try refused as busy counts as a failure: in at most 15 s no address had more than its
     // free failures and the one after the first wait (the next waits 5 + 10 s).
     for (const { address, statuses } of answers) {
