@@ -1,5 +1,7 @@
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { describeEachDatabase } from './harness.js';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { insertAccount } from '../src/accounts/repository.js';
 import { accounts, body, ORIGIN, PASSWORD, useConsole, type SignedIn } from './console-harness.js';
 
 const MINUTE = 60_000;
@@ -88,7 +90,7 @@ describeEachDatabase('console sign-in and sessions', (kind) => {
       server.clock.advance(previous * 1000);
       const address = guessers[i % guessers.length];
       expect((await login('ravi', 'wrong password', address)).statusCode).toBe(401);
-      const limited = await login('ravi', PASSWORD, guessers[(i + 1) % guessers.length]);
+      const limited = await login('ravi', PASSWORD, address);
       expect(limited.statusCode).toBe(429);
       expect(limited.headers['retry-after']).toBe(String(wait));
       previous = wait;
@@ -198,6 +200,85 @@ describeEachDatabase('console sign-in and sessions', (kind) => {
     expect((await login('ravi', 'a new password 2', '10.6.0.2')).statusCode).toBe(200);
     expect((await put({ password: PASSWORD })).statusCode).toBe(200);
   });
+});
+
+describeEachDatabase("a locked name and its owner's addresses", (kind) => {
+  const server = useConsole(kind);
+  let passwordHash = '';
+  beforeAll(async () => {
+    passwordHash = await hashPassword(PASSWORD);
+  });
+  const login = (username: string, password: string, remoteAddress: string) =>
+    server.call({
+      method: 'POST',
+      url: '/admin/api/login',
+      payload: { username, password },
+      remoteAddress,
+    });
+
+  // The owner's address's failures before the name is locked: minutes before, and of the
+  // owner's name or of another.
+  it.each<{ what: string; failures: [number, 'own' | 'other'][]; status: number }>([
+    { what: 'no failure', failures: [], status: 200 },
+    {
+      what: 'a typo of it two hours before',
+      failures: [[120, 'own']],
+      status: 200,
+    },
+    { what: 'another name failed a minute before', failures: [[1, 'other']], status: 200 },
+    { what: 'a failure of it 16 minutes before', failures: [[16, 'own']], status: 200 },
+    { what: 'a failure of it 14 minutes before', failures: [[14, 'own']], status: 429 },
+    {
+      what: '4 failures of it, the last 20 min before',
+      failures: [
+        [240, 'own'],
+        [180, 'own'],
+        [120, 'own'],
+        [20, 'own'],
+      ],
+      status: 200,
+    },
+    {
+      what: '5 failures of it, the last 20 min before',
+      failures: [
+        [300, 'own'],
+        [240, 'own'],
+        [180, 'own'],
+        [120, 'own'],
+        [20, 'own'],
+      ],
+      status: 429,
+    },
+  ])(
+    'while others keep failing a name, its password from an address with $what: $status',
+    async ({ failures, status }) => {
+      // Each case its own account and addresses.
+      const n = (await server.db.selectFrom('accounts').select('id').execute()).length;
+      const owner = `owner${n}`;
+      await insertAccount(
+        server.db,
+        { username: owner, displayName: owner, role: 'scientist', passwordHash },
+        server.clock.now(),
+      );
+      const own = `10.40.${n}.1`;
+      let before = failures[0]?.[0] ?? 0;
+      for (const [minutes, whose] of failures) {
+        server.clock.advance((before - minutes) * MINUTE);
+        before = minutes;
+        const name = whose === 'own' ? owner : `another${n}`;
+        expect((await login(name, 'a typo', own)).statusCode).toBe(401);
+      }
+      server.clock.advance(before * MINUTE);
+      for (let i = 0; i < 8; i++)
+        expect((await login(owner, 'a guess', `10.41.${n}.${i}`)).statusCode).toBe(401);
+      const locked = await login(owner, PASSWORD, `10.41.${n}.0`);
+      expect(locked.statusCode, 'a guesser after the lock').toBe(429);
+
+      const answer = await login(owner, PASSWORD, own);
+      expect(answer.statusCode).toBe(status);
+      if (status === 429) expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+    },
+  );
 });
 
 describeEachDatabase('console access rules', (kind) => {

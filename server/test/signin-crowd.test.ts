@@ -107,13 +107,13 @@ describeEachDatabase('sign-ins in a crowd', (kind) => {
     const busy = answers.filter((a) => a.status === 503);
     expect(busy.length).toBeGreaterThan(0);
     expect(busy.every((a) => a.retryAfter === '2')).toBe(true);
-    // A refusal for being busy is not counted against the address.
+    // A refusal for being busy is counted against the address, as a failure is.
     const counted = await database.connection.db
       .selectFrom('login_failures')
       .select((eb) => eb.fn.sum<number | string>('failures').as('n'))
       .where('key', 'like', 'address:%')
       .executeTakeFirstOrThrow();
-    expect(Number(counted.n)).toBe(statuses.filter((s) => s === 401).length);
+    expect(Number(counted.n)).toBe(statuses.length);
     // Generous, for a busy machine: with unbounded checks the slowest page took 16 s here.
     expect(Math.max(...during)).toBeLessThan(baseline * 20 + 5000);
     expect(median(during)).toBeLessThan(baseline * 5 + 50);

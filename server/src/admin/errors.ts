@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { BUSY_RETRY_SECONDS } from '../accounts/attempts.js';
 import { isDatabaseOutage } from '../db/outage.js';
 import { HttpError, RETRY_AFTER_SECONDS } from '../http/errors.js';
 
@@ -46,7 +47,12 @@ export class TooManyAttempts extends RetryLater {
 
 export class SignInsBusy extends RetryLater {
   constructor() {
-    super(503, 'busy', 'Too many sign-ins at this moment. Please try again in a few seconds.', 2);
+    super(
+      503,
+      'busy',
+      'Too many sign-ins at this moment. Please try again in a few seconds.',
+      BUSY_RETRY_SECONDS,
+    );
   }
 }
 

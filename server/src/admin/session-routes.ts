@@ -1,6 +1,6 @@
 import type { Api } from '../route-deps.js';
 import { Type } from 'typebox';
-import { addressKey, beginTry, FailurePurge, nameKey, takeBack } from '../accounts/attempts.js';
+import { beginTry, FailurePurge, takeBack, tryKeys } from '../accounts/attempts.js';
 import { CheckGate, ChecksBusy } from '../accounts/check-gate.js';
 import { decoyHash, verifyPassword } from '../accounts/passwords.js';
 import { accountByName, hasAccounts, normalUsername, recordLogin } from '../accounts/repository.js';
@@ -58,27 +58,29 @@ export function sessionRoutes(app: Api, { db, clock, limits, config }: ConsoleDe
     },
     async (request, reply) => {
       const username = normalUsername(request.body.username);
-      const keys = { address: addressKey(request.ip), name: nameKey(username) };
+      const keys = tryKeys(request.ip, username);
       const started = clock.now();
       await purge.run(db, started);
-      const attempt = await beginTry(db, keys, started);
+      const attempt = await beginTry(db, keys, started, (ahead) => checks.take(ahead));
       if (!attempt.allowed) throw new TooManyAttempts(Math.ceil(attempt.waitMs / 1000));
-      let account: Awaited<ReturnType<typeof accountByName>>;
+      const { place } = attempt;
+      if (place === undefined) throw new SignInsBusy();
+      let found: Awaited<ReturnType<typeof accountByName>>;
+      let matches: boolean;
       try {
-        account = await checks.run(async () => {
-          const found = await accountByName(db, username);
-          // Unknown names and disabled accounts cost the same check and get the same answer.
-          const matches = await verifyPassword(
-            request.body.password,
-            found?.password_hash ?? (await decoyHash()),
-          );
-          return found !== undefined && found.disabled === 0 && matches ? found : undefined;
-        });
+        found = await accountByName(db, username);
+        // Unknown names and disabled accounts cost the same check and get the same answer.
+        matches = await place.run(async () =>
+          verifyPassword(request.body.password, found?.password_hash ?? (await decoyHash())),
+        );
       } catch (e) {
+        place.leave();
         if (!(e instanceof ChecksBusy)) throw e;
-        await takeBack(db, keys, clock.now(), false);
+        // Another sign-in took the place over.
+        await takeBack(db, keys, clock.now(), 'busy');
         throw new SignInsBusy();
       }
+      const account = found !== undefined && found.disabled === 0 && matches ? found : undefined;
       if (account === undefined) {
         // The try was counted as a failure before the check.
         request.log.info({ client: anonymisedAddress(request.ip) }, 'sign-in failed');
@@ -86,7 +88,7 @@ export function sessionRoutes(app: Api, { db, clock, limits, config }: ConsoleDe
       }
 
       const now = clock.now();
-      await takeBack(db, keys, now, true);
+      await takeBack(db, keys, now, 'passed');
       await removeExpiredSessions(db, now, limits);
       const { token, csrfToken } = await db.transaction().execute(async (trx) => {
         const created = await createSession(trx, account.id, now);

@@ -139,7 +139,8 @@ export interface AdminSessionTable {
 }
 
 export interface LoginFailureTable {
-  // "name:<user name>" or "address:<client address>".
+  // "name:<user name>", "address:<client address>" or "pair:address:<client
+  // address>|name:<user name>".
   key: string;
   failures: number;
   last_failure_at: string;
