@@ -44,7 +44,12 @@ export function checkCopy(path: string): string[] {
   }
   try {
     const rows = db.pragma('integrity_check') as { integrity_check: string }[];
-    const problems = rows.map((r) => r.integrity_check).filter((m) => m !== 'ok');
+    // One report may hold several problems on lines of their own, under a heading that names
+    // the schema ("*** in database main ***"), which is no problem itself.
+    const problems = rows
+      .flatMap((r) => r.integrity_check.split('\n'))
+      .map((m) => m.trim())
+      .filter((m) => m !== '' && m !== 'ok' && !/^\*\*\* in database \S+ \*\*\*$/.test(m));
     if (problems.length > 0) return problems;
     const ours = db
       .prepare("select 1 from sqlite_master where type = 'table' and name = ?")
