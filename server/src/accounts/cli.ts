@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { CommandFailure, runCommand, UsageError, withDatabase } from '../cli.js';
-import { COMMAND_LINE, recordChange } from '../admin/audit/repository.js';
+import { COMMAND_LINE, recordChange } from '../audit/record.js';
 import type { Db } from '../db/types.js';
 import { passwordProblem } from './password-rules.js';
 import { hashPassword } from './passwords.js';

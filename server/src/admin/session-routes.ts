@@ -12,7 +12,7 @@ import {
   touchSession,
 } from '../accounts/sessions.js';
 import { HttpError } from '../http/errors.js';
-import { recordChange } from './audit/repository.js';
+import { recordChange } from '../audit/record.js';
 import { anonymisedAddress } from '../log.js';
 import { SignInsBusy, TooManyAttempts } from './errors.js';
 import { cookieOptions, SESSION_COOKIE, sessionOf } from './guard.js';

@@ -1,10 +1,9 @@
 import type { Db } from '../db/types.js';
-import { recordChange } from '../admin/audit/repository.js';
+import { recordChange } from '../audit/record.js';
 import { insertInBulk } from '../db/bulk-insert.js';
-import type { WeatherRecord } from '../admin/weather/repository.js';
-import { stores } from '../admin/weather/stores.js';
+import { stores, type WeatherRecord } from '../weather/store.js';
 import type { CheckedRows, OrderedRows } from './checked-rows.js';
-import type { WeatherKind } from './weather-values.js';
+import type { WeatherKind } from '../weather/days.js';
 
 // Storing a checked file: all rows in one transaction, in batches, each row replacing the
 // record of its district and day if there is one. The audit log keeps what was replaced.

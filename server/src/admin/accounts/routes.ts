@@ -13,7 +13,7 @@ import {
 import { endSessionsOf } from '../../accounts/sessions.js';
 import { isUniqueViolation } from '../../db/constraints.js';
 import { HttpError } from '../../http/errors.js';
-import { recordChange } from '../audit/repository.js';
+import { recordChange } from '../../audit/record.js';
 import { listQuerystring } from '../listing.js';
 import type { ConsoleDeps } from '../deps.js';
 import { actor, checkVersion, found, recordId } from '../records.js';

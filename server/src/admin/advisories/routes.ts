@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { Api } from '../../route-deps.js';
-import { recordChange } from '../audit/repository.js';
+import { recordChange } from '../../audit/record.js';
 import { contentFilter as filter, listed, pageOf } from '../content.js';
 import type { ConsoleDeps } from '../deps.js';
 import { actor, checkVersion, found, queriedVersion, recordId } from '../records.js';

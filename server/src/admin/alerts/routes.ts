@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import type { Api } from '../../route-deps.js';
-import { recordChange } from '../audit/repository.js';
+import { recordChange } from '../../audit/record.js';
 import { checkPeriod, contentFilter as filter, listed, pageOf } from '../content.js';
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';

@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../../db/types.js';
-import { holds, pageOf, searches, type ListQuery } from '../list-pages.js';
+import { holds, pageOf, searches, type ListQuery } from '../../db/list-query.js';
 
 export interface ConsoleQuestion {
   id: number;

@@ -1,7 +1,7 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
 import { isStorableText } from '../../http/validation.js';
-import { recordChange } from '../audit/repository.js';
+import { recordChange } from '../../audit/record.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { sessionOf } from '../guard.js';
 import { listQuerystring } from '../listing.js';

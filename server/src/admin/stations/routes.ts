@@ -1,13 +1,13 @@
 import { Type } from 'typebox';
 import type { Api } from '../../route-deps.js';
-import { recordChange } from '../audit/repository.js';
+import { recordChange } from '../../audit/record.js';
 import { contentFilter as filter, listed, pageOf } from '../content.js';
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { actor, checkVersion, found, recordId } from '../records.js';
 import { idParams } from '../schemas.js';
 import { checkTexts } from '../texts.js';
-import { staleAnswers } from '../weather/stores.js';
+import { staleAnswers } from '../../weather/store.js';
 import { lockedStation, renameStation, stationById, stationList } from './repository.js';
 import { station, stationBody, stationTexts } from './schema.js';
 

@@ -2,13 +2,13 @@ import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
 import { isUniqueViolation } from '../../db/constraints.js';
 import { HttpError } from '../../http/errors.js';
-import type { WeatherKind } from '../../import/weather-values.js';
-import { recordChange } from '../audit/repository.js';
+import type { WeatherKind } from '../../weather/days.js';
+import { recordChange } from '../../audit/record.js';
 import { listQuerystring } from '../listing.js';
 import type { ConsoleDeps } from '../deps.js';
 import { actor, checkVersion, found, queriedVersion, recordId } from '../records.js';
 import { basedOnQuery, idParams } from '../schemas.js';
-import { staleAnswers, stores } from './stores.js';
+import { staleAnswers, stores } from '../../weather/store.js';
 import { checked } from './checks.js';
 import { body, filter, record } from './schema.js';
 
