@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { CommandFailure, runCommand, UsageError, withDatabase } from '../cli.js';
-import { COMMAND_LINE, recordChange } from '../audit/record.js';
+import { auditedChange } from '../audit/change.js';
+import { COMMAND_LINE } from '../audit/record.js';
 import type { Db } from '../db/types.js';
 import { passwordProblem } from './password-rules.js';
 import { hashPassword } from './passwords.js';
@@ -32,6 +33,10 @@ const usage = `Usage:
   npm run admin -- disable-user NAME
   npm run admin -- push-keys      (prints a fresh key pair for pushed alerts, for .env)
 The password is asked for on the terminal, or read from standard input (its first line).`;
+
+// A change of an account made by this command.
+const byCommand = (action: 'create' | 'update') =>
+  ({ account: COMMAND_LINE, resource: 'accounts', action }) as const;
 
 async function newPasswordHash(username: string): Promise<string> {
   const password = await readNewPassword();
@@ -65,25 +70,14 @@ async function createUser(
       throw new CommandFailure(`The account "${username}" exists already.`);
     }
     const passwordHash = await newPasswordHash(username);
-    const now = clock.now();
-    await db.transaction().execute(async (trx) => {
+    const change = { ...byCommand('create'), now: clock.now() };
+    await auditedChange(db, change, async (trx) => {
       const row = await insertAccount(
         trx,
         { username, displayName: shown, role, passwordHash },
-        now,
+        change.now,
       );
-      await recordChange(
-        trx,
-        {
-          account: COMMAND_LINE,
-          action: 'create',
-          resource: 'accounts',
-          recordId: row.id,
-          before: null,
-          after: presentAccount(row),
-        },
-        now,
-      );
+      return { id: row.id, before: null, after: presentAccount(row) };
     });
     console.log(`Created the ${role} account "${username}" (${shown.trim()}).`);
     return 0;
@@ -94,22 +88,11 @@ async function setPassword(name: string): Promise<number> {
   return withDatabase(async (db, clock) => {
     const account = await existing(db, name);
     const passwordHash = await newPasswordHash(account.username);
-    const now = clock.now();
-    await db.transaction().execute(async (trx) => {
-      await updateAccount(trx, account.id, { passwordHash }, now);
+    const change = { ...byCommand('update'), now: clock.now() };
+    await auditedChange(db, change, async (trx) => {
+      await updateAccount(trx, account.id, { passwordHash }, change.now);
       await endSessionsOf(trx, account.id);
-      await recordChange(
-        trx,
-        {
-          account: COMMAND_LINE,
-          action: 'update',
-          resource: 'accounts',
-          recordId: account.id,
-          before: null,
-          after: { password: 'changed' },
-        },
-        now,
-      );
+      return { id: account.id, before: null, after: { password: 'changed' } };
     });
     console.log(`The password of "${account.username}" is changed; its sessions have ended.`);
     return 0;
@@ -123,29 +106,22 @@ async function disableUser(name: string): Promise<number> {
       console.log(`The account "${account.username}" is disabled already.`);
       return 0;
     }
-    const now = clock.now();
+    const change = { ...byCommand('update'), now: clock.now() };
     // The check and the change in one step, as the console makes them.
-    await db.transaction().execute(async (trx) => {
+    await auditedChange(db, change, async (trx) => {
       if (await leavesNoAdmin(trx, account.id, { disabled: true })) {
         throw new CommandFailure(
           `"${account.username}" is the last admin account: create another admin first (create-user NAME --role admin).`,
         );
       }
       const before = (await lockedAccount(trx, account.id)) ?? account;
-      const after = await updateAccount(trx, account.id, { disabled: true }, now);
+      const after = await updateAccount(trx, account.id, { disabled: true }, change.now);
       await endSessionsOf(trx, account.id);
-      await recordChange(
-        trx,
-        {
-          account: COMMAND_LINE,
-          action: 'update',
-          resource: 'accounts',
-          recordId: account.id,
-          before: presentAccount(before),
-          after: after === undefined ? null : presentAccount(after),
-        },
-        now,
-      );
+      return {
+        id: account.id,
+        before: presentAccount(before),
+        after: after === undefined ? null : presentAccount(after),
+      };
     });
     console.log(`The account "${account.username}" is disabled; its sessions have ended.`);
     return 0;
