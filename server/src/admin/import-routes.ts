@@ -8,7 +8,7 @@ import { runImport } from '../import/run.js';
 import { issuedOnProblem } from '../weather/days.js';
 import { InvalidFields } from './errors.js';
 import type { ConsoleDeps } from './deps.js';
-import { actor } from './records.js';
+import { actor } from './record-requests.js';
 import { staleAnswers } from '../weather/store.js';
 
 const kindParams = Type.Object({

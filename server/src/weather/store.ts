@@ -5,7 +5,7 @@ import { BatchStatements } from '../db/batch-statements.js';
 import { isSqlite } from '../db/guarded.js';
 import type { Database, Db, WeatherValues } from '../db/types.js';
 import { pageOf, type ListQuery } from '../db/list-query.js';
-import type { AnswerName } from '../http/answer-cache.js';
+import type { AnswerName } from '../http/answers/cache.js';
 import type { WeatherKind } from './days.js';
 
 // Observations and forecasts as the console and the import write them (the app's reads are in

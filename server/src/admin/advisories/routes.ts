@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
 import type { Api } from '../../route-deps.js';
 import { auditedChange, auditedEdit } from '../../audit/change.js';
-import { contentFilter as filter, listed, pageOf } from '../content.js';
+import { contentFilter as filter, listed, pageOf } from '../content-lists.js';
 import type { ConsoleDeps } from '../deps.js';
-import { changeBy, found, queriedVersion, recordId, type ChangeOf } from '../records.js';
+import { changeBy, found, queriedVersion, recordId, type ChangeOf } from '../record-requests.js';
 import { basedOnQuery, idParams } from '../schemas.js';
 import {
   advisoryById,

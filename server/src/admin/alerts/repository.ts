@@ -1,5 +1,5 @@
 import type { Db } from '../../db/types.js';
-import { ids, sortOf, type ContentFilter } from '../content.js';
+import { ids, sortOf, type ContentFilter } from '../content-lists.js';
 import { holds, pageOf, searches, type ListQuery } from '../../db/list-query.js';
 
 // Alerts as the console edits them: for the whole state.

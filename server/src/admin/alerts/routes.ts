@@ -1,10 +1,11 @@
 import { Type } from 'typebox';
 import type { Api } from '../../route-deps.js';
 import { auditedChange, auditedEdit } from '../../audit/change.js';
-import { checkPeriod, contentFilter as filter, listed, pageOf } from '../content.js';
+import { contentFilter as filter, listed, pageOf } from '../content-lists.js';
+import { checkPeriod } from '../periods.js';
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
-import { changeBy, found, queriedVersion, recordId } from '../records.js';
+import { changeBy, found, queriedVersion, recordId } from '../record-requests.js';
 import { basedOnQuery, idParams } from '../schemas.js';
 import { checkTexts } from '../texts.js';
 import {

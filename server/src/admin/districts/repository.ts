@@ -1,5 +1,5 @@
 import type { Db } from '../../db/types.js';
-import { ids, type ContentFilter } from '../content.js';
+import { ids, type ContentFilter } from '../content-lists.js';
 
 // The app's fixed table of districts, read only.
 

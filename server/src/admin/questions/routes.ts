@@ -4,9 +4,9 @@ import { isStorableText } from '../../http/validation.js';
 import { auditedEdit, UNCHANGED } from '../../audit/change.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { sessionOf } from '../guard.js';
-import { listQuerystring } from '../listing.js';
+import { listQuerystring } from '../list-requests.js';
 import type { ConsoleDeps } from '../deps.js';
-import { changeBy, found, recordId } from '../records.js';
+import { changeBy, found, recordId } from '../record-requests.js';
 import { idParams } from '../schemas.js';
 import {
   changeQuestion,

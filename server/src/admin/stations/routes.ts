@@ -1,10 +1,10 @@
 import { Type } from 'typebox';
 import type { Api } from '../../route-deps.js';
 import { auditedEdit } from '../../audit/change.js';
-import { contentFilter as filter, listed, pageOf } from '../content.js';
+import { contentFilter as filter, listed, pageOf } from '../content-lists.js';
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
-import { changeBy, found, recordId } from '../records.js';
+import { changeBy, found, recordId } from '../record-requests.js';
 import { idParams } from '../schemas.js';
 import { checkTexts } from '../texts.js';
 import { staleAnswers } from '../../weather/store.js';

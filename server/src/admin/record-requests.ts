@@ -5,7 +5,8 @@ import { MAX_ID } from '../http/schemas.js';
 import { noRecord } from './errors.js';
 import { sessionOf } from './guard.js';
 
-// Helpers the console's resource routes share.
+// What the console's routes of one record share: its id from the path, the 404 of one that
+// is not there, the version a deletion names, and who makes a change.
 
 // The record id of a path; 404 for one no record can have.
 export function recordId(request: { params: { id: string } }): number {
