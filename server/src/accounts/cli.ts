@@ -21,16 +21,19 @@ import {
 } from './repository.js';
 import { endSessionsOf } from './sessions.js';
 import { pushKeyLines } from '../push/keys.js';
+import { blockFarmer, NoFarmer } from '../users/blocking.js';
 
 // npm run admin -- create-user NAME --role admin|scientist [--display-name TEXT]
 //                  set-password NAME
 //                  disable-user NAME
+//                  block-farmer USERID
 //                  push-keys
 
 const usage = `Usage:
   npm run admin -- create-user NAME --role admin|scientist [--display-name TEXT]
   npm run admin -- set-password NAME
   npm run admin -- disable-user NAME
+  npm run admin -- block-farmer USERID   (an app user: revokes their key, hides their questions)
   npm run admin -- push-keys      (prints a fresh key pair for pushed alerts, for .env)
 The password is asked for on the terminal, or read from standard input (its first line).`;
 
@@ -128,6 +131,28 @@ async function disableUser(name: string): Promise<number> {
   });
 }
 
+// An app user, by the id the console shows beside their questions.
+async function blockUser(given: string): Promise<number> {
+  if (!/^[1-9][0-9]{0,9}$/.test(given)) throw new UsageError("Give the app user's id, a number.");
+  const userId = Number(given);
+  return withDatabase(async (db, clock) => {
+    try {
+      const { name, revoked, hidden } = await blockFarmer(
+        db,
+        { account: COMMAND_LINE, now: clock.now() },
+        userId,
+      );
+      console.log(
+        `Blocked app user ${userId} (${name}): ${revoked === 0 ? 'no key was' : 'the key is'} revoked, ${hidden} question(s) hidden. The app has to register again.`,
+      );
+      return 0;
+    } catch (e) {
+      if (e instanceof NoFarmer) throw new CommandFailure(`There is no app user ${userId}.`);
+      throw e;
+    }
+  });
+}
+
 async function main(): Promise<number> {
   let parsed;
   try {
@@ -143,6 +168,10 @@ async function main(): Promise<number> {
     if (name !== undefined) throw new UsageError('push-keys takes nothing more.');
     console.log(pushKeyLines());
     return 0;
+  }
+  if (command === 'block-farmer') {
+    if (name === undefined || rest.length > 0) throw new UsageError('Give one app user id.');
+    return blockUser(name);
   }
   if (name === undefined || rest.length > 0) throw new UsageError('Give one user name.');
   switch (command) {

@@ -8,7 +8,7 @@ export const COMMAND_LINE = '(command line)';
 
 export interface Change {
   account: string;
-  action: 'create' | 'update' | 'delete' | 'import' | 'login' | 'logout';
+  action: 'create' | 'update' | 'delete' | 'import' | 'login' | 'logout' | 'block';
   resource: string;
   recordId: number | string | null;
   before: unknown;

@@ -1,12 +1,13 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
 import { isStorableText } from '../../http/validation.js';
+import { blockFarmer } from '../../users/blocking.js';
 import { auditedEdit, UNCHANGED } from '../../audit/change.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { sessionOf } from '../guard.js';
 import { listQuerystring } from '../list-requests.js';
 import type { ConsoleDeps } from '../deps.js';
-import { changeBy, found, recordId } from '../record-requests.js';
+import { actor, changeBy, found, recordId } from '../record-requests.js';
 import { idParams } from '../schemas.js';
 import {
   changeQuestion,
@@ -80,6 +81,27 @@ export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
         readBack: async (trx) => found(await consoleQuestion(trx, id)),
       });
       return { data: after };
+    },
+  );
+
+  // The asker blocked: their app's key revoked and every question of theirs hidden. The
+  // question comes back as it is now.
+  app.post(
+    '/questions/:id/block-asker',
+    {
+      schema: {
+        params: idParams,
+        response: {
+          200: Type.Object({ data: question, revoked: Type.Integer(), hidden: Type.Integer() }),
+        },
+      },
+    },
+    async (request) => {
+      const id = recordId(request);
+      const asked = found(await consoleQuestion(db, id));
+      const by = { account: actor(request), now: clock.now(), forget: of.forget };
+      const { revoked, hidden } = await blockFarmer(db, by, asked.userid);
+      return { data: found(await consoleQuestion(db, id)), revoked, hidden };
     },
   );
 }
