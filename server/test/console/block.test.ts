@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase, profile, register } from './harness.js';
-import { body, useConsole, type SignedIn } from './console-harness.js';
+import { describeEachDatabase, profile, register } from '../harness.js';
+import { body, useConsole, type SignedIn } from '../console-harness.js';
 
 // A moderator blocks the asker of a question: the app's key of that farmer is revoked and
 // every question of theirs leaves the board at once; nobody else's.

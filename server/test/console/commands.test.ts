@@ -3,14 +3,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/accounts/passwords.js';
-import { createSession } from '../src/accounts/sessions.js';
-import { loadConfig } from '../src/config.js';
-import { openDatabase } from '../src/db/connect.js';
-import { loadDemo } from '../src/db/demo.js';
-import { describeEachDatabase, freshDatabase, NOW, TODAY, type TestDatabase } from './harness.js';
+import { verifyPassword } from '../../src/accounts/passwords.js';
+import { createSession } from '../../src/accounts/sessions.js';
+import { loadConfig } from '../../src/config.js';
+import { openDatabase } from '../../src/db/connect.js';
+import { loadDemo } from '../../src/db/demo.js';
+import { describeEachDatabase, freshDatabase, NOW, TODAY, type TestDatabase } from '../harness.js';
 
-const root = join(import.meta.dirname, '..', '..');
+const root = join(import.meta.dirname, '..', '..', '..');
 const command = join(root, 'scripts', 'server-command.mjs');
 
 interface Run {

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { describeEachDatabase } from './harness.js';
-import { accounts, body, ORIGIN, PASSWORD, useConsole, type SignedIn } from './console-harness.js';
+import { describeEachDatabase } from '../harness.js';
+import { accounts, body, ORIGIN, PASSWORD, useConsole, type SignedIn } from '../console-harness.js';
 
 const MINUTE = 60_000;
 
