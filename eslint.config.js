@@ -85,6 +85,34 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
+    // The server's folders build on one another in one direction: the console's routes sit on
+    // top (only app.ts mounts them), the import beneath them and its own command, and the
+    // resources, the audit and the database beneath both.
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: ['server/src/!(admin)/**', 'server/src/!(app).ts'],
+              from: 'server/src/admin',
+              message: 'Only app.ts mounts the console; what it shares with others lives below it.',
+            },
+            {
+              target: ['server/src/!(admin|import)/**', 'server/src/*.ts'],
+              from: 'server/src/import',
+              message:
+                'The import is used by its command and the console only; what it shares lives below it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The content console is a program of its own: it never builds on the phone app's code.
     files: ['admin/**/*.{ts,tsx}'],
     rules: {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { askQuestion } from './server';
+import { askQuestion, postQuestion } from './server';
 import { expect, openPhoneApp, scientist, test } from './fixtures';
 
 async function openBoard(app: Page): Promise<void> {
@@ -74,4 +74,33 @@ test('a hidden question leaves the app board and comes back when unhidden', asyn
   await app.reload();
   await openBoard(app);
   await expect(onTop(app).getByText(text)).toBeVisible();
+});
+
+test("blocking a farmer hides every question of theirs and refuses their app's key", async ({
+  server,
+  signIn,
+}) => {
+  const stamp = String(Date.now());
+  const first = `Which fertiliser suits paddy now? ${stamp}`;
+  const second = `How deep should I plough? ${stamp}`;
+  const farmer = await askQuestion(server, 'Lakshmamma', first);
+  expect(await postQuestion(server, farmer, second)).toBe(201);
+  const other = `Is it time to sow sesame? ${stamp}`;
+  await askQuestion(server, 'Chinnappa', other);
+
+  const page = await signIn(scientist.username);
+  await page.getByRole('row').filter({ hasText: first }).getByText(first).click();
+  await expect(page.getByText(first, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Block this farmer' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Block Lakshmamma?');
+  await dialog.getByRole('button', { name: 'Block' }).click();
+  await expect(page.getByText(/Lakshmamma is blocked/)).toContainText('2 questions are hidden');
+
+  await page.getByRole('link', { name: 'All questions' }).click();
+  for (const text of [first, second]) {
+    await expect(page.getByRole('row').filter({ hasText: text })).toContainText('Hidden');
+  }
+  await expect(page.getByRole('row').filter({ hasText: other })).not.toContainText('Hidden');
+  expect(await postQuestion(server, farmer, `Am I heard? ${stamp}`)).toBe(401);
 });

@@ -124,22 +124,45 @@ export function disableAccount(server: RunningServer, username: string): Promise
   return adminCommand(server, ['disable-user', username]);
 }
 
+export interface Farmer {
+  userid: number;
+  token: string;
+}
+
+// A request as the phone app sends it: JSON labelled text/plain, with the farmer's key.
+function appPost(server: RunningServer, path: string, body: unknown, token?: string) {
+  return fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'text/plain; charset=utf-8',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+// A farmer's question through the app's own endpoint; the status it was answered with.
+export async function postQuestion(
+  server: RunningServer,
+  farmer: Farmer,
+  questiontext: string,
+): Promise<number> {
+  const asked = await appPost(
+    server,
+    '/api/question',
+    { userid: farmer.userid, questiontext },
+    farmer.token,
+  );
+  return asked.status;
+}
+
 // A farmer registered through the app's own endpoint, asking a question.
 export async function askQuestion(
   server: RunningServer,
   name: string,
   questiontext: string,
-): Promise<void> {
-  const post = (path: string, body: unknown, token?: string) =>
-    fetch(`${server.url}${path}`, {
-      method: 'POST',
-      headers: {
-        'content-type': 'text/plain; charset=utf-8',
-        ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-      },
-      body: JSON.stringify(body),
-    });
-  const registered = await post('/api/appuser', {
+): Promise<Farmer> {
+  const registered = await appPost(server, '/api/appuser', {
     name,
     gender: null,
     email: 'farmer@example.org',
@@ -149,7 +172,8 @@ export async function askQuestion(
     district: 'Guntur',
   });
   if (registered.status !== 201) throw new Error(`registration: ${await registered.text()}`);
-  const { userid, token } = (await registered.json()) as { userid: number; token: string };
-  const asked = await post('/api/question', { userid, questiontext }, token);
-  if (asked.status !== 201) throw new Error(`question: ${await asked.text()}`);
+  const farmer = (await registered.json()) as Farmer;
+  const status = await postQuestion(server, farmer, questiontext);
+  if (status !== 201) throw new Error(`question: answered ${String(status)}`);
+  return farmer;
 }

@@ -8,7 +8,7 @@ import type {
 } from 'fastify';
 import type { Clock } from './dates.js';
 import type { Db } from './db/types.js';
-import type { AnswerCache } from './http/answer-cache.js';
+import type { AnswerCache } from './http/answers/cache.js';
 
 // The instance that routes are added to: its schemas are TypeBox schemas, so each handler's
 // request and answer types follow from the schema that validates and documents them.

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { advisoryRoutes } from './advisories/routes.js';
 import { alertRoutes } from './alerts/routes.js';
-import { installCaching } from './http/caching.js';
+import { installCaching } from './http/answers/hooks.js';
 import { acceptJsonBodies } from './http/json-body.js';
 import { pushRoutes } from './push/routes.js';
 import { questionRoutes } from './questions/routes.js';

@@ -22,9 +22,10 @@ const resources = [
   'stations',
   'accounts',
   'sessions',
+  'farmers',
 ].map((id) => ({ id, name: id.charAt(0).toUpperCase() + id.slice(1) }));
 
-const actions = ['create', 'update', 'delete', 'import', 'login', 'logout'].map((id) => ({
+const actions = ['create', 'update', 'delete', 'import', 'login', 'logout', 'block'].map((id) => ({
   id,
   name: id,
 }));

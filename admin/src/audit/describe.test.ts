@@ -69,4 +69,18 @@ describe('audit entries as a person reads them', () => {
       { label: 'Shown on the app', before: 'Yes', after: 'No' },
     ]);
   });
+
+  it.each([
+    [2, "Blocked the farmer Venkata Rao: the app's key revoked, 2 questions hidden"],
+    [1, "Blocked the farmer Venkata Rao: the app's key revoked, 1 question hidden"],
+  ])('a farmer blocked with %i question(s): by name, no field table', (hidden, said) => {
+    const blocked = entry({
+      action: 'block',
+      resource: 'farmers',
+      record_id: '12',
+      after: { name: 'Venkata Rao', tokens_revoked: 1, questions_hidden: hidden, questions: [3] },
+    });
+    expect(summary(blocked, districts)).toBe(said);
+    expect(changes(blocked, districts)).toEqual([]);
+  });
 });

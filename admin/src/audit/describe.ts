@@ -114,6 +114,14 @@ const count = (n: unknown): number => (typeof n === 'number' ? n : 0);
 export function summary(entry: AuditRecord, districts: DistrictNames): string {
   if (entry.action === 'login') return 'Signed in';
   if (entry.action === 'logout') return 'Signed out';
+  if (entry.action === 'block') {
+    const after = isObject(entry.after) ? entry.after : {};
+    const name = typeof after.name === 'string' && after.name !== '' ? ` ${after.name}` : '';
+    const hidden = count(after.questions_hidden);
+    return `Blocked the farmer${name}: the app's key revoked, ${String(hidden)} ${
+      hidden === 1 ? 'question' : 'questions'
+    } hidden`;
+  }
   if (entry.action === 'import') {
     const after = isObject(entry.after) ? entry.after : {};
     const file = typeof after.file === 'string' && after.file !== '' ? after.file : 'a file';
@@ -161,7 +169,7 @@ export interface Change {
 
 // The fields that changed, before → after, labelled as in the form.
 export function changes(entry: AuditRecord, districts: DistrictNames): Change[] {
-  if (entry.action === 'import' || entry.action === 'login' || entry.action === 'logout') return [];
+  if (['import', 'login', 'logout', 'block'].includes(entry.action)) return [];
   const before = isObject(entry.before) ? entry.before : {};
   const after = isObject(entry.after) ? entry.after : {};
   const known: Record<string, string> =

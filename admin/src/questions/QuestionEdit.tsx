@@ -14,6 +14,7 @@ import {
 } from 'react-admin';
 import { KeepDraft } from '../common/KeepDraft';
 import { Timestamp } from '../common/Timestamp';
+import { BlockAskerButton } from './BlockAskerButton';
 import { VisibilityButton } from './VisibilityButton';
 import type { QuestionRecord } from './QuestionList';
 
@@ -22,6 +23,7 @@ function Actions(): ReactElement {
     <TopToolbar>
       <ListButton label="All questions" />
       <VisibilityButton />
+      <BlockAskerButton />
     </TopToolbar>
   );
 }

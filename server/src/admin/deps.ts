@@ -2,7 +2,7 @@ import type { SessionLimits } from '../accounts/sessions.js';
 import type { ConsoleConfig } from '../config.js';
 import type { Clock } from '../dates.js';
 import type { Db } from '../db/types.js';
-import type { AnswerCache } from '../http/answer-cache.js';
+import type { AnswerCache } from '../http/answers/cache.js';
 
 // What the console's groups of routes are given.
 export interface ConsoleOptions {

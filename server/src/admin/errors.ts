@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { BUSY_RETRY_SECONDS } from '../accounts/attempts.js';
-import { isDatabaseOutage } from '../db/outage.js';
-import { HttpError, RETRY_AFTER_SECONDS } from '../http/errors.js';
+import { HttpError, RETRY_AFTER_SECONDS, sortError } from '../http/errors.js';
 
 // The console's refusals: { error, message, errors? }, where errors names each field that is
 // wrong with a reason a person can act on.
@@ -112,53 +111,63 @@ export function installConsoleErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     let status: number;
     let body: { error: string; message: string; errors?: FieldErrors };
-    if (isDatabaseOutage(error)) {
-      // As the API does: a database that is out is a wait, not a fault of ours.
-      status = 503;
-      request.log.warn({ err: error }, 'database unavailable');
-      void reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-      body = {
-        error: 'unavailable',
-        message: 'The database is briefly unavailable. Please try again in a minute.',
-      };
-    } else if (error instanceof HttpError) {
-      status = error.statusCode;
-      body = { error: error.code, message: error.message };
-      if (error instanceof InvalidFields) body.errors = error.errors;
-      if (error instanceof RetryLater) {
-        void reply.header('retry-after', String(error.retryAfterSeconds));
+    const sorted = sortError(error);
+    switch (sorted.kind) {
+      case 'outage':
+        // As the API does: a database that is out is a wait, not a fault of ours.
+        status = 503;
+        request.log.warn({ err: error }, 'database unavailable');
+        void reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+        body = {
+          error: 'unavailable',
+          message: 'The database is briefly unavailable. Please try again in a minute.',
+        };
+        break;
+      case 'refusal': {
+        const refusal = sorted.error;
+        status = refusal.statusCode;
+        body = { error: refusal.code, message: refusal.message };
+        if (refusal instanceof InvalidFields) body.errors = refusal.errors;
+        if (refusal instanceof RetryLater) {
+          void reply.header('retry-after', String(refusal.retryAfterSeconds));
+        }
+        break;
       }
-    } else if (error.validation) {
-      const inBody = error.validationContext === 'body';
-      status = inBody ? 422 : 400;
-      // By field, first reason first; a field may be named "__proto__" or "toString".
-      const byField = new Map<string, string>();
-      for (const e of error.validation) {
-        const field = fieldOf(e) || 'body';
-        if (!byField.has(field)) byField.set(field, reason(e));
+      case 'invalid': {
+        status = sorted.inBody ? 422 : 400;
+        // By field, first reason first; a field may be named "__proto__" or "toString".
+        const byField = new Map<string, string>();
+        for (const e of sorted.errors) {
+          const field = fieldOf(e) || 'body';
+          if (!byField.has(field)) byField.set(field, reason(e));
+        }
+        const errors: FieldErrors = Object.fromEntries(byField);
+        body = {
+          error: 'invalid',
+          message: sorted.inBody
+            ? 'Please correct the marked fields.'
+            : 'The address holds a bad value.',
+          errors,
+        };
+        break;
       }
-      const errors: FieldErrors = Object.fromEntries(byField);
-      body = {
-        error: 'invalid',
-        message: inBody ? 'Please correct the marked fields.' : 'The address holds a bad value.',
-        errors,
-      };
-    } else {
-      status = error.statusCode ?? 500;
-      const known = byStatus[status];
-      if (status >= 400 && status < 500) {
+      case 'refused': {
+        status = sorted.status;
+        const known = byStatus[status];
         body = {
           error: known?.[0] ?? 'bad_request',
           message: known?.[1] ?? 'The request was refused.',
         };
-      } else {
+        break;
+      }
+      case 'fault':
         status = 500;
         request.log.error({ err: error }, 'request failed');
         body = {
           error: 'server_error',
           message: 'Something went wrong on the server. Please try again later.',
         };
-      }
+        break;
     }
     if (status < 500) request.log.info({ status, code: body.error }, 'request refused');
     void reply

@@ -5,11 +5,11 @@ import { HttpError } from '../http/errors.js';
 import { csvTemplate } from '@verdalune/records';
 import { MAX_IMPORT_BYTES } from '../import/csv.js';
 import { runImport } from '../import/run.js';
-import { issuedOnProblem } from '../import/weather-values.js';
+import { issuedOnProblem } from '../weather/days.js';
 import { InvalidFields } from './errors.js';
 import type { ConsoleDeps } from './deps.js';
-import { actor } from './records.js';
-import { staleAnswers } from './weather/stores.js';
+import { actor } from './record-requests.js';
+import { staleAnswers } from '../weather/store.js';
 
 const kindParams = Type.Object({
   kind: Type.Union([Type.Literal('observations'), Type.Literal('forecasts')]),

@@ -12,7 +12,7 @@ import {
   touchSession,
 } from '../accounts/sessions.js';
 import { HttpError } from '../http/errors.js';
-import { recordChange } from './audit/repository.js';
+import { auditedChange } from '../audit/change.js';
 import { anonymisedAddress } from '../log.js';
 import { SignInsBusy, TooManyAttempts } from './errors.js';
 import { cookieOptions, SESSION_COOKIE, sessionOf } from './guard.js';
@@ -90,22 +90,16 @@ export function sessionRoutes(app: Api, { db, clock, limits, config }: ConsoleDe
       const now = clock.now();
       await takeBack(db, keys, now, 'passed');
       await removeExpiredSessions(db, now, limits);
-      const { token, csrfToken } = await db.transaction().execute(async (trx) => {
+      const login = {
+        account: account.username,
+        resource: 'sessions',
+        action: 'login',
+        now,
+      } as const;
+      const { token, csrfToken } = await auditedChange(db, login, async (trx) => {
         const created = await createSession(trx, account.id, now);
         await recordLogin(trx, account.id, now);
-        await recordChange(
-          trx,
-          {
-            account: account.username,
-            action: 'login',
-            resource: 'sessions',
-            recordId: account.id,
-            before: null,
-            after: { address: request.ip },
-          },
-          now,
-        );
-        return created;
+        return { id: account.id, before: null, after: { address: request.ip }, ...created };
       });
       void reply.setCookie(SESSION_COOKIE, token, cookieOptions(request));
       return {
@@ -137,19 +131,16 @@ export function sessionRoutes(app: Api, { db, clock, limits, config }: ConsoleDe
 
   app.post('/logout', async (request, reply) => {
     const session = sessionOf(request);
-    await endSession(db, session.tokenHash);
-    await recordChange(
-      db,
-      {
-        account: session.account.username,
-        action: 'logout',
-        resource: 'sessions',
-        recordId: session.account.id,
-        before: null,
-        after: null,
-      },
-      clock.now(),
-    );
+    const logout = {
+      account: session.account.username,
+      resource: 'sessions',
+      action: 'logout',
+      now: clock.now(),
+    } as const;
+    await auditedChange(db, logout, async (trx) => {
+      await endSession(trx, session.tokenHash);
+      return { id: session.account.id, before: null, after: null };
+    });
     void reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
     return reply.code(204).send();
   });

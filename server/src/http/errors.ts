@@ -1,6 +1,12 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { isDatabaseOutage, type WriteHealth } from '../db/outage.js';
 import { validationMessage } from './validation.js';
 
@@ -67,22 +73,54 @@ const unavailable: Refusal = {
   message: 'The service is briefly unavailable. Please try again in a minute.',
 };
 
-function describe(error: FastifyError | HttpError): Refusal {
-  if (isDatabaseOutage(error)) return unavailable;
-  if (error instanceof HttpError) {
-    return { status: error.statusCode, code: error.code, message: error.message };
-  }
+// What went wrong, sorted one way for the app's API and the console, which each answer it in
+// their own form: the database is out; a refusal of ours; input the schema refused; another
+// refusal the framework made (its messages can name internals); or a fault.
+export type SortedError =
+  | { kind: 'outage' }
+  | { kind: 'refusal'; error: HttpError }
+  | { kind: 'invalid'; errors: FastifySchemaValidationError[]; inBody: boolean }
+  | { kind: 'refused'; status: number }
+  | { kind: 'fault' };
+
+export function sortError(error: FastifyError | HttpError): SortedError {
+  if (isDatabaseOutage(error)) return { kind: 'outage' };
+  if (error instanceof HttpError) return { kind: 'refusal', error };
   if (error.validation) {
-    return { status: 400, code: 'invalid_field', message: validationMessage(error.validation) };
-  }
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
     return {
-      status,
-      ...(byStatus[status] ?? { code: 'bad_request', message: 'The request was refused.' }),
+      kind: 'invalid',
+      errors: error.validation,
+      inBody: error.validationContext === 'body',
     };
   }
-  return serverFault;
+  const status = error.statusCode ?? 500;
+  return status >= 400 && status < 500 ? { kind: 'refused', status } : { kind: 'fault' };
+}
+
+function describe(error: FastifyError | HttpError): Refusal {
+  const sorted = sortError(error);
+  switch (sorted.kind) {
+    case 'outage':
+      return unavailable;
+    case 'refusal':
+      return {
+        status: sorted.error.statusCode,
+        code: sorted.error.code,
+        message: sorted.error.message,
+      };
+    case 'invalid':
+      return { status: 400, code: 'invalid_field', message: validationMessage(sorted.errors) };
+    case 'refused':
+      return {
+        status: sorted.status,
+        ...(byStatus[sorted.status] ?? {
+          code: 'bad_request',
+          message: 'The request was refused.',
+        }),
+      };
+    case 'fault':
+      return serverFault;
+  }
 }
 
 // The answer to a refused POST has the form of a normal one, so the app can show its message;

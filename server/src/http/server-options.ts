@@ -4,7 +4,7 @@ import type { Config } from '../config.js';
 import { RequestLog } from '../log.js';
 import type { Metrics } from '../metrics/metrics.js';
 import { clientError, frameworkError } from './errors.js';
-import type { FastAnswers } from './fast-answers.js';
+import type { FastAnswers } from './answers/before-routing.js';
 import { BODY_LIMIT_BYTES } from './json-body.js';
 import type { ProxyTrust } from './proxy-trust.js';
 

@@ -1,25 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
-
-// How the posted fields are named to the person who filled them in, in English and Telugu.
-const labels: Record<string, { en: string; te: string }> = {
-  name: { en: 'name', te: 'పేరు' },
-  gender: { en: 'gender', te: 'లింగం' },
-  email: { en: 'e-mail address', te: 'ఈ-మెయిల్ చిరునామా' },
-  phone: { en: 'phone number', te: 'ఫోన్ నంబర్' },
-  village: { en: 'village', te: 'గ్రామం' },
-  mandal: { en: 'mandal', te: 'మండలం' },
-  district: { en: 'district', te: 'జిల్లా' },
-  userid: { en: 'user id', te: 'వినియోగదారు సంఖ్య' },
-  questiontext: { en: 'question', te: 'ప్రశ్న' },
-};
-
-function label(field: string): { en: string; te: string } {
-  // Own names only: a body may name "constructor" or "toString".
-  return (Object.hasOwn(labels, field) ? labels[field] : undefined) ?? { en: field, te: field };
-}
-
-// A message in both languages, as the app shows it.
-export const bilingual = (en: string, te: string): string => `${en} / ${te}`;
+import { bilingual, fieldLabel as label, tooLongMessage } from './bilingual.js';
 
 // A readable sentence for the first thing wrong with a posted body.
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
@@ -37,10 +17,7 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   const { en, te } = label(field);
   switch (e.keyword) {
     case 'maxLength':
-      return bilingual(
-        `Please shorten the ${en} to at most ${String(params.limit)} characters.`,
-        `దయచేసి ${te} ${String(params.limit)} అక్షరాలకు మించకుండా చూడండి.`,
-      );
+      return tooLongMessage({ en, te }, Number(params.limit));
     case 'enum':
       return bilingual(
         'Please choose Male, Female or Others as gender.',

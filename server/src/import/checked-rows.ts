@@ -1,5 +1,5 @@
 import { weatherValueNames, type WeatherValues } from '@verdalune/records';
-import type { NewWeather } from '../admin/weather/repository.js';
+import type { NewWeather } from '../weather/store.js';
 
 // The checked rows of a file while it is read and stored, as numbers in typed arrays rather
 // than an object per row: 72 bytes a row outside the heap, where a row as an object, with its

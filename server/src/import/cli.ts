@@ -1,11 +1,11 @@
 import { createReadStream, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { Transform } from 'node:stream';
-import { COMMAND_LINE } from '../admin/audit/repository.js';
+import { COMMAND_LINE } from '../audit/record.js';
 import { CommandFailure, runCommand, UsageError, withDatabase } from '../cli.js';
 import { CSV_HEADER, MAX_IMPORT_BYTES } from './csv.js';
 import { runImport } from './run.js';
-import type { WeatherKind } from './weather-values.js';
+import type { WeatherKind } from '../weather/days.js';
 
 // npm run import -- observations|forecasts FILE.csv
 //                   template observations|forecasts

@@ -14,11 +14,11 @@ import {
   weatherValueNames,
   type WeatherValueName,
 } from '@verdalune/records';
-import type { NewWeather } from '../admin/weather/repository.js';
+import type { NewWeather } from '../weather/store.js';
 import { CheckedRows } from './checked-rows.js';
 import { CsvRecords } from './csv-records.js';
 import { decimalAt, isoDayKeyAt } from './plain-cells.js';
-import { dateProblem, type WeatherKind } from './weather-values.js';
+import { dateProblem, type WeatherKind } from '../weather/days.js';
 
 // Reading an observations or forecasts file: streamed, decoded as strict UTF-8, parsed as CSV
 // and checked row by row. Only the checked values are kept, and only while no row has failed:

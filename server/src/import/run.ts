@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { Db } from '../db/types.js';
 import { readImport, type RowError } from './csv.js';
 import { storeImport } from './store.js';
-import type { WeatherKind } from './weather-values.js';
+import type { WeatherKind } from '../weather/days.js';
 
 // One import from start to end, as the console's upload and the import command run it.
 

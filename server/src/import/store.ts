@@ -1,10 +1,9 @@
 import type { Db } from '../db/types.js';
-import { recordChange } from '../admin/audit/repository.js';
+import { auditedChange } from '../audit/change.js';
 import { insertInBulk } from '../db/bulk-insert.js';
-import type { WeatherRecord } from '../admin/weather/repository.js';
-import { stores } from '../admin/weather/stores.js';
+import { stores, type WeatherRecord } from '../weather/store.js';
 import type { CheckedRows, OrderedRows } from './checked-rows.js';
-import type { WeatherKind } from './weather-values.js';
+import type { WeatherKind } from '../weather/days.js';
 
 // Storing a checked file: all rows in one transaction, in batches, each row replacing the
 // record of its district and day if there is one. The audit log keeps what was replaced.
@@ -66,7 +65,8 @@ async function storeOrdered(
   }: { account: string; now: Date; file: string | null; onProgress: (stored: number) => void },
 ): Promise<StoreOutcome> {
   const store = stores[kind];
-  return db.transaction().execute(async (trx) => {
+  const change = { account, resource: kind, action: 'import', now } as const;
+  const { outcome } = await auditedChange(db, change, async (trx) => {
     let replaced = 0;
     const replacedRecords: WeatherRecord[] = [];
     await insertInBulk(trx, kind, async (wasEmpty) => {
@@ -86,24 +86,12 @@ async function storeOrdered(
       }
     });
     const { from, to } = rows;
-    await recordChange(
-      trx,
-      {
-        account,
-        action: 'import',
-        resource: kind,
-        recordId: null,
-        before: replaced === 0 ? null : { replaced, records: replacedRecords },
-        after: {
-          file,
-          stored: rows.length,
-          replaced,
-          from,
-          to,
-        },
-      },
-      now,
-    );
-    return { stored: rows.length, replaced };
+    return {
+      id: null,
+      before: replaced === 0 ? null : { replaced, records: replacedRecords },
+      after: { file, stored: rows.length, replaced, from, to },
+      outcome: { stored: rows.length, replaced },
+    };
   });
+  return outcome;
 }

@@ -1,5 +1,6 @@
 import { HttpError } from '../http/errors.js';
-import { bilingual, isStorableText } from '../http/validation.js';
+import { bilingual, fieldLabels as labels, tooLongMessage } from '../http/bilingual.js';
+import { isStorableText } from '../http/validation.js';
 import {
   characterCount,
   hasVisibleCharacter,
@@ -12,14 +13,14 @@ import type { Profile } from './schema.js';
 
 type TextField = Exclude<keyof Profile, 'gender'>;
 
-const labels: Record<TextField, { en: string; te: string }> = {
-  name: { en: 'name', te: 'పేరు' },
-  phone: { en: 'phone number', te: 'ఫోన్ నంబర్' },
-  email: { en: 'e-mail address', te: 'ఈ-మెయిల్ చిరునామా' },
-  village: { en: 'village', te: 'గ్రామం' },
-  mandal: { en: 'mandal', te: 'మండలం' },
-  district: { en: 'district', te: 'జిల్లా' },
-};
+const textFields: readonly TextField[] = [
+  'name',
+  'phone',
+  'email',
+  'village',
+  'mandal',
+  'district',
+];
 
 // Characters as a reader counts them. The phone is judged by its form instead.
 export const MAX_PROFILE_CHARS: Record<Exclude<TextField, 'phone'>, number> = {
@@ -40,10 +41,7 @@ export const profileMessages = {
     'దయచేసి ఈ-మెయిల్ చిరునామాను సరిచూడండి, లేదా ఖాళీగా వదిలేయండి.',
   ),
   tooLong: (field: keyof typeof MAX_PROFILE_CHARS) =>
-    bilingual(
-      `Please shorten the ${labels[field].en} to at most ${MAX_PROFILE_CHARS[field]} characters.`,
-      `దయచేసి ${labels[field].te} ${MAX_PROFILE_CHARS[field]} అక్షరాలకు మించకుండా చూడండి.`,
-    ),
+    tooLongMessage(labels[field], MAX_PROFILE_CHARS[field]),
   unstorable: (field: TextField) =>
     bilingual(
       `Please check the ${labels[field].en}: it holds characters that cannot be stored.`,
@@ -66,7 +64,7 @@ function checkText(field: TextField, text: string): void {
 // The profile as it is stored: the name without invisible format characters and trimmed, the
 // phone as its 10 digits, the e-mail trimmed; village, mandal and district as typed.
 export function checkedProfile(profile: Profile): Profile {
-  for (const field of Object.keys(labels) as TextField[]) checkText(field, profile[field]);
+  for (const field of textFields) checkText(field, profile[field]);
   const name = withoutFormatCharacters(profile.name).trim();
   if (!hasVisibleCharacter(name)) throw refused(profileMessages.name);
   const phone = phoneNumber.exec(profile.phone.replace(/[\s-]/gu, ''))?.[1];

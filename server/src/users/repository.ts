@@ -41,8 +41,9 @@ export async function updateUser(
   return result.numUpdatedRows > 0n;
 }
 
-// Revokes every token of a user (as when the user is disabled): the app's requests with them
-// answer 401 from now on, and the user can register again. Gives the number revoked.
+// Revokes every token of a user (as blocking a farmer does, users/blocking.ts): the app's
+// requests with them answer 401 from now on, and the user can register again. Gives the
+// number revoked.
 export async function revokeTokens(db: Db, userId: number): Promise<number> {
   const result = await db
     .deleteFrom('user_tokens')

@@ -10,7 +10,7 @@ import {
 } from '../../accounts/repository.js';
 import type { Db } from '../../db/types.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
-import { found } from '../records.js';
+import { found } from '../record-requests.js';
 import type { changed, created } from './schema.js';
 
 // A new account's fields, checked: the name as it is kept, the display name, the password.

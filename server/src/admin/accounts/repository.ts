@@ -1,6 +1,6 @@
 import { presentAccount } from '../../accounts/repository.js';
 import type { Db } from '../../db/types.js';
-import { holds, pageOf, searches, type ListQuery } from '../list-pages.js';
+import { holds, pageOf, searches, type ListQuery } from '../../db/list-query.js';
 import type { AccountFilter } from './schema.js';
 
 // The console's list of accounts; the accounts themselves are kept by accounts/repository.ts.

@@ -13,10 +13,10 @@ import {
 import { endSessionsOf } from '../../accounts/sessions.js';
 import { isUniqueViolation } from '../../db/constraints.js';
 import { HttpError } from '../../http/errors.js';
-import { recordChange } from '../audit/repository.js';
-import { listQuerystring } from '../listing.js';
+import { auditedChange, checkVersion } from '../../audit/change.js';
+import { listQuerystring } from '../list-requests.js';
 import type { ConsoleDeps } from '../deps.js';
-import { actor, checkVersion, found, recordId } from '../records.js';
+import { changeBy, found, recordId } from '../record-requests.js';
 import { idParams } from '../schemas.js';
 import { accountPage } from './repository.js';
 import { checkedChange, checkedNewAccount } from './checks.js';
@@ -29,6 +29,9 @@ import { account, changed, created, filter } from './schema.js';
 const audited = (row: Parameters<typeof presentAccount>[0]) => presentAccount(row);
 
 const admin = { access: 'admin' } as const;
+
+// Accounts are no part of the app's answers: nothing to forget.
+const accounts = { resource: 'accounts' };
 
 export function accountRoutes(app: Api, deps: ConsoleDeps): void {
   readRoutes(app, deps);
@@ -69,30 +72,18 @@ function createRoute(app: Api, { db, clock }: ConsoleDeps): void {
       const taken = () =>
         new HttpError(409, 'username_taken', 'That user name is taken: choose another.');
       if ((await accountByName(db, username)) !== undefined) throw taken();
-      const now = clock.now();
       const passwordHash = await hashPassword(password);
-      const row = await db.transaction().execute(async (trx) => {
+      const change = changeBy(request, clock, 'create', accounts);
+      const { row } = await auditedChange(db, change, async (trx) => {
         // Another admin may take the name at the same moment.
         const inserted = await insertAccount(
           trx,
           { username, displayName, role: request.body.role, passwordHash },
-          now,
+          change.now,
         ).catch((e: unknown) => {
           throw isUniqueViolation(e) ? taken() : e;
         });
-        await recordChange(
-          trx,
-          {
-            account: actor(request),
-            action: 'create',
-            resource: 'accounts',
-            recordId: inserted.id,
-            before: null,
-            after: audited(inserted),
-          },
-          now,
-        );
-        return inserted;
+        return { id: inserted.id, before: null, after: audited(inserted), row: inserted };
       });
       return reply.code(201).send({ data: presentAccount(row) });
     },
@@ -113,10 +104,10 @@ function changeRoute(app: Api, { db, clock }: ConsoleDeps): void {
     },
     async (request) => {
       const id = recordId(request);
-      const change = await checkedChange(db, id, request.body);
-      const now = clock.now();
-      const row = await db.transaction().execute(async (trx) => {
-        const lastAdmin = await leavesNoAdmin(trx, id, change);
+      const wanted = await checkedChange(db, id, request.body);
+      const change = changeBy(request, clock, 'update', accounts);
+      const { row } = await auditedChange(db, change, async (trx) => {
+        const lastAdmin = await leavesNoAdmin(trx, id, wanted);
         const before = found(await lockedAccount(trx, id));
         checkVersion(before, request.body.version);
         if (lastAdmin) {
@@ -126,27 +117,20 @@ function changeRoute(app: Api, { db, clock }: ConsoleDeps): void {
             'This is the last admin account: make another admin first.',
           );
         }
-        const after = found(await updateAccount(trx, id, change, now));
+        const after = found(await updateAccount(trx, id, wanted, change.now));
         // A disabled account, or one whose password changed, is signed out everywhere at once.
-        if (change.disabled === true || change.passwordHash !== undefined) {
+        if (wanted.disabled === true || wanted.passwordHash !== undefined) {
           await endSessionsOf(trx, id);
         }
-        await recordChange(
-          trx,
-          {
-            account: actor(request),
-            action: 'update',
-            resource: 'accounts',
-            recordId: id,
-            before: audited(before),
-            after: {
-              ...audited(after),
-              ...(change.passwordHash === undefined ? {} : { password: 'changed' }),
-            },
+        return {
+          id,
+          before: audited(before),
+          after: {
+            ...audited(after),
+            ...(wanted.passwordHash === undefined ? {} : { password: 'changed' }),
           },
-          now,
-        );
-        return after;
+          row: after,
+        };
       });
       return { data: presentAccount(row) };
     },

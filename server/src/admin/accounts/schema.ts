@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { idList, listFilter } from '../listing.js';
+import { idList, listFilter } from '../list-requests.js';
 import { basedOn, nullableText, role, version } from '../schemas.js';
 
 // An account as the console reads it, and the bodies that make and change one.

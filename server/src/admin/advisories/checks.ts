@@ -1,5 +1,5 @@
 import type { Db } from '../../db/types.js';
-import { checkPeriod } from '../content.js';
+import { checkPeriod } from '../periods.js';
 import { districtIds } from '../districts/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { checkTexts } from '../texts.js';

@@ -1,20 +1,11 @@
-import type { Db } from '../../db/types.js';
-import { ids, sortOf, type ContentFilter } from '../content.js';
-import { holds, pageOf, searches, type ListQuery } from '../list-pages.js';
+import type { Selectable } from 'kysely';
+import type { AdvisoryTable, Db } from '../../db/types.js';
+import { ids, sortOf, type ContentFilter } from '../content-lists.js';
+import { holds, pageOf, searches, type ListQuery } from '../../db/list-query.js';
 
 // Advisories as the console edits them: one record per district.
 
-export interface AdvisoryRecord {
-  id: number;
-  district_id: number;
-  crop: string;
-  crop_te: string;
-  recom: string;
-  recom_te: string;
-  fromdate: string;
-  todate: string;
-  version: number;
-}
+export type AdvisoryRecord = Omit<Selectable<AdvisoryTable>, 'created_at' | 'updated_at'>;
 export type NewAdvisory = Omit<AdvisoryRecord, 'id' | 'version'>;
 
 const advisoryColumns = [

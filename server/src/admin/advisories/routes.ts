@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
 import type { Api } from '../../route-deps.js';
-import { recordChange } from '../audit/repository.js';
-import { contentFilter as filter, listed, pageOf } from '../content.js';
+import { auditedChange, auditedEdit } from '../../audit/change.js';
+import { contentFilter as filter, listed, pageOf } from '../content-lists.js';
 import type { ConsoleDeps } from '../deps.js';
-import { actor, checkVersion, found, queriedVersion, recordId } from '../records.js';
+import { changeBy, found, queriedVersion, recordId, type ChangeOf } from '../record-requests.js';
 import { basedOnQuery, idParams } from '../schemas.js';
 import {
   advisoryById,
@@ -18,12 +18,15 @@ import { advisory, advisoryBody } from './schema.js';
 
 // Advisories: one record per district; a new one may be given for several at once.
 export function advisoryRoutes(app: Api, deps: ConsoleDeps): void {
-  const forget = () => {
-    deps.answers.forget('advisories');
+  const of = {
+    resource: 'advisories',
+    forget: () => {
+      deps.answers.forget('advisories');
+    },
   };
   readRoutes(app, deps);
-  createRoute(app, deps, forget);
-  changeRoutes(app, deps, forget);
+  createRoute(app, deps, of);
+  changeRoutes(app, deps, of);
 }
 
 function readRoutes(app: Api, { db }: ConsoleDeps): void {
@@ -40,7 +43,7 @@ function readRoutes(app: Api, { db }: ConsoleDeps): void {
 }
 
 // One advisory per district chosen, all or none.
-function createRoute(app: Api, { db, clock }: ConsoleDeps, forget: () => void): void {
+function createRoute(app: Api, { db, clock }: ConsoleDeps, of: ChangeOf): void {
   app.post(
     '/advisories',
     {
@@ -57,35 +60,22 @@ function createRoute(app: Api, { db, clock }: ConsoleDeps, forget: () => void): 
         ),
       ];
       const fields = await checkedAdvisory(db, given, districts, clock.today());
-      const now = clock.now();
-      const created = await db.transaction().execute(async (trx) => {
-        const rows = [];
+      const change = changeBy(request, clock, 'create', of);
+      const created = await auditedChange(db, change, async (trx) => {
+        const made = [];
         for (const district_id of districts) {
-          const row = await insertAdvisory(trx, { ...fields, district_id }, now);
-          await recordChange(
-            trx,
-            {
-              account: actor(request),
-              action: 'create',
-              resource: 'advisories',
-              recordId: row.id,
-              before: null,
-              after: row,
-            },
-            now,
-          );
-          rows.push(row);
+          const row = await insertAdvisory(trx, { ...fields, district_id }, change.now);
+          made.push({ id: row.id, before: null, after: row });
         }
-        return rows;
+        return made;
       });
-      forget();
-      return reply.code(201).send({ data: found(created[0]), created: created.length });
+      return reply.code(201).send({ data: found(created[0]).after, created: created.length });
     },
   );
 }
 
 // A correction based on the version it was made from, and a deletion.
-function changeRoutes(app: Api, { db, clock }: ConsoleDeps, forget: () => void): void {
+function changeRoutes(app: Api, { db, clock }: ConsoleDeps, of: ChangeOf): void {
   app.put(
     '/advisories/:id',
     {
@@ -97,30 +87,19 @@ function changeRoutes(app: Api, { db, clock }: ConsoleDeps, forget: () => void):
     },
     async (request) => {
       const id = recordId(request);
-      const now = clock.now();
-      const after = await db.transaction().execute(async (trx) => {
-        const before = found(await lockedAdvisory(trx, id));
-        checkVersion(before, request.body.version);
-        // An advisory belongs to one district: district_ids is for creating several.
-        const merged = { ...before, ...request.body };
-        const fields = await checkedAdvisory(trx, merged, [merged.district_id], clock.today());
-        await updateAdvisory(trx, id, { ...fields, district_id: merged.district_id }, now);
-        const stored = found(await advisoryById(trx, id));
-        await recordChange(
-          trx,
-          {
-            account: actor(request),
-            action: 'update',
-            resource: 'advisories',
-            recordId: id,
-            before,
-            after: stored,
-          },
-          now,
-        );
-        return stored;
+      const change = changeBy(request, clock, 'update', of);
+      const { after } = await auditedEdit(db, change, {
+        id,
+        lock: async (trx) => found(await lockedAdvisory(trx, id)),
+        basedOn: request.body.version,
+        write: async (trx, before) => {
+          // An advisory belongs to one district: district_ids is for creating several.
+          const merged = { ...before, ...request.body };
+          const fields = await checkedAdvisory(trx, merged, [merged.district_id], clock.today());
+          await updateAdvisory(trx, id, { ...fields, district_id: merged.district_id }, change.now);
+        },
+        readBack: async (trx) => found(await advisoryById(trx, id)),
       });
-      forget();
       return { data: after };
     },
   );
@@ -135,26 +114,12 @@ function changeRoutes(app: Api, { db, clock }: ConsoleDeps, forget: () => void):
     },
     async (request) => {
       const id = recordId(request);
-      const now = clock.now();
-      const before = await db.transaction().execute(async (trx) => {
-        const existing = found(await lockedAdvisory(trx, id));
-        checkVersion(existing, queriedVersion(request.query));
-        await deleteAdvisory(trx, id);
-        await recordChange(
-          trx,
-          {
-            account: actor(request),
-            action: 'delete',
-            resource: 'advisories',
-            recordId: id,
-            before: existing,
-            after: null,
-          },
-          now,
-        );
-        return existing;
+      const { before } = await auditedEdit(db, changeBy(request, clock, 'delete', of), {
+        id,
+        lock: async (trx) => found(await lockedAdvisory(trx, id)),
+        basedOn: queriedVersion(request.query),
+        write: (trx) => deleteAdvisory(trx, id),
       });
-      forget();
       return { data: before };
     },
   );

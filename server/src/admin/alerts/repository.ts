@@ -1,17 +1,11 @@
-import type { Db } from '../../db/types.js';
-import { ids, sortOf, type ContentFilter } from '../content.js';
-import { holds, pageOf, searches, type ListQuery } from '../list-pages.js';
+import type { Selectable } from 'kysely';
+import type { AlertTable, Db } from '../../db/types.js';
+import { ids, sortOf, type ContentFilter } from '../content-lists.js';
+import { holds, pageOf, searches, type ListQuery } from '../../db/list-query.js';
 
 // Alerts as the console edits them: for the whole state.
 
-export interface AlertRecord {
-  id: number;
-  alert: string;
-  alert_te: string;
-  fromdate: string;
-  todate: string;
-  version: number;
-}
+export type AlertRecord = Omit<Selectable<AlertTable>, 'created_at' | 'updated_at'>;
 export type NewAlert = Omit<AlertRecord, 'id' | 'version'>;
 
 const alertSort = { fromdate: 'fromdate', todate: 'todate', id: 'id' } as const;

@@ -1,10 +1,11 @@
 import { Type } from 'typebox';
 import type { Api } from '../../route-deps.js';
-import { recordChange } from '../audit/repository.js';
-import { checkPeriod, contentFilter as filter, listed, pageOf } from '../content.js';
+import { auditedChange, auditedEdit } from '../../audit/change.js';
+import { contentFilter as filter, listed, pageOf } from '../content-lists.js';
+import { checkPeriod } from '../periods.js';
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
-import { actor, checkVersion, found, queriedVersion, recordId } from '../records.js';
+import { changeBy, found, queriedVersion, recordId } from '../record-requests.js';
 import { basedOnQuery, idParams } from '../schemas.js';
 import { checkTexts } from '../texts.js';
 import {
@@ -32,9 +33,12 @@ export function alertRoutes(app: Api, { db, clock, answers, alertsChanged }: Con
       todate: given.todate ?? '',
     };
   };
-  const forgetAlerts = () => {
-    answers.forget('alerts');
-    alertsChanged?.();
+  const of = {
+    resource: 'alerts',
+    forget: () => {
+      answers.forget('alerts');
+      alertsChanged?.();
+    },
   };
 
   app.get('/alerts', { schema: { ...listed, response: { 200: pageOf(alert) } } }, (request) =>
@@ -50,25 +54,12 @@ export function alertRoutes(app: Api, { db, clock, answers, alertsChanged }: Con
     { schema: { body: alertBody, response: { 201: Type.Object({ data: alert }) } } },
     async (request, reply) => {
       const fields = checkedAlert(request.body);
-      const now = clock.now();
-      const row = await db.transaction().execute(async (trx) => {
-        const created = await insertAlert(trx, fields, now);
-        await recordChange(
-          trx,
-          {
-            account: actor(request),
-            action: 'create',
-            resource: 'alerts',
-            recordId: created.id,
-            before: null,
-            after: created,
-          },
-          now,
-        );
-        return created;
+      const change = changeBy(request, clock, 'create', of);
+      const { after } = await auditedChange(db, change, async (trx) => {
+        const row = await insertAlert(trx, fields, change.now);
+        return { id: row.id, before: null, after: row };
       });
-      forgetAlerts();
-      return reply.code(201).send({ data: row });
+      return reply.code(201).send({ data: after });
     },
   );
   app.put(
@@ -82,28 +73,15 @@ export function alertRoutes(app: Api, { db, clock, answers, alertsChanged }: Con
     },
     async (request) => {
       const id = recordId(request);
-      const now = clock.now();
-      const after = await db.transaction().execute(async (trx) => {
-        const before = found(await lockedAlert(trx, id));
-        checkVersion(before, request.body.version);
-        const fields = checkedAlert({ ...before, ...request.body });
-        await updateAlert(trx, id, fields, now);
-        const stored = found(await alertById(trx, id));
-        await recordChange(
-          trx,
-          {
-            account: actor(request),
-            action: 'update',
-            resource: 'alerts',
-            recordId: id,
-            before,
-            after: stored,
-          },
-          now,
-        );
-        return stored;
+      const change = changeBy(request, clock, 'update', of);
+      const { after } = await auditedEdit(db, change, {
+        id,
+        lock: async (trx) => found(await lockedAlert(trx, id)),
+        basedOn: request.body.version,
+        write: (trx, before) =>
+          updateAlert(trx, id, checkedAlert({ ...before, ...request.body }), change.now),
+        readBack: async (trx) => found(await alertById(trx, id)),
       });
-      forgetAlerts();
       return { data: after };
     },
   );
@@ -118,26 +96,12 @@ export function alertRoutes(app: Api, { db, clock, answers, alertsChanged }: Con
     },
     async (request) => {
       const id = recordId(request);
-      const now = clock.now();
-      const before = await db.transaction().execute(async (trx) => {
-        const existing = found(await lockedAlert(trx, id));
-        checkVersion(existing, queriedVersion(request.query));
-        await deleteAlert(trx, id);
-        await recordChange(
-          trx,
-          {
-            account: actor(request),
-            action: 'delete',
-            resource: 'alerts',
-            recordId: id,
-            before: existing,
-            after: null,
-          },
-          now,
-        );
-        return existing;
+      const { before } = await auditedEdit(db, changeBy(request, clock, 'delete', of), {
+        id,
+        lock: async (trx) => found(await lockedAlert(trx, id)),
+        basedOn: queriedVersion(request.query),
+        write: (trx) => deleteAlert(trx, id),
       });
-      forgetAlerts();
       return { data: before };
     },
   );

@@ -1,38 +1,9 @@
 import type { AuditEntry } from '@verdalune/records';
 import { addDays, isDateText } from '../../dates.js';
 import type { Db } from '../../db/types.js';
-import { pageOf, type ListQuery } from '../list-pages.js';
+import { pageOf, type ListQuery } from '../../db/list-query.js';
 
-// The actor of a change made by a command on the server rather than through the console.
-export const COMMAND_LINE = '(command line)';
-
-export interface Change {
-  account: string;
-  action: 'create' | 'update' | 'delete' | 'import' | 'login' | 'logout';
-  resource: string;
-  recordId: number | string | null;
-  before: unknown;
-  after: unknown;
-}
-
-const json = (value: unknown): string | null =>
-  value === null || value === undefined ? null : JSON.stringify(value);
-
-// Written in the same transaction as the change it records.
-export async function recordChange(db: Db, change: Change, now: Date): Promise<void> {
-  await db
-    .insertInto('audit_log')
-    .values({
-      at: now.toISOString(),
-      account: change.account,
-      action: change.action,
-      resource: change.resource,
-      record_id: change.recordId === null ? null : String(change.recordId),
-      before: json(change.before),
-      after: json(change.after),
-    })
-    .execute();
-}
+// The console's list of the audit log (its writer is audit/record.ts).
 
 export interface AuditFilter {
   id?: number[];

@@ -1,8 +1,8 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
-import { listQuerystring } from '../listing.js';
+import { listQuerystring } from '../list-requests.js';
 import type { ConsoleDeps } from '../deps.js';
-import { found, recordId } from '../records.js';
+import { found, recordId } from '../record-requests.js';
 import { idParams } from '../schemas.js';
 import { auditEntry, auditPage } from './repository.js';
 import { entry, filter } from './schema.js';

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { idList, listFilter } from '../listing.js';
+import { idList, listFilter } from '../list-requests.js';
 import { nullableText } from '../schemas.js';
 
 // The records this resource sends and the bodies and filters it takes, once: validation,

@@ -1,14 +1,10 @@
-import type { Db } from '../../db/types.js';
-import { ids, type ContentFilter } from '../content.js';
+import type { Selectable } from 'kysely';
+import type { Db, DistrictTable } from '../../db/types.js';
+import { ids, type ContentFilter } from '../content-lists.js';
 
 // The app's fixed table of districts, read only.
 
-export interface DistrictRecord {
-  id: number;
-  name: string;
-  name_te: string;
-  position: number;
-}
+export type DistrictRecord = Selectable<DistrictTable>;
 
 export async function districtList(db: Db, f: ContentFilter): Promise<DistrictRecord[]> {
   let q = db.selectFrom('districts').select(['id', 'name', 'name_te', 'position']);

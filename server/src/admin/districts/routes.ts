@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
 import type { Api } from '../../route-deps.js';
-import { contentFilter as filter, listed, pageOf } from '../content.js';
+import { contentFilter as filter, listed, pageOf } from '../content-lists.js';
 import type { ConsoleDeps } from '../deps.js';
-import { found, recordId } from '../records.js';
+import { found, recordId } from '../record-requests.js';
 import { idParams } from '../schemas.js';
 import { districtList } from './repository.js';
 import { district } from './schema.js';

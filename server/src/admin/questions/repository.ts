@@ -1,20 +1,17 @@
-import { sql, type ExpressionBuilder } from 'kysely';
-import type { Database, Db } from '../../db/types.js';
-import { holds, pageOf, searches, type ListQuery } from '../list-pages.js';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import type { Database, Db, QuestionTable } from '../../db/types.js';
+import { holds, pageOf, searches, type ListQuery } from '../../db/list-query.js';
 
-export interface ConsoleQuestion {
-  id: number;
-  questiontext: string;
+// A question as the console shows it: its asker's name and district beside it, whether the
+// board shows it as a yes or no.
+export interface ConsoleQuestion extends Omit<
+  Selectable<QuestionTable>,
+  'user_id' | 'visible' | 'updated_at' | 'answered_by'
+> {
   asker: string | null;
   userid: number;
   district: string | null;
-  created_at: string;
-  answertext: string | null;
-  answeredby: string | null;
-  answered_at: string | null;
   visible: boolean;
-  question_reads: number;
-  version: number;
 }
 
 export interface QuestionFilter {

@@ -1,12 +1,13 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
 import { isStorableText } from '../../http/validation.js';
-import { recordChange } from '../audit/repository.js';
+import { blockFarmer } from '../../users/blocking.js';
+import { auditedEdit, UNCHANGED } from '../../audit/change.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { sessionOf } from '../guard.js';
-import { listQuerystring } from '../listing.js';
+import { listQuerystring } from '../list-requests.js';
 import type { ConsoleDeps } from '../deps.js';
-import { actor, checkVersion, found, recordId } from '../records.js';
+import { actor, changeBy, found, recordId } from '../record-requests.js';
 import { idParams } from '../schemas.js';
 import {
   changeQuestion,
@@ -18,6 +19,13 @@ import {
 import { change, filter, question } from './schema.js';
 
 export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
+  const of = {
+    resource: 'questions',
+    forget: () => {
+      answers.forget('board');
+    },
+  };
+
   app.get(
     '/questions',
     {
@@ -55,35 +63,45 @@ export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
       }
       refuseIfAny(errors);
       const account = sessionOf(request).account;
-      const now = clock.now();
-      const after = await db.transaction().execute(async (trx) => {
-        const before = found(await lockedQuestion(trx, id));
-        checkVersion(before, request.body.version);
-        const text = answertext?.trim();
-        const delta: QuestionChange = {};
-        if (answertext !== undefined && (text ?? '') !== (before.answertext ?? '')) {
-          delta.answer = text ? { text, by: account } : null;
-        }
-        if (visible !== undefined && visible !== before.visible) delta.visible = visible;
-        if (delta.answer === undefined && delta.visible === undefined) return before;
-        await changeQuestion(trx, id, delta, now);
-        const changed = found(await consoleQuestion(trx, id));
-        await recordChange(
-          trx,
-          {
-            account: actor(request),
-            action: 'update',
-            resource: 'questions',
-            recordId: id,
-            before,
-            after: changed,
-          },
-          now,
-        );
-        return changed;
+      const change = changeBy(request, clock, 'update', of);
+      const { after } = await auditedEdit(db, change, {
+        id,
+        lock: async (trx) => found(await lockedQuestion(trx, id)),
+        basedOn: request.body.version,
+        write: async (trx, before) => {
+          const text = answertext?.trim();
+          const delta: QuestionChange = {};
+          if (answertext !== undefined && (text ?? '') !== (before.answertext ?? '')) {
+            delta.answer = text ? { text, by: account } : null;
+          }
+          if (visible !== undefined && visible !== before.visible) delta.visible = visible;
+          if (delta.answer === undefined && delta.visible === undefined) return UNCHANGED;
+          await changeQuestion(trx, id, delta, change.now);
+        },
+        readBack: async (trx) => found(await consoleQuestion(trx, id)),
       });
-      answers.forget('board');
       return { data: after };
+    },
+  );
+
+  // The asker blocked: their app's key revoked and every question of theirs hidden. The
+  // question comes back as it is now.
+  app.post(
+    '/questions/:id/block-asker',
+    {
+      schema: {
+        params: idParams,
+        response: {
+          200: Type.Object({ data: question, revoked: Type.Integer(), hidden: Type.Integer() }),
+        },
+      },
+    },
+    async (request) => {
+      const id = recordId(request);
+      const asked = found(await consoleQuestion(db, id));
+      const by = { account: actor(request), now: clock.now(), forget: of.forget };
+      const { revoked, hidden } = await blockFarmer(db, by, asked.userid);
+      return { data: found(await consoleQuestion(db, id)), revoked, hidden };
     },
   );
 }

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { idList, listFilter } from '../listing.js';
+import { idList, listFilter } from '../list-requests.js';
 import { basedOn, nullableText, version } from '../schemas.js';
 
 const MAX_ANSWER_CHARS = 5000;

@@ -1,15 +1,10 @@
-import type { Db } from '../../db/types.js';
-import { ids, type ContentFilter } from '../content.js';
+import type { Selectable } from 'kysely';
+import type { Db, StationTable } from '../../db/types.js';
+import { ids, type ContentFilter } from '../content-lists.js';
 
 // The districts' stations: one each, renamed only.
 
-export interface StationRecord {
-  id: number;
-  district_id: number;
-  name: string;
-  name_te: string;
-  version: number;
-}
+export type StationRecord = Selectable<StationTable>;
 
 const stationColumns = [
   'stations.id',

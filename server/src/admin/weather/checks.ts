@@ -1,9 +1,9 @@
 import { rowProblem, valueProblem, weatherValueNames } from '@verdalune/records';
 import type { Db, WeatherValues } from '../../db/types.js';
-import { dateProblem, issuedOnProblem, type WeatherKind } from '../../import/weather-values.js';
+import { dateProblem, issuedOnProblem, type WeatherKind } from '../../weather/days.js';
 import { districtExists } from '../districts/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
-import type { NewWeather } from './repository.js';
+import type { NewWeather } from '../../weather/store.js';
 
 type Body = Partial<NewWeather>;
 

@@ -2,13 +2,13 @@ import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
 import { isUniqueViolation } from '../../db/constraints.js';
 import { HttpError } from '../../http/errors.js';
-import type { WeatherKind } from '../../import/weather-values.js';
-import { recordChange } from '../audit/repository.js';
-import { listQuerystring } from '../listing.js';
+import type { WeatherKind } from '../../weather/days.js';
+import { auditedChange, auditedEdit } from '../../audit/change.js';
+import { listQuerystring } from '../list-requests.js';
 import type { ConsoleDeps } from '../deps.js';
-import { actor, checkVersion, found, queriedVersion, recordId } from '../records.js';
+import { changeBy, found, queriedVersion, recordId } from '../record-requests.js';
 import { basedOnQuery, idParams } from '../schemas.js';
-import { staleAnswers, stores } from './stores.js';
+import { staleAnswers, stores } from '../../weather/store.js';
 import { checked } from './checks.js';
 import { body, filter, record } from './schema.js';
 
@@ -22,8 +22,11 @@ const clash = () =>
 function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: ConsoleDeps): void {
   const store = stores[kind];
   const one = Type.Object({ data: record });
-  const forget = () => {
-    for (const name of staleAnswers[kind]) answers.forget(name);
+  const of = {
+    resource: kind,
+    forget: () => {
+      for (const name of staleAnswers[kind]) answers.forget(name);
+    },
   };
 
   app.get(
@@ -45,27 +48,20 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
 
   // A record for a district and day that already has one replaces it (a correction).
   app.post(`/${kind}`, { schema: { body, response: { 201: one } } }, async (request, reply) => {
-    const now = clock.now();
     const wanted = await checked(db, kind, request.body, clock.today());
-    const after = await db.transaction().execute(async (trx) => {
+    const change = changeBy(request, clock, 'update', of);
+    const { after } = await auditedChange(db, change, async (trx) => {
       const before = await store.lockedByKey(trx, wanted.district_id, wanted.date);
-      await store.upsert(trx, [wanted], now);
+      await store.upsert(trx, [wanted], change.now);
       const stored = found(await store.byKey(trx, wanted.district_id, wanted.date));
-      await recordChange(
-        trx,
-        {
-          account: actor(request),
-          action: before === undefined ? 'create' : 'update',
-          resource: kind,
-          recordId: stored.id,
-          before: before ?? null,
-          after: stored,
-        },
-        now,
-      );
-      return stored;
+      return {
+        id: stored.id,
+        // A new record, or a replaced one.
+        action: before === undefined ? 'create' : 'update',
+        before: before ?? null,
+        after: stored,
+      };
     });
-    forget();
     return reply.code(201).send({ data: after });
   });
 
@@ -74,33 +70,22 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
     { schema: { params: idParams, body, response: { 200: one } } },
     async (request) => {
       const id = recordId(request);
-      const now = clock.now();
-      const after = await db.transaction().execute(async (trx) => {
-        const before = found(await store.lockedById(trx, id));
-        checkVersion(before, request.body.version);
-        const wanted = await checked(trx, kind, { ...before, ...request.body }, clock.today());
-        const other = await store.byKey(trx, wanted.district_id, wanted.date);
-        if (other !== undefined && other.id !== id) throw clash();
-        // Another save may move a record to the same district and day at the same moment.
-        await store.update(trx, id, wanted, now).catch((e: unknown) => {
-          throw isUniqueViolation(e) ? clash() : e;
-        });
-        const stored = found(await store.byId(trx, id));
-        await recordChange(
-          trx,
-          {
-            account: actor(request),
-            action: 'update',
-            resource: kind,
-            recordId: id,
-            before,
-            after: stored,
-          },
-          now,
-        );
-        return stored;
+      const change = changeBy(request, clock, 'update', of);
+      const { after } = await auditedEdit(db, change, {
+        id,
+        lock: async (trx) => found(await store.lockedById(trx, id)),
+        basedOn: request.body.version,
+        write: async (trx, before) => {
+          const wanted = await checked(trx, kind, { ...before, ...request.body }, clock.today());
+          const other = await store.byKey(trx, wanted.district_id, wanted.date);
+          if (other !== undefined && other.id !== id) throw clash();
+          // Another save may move a record to the same district and day at the same moment.
+          await store.update(trx, id, wanted, change.now).catch((e: unknown) => {
+            throw isUniqueViolation(e) ? clash() : e;
+          });
+        },
+        readBack: async (trx) => found(await store.byId(trx, id)),
       });
-      forget();
       return { data: after };
     },
   );
@@ -110,26 +95,12 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
     { schema: { params: idParams, querystring: basedOnQuery, response: { 200: one } } },
     async (request) => {
       const id = recordId(request);
-      const now = clock.now();
-      const before = await db.transaction().execute(async (trx) => {
-        const existing = found(await store.lockedById(trx, id));
-        checkVersion(existing, queriedVersion(request.query));
-        await store.remove(trx, id);
-        await recordChange(
-          trx,
-          {
-            account: actor(request),
-            action: 'delete',
-            resource: kind,
-            recordId: id,
-            before: existing,
-            after: null,
-          },
-          now,
-        );
-        return existing;
+      const { before } = await auditedEdit(db, changeBy(request, clock, 'delete', of), {
+        id,
+        lock: async (trx) => found(await store.lockedById(trx, id)),
+        basedOn: queriedVersion(request.query),
+        write: (trx) => store.remove(trx, id),
       });
-      forget();
       return { data: before };
     },
   );

@@ -1,6 +1,6 @@
 import { weatherValueNames, type WeatherValueName } from '@verdalune/records';
 import { Type, type TOptional } from 'typebox';
-import { idList, listFilter } from '../listing.js';
+import { idList, listFilter } from '../list-requests.js';
 import { basedOn, dateText, nullableNumber, version } from '../schemas.js';
 
 // The records this resource sends and the bodies and filters it takes, once: validation,

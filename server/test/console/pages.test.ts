@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
-import { useServer } from './harness.js';
+import { ConfigError, loadConfig, repoRoot } from '../../src/config.js';
+import { useServer } from '../harness.js';
 
 // Stand-ins for the built app and the built console.
 const dir = mkdtempSync(join(tmpdir(), 'verdalune-console-dist-'));

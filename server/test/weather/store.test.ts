@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { addDays } from '../src/dates.js';
-import type { NewWeather } from '../src/admin/weather/repository.js';
-import { stores } from '../src/admin/weather/stores.js';
-import type { Db } from '../src/db/types.js';
-import { ensureDistricts } from '../src/districts/repository.js';
-import type { WeatherKind } from '../src/import/weather-values.js';
-import { describeEachDatabase, freshDatabase, NOW, type TestDatabase } from './harness.js';
+import { addDays } from '../../src/dates.js';
+import { stores, type NewWeather } from '../../src/weather/store.js';
+import type { Db } from '../../src/db/types.js';
+import { ensureDistricts } from '../../src/districts/repository.js';
+import type { WeatherKind } from '../../src/weather/days.js';
+import { describeEachDatabase, freshDatabase, NOW, type TestDatabase } from '../harness.js';
 
 // The records an import replaces: exactly the stored ones among its district-day pairs, in
 // the order of district and day, however the pairs lie (days one after another, read as

@@ -1,8 +1,8 @@
 import { beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase } from './harness.js';
-import { hashPassword } from '../src/accounts/passwords.js';
-import { insertAccount } from '../src/accounts/repository.js';
-import { accounts, body, ORIGIN, PASSWORD, useConsole, type SignedIn } from './console-harness.js';
+import { describeEachDatabase } from '../harness.js';
+import { hashPassword } from '../../src/accounts/passwords.js';
+import { insertAccount } from '../../src/accounts/repository.js';
+import { accounts, body, ORIGIN, PASSWORD, useConsole, type SignedIn } from '../console-harness.js';
 
 const MINUTE = 60_000;
 

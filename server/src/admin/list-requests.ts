@@ -1,7 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { HttpError } from '../http/errors.js';
-import type { ListQuery } from './list-pages.js';
+import type { ListQuery } from '../db/list-query.js';
 
 // react-admin's list requests: ?page=1&perPage=25&sort=field&order=ASC&filter={...}. Paging,
 // sorting and filtering all happen in SQL; a page holds at most MAX_PER_PAGE records.

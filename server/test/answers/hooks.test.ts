@@ -2,9 +2,9 @@ import { get } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AnswerCache } from '../src/http/answer-cache.js';
-import { installCaching } from '../src/http/caching.js';
-import { register, useServer } from './harness.js';
+import { AnswerCache } from '../../src/http/answers/cache.js';
+import { installCaching } from '../../src/http/answers/hooks.js';
+import { register, useServer } from '../harness.js';
 
 // A read endpoint whose build takes a while and is counted, behind the answer cache.
 async function slowEndpoint(status = 200) {

@@ -1,7 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { addDays, isDateText } from '../dates.js';
-import type { FieldErrors } from './errors.js';
-import { idList, listFilter, listQuerystring } from './listing.js';
+import { idList, listFilter, listQuerystring } from './list-requests.js';
 
 // What the console's lists of advisories, alerts, stations and districts share.
 
@@ -37,31 +35,3 @@ export const listed = { querystring: listQuerystring };
 
 export const pageOf = <T extends TSchema>(schema: T) =>
   Type.Object({ data: Type.Array(schema), total: Type.Integer() });
-
-// How far ahead an advisory or alert may be valid.
-const MAX_DAYS_AHEAD = 366;
-
-export function checkPeriod(
-  period: { fromdate?: string | undefined; todate?: string | undefined },
-  today: string,
-  errors: FieldErrors,
-): void {
-  const { fromdate, todate } = period;
-  if (fromdate === undefined || !isDateText(fromdate)) {
-    errors.fromdate = 'Please give the first day as a date (yyyy-MM-dd).';
-  }
-  if (todate === undefined || !isDateText(todate)) {
-    errors.todate = 'Please give the last day as a date (yyyy-MM-dd).';
-  } else if (todate > addDays(today, MAX_DAYS_AHEAD)) {
-    errors.todate = 'The last day is more than a year ahead.';
-  }
-  if (
-    !errors.fromdate &&
-    !errors.todate &&
-    fromdate !== undefined &&
-    todate !== undefined &&
-    fromdate > todate
-  ) {
-    errors.todate = 'The last day is before the first day.';
-  }
-}

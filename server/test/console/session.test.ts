@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { describeEachDatabase } from './harness.js';
-import { body, useConsole } from './console-harness.js';
+import { describeEachDatabase } from '../harness.js';
+import { body, useConsole } from '../console-harness.js';
 
 interface Times {
   idleSeconds: number;

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { anonymisedAddress, isRoutineRead } from '../log.js';
-import type { AnswerCache } from './answer-cache.js';
-import { answerParts } from './answer-parts.js';
+import { anonymisedAddress, isRoutineRead } from '../../log.js';
+import type { AnswerCache } from './cache.js';
+import { answerParts } from './parts.js';
 
 export interface FastAnswerOptions {
   // Only '*' is answered here; a list of origins goes the whole way for its CORS headers.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { directionWords, weatherJson, type WeatherRow } from '../src/weather/json.js';
+import { directionWords, weatherJson, type WeatherRow } from '../../src/weather/json.js';
 
 const row: WeatherRow = {
   district: 'Kurnool',

@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase } from './harness.js';
-import { body, HOST, ORIGIN, useConsole, type SignedIn } from './console-harness.js';
+import { describeEachDatabase } from '../harness.js';
+import { body, HOST, ORIGIN, useConsole, type SignedIn } from '../console-harness.js';
 
 interface Route {
   method: string;

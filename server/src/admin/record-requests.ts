@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../http/errors.js';
+import type { ChangeBy } from '../audit/change.js';
+import type { Clock } from '../dates.js';
 import { MAX_ID } from '../http/schemas.js';
 import { noRecord } from './errors.js';
 import { sessionOf } from './guard.js';
 
-// Helpers the console's resource routes share.
+// What the console's routes of one record share: its id from the path, the 404 of one that
+// is not there, the version a deletion names, and who makes a change.
 
 // The record id of a path; 404 for one no record can have.
 export function recordId(request: { params: { id: string } }): number {
@@ -23,18 +25,19 @@ export function actor(request: FastifyRequest): string {
   return sessionOf(request).account.username;
 }
 
-export const OUTDATED_MESSAGE =
-  'Someone else changed this since you opened it: reload to see their change';
+// What a resource's changes share: its name, and the app's answers they make stale.
+export type ChangeOf = Pick<ChangeBy, 'resource' | 'forget'>;
+
+// A change made through the console: by the signed-in account, now.
+export function changeBy(
+  request: FastifyRequest,
+  clock: Clock,
+  action: ChangeBy['action'],
+  of: ChangeOf,
+): ChangeBy {
+  return { account: actor(request), action, now: clock.now(), ...of };
+}
 
 // The version a deletion was based on, from its query.
 export const queriedVersion = (query: { version?: string }): number | undefined =>
   query.version === undefined ? undefined : Number(query.version);
-
-// A save or a deletion names the version of the record it was based on; the record as it is
-// now (read under a row lock in the same transaction) must still have it. One that names none
-// is applied to the record as it is.
-export function checkVersion(current: { version: number }, basedOn: number | undefined): void {
-  if (basedOn !== undefined && basedOn !== current.version) {
-    throw new HttpError(409, 'outdated', OUTDATED_MESSAGE);
-  }
-}

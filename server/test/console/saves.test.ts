@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase } from './harness.js';
-import { body, useConsole, type SignedIn } from './console-harness.js';
+import { describeEachDatabase } from '../harness.js';
+import { body, useConsole, type SignedIn } from '../console-harness.js';
 
 // A save must answer, whatever it touches: a query that waited for a connection its own
 // transaction holds froze the whole server on SQLite. Each case has its own short bound, so

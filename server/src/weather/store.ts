@@ -1,12 +1,15 @@
 import { weatherValueNames, type WeatherValueName } from '@verdalune/records';
 import { sql, type SelectQueryBuilder, type StringReference } from 'kysely';
-import { dayNumber } from '../../dates.js';
-import { BatchStatements } from '../../db/batch-statements.js';
-import { isSqlite } from '../../db/guarded.js';
-import type { Database, Db, WeatherValues } from '../../db/types.js';
-import { pageOf, type ListQuery } from '../list-pages.js';
+import { dayNumber } from '../dates.js';
+import { BatchStatements } from '../db/batch-statements.js';
+import { isSqlite } from '../db/guarded.js';
+import type { Database, Db, WeatherValues } from '../db/types.js';
+import { pageOf, type ListQuery } from '../db/list-query.js';
+import type { AnswerName } from '../http/answers/cache.js';
+import type { WeatherKind } from './days.js';
 
-// Observations and forecasts as the console edits them: one record per district and day.
+// Observations and forecasts as the console and the import write them (the app's reads are in
+// repository.ts): one record per district and day.
 // Both kinds are one store over a table that says what sets it apart (weatherTables below).
 
 export interface WeatherRecord extends WeatherValues {
@@ -441,3 +444,14 @@ function weatherStore(table: WeatherTable): WeatherStore {
 
 export const observationStore = weatherStore(observations);
 export const forecastStore = weatherStore(forecasts);
+
+export const stores: Record<WeatherKind, WeatherStore> = {
+  observations: observationStore,
+  forecasts: forecastStore,
+};
+
+// The app's answers that a change of each kind makes stale.
+export const staleAnswers: Record<WeatherKind, AnswerName[]> = {
+  observations: ['weather', 'archive'],
+  forecasts: ['forecast'],
+};

@@ -1,9 +1,9 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { openDatabase, type Connection } from '../src/db/connect.js';
-import { describeEachDatabase, describePostgres } from './harness.js';
+import { buildApp } from '../../src/app.js';
+import { loadConfig } from '../../src/config.js';
+import { openDatabase, type Connection } from '../../src/db/connect.js';
+import { describeEachDatabase, describePostgres } from '../harness.js';
 import {
   body,
   HOST,
@@ -12,7 +12,7 @@ import {
   useConsole,
   type ConsoleServer,
   type SignedIn,
-} from './console-harness.js';
+} from '../console-harness.js';
 
 // Every case is bounded: a save that waits for a connection its own transaction holds fails
 // the case rather than hanging the run.

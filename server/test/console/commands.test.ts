@@ -3,14 +3,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/accounts/passwords.js';
-import { createSession } from '../src/accounts/sessions.js';
-import { loadConfig } from '../src/config.js';
-import { openDatabase } from '../src/db/connect.js';
-import { loadDemo } from '../src/db/demo.js';
-import { describeEachDatabase, freshDatabase, NOW, TODAY, type TestDatabase } from './harness.js';
+import { verifyPassword } from '../../src/accounts/passwords.js';
+import { createSession } from '../../src/accounts/sessions.js';
+import { loadConfig } from '../../src/config.js';
+import { openDatabase } from '../../src/db/connect.js';
+import { loadDemo } from '../../src/db/demo.js';
+import { describeEachDatabase, freshDatabase, NOW, TODAY, type TestDatabase } from '../harness.js';
 
-const root = join(import.meta.dirname, '..', '..');
+const root = join(import.meta.dirname, '..', '..', '..');
 const command = join(root, 'scripts', 'server-command.mjs');
 
 interface Run {
@@ -230,5 +230,60 @@ describeEachDatabase('admin and import commands', (kind) => {
       stdout: `${header}\n`,
     });
     expect((await run('import', ['observations', join(dir, 'missing.csv')])).status).toBe(1);
+  });
+
+  it('blocks an app user: their key revoked and their questions hidden, audited; refuses an unknown or malformed id', async () => {
+    const db = database.connection.db;
+    const asker = await db
+      .selectFrom('questions')
+      .select('user_id')
+      .where('visible', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const userId = asker.user_id;
+    await db
+      .insertInto('user_tokens')
+      .values({ user_id: userId, token_hash: 'f'.repeat(64), created_at: NOW.toISOString() })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
+    const shown = async (id: number) =>
+      (
+        await db
+          .selectFrom('questions')
+          .select('id')
+          .where('user_id', '=', id)
+          .where('visible', '=', 1)
+          .execute()
+      ).length;
+    const before = await shown(userId);
+    expect(before).toBeGreaterThan(0);
+
+    const blocked = await run('accounts', ['block-farmer', String(userId)]);
+    expect(blocked).toMatchObject({
+      status: 0,
+      stdout: expect.stringContaining(
+        `the key is revoked, ${String(before)} question(s) hidden`,
+      ) as unknown,
+    });
+    expect(await shown(userId)).toBe(0);
+    expect(
+      await db.selectFrom('user_tokens').select('user_id').where('user_id', '=', userId).execute(),
+    ).toEqual([]);
+    expect(
+      await db
+        .selectFrom('audit_log')
+        .select(['account', 'action', 'record_id'])
+        .where('resource', '=', 'farmers')
+        .execute(),
+    ).toEqual([{ account: '(command line)', action: 'block', record_id: String(userId) }]);
+
+    const unknown = await run('accounts', ['block-farmer', '999999']);
+    expect(unknown.status).toBe(1);
+    expect(unknown.stderr).toContain('There is no app user 999999.');
+    for (const args of [['block-farmer', 'ramu'], ['block-farmer'], ['block-farmer', '1', '2']]) {
+      const wrong = await run('accounts', args);
+      expect(wrong.status).toBe(2);
+      expect(wrong.stderr).toContain('Usage:');
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { sql, type Expression, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 
 // The SQL side of the console's lists: a page of records, and text search. (The requests
-// that ask for them are read in listing.ts; the command-line import loads only this side.)
+// that ask for them are read in admin/list-requests.ts; the command-line import loads only
+// this side.)
 
 export interface ListQuery<F> {
   limit: number;

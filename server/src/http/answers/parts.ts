@@ -1,4 +1,4 @@
-import type { CachedAnswer } from './answer-cache.js';
+import type { CachedAnswer } from './cache.js';
 
 // How a stored answer is sent, whichever way it goes out.
 

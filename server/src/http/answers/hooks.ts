@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AnswerCache, type AnswerName, type Build, type CachedAnswer } from './answer-cache.js';
-import { answerParts } from './answer-parts.js';
-import type { FastAnswers } from './fast-answers.js';
+import { AnswerCache, type AnswerName, type Build, type CachedAnswer } from './cache.js';
+import { answerParts } from './parts.js';
+import type { FastAnswers } from './before-routing.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

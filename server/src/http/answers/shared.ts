@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config.js';
-import type { Metrics } from '../metrics/metrics.js';
-import { AnswerCache } from './answer-cache.js';
-import type { FastAnswers } from './fast-answers.js';
+import type { Config } from '../../config.js';
+import type { Metrics } from '../../metrics/metrics.js';
+import { AnswerCache } from './cache.js';
+import type { FastAnswers } from './before-routing.js';
 
 // The answers kept for reuse, shared by the API and the console, whose changes forget the
 // answers they change; hits and misses are counted.

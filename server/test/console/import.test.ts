@@ -1,9 +1,9 @@
 import { beforeAll, expect, it } from 'vitest';
 import { weatherValueNames } from '@verdalune/records';
-import { addDays } from '../src/dates.js';
-import type { Db } from '../src/db/types.js';
-import { describeEachDatabase } from './harness.js';
-import { body, useConsole, type SignedIn } from './console-harness.js';
+import { addDays } from '../../src/dates.js';
+import type { Db } from '../../src/db/types.js';
+import { describeEachDatabase } from '../harness.js';
+import { body, useConsole, type SignedIn } from '../console-harness.js';
 
 const HEADER =
   'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed,wind_direction';

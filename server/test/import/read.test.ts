@@ -1,9 +1,9 @@
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { addDays } from '../src/dates.js';
-import { demoDistricts } from '../src/db/demo-content.js';
-import { readImport, type ImportContext } from '../src/import/csv.js';
-import type { WeatherKind } from '../src/import/weather-values.js';
+import { addDays } from '../../src/dates.js';
+import { demoDistricts } from '../../src/db/demo-content.js';
+import { readImport, type ImportContext } from '../../src/import/csv.js';
+import type { WeatherKind } from '../../src/weather/days.js';
 
 // Plain lines are checked straight from their text, every other row as a record of texts. A
 // header line that starts with a no-break space (which the header check trims) sends the

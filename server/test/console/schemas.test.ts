@@ -1,12 +1,12 @@
 import { consoleWritable, type ConsoleResource } from '@verdalune/records';
 import type { TObject } from 'typebox';
 import { expect, it } from 'vitest';
-import { changed, created } from '../src/admin/accounts/schema.js';
-import { advisoryBody } from '../src/admin/advisories/schema.js';
-import { alertBody } from '../src/admin/alerts/schema.js';
-import { change } from '../src/admin/questions/schema.js';
-import { stationBody } from '../src/admin/stations/schema.js';
-import { body } from '../src/admin/weather/schema.js';
+import { changed, created } from '../../src/admin/accounts/schema.js';
+import { advisoryBody } from '../../src/admin/advisories/schema.js';
+import { alertBody } from '../../src/admin/alerts/schema.js';
+import { change } from '../../src/admin/questions/schema.js';
+import { stationBody } from '../../src/admin/stations/schema.js';
+import { body } from '../../src/admin/weather/schema.js';
 
 // The console sends the fields of @verdalune/records' list; the server's body schemas take
 // the same (and the version a change is based on). A field added on one side only fails here.

@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
-import { describeEachDatabase } from './harness.js';
-import { body, useConsole, type SignedIn } from './console-harness.js';
+import { describeEachDatabase } from '../harness.js';
+import { body, useConsole, type SignedIn } from '../console-harness.js';
 
 interface Question {
   id: number;

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
-import { AnswerCache, type AnswerCacheLimits } from '../src/http/answer-cache.js';
-import { installCaching } from '../src/http/caching.js';
+import { AnswerCache, type AnswerCacheLimits } from '../../src/http/answers/cache.js';
+import { installCaching } from '../../src/http/answers/hooks.js';
 
 const answer = (text: string) => ({
   payload: Buffer.from(text),
