@@ -25,7 +25,9 @@ function canonical(value: unknown): string {
       .map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`);
     return `{${fields.join(',')}}`;
   }
-  return JSON.stringify(value) ?? 'null';
+  // As JSON writes an array's missing item.
+  if (value === undefined) return 'null';
+  return JSON.stringify(value);
 }
 
 const scopeOf = ({ endpoint, token }: Posted): string =>

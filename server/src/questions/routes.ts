@@ -111,7 +111,7 @@ export function questionRoutes(
       schema: {
         summary: 'Ask a question',
         description:
-          'Needs `Authorization: Bearer <token>` with the token issued to this user id. A body that cannot be read, fields of the wrong kind, an empty or over-long question and a malformed `Idempotency-Key` are refused with 422. A post sent again with the same `Idempotency-Key`, token and body within the server\'s window (24 hours unless set otherwise) gets the first answer and asks nothing new; the same key with another body is refused with 422.',
+          "Needs `Authorization: Bearer <token>` with the token issued to this user id. A body that cannot be read, fields of the wrong kind, an empty or over-long question and a malformed `Idempotency-Key` are refused with 422. A post sent again with the same `Idempotency-Key`, token and body within the server's window (24 hours unless set otherwise) gets the first answer and asks nothing new; the same key with another body is refused with 422.",
         tags: ['questions'],
         security: [{ bearer: [] }],
         headers: idempotencyHeaders,
@@ -131,14 +131,19 @@ export function questionRoutes(
       const token = presentedToken(request);
       await requireTokenOf(db, userid, token);
       const text = checkedQuestion(questiontext);
-      const { status, body } = await retriedPosts.answer(request, 'question', token, async (trx) => {
-        const id = await createQuestion(trx, userid, text, clock.now());
-        request.log.info({ userid, question: id }, 'question asked');
-        return {
-          status: 201,
-          body: { message: 'Your question has been received', userid, error: null },
-        };
-      });
+      const { status, body } = await retriedPosts.answer(
+        request,
+        'question',
+        token,
+        async (trx) => {
+          const id = await createQuestion(trx, userid, text, clock.now());
+          request.log.info({ userid, question: id }, 'question asked');
+          return {
+            status: 201,
+            body: { message: 'Your question has been received', userid, error: null },
+          };
+        },
+      );
       return reply.code(status).send(body);
     },
   );

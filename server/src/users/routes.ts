@@ -22,7 +22,7 @@ export function userRoutes(app: Api, { db, clock, rateLimit, retriedPosts }: Rou
       schema: {
         summary: 'Register a user',
         description:
-          'Registers a new user. The answer carries the user id and a token, which the app sends as `Authorization: Bearer <token>` on profile updates and questions. Each registration makes a new user, except one sent again with the same `Idempotency-Key` and body within the server\'s window (24 hours unless set otherwise): it gets the first answer, the same user and token. The same key with another body is refused with 422; a malformed key with 400.',
+          "Registers a new user. The answer carries the user id and a token, which the app sends as `Authorization: Bearer <token>` on profile updates and questions. Each registration makes a new user, except one sent again with the same `Idempotency-Key` and body within the server's window (24 hours unless set otherwise): it gets the first answer, the same user and token. The same key with another body is refused with 422; a malformed key with 400.",
         tags: ['users'],
         headers: idempotencyHeaders,
         body: registration,
