@@ -12,6 +12,7 @@ import { proxyTrust } from './http/proxy-trust.js';
 import { securityHeaders } from './http/security-headers.js';
 import { serverOptions } from './http/server-options.js';
 import { answerEarly, sharedAnswers } from './http/answers/shared.js';
+import { RetriedPosts } from './idempotency/retried-posts.js';
 import { requestIds } from './log.js';
 import { measureRequests } from './metrics/hooks.js';
 import { Metrics } from './metrics/metrics.js';
@@ -70,6 +71,7 @@ export async function buildApp({
     rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
     viewLimit: { max: config.viewLimitMax, timeWindow: config.rateLimitWindowMs },
     questionsListMax: config.questionsListMax,
+    retriedPosts: new RetriedPosts(db, clock, config.idempotencyWindowMs),
   });
   const pusher = alertSender(app, { config, db, clock, metrics, sending: pushSending });
   await app.register(adminConsole, {

@@ -54,6 +54,8 @@ export interface Config {
   answerCacheBytes: number;
   // Questions on the public board.
   questionsListMax: number;
+  // How long the first answer to a post with an Idempotency-Key is given again.
+  idempotencyWindowMs: number;
   // Whether /docs serves the API's description.
   apiDocs: boolean;
   timeZone: string;
@@ -491,6 +493,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     answerCacheSeconds: integer(env, 'ANSWER_CACHE_SECONDS', 5, 0, 3600),
     answerCacheBytes: integer(env, 'ANSWER_CACHE_MB', 32, 1, 4096) * 1024 * 1024,
     questionsListMax: integer(env, 'QUESTIONS_LIST_MAX', 100, 1, 10_000),
+    idempotencyWindowMs: integer(env, 'IDEMPOTENCY_HOURS', 24, 1, 30 * 24) * 3_600_000,
     apiDocs: flag(env, 'API_DOCS', true),
     timeZone: timeZone(env),
     loadDemo: flag(env, 'DEMO_CONTENT', true),

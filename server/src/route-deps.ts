@@ -9,6 +9,7 @@ import type {
 import type { Clock } from './dates.js';
 import type { Db } from './db/types.js';
 import type { AnswerCache } from './http/answers/cache.js';
+import type { RetriedPosts } from './idempotency/retried-posts.js';
 
 // The instance that routes are added to: its schemas are TypeBox schemas, so each handler's
 // request and answer types follow from the schema that validates and documents them.
@@ -32,4 +33,6 @@ export interface RouteDeps {
   questionsListMax: number;
   // Recent answers of the read endpoints; writes forget those they change.
   answers: AnswerCache;
+  // The kept first answers of the posts a client may send again.
+  retriedPosts: RetriedPosts;
 }

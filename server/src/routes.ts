@@ -22,7 +22,7 @@ export async function api(app: FastifyInstance, { config, ...deps }: ApiOptions)
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     exposedHeaders: ['ETag'],
     maxAge: 600,
   });

@@ -14,6 +14,7 @@ describe('settings', () => {
       serverBaseUrl: null,
       timeZone: 'Asia/Kolkata',
       loadDemo: true,
+      idempotencyWindowMs: 24 * 3_600_000,
     });
   });
 
@@ -40,6 +41,7 @@ describe('settings', () => {
       { RATE_LIMIT_WINDOW_SECONDS: '30', LOG_LEVEL: 'WARN', DEMO_CONTENT: 'no' },
       { rateLimitWindowMs: 30_000, logLevel: 'warn', loadDemo: false },
     ],
+    [{ IDEMPOTENCY_HOURS: '48' }, { idempotencyWindowMs: 48 * 3_600_000 }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env, '/srv')).toMatchObject(expected);
   });
@@ -66,6 +68,10 @@ describe('settings', () => {
       'TIME_ZONE must be a time zone name such as Asia/Kolkata, not "Mars/Olympus"',
     ],
     [{ DEMO_CONTENT: 'maybe' }, 'DEMO_CONTENT must be true or false, not "maybe"'],
+    [
+      { IDEMPOTENCY_HOURS: '721' },
+      'IDEMPOTENCY_HOURS must be a whole number from 1 to 720, not "721"',
+    ],
   ])('refuses %o with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
   });

@@ -3,6 +3,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { Dialect } from './connect.js';
 import { consoleTables } from './console-migration.js';
 import { idColumn } from './id-column.js';
+import { idempotencyKeys } from '../idempotency/migration.js';
 import { listIndexes } from './list-indexes-migration.js';
 import { pushConfirmation, pushTables } from '../push/migration.js';
 import { signinHealth } from './signin-health-migration.js';
@@ -171,6 +172,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0006_list_indexes': listIndexes,
         '0007_push_confirmation': pushConfirmation(dialect),
         '0008_sms': smsTables(dialect),
+        '0009_idempotency_keys': idempotencyKeys,
       }),
   };
 }

@@ -211,6 +211,20 @@ export interface PushDeliveryTable {
   created_at: string;
 }
 
+// The first answer to a post that carried an Idempotency-Key, until it expires. The key, the
+// body and the answer are never kept as sent: the key as a hash of itself with its endpoint
+// (and the token, where one was presented), the body as an HMAC under the key, the answer
+// (a registration's holds the new token) sealed under a key made from both.
+export interface IdempotencyKeyTable {
+  key_hash: string;
+  body_hash: string;
+  // Null only inside the transaction that does the work: others see the row once it has both.
+  status: number | null;
+  answer: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database extends SmsTables {
   districts: DistrictTable;
   stations: StationTable;
@@ -230,6 +244,7 @@ export interface Database extends SmsTables {
   push_counts: PushCountTable;
   push_alerts: PushAlertTable;
   push_deliveries: PushDeliveryTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Db = Kysely<Database>;

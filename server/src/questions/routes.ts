@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import { HttpError, notFound } from '../http/errors.js';
 import { accepted, MAX_ID, postRefusal, refusal } from '../http/schemas.js';
 import { isStorableText } from '../http/validation.js';
+import { idempotencyHeaders, requireWellFormedKey } from '../idempotency/header.js';
 import {
   characterCount,
   hasVisibleCharacter,
@@ -55,7 +56,7 @@ function queryNumber(text: string | undefined, max: number, name: string): numbe
 
 export function questionRoutes(
   app: Api,
-  { db, clock, rateLimit, viewLimit, questionsListMax }: RouteDeps,
+  { db, clock, rateLimit, viewLimit, questionsListMax, retriedPosts }: RouteDeps,
 ): void {
   app.get(
     '/questionslist',
@@ -110,27 +111,40 @@ export function questionRoutes(
       schema: {
         summary: 'Ask a question',
         description:
-          'Needs `Authorization: Bearer <token>` with the token issued to this user id. A body that cannot be read, fields of the wrong kind, and an empty or over-long question are refused with 422.',
+          "Needs `Authorization: Bearer <token>` with the token issued to this user id. A body that cannot be read, fields of the wrong kind, an empty or over-long question and a malformed `Idempotency-Key` are refused with 422. A post sent again with the same `Idempotency-Key`, token and body within the server's window (24 hours unless set otherwise) gets the first answer and asks nothing new; the same key with another body is refused with 422.",
         tags: ['questions'],
         security: [{ bearer: [] }],
+        headers: idempotencyHeaders,
         body: postedQuestion,
         response: {
           201: accepted,
           401: postRefusal,
           403: postRefusal,
+          409: postRefusal,
           422: postRefusal,
         },
       },
-      preValidation: requireBearer,
+      preValidation: [requireBearer, requireWellFormedKey],
     },
     async (request, reply) => {
       const { userid, questiontext } = request.body;
-      await requireTokenOf(db, userid, presentedToken(request));
-      const id = await createQuestion(db, userid, checkedQuestion(questiontext), clock.now());
-      request.log.info({ userid, question: id }, 'question asked');
-      return reply
-        .code(201)
-        .send({ message: 'Your question has been received', userid, error: null });
+      const token = presentedToken(request);
+      await requireTokenOf(db, userid, token);
+      const text = checkedQuestion(questiontext);
+      const { status, body } = await retriedPosts.answer(
+        request,
+        'question',
+        token,
+        async (trx) => {
+          const id = await createQuestion(trx, userid, text, clock.now());
+          request.log.info({ userid, question: id }, 'question asked');
+          return {
+            status: 201,
+            body: { message: 'Your question has been received', userid, error: null },
+          };
+        },
+      );
+      return reply.code(status).send(body);
     },
   );
 }

@@ -1,29 +1,27 @@
-import type { Selectable } from 'kysely';
-import type { AppUserTable, Db } from '../db/types.js';
+import type { Selectable, Transaction } from 'kysely';
+import type { AppUserTable, Database, Db } from '../db/types.js';
 
 // What a user states about themselves: every column but the id and the time stamps.
 export type ProfileColumns = Omit<Selectable<AppUserTable>, 'id' | 'created_at' | 'updated_at'>;
 
-// A new user and the hash of its token, together or not at all.
+// A new user and the hash of its token, together or not at all: in the caller's transaction.
 export async function createUser(
-  db: Db,
+  trx: Transaction<Database>,
   profile: ProfileColumns,
   tokenHash: string,
   now: Date,
 ): Promise<number> {
   const at = now.toISOString();
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('app_users')
-      .values({ ...profile, created_at: at, updated_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('user_tokens')
-      .values({ user_id: id, token_hash: tokenHash, created_at: at })
-      .execute();
-    return id;
-  });
+  const { id } = await trx
+    .insertInto('app_users')
+    .values({ ...profile, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('user_tokens')
+    .values({ user_id: id, token_hash: tokenHash, created_at: at })
+    .execute();
+  return id;
 }
 
 // False when there is no such user.

@@ -1,5 +1,6 @@
 import { HttpError } from '../http/errors.js';
 import { accepted, postRefusal } from '../http/schemas.js';
+import { idempotencyHeaders, requireWellFormedKey } from '../idempotency/header.js';
 import type { Api, RouteDeps } from '../route-deps.js';
 import { checkedProfile } from './profile-checks.js';
 import { createUser, updateUser } from './repository.js';
@@ -13,7 +14,7 @@ function storable(profile: Profile): Profile {
   return checkedProfile(fields as Profile);
 }
 
-export function userRoutes(app: Api, { db, clock, rateLimit }: RouteDeps): void {
+export function userRoutes(app: Api, { db, clock, rateLimit, retriedPosts }: RouteDeps): void {
   app.post(
     '/appuser',
     {
@@ -21,23 +22,31 @@ export function userRoutes(app: Api, { db, clock, rateLimit }: RouteDeps): void 
       schema: {
         summary: 'Register a user',
         description:
-          'Registers a new user. The answer carries the user id and a token, which the app sends as `Authorization: Bearer <token>` on profile updates and questions. Each registration makes a new user.',
+          "Registers a new user. The answer carries the user id and a token, which the app sends as `Authorization: Bearer <token>` on profile updates and questions. Each registration makes a new user, except one sent again with the same `Idempotency-Key` and body within the server's window (24 hours unless set otherwise): it gets the first answer, the same user and token. The same key with another body is refused with 422; a malformed key with 400.",
         tags: ['users'],
+        headers: idempotencyHeaders,
         body: registration,
         response: {
           201: registered,
           400: postRefusal,
+          409: postRefusal,
+          422: postRefusal,
         },
       },
+      preValidation: requireWellFormedKey,
     },
     async (request, reply) => {
       const profile = storable(request.body);
-      const { token, hash } = newToken();
-      const id = await createUser(db, profile, hash, clock.now());
-      request.log.info({ userid: id }, 'user registered');
-      return reply
-        .code(201)
-        .send({ message: 'Registration successful', userid: id, error: null, token });
+      const { status, body } = await retriedPosts.answer(request, 'appuser', null, async (trx) => {
+        const { token, hash } = newToken();
+        const id = await createUser(trx, profile, hash, clock.now());
+        request.log.info({ userid: id }, 'user registered');
+        return {
+          status: 201,
+          body: { message: 'Registration successful', userid: id, error: null, token },
+        };
+      });
+      return reply.code(status).send(body);
     },
   );
 
