@@ -3,12 +3,12 @@ import { PageStackView, pageStack } from './platform/pagestack';
 import { installBackButton } from './platform/backbutton';
 import { registerServiceWorker } from './platform/serviceworker';
 import { mountApp } from './platform/mount';
-import { openWhatWasAsked } from './notification_open';
-import { SnackBarHost, snackBarViewAhead } from './snack_bar';
-import { loadFonts } from './fonts';
-import { appTitle, LandingPage, landingAhead } from './landing_page';
-import { dashboardAhead, shownByMarkup } from './district_selection';
-import { fetchAhead } from './fetch_ahead';
+import { openWhatWasAsked } from './shell/notification_open';
+import { SnackBarHost, snackBarViewAhead } from './shell/snack_bar';
+import { loadFonts } from './shell/fonts';
+import { appTitle, LandingPage, landingAhead } from './shell/landing_page';
+import { dashboardAhead, shownByMarkup } from './shell/district_selection';
+import { fetchAhead } from './shell/fetch_ahead';
 import { unawaited } from './platform/log';
 
 // The app root holds no toolkit: the landing page and district selection are drawn without it,

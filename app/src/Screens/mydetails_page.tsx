@@ -6,8 +6,8 @@ import type { OrderedMap } from '../platform/json';
 import { unawaited } from '../platform/log';
 import { pageStack, usePageState } from '../platform/pagestack';
 import { delay } from '../platform/timer';
-import { _ProfileFormState, ProfileForm } from './profile_form';
-import { postProfileUpdate } from './server_calls';
+import { _ProfileFormState, ProfileForm } from '../parts/profile_form';
+import { postProfileUpdate } from '../api/server_calls';
 
 const notUpdated = {
   en: 'Your details were not updated.',

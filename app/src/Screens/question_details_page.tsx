@@ -5,9 +5,9 @@ import { SingleQuestion } from '../models/single_question_model';
 import { failureText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { State, usePageState } from '../platform/pagestack';
-import { getQuestion } from './server_calls';
-import { datestring } from './question_age';
-import { TitleBar } from '../title_bar';
+import { getQuestion } from '../api/server_calls';
+import { datestring } from '../parts/question_age';
+import { TitleBar } from '../frame/title_bar';
 
 export class _QuestionDetailsPageState extends State {
   // The server's view count; null until its answer has come, and for good after a failure.

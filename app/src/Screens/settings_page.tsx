@@ -4,8 +4,8 @@ import { Userdata, type appuserresponse } from '../models/user_model';
 import type { OrderedMap } from '../platform/json';
 import { logUnhandled, unawaited } from '../platform/log';
 import { pageStack, usePageState } from '../platform/pagestack';
-import { _ProfileFormState, ProfileForm } from './profile_form';
-import { postRegistration } from './server_calls';
+import { _ProfileFormState, ProfileForm } from '../parts/profile_form';
+import { postRegistration } from '../api/server_calls';
 
 const notRegistered = {
   en: 'You were not registered.',

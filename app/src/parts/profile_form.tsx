@@ -13,8 +13,8 @@ import { ConversionError, failureText } from '../platform/errors';
 import { debugLog, unawaited } from '../platform/log';
 import { State } from '../platform/pagestack';
 import { _storePref, readProfile, type TokenChange } from '../models/profile_store';
-import { TitleBar } from '../title_bar';
-import { snackBars } from '../snack_bar';
+import { TitleBar } from '../frame/title_bar';
+import { snackBars } from '../shell/snack_bar';
 import { failureShownMs, notSent, reasonOf, type Bilingual } from './not_sent';
 import { characterCount, limitedText } from './text_limit';
 
