@@ -5,6 +5,22 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Only the platform layer touches the browser and the native shells.
 const platformOnly = 'is reached through app/src/platform/ only';
+const platformImports = [
+  { group: ['@capacitor/*'], message: `Capacitor ${platformOnly}.` },
+  { group: ['idb-keyval'], message: `The phone's storage ${platformOnly}.` },
+];
+
+// The first paint (the entry, shell/, texts/ and the dashboard) draws without the toolkit: what
+// draws with it is fetched by import() (lazyPage), which this rule does not see, never imported.
+const fetchedLater =
+  'is fetched with import() or lazyPage: the first paint draws without the toolkit';
+const toolkitImports = [
+  { regex: '^@(mui|emotion)/', message: `The toolkit ${fetchedLater}.` },
+  {
+    regex: '^\\.\\.?/(.*/)?(frame|parts|Screens)(/|$)|^\\.\\.?/(.*/)?about_us$',
+    message: `Code drawn with the toolkit ${fetchedLater}.`,
+  },
+];
 
 export default tseslint.config(
   {
@@ -57,15 +73,21 @@ export default tseslint.config(
         { name: 'location', message: `The page's address ${platformOnly}.` },
         { name: 'ResizeObserver', message: `Watching sizes ${platformOnly}.` },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*'], message: `Capacitor ${platformOnly}.` },
-            { group: ['idb-keyval'], message: `The phone's storage ${platformOnly}.` },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: platformImports }],
+    },
+  },
+  {
+    // A rule's options are replaced, not merged, by a later block: the platform's patterns too.
+    files: [
+      'app/src/shell/**/*.{ts,tsx}',
+      'app/src/texts/**/*.{ts,tsx}',
+      'app/src/boot.ts',
+      'app/src/main.tsx',
+      'app/src/distpage.tsx',
+    ],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformImports, ...toolkitImports] }],
     },
   },
   {
