@@ -1,3 +1,4 @@
+// The about page: the project, what the app holds, and who made it (`AboutUsPage`).
 import type { ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import { TitleBar } from './frame/title_bar';

@@ -1,3 +1,4 @@
+// The dashboard: a district's six tiles, one per screen, and the side menu (`DistPage`).
 import type { ReactElement } from 'react';
 import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';

@@ -1,3 +1,4 @@
+// The agromet advisory: the district's advice, crop by crop (`AdvisoryPage`).
 import type { ReactElement } from 'react';
 import { Box, Paper, Typography } from '@mui/material';
 import { AdvisoryList, type Advisory } from '../models/advisory_model';

@@ -1,3 +1,4 @@
+// The weather alerts, the same for every district, with the bell for pushed alerts (`AlertsPage`).
 import type { ReactElement } from 'react';
 import { Typography } from '@mui/material';
 import { AlertsList } from '../models/alerts_model';

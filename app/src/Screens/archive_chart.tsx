@@ -1,3 +1,4 @@
+// The archives' chart: rainfall, temperature and humidity, day by day (`ArchiveChartPage`).
 import {
   useEffect,
   useLayoutEffect,

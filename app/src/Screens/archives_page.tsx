@@ -1,3 +1,4 @@
+// The archives: the district's observed weather, day by day, in English (`ArchivesPage`).
 import { useRef, useState, type ReactElement } from 'react';
 import { Button, CircularProgress } from '@mui/material';
 import { lazyPage } from '../shell/lazy_page';

@@ -1,3 +1,4 @@
+// Asking a question: a registered user posts one to the board (`HelpPage`).
 import type { ReactElement } from 'react';
 import {
   Box,

@@ -1,3 +1,4 @@
+// My details: a registered user changes the details sent at registration (`MyDetailsPage`).
 import type { ReactElement } from 'react';
 import { readUseridInto, tokenHeaders } from '../models/profile_store';
 import type { appuserresponse } from '../models/user_model';

@@ -1,3 +1,4 @@
+// Today's weather: what the district's station observed over the past day (`TodaysWeatherNew`).
 import type { ReactElement } from 'react';
 import { Box, Paper, Typography } from '@mui/material';
 import AvTimer from '@mui/icons-material/AvTimer';

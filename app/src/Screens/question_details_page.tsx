@@ -1,3 +1,4 @@
+// One question in full, with its answer; opening it counts a view (`QuestionDetailsPage`).
 import type { ReactElement } from 'react';
 import { Box, Divider, Typography } from '@mui/material';
 import type { QuestiondData } from '../models/question_data_model';

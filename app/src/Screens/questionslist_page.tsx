@@ -1,3 +1,4 @@
+// The question board: every question, whether it is answered, and "Ask Us" (`QuestionList`).
 import type { ReactElement } from 'react';
 import {
   Box,

@@ -1,3 +1,4 @@
+// Registration: a new user's details, posted once and kept on the phone (`SettingsPage`).
 import type { ReactElement } from 'react';
 import { readUseridInto } from '../models/profile_store';
 import { Userdata, type appuserresponse } from '../models/user_model';

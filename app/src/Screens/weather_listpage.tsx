@@ -1,3 +1,4 @@
+// The forecast: one card a day for the district, in Telugu or English (`WeatherList`).
 import type { ReactElement } from 'react';
 import type { WeatherListModel } from '../models/weather_model';
 import { usePageState } from '../platform/pagestack';
