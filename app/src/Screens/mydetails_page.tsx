@@ -1,6 +1,6 @@
 // My details: a registered user changes the details sent at registration (`MyDetailsPage`).
 import type { ReactElement } from 'react';
-import { readUseridInto, tokenHeaders } from '../models/profile_store';
+import { tokenHeaders } from '../models/profile_store';
 import type { appuserresponse } from '../models/user_model';
 import { UserdataUpdate } from '../models/user_update_model';
 import type { OrderedMap } from '../platform/json';
@@ -16,17 +16,6 @@ const notUpdated = {
 };
 
 export class _MyDetailsPageState extends _ProfileFormState {
-  userid: number | null = null;
-
-  override initState(): void {
-    super.initState();
-    unawaited(this._getuserid());
-  }
-
-  _getuserid(): Promise<number | null> {
-    return readUseridInto(this);
-  }
-
   // The update's request routine, with the headers that carry the user's token.
   updateuser(body: OrderedMap, headers: Record<string, string>): Promise<appuserresponse> {
     return postProfileUpdate(body, headers);
