@@ -107,6 +107,26 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
+    // The app's root (the entry, the dashboard, the about page) stands on everything else and is
+    // imported by nothing beneath it; the shell only opens its pages, with import().
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: 'app/src/{Screens,parts,frame,api,texts,models,platform,sw}/**',
+              from: 'app/src/*.{ts,tsx}',
+              message: 'The files at the root of app/src import the folders, not the other way.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The content console is a program of its own: it never builds on the phone app's code.
     files: ['admin/**/*.{ts,tsx}'],
     rules: {
