@@ -5,6 +5,22 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Only the platform layer touches the browser and the native shells.
 const platformOnly = 'is reached through app/src/platform/ only';
+const platformImports = [
+  { group: ['@capacitor/*'], message: `Capacitor ${platformOnly}.` },
+  { group: ['idb-keyval'], message: `The phone's storage ${platformOnly}.` },
+];
+
+// The first paint (the entry, shell/, texts/ and the dashboard) draws without the toolkit: what
+// draws with it is fetched by import() (lazyPage), which this rule does not see, never imported.
+const fetchedLater =
+  'is fetched with import() or lazyPage: the first paint draws without the toolkit';
+const toolkitImports = [
+  { regex: '^@(mui|emotion)/', message: `The toolkit ${fetchedLater}.` },
+  {
+    regex: '^\\.\\.?/(.*/)?(frame|parts|Screens)(/|$)|^\\.\\.?/(.*/)?about_us$',
+    message: `Code drawn with the toolkit ${fetchedLater}.`,
+  },
+];
 
 export default tseslint.config(
   {
@@ -57,15 +73,21 @@ export default tseslint.config(
         { name: 'location', message: `The page's address ${platformOnly}.` },
         { name: 'ResizeObserver', message: `Watching sizes ${platformOnly}.` },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*'], message: `Capacitor ${platformOnly}.` },
-            { group: ['idb-keyval'], message: `The phone's storage ${platformOnly}.` },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: platformImports }],
+    },
+  },
+  {
+    // A rule's options are replaced, not merged, by a later block: the platform's patterns too.
+    files: [
+      'app/src/shell/**/*.{ts,tsx}',
+      'app/src/texts/**/*.{ts,tsx}',
+      'app/src/boot.ts',
+      'app/src/main.tsx',
+      'app/src/distpage.tsx',
+    ],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformImports, ...toolkitImports] }],
     },
   },
   {
@@ -106,6 +128,27 @@ export default tseslint.config(
               from: 'server/src/import',
               message:
                 'The import is used by its command and the console only; what it shares lives below it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app's root (the entry, the dashboard, the about page) stands on everything else and is
+    // imported by nothing beneath it; the shell only opens its pages, with import().
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: 'app/src/{Screens,parts,frame,api,texts,models,platform,sw}/**',
+              from: 'app/src/*.{ts,tsx}',
+              message: 'The files at the root of app/src import the folders, not the other way.',
             },
           ],
         },

@@ -1,15 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { transform } from 'lightningcss';
 import type { Plugin, Rolldown } from 'vite';
-import { shellMarkup } from './src/shell_markup.ts';
+import { shellMarkup } from './src/shell/shell_markup.ts';
 
 // Where index.html takes the page's own markup and its style sheet: the part the landing page
 // draws with in the head, the rest after the markup.
 const marker = '<!--shell-->';
 const styleMarker = '<!--shell-style-->';
 const pagesStyleMarker = '<!--shell-pages-style-->';
-const styleSheet = new URL('./src/shell.css', import.meta.url);
-const pagesStyleSheet = new URL('./src/shell_pages.css', import.meta.url);
+const styleSheet = new URL('./src/shell/shell.css', import.meta.url);
+const pagesStyleSheet = new URL('./src/shell/shell_pages.css', import.meta.url);
 
 // The browsers of the build's target (es2020), for the style sheet.
 const targets = { chrome: 80 << 16, edge: 80 << 16, firefox: 80 << 16, safari: 14 << 16 };
@@ -47,10 +47,11 @@ function withImports(bundle: OutputBundle, start: OutputChunk, into: Set<string>
   }
 }
 
-// The landing page and district selection as markup in index.html (src/shell_markup.ts), the
-// entry's style sheet inside the page (a style sheet of its own would hold up the first paint by
-// a round trip on a slow line; what the landing page does not draw with comes after the markup,
-// so that the first paint does not wait for it), and the dashboard's code fetched from the start.
+// The landing page and district selection as markup in index.html (src/shell/shell_markup.ts),
+// the entry's style sheet inside the page (a style sheet of its own would hold up the first paint
+// by a round trip on a slow line; what the landing page does not draw with comes after the
+// markup, so that the first paint does not wait for it), and the dashboard's code fetched from
+// the start.
 export function pageShell(): Plugin {
   return {
     name: 'verdalune-page-shell',

@@ -188,7 +188,7 @@ function writeFloor(dir: string, dist: string): void {
     const file = fonts.find((f) => f.includes(`-${weight}-`)) ?? '';
     return `@font-face{font-family:Raleway;font-weight:${weight};font-display:swap;src:url(${file}) format('woff2')}`;
   };
-  const cardCss = readFileSync(join(appRoot, 'src', 'Screens', 'weather_card.css'), 'utf8');
+  const cardCss = readFileSync(join(appRoot, 'src', 'parts', 'weather_card.css'), 'utf8');
   const style = `<style>${face('400')}${face('700')}
 body{margin:0;font-family:Raleway,sans-serif;font-size:1rem;line-height:1.5;white-space:pre-wrap}
 header{background:#1565c0;color:#fff;height:56px;display:flex;align-items:center;padding:0 16px;font-size:1.25rem;font-weight:500}

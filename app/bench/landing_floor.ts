@@ -1,7 +1,7 @@
 // The landing bench's floor: a plain static page with the landing page's texts and picture,
 // and the dashboard a server would render for the tapped district.
-import { project, station, university, designers } from '../src/credits';
-import { districts } from '../src/districts';
+import { project, station, university, designers } from '../src/texts/credits';
+import { districts } from '../src/shell/districts';
 
 export const tappedDistrict = 'Guntur';
 

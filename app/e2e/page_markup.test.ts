@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { districts } from '../src/districts';
+import { districts } from '../src/shell/districts';
 import { expect, test } from './fixtures';
 import type { StoredPrefs } from './fixtures';
 import { topPage } from './data_screens';

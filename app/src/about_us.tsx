@@ -1,21 +1,9 @@
+// The about page: the project, what the app holds, and who made it (`AboutUsPage`).
 import type { ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
-import { TitleBar } from './title_bar';
-import { developer, project, station, university } from './credits';
-
-type Five = readonly [string, string, string, string, string];
-type Six = readonly [string, string, string, string, string, string];
-
-// The fifteen texts the page is given, in their order.
-export interface AboutUsTexts {
-  history: string;
-  objectivesHeading: string;
-  objectives: Five;
-  appParagraph: string;
-  infoHeading: string;
-  // Each begins with " : ", which follows its heading.
-  descriptions: Six;
-}
+import { TitleBar } from './frame/title_bar';
+import { developer, project, station, university } from './texts/credits';
+import type { AboutUsTexts, Six } from './texts/about_texts';
 
 const infoHeadings: Six = [
   "Today's Weather",

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { pageStack } from './platform/pagestack';
 import { resetPreferencesForTests } from './platform/preferences';
 import { _DistPageState } from './distpage';
-import type { LazyPage } from './lazy_page';
+import type { LazyPage } from './shell/lazy_page';
 import { TodaysWeatherNew } from './Screens/newtoday_weather';
 import { WeatherList } from './Screens/weather_listpage';
 import { AdvisoryPage } from './Screens/advisory_page';

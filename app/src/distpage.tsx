@@ -1,15 +1,16 @@
+// The dashboard: a district's six tiles, one per screen, and the side menu (`DistPage`).
 import type { ReactElement } from 'react';
 import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
 import { readName } from './models/profile_store';
-import { PlainTitleBar } from './plain_title_bar';
-import { PathIcon } from './icons';
-import { iconPaths } from './icon_paths';
-import { dashboardIcons } from './dashboard_icons';
-import { InkButton } from './ink_button';
-import { logos, project, university } from './credits';
-import { lazyPage } from './lazy_page';
-import dashboardStyle from './distpage.css?inline';
+import { PlainTitleBar } from './shell/plain_title_bar';
+import { PathIcon } from './shell/icons';
+import { iconPaths } from './shell/icon_paths';
+import { dashboardIcons } from './shell/dashboard_icons';
+import { InkButton } from './shell/ink_button';
+import { logos, project, university } from './texts/credits';
+import { lazyPage } from './shell/lazy_page';
+import dashboardStyle from './shell/distpage.css?inline';
 
 // Each screen's code comes apart from the dashboard's, so a district tap waits for the
 // dashboard alone; the screens follow it on the line (screensAhead).
@@ -40,7 +41,7 @@ const QuestionList = lazyPage(
 // The side menu (a drawer, with its swipe from the edge, drawn with the toolkit) comes after the
 // dashboard: the tiles are what a first look needs.
 const SideMenu = lazyPage(
-  () => import('./side_menu'),
+  () => import('./frame/side_menu'),
   (m) => m.SideMenu,
   'part',
 );
@@ -58,7 +59,7 @@ export async function screensAhead(): Promise<void> {
 
 // What is opened less often: my details (from the side menu) and the archive's chart.
 export async function restAhead(): Promise<void> {
-  await (await import('./side_menu')).myDetailsAhead();
+  await (await import('./frame/side_menu')).myDetailsAhead();
   await (await import('./Screens/archives_page')).chartAhead();
 }
 

@@ -1,18 +1,27 @@
+// The first paint's boundary. This file and what it imports (shell/, texts/, the profile store,
+// platform/) are the main bundle: the landing page and district selection, drawn without the
+// toolkit. Everything else loads lazily, through import() or lazyPage (shell/lazy_page.tsx), in
+// the order of fetchEverythingAhead below: the dashboard (distpage.tsx, also without the
+// toolkit), its screens (Screens/, with parts/ and api/) and side menu, the snack bar's view, the
+// landing page's other pages, my details, the chart, the fonts; the toolkit's theme
+// (frame/toolkit.tsx) comes with the first page drawn with the toolkit. The main bundle must
+// never reach the toolkit: an import of @mui/*, @emotion/*, frame/, parts/, Screens/ or about_us
+// from shell/, texts/, boot.ts, this file or distpage.tsx is a lint error (eslint.config.js).
+
 import type { ReactElement } from 'react';
 import { PageStackView, pageStack } from './platform/pagestack';
 import { installBackButton } from './platform/backbutton';
 import { registerServiceWorker } from './platform/serviceworker';
 import { mountApp } from './platform/mount';
-import { openWhatWasAsked } from './notification_open';
-import { SnackBarHost, snackBarViewAhead } from './snack_bar';
-import { loadFonts } from './fonts';
-import { appTitle, LandingPage, landingAhead } from './landing_page';
-import { dashboardAhead, shownByMarkup } from './district_selection';
-import { fetchAhead } from './fetch_ahead';
+import { openWhatWasAsked } from './shell/notification_open';
+import { SnackBarHost, snackBarViewAhead } from './shell/snack_bar';
+import { loadFonts } from './shell/fonts';
+import { appTitle, LandingPage, landingAhead } from './shell/landing_page';
+import { dashboardAhead, shownByMarkup } from './shell/district_selection';
+import { fetchAhead } from './shell/fetch_ahead';
 import { unawaited } from './platform/log';
 
-// The app root holds no toolkit: the landing page and district selection are drawn without it,
-// and each page that draws with it brings the toolkit's theme along (lazy_page, toolkit).
+// The app root: the page stack, and the one snack bar over it.
 export function MyApp(): ReactElement {
   return (
     <>

@@ -1,13 +1,14 @@
+// The agromet advisory: the district's advice, crop by crop (`AdvisoryPage`).
 import type { ReactElement } from 'react';
 import { Box, Paper, Typography } from '@mui/material';
 import { AdvisoryList, type Advisory } from '../models/advisory_model';
 import { requestDate } from '../platform/dates';
 import { usePageState } from '../platform/pagestack';
-import { advisoryAnswer, getAdvisories } from './server_calls';
-import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
-import type { Keeping } from './last_answer';
-import { LazyList } from './lazy_list';
-import { advisorySpeech } from './spoken_texts';
+import { advisoryAnswer, getAdvisories } from '../api/server_calls';
+import { DataFrame, datestring, LanguageScreenState, shown } from '../parts/data_frame';
+import type { Keeping } from '../api/last_answer';
+import { LazyList } from '../parts/lazy_list';
+import { advisorySpeech } from '../parts/spoken_texts';
 
 export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
   constructor(readonly district: string) {

@@ -1,17 +1,18 @@
+// The weather alerts, the same for every district, with the bell for pushed alerts (`AlertsPage`).
 import type { ReactElement } from 'react';
 import { Typography } from '@mui/material';
 import { AlertsList } from '../models/alerts_model';
 import { requestDate } from '../platform/dates';
 import { debugLog, unawaited } from '../platform/log';
 import { usePageState } from '../platform/pagestack';
-import { alertsAnswer, getAlerts } from './server_calls';
-import { DataFrame, LanguageScreenState, shown } from './data_frame';
-import { alertColour } from '../theme';
-import type { Keeping } from './last_answer';
-import { LazyList } from './lazy_list';
+import { alertsAnswer, getAlerts } from '../api/server_calls';
+import { DataFrame, LanguageScreenState, shown } from '../parts/data_frame';
+import { alertColour } from '../frame/theme';
+import type { Keeping } from '../api/last_answer';
+import { LazyList } from '../parts/lazy_list';
 import { PushBell } from './push_bell';
 import { PushBellButton } from './push_bell_button';
-import { alertsSpeech } from './spoken_texts';
+import { alertsSpeech } from '../parts/spoken_texts';
 
 // The alerts are the same for every district: the request carries only the day.
 export class _AlertsPageState extends LanguageScreenState<AlertsList> {

@@ -1,3 +1,4 @@
+// The archives' chart: rainfall, temperature and humidity, day by day (`ArchiveChartPage`).
 import {
   useEffect,
   useLayoutEffect,
@@ -12,7 +13,7 @@ import uPlot from 'uplot';
 import { format } from 'date-fns';
 import 'uplot/dist/uPlot.min.css';
 import type { Weather } from '../models/weather_model';
-import { TitleBar } from '../title_bar';
+import { TitleBar } from '../frame/title_bar';
 import { watchWidth } from '../platform/viewport';
 import { chartData, type ChartData, type ChartDay } from './archive_chart_data';
 import './archive_chart.css';

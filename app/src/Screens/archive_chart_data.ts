@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import type { Weather } from '../models/weather_model';
 import { serverDate } from '../platform/dates';
-import { readingOf } from './readings';
-import { rainyDayMm } from './weather_picture';
+import { readingOf } from '../parts/readings';
+import { rainyDayMm } from '../parts/weather_picture';
 
 // The archive's numbers for its chart page: the days in date order, the monthly rainfall and
 // the period's extremes. Values that are not numbers are gaps, never zeros.

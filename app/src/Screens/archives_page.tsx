@@ -1,13 +1,14 @@
+// The archives: the district's observed weather, day by day, in English (`ArchivesPage`).
 import { useRef, useState, type ReactElement } from 'react';
 import { Button, CircularProgress } from '@mui/material';
-import { lazyPage } from '../lazy_page';
+import { lazyPage } from '../shell/lazy_page';
 import { usePainted } from '../platform/painted';
 import type { WeatherListModel } from '../models/weather_model';
 import { pageStack, usePageState } from '../platform/pagestack';
-import { DataFrame, DataScreenState } from './data_frame';
-import { getArchive, weatherDays } from './server_calls';
-import type { Keeping } from './last_answer';
-import { cardValues, EnglishCard, WeatherDays, type CardValues } from './weather_card';
+import { DataFrame, DataScreenState } from '../parts/data_frame';
+import { getArchive, weatherDays } from '../api/server_calls';
+import type { Keeping } from '../api/last_answer';
+import { cardValues, EnglishCard, WeatherDays, type CardValues } from '../parts/weather_card';
 
 // Its code, the chart library with it, is fetched when the chart is first asked for.
 const ArchiveChartPage = lazyPage(

@@ -3,9 +3,9 @@ import { openPreferences, resetPreferencesForTests } from '../platform/preferenc
 import { createElement } from 'react';
 import { Questiondata } from '../models/post_question_model';
 import { pageStack } from '../platform/pagestack';
-import { snackBars } from '../snack_bar';
+import { snackBars } from '../shell/snack_bar';
 import { _HelpPageState } from './helpdesk';
-import { postQuestion } from './server_calls';
+import { postQuestion } from '../api/server_calls';
 
 afterEach(() => {
   vi.unstubAllGlobals();

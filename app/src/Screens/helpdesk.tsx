@@ -1,3 +1,4 @@
+// Asking a question: a registered user posts one to the board (`HelpPage`).
 import type { ReactElement } from 'react';
 import {
   Box,
@@ -18,11 +19,11 @@ import { AppException, failureText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { subscribeNetworkStatus } from '../platform/network';
 import { pageStack, State, usePageState } from '../platform/pagestack';
-import { postQuestion } from './server_calls';
-import { TitleBar } from '../title_bar';
-import { snackBars } from '../snack_bar';
-import { appTitle } from '../app_title';
-import { failureShownMs, notAccepted, notSent, reasonOf } from './not_sent';
+import { postQuestion } from '../api/server_calls';
+import { TitleBar } from '../frame/title_bar';
+import { snackBars } from '../shell/snack_bar';
+import { appTitle } from '../texts/app_title';
+import { failureShownMs, notAccepted, notSent, reasonOf } from '../parts/not_sent';
 import { SettingsPage } from './settings_page';
 
 function ProgressPage(): ReactElement {

@@ -1,13 +1,14 @@
+// My details: a registered user changes the details sent at registration (`MyDetailsPage`).
 import type { ReactElement } from 'react';
-import { readUseridInto, tokenHeaders } from '../models/profile_store';
+import { tokenHeaders } from '../models/profile_store';
 import type { appuserresponse } from '../models/user_model';
 import { UserdataUpdate } from '../models/user_update_model';
 import type { OrderedMap } from '../platform/json';
 import { unawaited } from '../platform/log';
 import { pageStack, usePageState } from '../platform/pagestack';
 import { delay } from '../platform/timer';
-import { _ProfileFormState, ProfileForm } from './profile_form';
-import { postProfileUpdate } from './server_calls';
+import { _ProfileFormState, ProfileForm } from '../parts/profile_form';
+import { postProfileUpdate } from '../api/server_calls';
 
 const notUpdated = {
   en: 'Your details were not updated.',
@@ -15,17 +16,6 @@ const notUpdated = {
 };
 
 export class _MyDetailsPageState extends _ProfileFormState {
-  userid: number | null = null;
-
-  override initState(): void {
-    super.initState();
-    unawaited(this._getuserid());
-  }
-
-  _getuserid(): Promise<number | null> {
-    return readUseridInto(this);
-  }
-
   // The update's request routine, with the headers that carry the user's token.
   updateuser(body: OrderedMap, headers: Record<string, string>): Promise<appuserresponse> {
     return postProfileUpdate(body, headers);

@@ -1,16 +1,23 @@
+// Today's weather: what the district's station observed over the past day (`TodaysWeatherNew`).
 import type { ReactElement } from 'react';
 import { Box, Paper, Typography } from '@mui/material';
 import AvTimer from '@mui/icons-material/AvTimer';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import { weatherService } from '../credits';
+import { weatherService } from '../texts/credits';
 import { Weather } from '../models/weather_model';
 import { requestDate } from '../platform/dates';
 import { usePageState } from '../platform/pagestack';
-import { getWeather, weatherAnswer } from './server_calls';
-import { DataFrame, datestring, LanguageScreenState, ScrollingBody, shown } from './data_frame';
-import type { Keeping } from './last_answer';
-import { todaySpeech } from './spoken_texts';
-import { weatherPicture } from './weather_picture';
+import { getWeather, weatherAnswer } from '../api/server_calls';
+import {
+  DataFrame,
+  datestring,
+  LanguageScreenState,
+  ScrollingBody,
+  shown,
+} from '../parts/data_frame';
+import type { Keeping } from '../api/last_answer';
+import { todaySpeech } from '../parts/spoken_texts';
+import { weatherPicture } from '../parts/weather_picture';
 
 export class _TodaysWeatherNewState extends LanguageScreenState<Weather> {
   datelabel = 'తేదీ';

@@ -5,7 +5,7 @@ import { pageStack, PageStackView, usePageState } from '../platform/pagestack';
 import { resetPreferencesForTests } from '../platform/preferences';
 import { _MyDetailsPageState } from './mydetails_page';
 import { _SettingsPageState } from './settings_page';
-import { snackBars } from '../snack_bar';
+import { snackBars } from '../shell/snack_bar';
 
 const snackText = () => snackBars.current()?.text;
 

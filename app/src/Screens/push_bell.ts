@@ -9,9 +9,9 @@ import {
   type PushAvailability,
 } from '../platform/push';
 import type { State } from '../platform/pagestack';
-import { snackBars, type SnackText } from '../snack_bar';
-import { getJson, postJson } from './api';
-import { endpoints } from './endpoints';
+import { snackBars, type SnackText } from '../shell/snack_bar';
+import { getJson, postJson } from '../api/api';
+import { endpoints } from '../api/endpoints';
 
 export type BellView = 'hidden' | 'off' | 'on' | 'busy' | 'home-screen';
 

@@ -1,3 +1,4 @@
+// One question in full, with its answer; opening it counts a view (`QuestionDetailsPage`).
 import type { ReactElement } from 'react';
 import { Box, Divider, Typography } from '@mui/material';
 import type { QuestiondData } from '../models/question_data_model';
@@ -5,9 +6,9 @@ import { SingleQuestion } from '../models/single_question_model';
 import { failureText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { State, usePageState } from '../platform/pagestack';
-import { getQuestion } from './server_calls';
-import { datestring } from './question_age';
-import { TitleBar } from '../title_bar';
+import { getQuestion } from '../api/server_calls';
+import { datestring } from '../parts/question_age';
+import { TitleBar } from '../frame/title_bar';
 
 export class _QuestionDetailsPageState extends State {
   // The server's view count; null until its answer has come, and for good after a failure.

@@ -1,3 +1,4 @@
+// The question board: every question, whether it is answered, and "Ask Us" (`QuestionList`).
 import type { ReactElement } from 'react';
 import {
   Box,
@@ -15,15 +16,15 @@ import { QuestionListModel, type Question } from '../models/questions_model';
 import { QuestiondData } from '../models/question_data_model';
 import { failureText } from '../platform/errors';
 import { pageStack, State, usePageState } from '../platform/pagestack';
-import { boardAnswer, getQuestions } from './server_calls';
-import { loadKeeping, type Keeping, type LastAnswer } from './last_answer';
-import { LastReceived } from './last_received';
-import { NewestRequest } from './newest';
-import { datestring } from './question_age';
+import { boardAnswer, getQuestions } from '../api/server_calls';
+import { loadKeeping, type Keeping, type LastAnswer } from '../api/last_answer';
+import { LastReceived } from '../parts/last_received';
+import { NewestRequest } from '../parts/newest';
+import { datestring } from '../parts/question_age';
 import { QuestionDetailsPage } from './question_details_page';
 import { HelpPage } from './helpdesk';
-import { TitleBar } from '../title_bar';
-import { LazyList } from './lazy_list';
+import { TitleBar } from '../frame/title_bar';
+import { LazyList } from '../parts/lazy_list';
 
 export type QuestionListView =
   | { kind: 'loading' }

@@ -1,11 +1,11 @@
+// Registration: a new user's details, posted once and kept on the phone (`SettingsPage`).
 import type { ReactElement } from 'react';
-import { readUseridInto } from '../models/profile_store';
 import { Userdata, type appuserresponse } from '../models/user_model';
 import type { OrderedMap } from '../platform/json';
 import { logUnhandled, unawaited } from '../platform/log';
 import { pageStack, usePageState } from '../platform/pagestack';
-import { _ProfileFormState, ProfileForm } from './profile_form';
-import { postRegistration } from './server_calls';
+import { _ProfileFormState, ProfileForm } from '../parts/profile_form';
+import { postRegistration } from '../api/server_calls';
 
 const notRegistered = {
   en: 'You were not registered.',
@@ -13,19 +13,6 @@ const notRegistered = {
 };
 
 export class _SettingsPageState extends _ProfileFormState {
-  // The stored user id: once there is one, this phone is registered and the form sends no
-  // second registration.
-  userid: number | null = null;
-
-  override initState(): void {
-    super.initState();
-    unawaited(this._getuserid());
-  }
-
-  _getuserid(): Promise<number | null> {
-    return readUseridInto(this);
-  }
-
   // The registration's request routine.
   createuser(body: OrderedMap): Promise<appuserresponse> {
     return postRegistration(body);

@@ -1,12 +1,19 @@
+// The forecast: one card a day for the district, in Telugu or English (`WeatherList`).
 import type { ReactElement } from 'react';
 import type { WeatherListModel } from '../models/weather_model';
 import { usePageState } from '../platform/pagestack';
-import { DataFrame, datestring, LanguageScreenState, shown } from './data_frame';
-import { getForecast, weatherDays } from './server_calls';
-import { cardValues, EnglishCard, WeatherCard, WeatherDays, type CardValues } from './weather_card';
-import type { Keeping } from './last_answer';
-import { forecastSpeech } from './spoken_texts';
-import { weatherPicture } from './weather_picture';
+import { DataFrame, datestring, LanguageScreenState, shown } from '../parts/data_frame';
+import { getForecast, weatherDays } from '../api/server_calls';
+import {
+  cardValues,
+  EnglishCard,
+  WeatherCard,
+  WeatherDays,
+  type CardValues,
+} from '../parts/weather_card';
+import type { Keeping } from '../api/last_answer';
+import { forecastSpeech } from '../parts/spoken_texts';
+import { weatherPicture } from '../parts/weather_picture';
 
 export class _WeatherListState extends LanguageScreenState<WeatherListModel> {
   constructor(readonly district: string) {

@@ -11,14 +11,14 @@ import {
 } from '@mui/material';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CloseIcon from '@mui/icons-material/Close';
-import { pageStack, useIsTopPage } from './platform/pagestack';
-import { platformKind } from './platform/kind';
-import { exitApp } from './platform/exit';
-import { unawaited } from './platform/log';
-import { lazyPage } from './lazy_page';
+import { pageStack, useIsTopPage } from '../platform/pagestack';
+import { platformKind } from '../platform/kind';
+import { exitApp } from '../platform/exit';
+import { unawaited } from '../platform/log';
+import { lazyPage } from '../shell/lazy_page';
 
 const MyDetailsPage = lazyPage(
-  () => import('./Screens/mydetails_page'),
+  () => import('../Screens/mydetails_page'),
   (m) => m.MyDetailsPage,
 );
 

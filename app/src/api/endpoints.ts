@@ -1,5 +1,5 @@
 import { noObservations } from '../models/weather_model';
-import { serverBaseAddress } from '../settings';
+import { serverBaseAddress } from './settings';
 import type { AnswerRules, ApiRequest } from './api';
 
 // The information server's endpoints, each with how its answer is read. A district goes into a

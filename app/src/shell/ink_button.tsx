@@ -1,5 +1,5 @@
 import { useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
-import { delay } from './platform/timer';
+import { delay } from '../platform/timer';
 
 // How long a splash takes to spread, and to fade once the finger is lifted (the toolkit's own).
 export const inkMs = 550;

@@ -1,4 +1,4 @@
-import type { State } from './platform/pagestack';
+import type { State } from '../platform/pagestack';
 
 // A message at the bottom of the screen, in English and, where there is one, in Telugu.
 export interface SnackText {

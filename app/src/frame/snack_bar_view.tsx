@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Snackbar } from '@mui/material';
-import type { SnackBarMessage } from './snack_message';
+import type { SnackBarMessage } from '../shell/snack_message';
 import { ToolkitFrame } from './toolkit';
 
 // The snack bar as the toolkit draws it, in the toolkit's theme. A file of its own, fetched

@@ -1,31 +1,31 @@
 import type { ReactElement, ReactNode } from 'react';
-import { pageStack, State, usePageState } from './platform/pagestack';
-import { debugLog, unawaited } from './platform/log';
-import { launchOutside } from './platform/launcher';
-import { readUseridInto } from './models/profile_store';
-import { logos } from './credits';
-import { designedBy, introPicture, maintainedBy, type CreditLine } from './landing_texts';
-import { aboutTexts } from './about_texts';
+import { pageStack, State, usePageState } from '../platform/pagestack';
+import { debugLog, unawaited } from '../platform/log';
+import { launchOutside } from '../platform/launcher';
+import { readUseridInto } from '../models/profile_store';
+import { logos } from '../texts/credits';
+import { designedBy, introPicture, maintainedBy, type CreditLine } from '../texts/landing_texts';
+import { aboutTexts } from '../texts/about_texts';
 import { lazyPage } from './lazy_page';
 import { dashboardAhead, MyHomePage } from './district_selection';
-import { appTitle } from './app_title';
+import { appTitle } from '../texts/app_title';
 import { Icon, type IconName } from './icons';
 
 export { appTitle };
 
 // Fetched when first opened: the landing page carries only its own code.
 const SettingsPage = lazyPage(
-  () => import('./Screens/settings_page'),
+  () => import('../Screens/settings_page'),
   (m) => m.SettingsPage,
 );
 // The dialog too.
 const MoreInformation = lazyPage(
-  () => import('./more_information'),
+  () => import('../frame/more_information'),
   (m) => m.MoreInformationDialog,
   'part',
 );
 const AboutUsPage = lazyPage(
-  () => import('./about_us'),
+  () => import('../about_us'),
   (m) => m.AboutUsPage,
 );
 

@@ -1,9 +1,9 @@
 import { lazyPage } from './lazy_page';
-import { pageStack } from './platform/pagestack';
-import { takeOpenRequest } from './platform/push';
+import { pageStack } from '../platform/pagestack';
+import { takeOpenRequest } from '../platform/push';
 
 const AlertsPage = lazyPage(
-  () => import('./Screens/alerts_page'),
+  () => import('../Screens/alerts_page'),
   (m) => m.AlertsPage,
 );
 

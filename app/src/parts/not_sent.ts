@@ -1,5 +1,5 @@
 import { AppException, TransportError, failureText } from '../platform/errors';
-import type { SnackText } from '../snack_bar';
+import type { SnackText } from '../shell/snack_bar';
 
 // What a farmer is told when a submission of their own did not go through: what was not done
 // and why, in English and Telugu. The failure's own text goes to the debug log.

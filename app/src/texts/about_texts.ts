@@ -1,5 +1,18 @@
-import type { AboutUsTexts } from './about_us';
 import { project, station, university, weatherService } from './credits';
+
+type Five = readonly [string, string, string, string, string];
+export type Six = readonly [string, string, string, string, string, string];
+
+// The fifteen texts the about page (about_us.tsx) is given, in their order.
+export interface AboutUsTexts {
+  history: string;
+  objectivesHeading: string;
+  objectives: Five;
+  appParagraph: string;
+  infoHeading: string;
+  // Each begins with " : ", which follows its heading.
+  descriptions: Six;
+}
 
 // The texts the landing page gives the about page. The research project, its station, the
 // university and the weather service are fictional.

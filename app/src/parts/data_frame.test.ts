@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { AppException } from '../platform/errors';
 import { nextTask } from '../platform/timer';
 import { LanguageScreenState } from './data_frame';
-import type { Keeping } from './last_answer';
+import type { Keeping } from '../api/last_answer';
 
 const keeping: Keeping<string> = { key: 'test', decode: String };
 

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { PlainTitleBar } from '../plain_title_bar';
+import { PlainTitleBar } from '../shell/plain_title_bar';
 import './data_page.css';
 
 // The page a data screen shows while its request is out. It is what a tap on a tile draws, so

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { pageStack } from './platform/pagestack';
+import { pageStack } from '../platform/pagestack';
 import { Icon } from './icons';
 
 // The blue title bar with its back arrow, drawn without the toolkit for the pages a first visit

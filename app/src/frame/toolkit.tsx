@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
-import { setPageFrame } from './platform/pagestack';
+import { setPageFrame } from '../platform/pagestack';
 import { theme } from './theme';
 
 // The toolkit's theme around a page. Fetched with the first page that draws with the toolkit,

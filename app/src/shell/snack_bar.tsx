@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { delay } from './platform/timer';
-import { pageStack, type State } from './platform/pagestack';
+import { delay } from '../platform/timer';
+import { pageStack, type State } from '../platform/pagestack';
 import type { SnackBarMessage, SnackText } from './snack_message';
 
 export type { SnackBarMessage, SnackText };
@@ -33,8 +33,8 @@ export const snackBars = {
 // The bar itself is drawn by the toolkit; the landing page does not carry it. A first visit
 // fetches it ahead once the dashboard's screens are in (main), so a failure told later, on a
 // line that has gone, needs no fetch.
-export const snackBarViewAhead = (): Promise<typeof import('./snack_bar_view')> =>
-  import('./snack_bar_view');
+export const snackBarViewAhead = (): Promise<typeof import('../frame/snack_bar_view')> =>
+  import('../frame/snack_bar_view');
 const SnackBarView = lazy(() =>
   snackBarViewAhead().then(
     (m) => ({ default: m.SnackBarView }),

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { AppBar, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { pageStack } from './platform/pagestack';
+import { pageStack } from '../platform/pagestack';
 
 // The blue title bar of a pushed page. Its back arrow does what the system back does, which an
 // installed web app has no browser button for. Without a title it holds the back arrow alone.

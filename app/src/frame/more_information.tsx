@@ -10,7 +10,7 @@ import {
   ListItemButton,
   ListItemText,
 } from '@mui/material';
-import { moreInformationAddresses } from './settings';
+import { moreInformationAddresses } from '../api/settings';
 
 // The landing page's "More Information" dialog, in a chunk of its own: the dialog's code is not
 // what the first tap on the landing page waits for.

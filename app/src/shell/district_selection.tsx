@@ -1,15 +1,15 @@
 import { useEffect, type ReactElement } from 'react';
-import { pageStack, State, usePageState } from './platform/pagestack';
+import { pageStack, State, usePageState } from '../platform/pagestack';
 import { PlainTitleBar } from './plain_title_bar';
 import { Icon } from './icons';
 import { lazyPage } from './lazy_page';
-import { appTitle } from './app_title';
+import { appTitle } from '../texts/app_title';
 import { districtListFragment, districtOfFragment, districts } from './districts';
 
 // Fetched when a district is first tapped (or ahead). Drawn without the toolkit: a district
 // tapped on a first visit waits for the dashboard's own code alone.
 const DistPage = lazyPage(
-  () => import('./distpage'),
+  () => import('../distpage'),
   (m) => m.DistPage,
   'page',
   'plain',

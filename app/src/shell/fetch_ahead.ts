@@ -1,5 +1,5 @@
-import { debugLog } from './platform/log';
-import { delay } from './platform/timer';
+import { debugLog } from '../platform/log';
+import { delay } from '../platform/timer';
 
 // One step of fetching ahead: settles once its code has arrived (or failed to).
 export type AheadStep = () => Promise<unknown>;

@@ -12,9 +12,9 @@ import {
 import { ConversionError, failureText } from '../platform/errors';
 import { debugLog, unawaited } from '../platform/log';
 import { State } from '../platform/pagestack';
-import { _storePref, readProfile, type TokenChange } from '../models/profile_store';
-import { TitleBar } from '../title_bar';
-import { snackBars } from '../snack_bar';
+import { _storePref, readProfile, readUseridInto, type TokenChange } from '../models/profile_store';
+import { TitleBar } from '../frame/title_bar';
+import { snackBars } from '../shell/snack_bar';
 import { failureShownMs, notSent, reasonOf, type Bilingual } from './not_sent';
 import { characterCount, limitedText } from './text_limit';
 
@@ -36,15 +36,23 @@ function integerOf(text: string): number {
   return n;
 }
 
-// What registration and my details share: the six fields, the gender, the confirmation, and
-// what is done with the server's answer.
+// What registration and my details share: the six fields, the gender, the stored user id, the
+// confirmation, and what is done with the server's answer.
 export abstract class _ProfileFormState extends State {
   override readonly portrait = true;
   texts: Record<ProfileTextField, string> = emptyTexts;
   gender: Gender | null = 'Male';
+  // The stored user id; absent until the read completes, and when nothing is stored. Once there
+  // is one, registration sends no second registration; my details sends it with the update.
+  userid: number | null = null;
 
   override initState(): void {
     unawaited(this.GetSharedVariables());
+    unawaited(this._getuserid());
+  }
+
+  _getuserid(): Promise<number | null> {
+    return readUseridInto(this);
   }
 
   // Fills the form from the stored profile; a key that is not there leaves its field as it is.

@@ -7,11 +7,10 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { logUnhandled } from './platform/log';
-import { isOwnOrigin } from './platform/origin';
+import { logUnhandled } from '../platform/log';
+import { isOwnOrigin } from '../platform/origin';
 import { PlainTitleBar } from './plain_title_bar';
-import { appTitle } from './app_title';
-import type { ToolkitFrame } from './toolkit';
+import { appTitle } from '../texts/app_title';
 
 // A page whose code is fetched when it is first opened, so that the landing page carries only
 // its own code over a slow link. While the code loads the page shows a spinner; if it cannot
@@ -19,7 +18,7 @@ import type { ToolkitFrame } from './toolkit';
 // the first such page that draws with the toolkit; the spinner and the message are drawn without
 // it.
 
-type Frame = typeof ToolkitFrame;
+type Frame = (typeof import('../frame/toolkit'))['ToolkitFrame'];
 
 // A page drawn without the toolkit waits for its own code alone.
 function NoFrame({ children }: { children: ReactNode }): ReactElement {
@@ -29,7 +28,7 @@ function NoFrame({ children }: { children: ReactNode }): ReactElement {
 // One fetch of the toolkit's frame for all pages; a failed one is tried again with the next page.
 let toolkit: Promise<Frame> | null = null;
 function loadToolkit(): Promise<Frame> {
-  toolkit ??= import('./toolkit').then(
+  toolkit ??= import('../frame/toolkit').then(
     (m) => m.ToolkitFrame,
     (e: unknown) => {
       toolkit = null;
