@@ -17,7 +17,7 @@ import { loadConfig, type PushConfig } from '../src/config.js';
 import type { Clock } from '../src/dates.js';
 import type { Db } from '../src/db/types.js';
 import { claimDue, queueAlertsOf, release, type Delivery } from '../src/push/queue.js';
-import { Sender, type Outcome } from '../src/push/sender.js';
+import { Sender, type Outcome } from '../src/push/web-push-request.js';
 import { PushWorker, type SendResult } from '../src/push/worker.js';
 import {
   describeEachDatabase,

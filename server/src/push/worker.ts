@@ -7,8 +7,8 @@ import { ttlSeconds } from './message.js';
 import { endpointOrigin } from './origins.js';
 import { claimDue, finish, queueAlertsOf, release, retryLater, type Delivery } from './queue.js';
 import { confirmSubscription, removeExpired, removeSubscriptionById } from './repository.js';
-import type { Outcome } from './sender.js';
-import { ThreadSender } from './thread-sender.js';
+import type { Outcome } from './web-push-request.js';
+import { ThreadSender } from './thread/client.js';
 
 export interface PushWorkerDeps {
   db: Db;
