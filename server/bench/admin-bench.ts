@@ -21,7 +21,7 @@ import { insertAccount } from '../src/accounts/repository.js';
 import { addDays } from '../src/dates.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
-import { migrate } from '../src/db/migrations.js';
+import { migrate } from '../src/db/migrations/index.js';
 import { demoDistricts } from '../src/db/demo-content.js';
 import { ensureDistricts } from '../src/districts/repository.js';
 import { createDatabase, findPostgresBin, startPostgres } from '../support/postgres.js';

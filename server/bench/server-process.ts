@@ -6,7 +6,7 @@ import { loadConfig } from '../src/config.js';
 import { systemClock } from '../src/dates.js';
 import { openDatabase } from '../src/db/connect.js';
 import { loadDemo } from '../src/db/demo.js';
-import { migrate } from '../src/db/migrations.js';
+import { migrate } from '../src/db/migrations/index.js';
 import { freePort } from '../support/postgres.js';
 
 export const serverDir = resolve(import.meta.dirname, '..');

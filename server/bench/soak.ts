@@ -18,7 +18,7 @@ import { loadConfig } from '../src/config.js';
 import { addDays, systemClock } from '../src/dates.js';
 import { openDatabase } from '../src/db/connect.js';
 import { demoDistricts } from '../src/db/demo-content.js';
-import { migrate } from '../src/db/migrations.js';
+import { migrate } from '../src/db/migrations/index.js';
 import { createDatabase, findPostgresBin, freePort, startPostgres } from '../support/postgres.js';
 import { serverDir, stop } from './server-process.js';
 

@@ -4,7 +4,7 @@ import { systemClock } from './dates.js';
 import { openDatabase } from './db/connect.js';
 import { isEmpty, loadDemo } from './db/demo.js';
 import { ensureDistricts } from './districts/repository.js';
-import { migrate } from './db/migrations.js';
+import { migrate } from './db/migrations/index.js';
 import { createLogger } from './log.js';
 import { listen, metricsListener } from './metrics/listener.js';
 import { Metrics } from './metrics/metrics.js';

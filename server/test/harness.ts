@@ -9,7 +9,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import type { Clock } from '../src/dates.js';
 import { openDatabase, type Connection } from '../src/db/connect.js';
 import { loadDemo } from '../src/db/demo.js';
-import { migrate } from '../src/db/migrations.js';
+import { migrate } from '../src/db/migrations/index.js';
 import type { Db } from '../src/db/types.js';
 import { createDatabase } from '../support/postgres';
 

@@ -8,7 +8,7 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase, type Connection } from '../src/db/connect.js';
 import { OuterHandleInTransaction } from '../src/db/guarded.js';
 import { loadDemo } from '../src/db/demo.js';
-import { migrate } from '../src/db/migrations.js';
+import { migrate } from '../src/db/migrations/index.js';
 import {
   describeEachDatabase,
   fixedClock,
