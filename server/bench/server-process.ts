@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { loadConfig } from '../src/config.js';
 import { systemClock } from '../src/dates.js';
 import { openDatabase } from '../src/db/connect.js';
-import { loadDemo } from '../src/db/demo.js';
+import { loadDemo } from '../src/demo/load.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { freePort } from '../support/postgres.js';
 

@@ -2,7 +2,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { systemClock } from './dates.js';
 import { openDatabase } from './db/connect.js';
-import { isEmpty, loadDemo } from './db/demo.js';
+import { isEmpty, loadDemo } from './demo/load.js';
 import { ensureDistricts } from './districts/repository.js';
 import { migrate } from './db/migrations/index.js';
 import { createLogger } from './log.js';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type Connection } from '../src/db/connect.js';
-import { loadDemo } from '../src/db/demo.js';
+import { loadDemo } from '../src/demo/load.js';
 import { migrate } from '../src/db/migrations/index.js';
 import {
   createDatabase,

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PushConfig } from '../config.js';
 import type { Clock } from '../dates.js';
 import type { Db } from '../db/types.js';
+import type { SendResult } from '../metrics/metrics.js';
 import { ttlSeconds } from './message.js';
 import { endpointOrigin } from './origins.js';
 import { claimDue, finish, queueAlertsOf, release, retryLater, type Delivery } from './queue.js';
@@ -27,8 +28,6 @@ export interface PushWorkerDeps {
   // Tests: a sending thread of their own, one that can be made to fail.
   sendingThread?: URL;
 }
-
-export type SendResult = 'sent' | 'gone' | 'dropped' | 'retry' | 'given_up';
 
 const MAX_ATTEMPTS = 10;
 const FINISH_BATCH = 200;
