@@ -21,8 +21,8 @@ import { insertAccount } from '../src/accounts/repository.js';
 import { addDays } from '../src/dates.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
-import { migrate } from '../src/db/migrations.js';
-import { demoDistricts } from '../src/db/demo-content.js';
+import { migrate } from '../src/db/migrations/index.js';
+import { knownDistricts } from '../src/districts/table.js';
 import { ensureDistricts } from '../src/districts/repository.js';
 import { createDatabase, findPostgresBin, startPostgres } from '../support/postgres.js';
 import { benchImportCommand, type ImportCommandResult } from './import-command.js';
@@ -53,11 +53,11 @@ const percentile = (xs: number[], p: number): number =>
 
 // The file: every district, day after day back from yesterday, values varying as weather does.
 function observationsFile(today: string): Buffer {
-  const days = Math.ceil(IMPORT_ROWS / demoDistricts.length);
+  const days = Math.ceil(IMPORT_ROWS / knownDistricts.length);
   const lines = [HEADER];
   for (let back = 1; back <= days && lines.length <= IMPORT_ROWS; back++) {
     const date = addDays(today, -back);
-    for (const [i, d] of demoDistricts.entries()) {
+    for (const [i, d] of knownDistricts.entries()) {
       if (lines.length > IMPORT_ROWS) break;
       const min = 18 + ((back + i) % 9);
       lines.push(
@@ -93,7 +93,7 @@ async function prepare(databaseUrl: string): Promise<void> {
     phone: `9000${String(i).padStart(6, '0')}`,
     village: 'Village',
     mandal: 'Mandal',
-    district: demoDistricts[i % demoDistricts.length]?.name ?? '',
+    district: knownDistricts[i % knownDistricts.length]?.name ?? '',
     created_at: at,
     updated_at: at,
   }));

@@ -14,7 +14,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config.js';
 import { systemClock } from '../src/dates.js';
-import { demoDistricts } from '../src/db/demo-content.js';
+import { knownDistricts } from '../src/districts/table.js';
 import { kinds, requestsOf, type Kind, type LoadPlan, type LoadResult } from './board-plan.js';
 import { merge, percentile, type Histogram } from './latency.js';
 import {
@@ -86,7 +86,7 @@ interface Totals {
 
 async function run(base: string, plan: Plan, processes: number): Promise<Totals> {
   const clock = systemClock(loadConfig({}).timeZone);
-  const shared = { base, today: clock.today(), districts: demoDistricts.map((d) => d.name) };
+  const shared = { base, today: clock.today(), districts: knownDistricts.map((d) => d.name) };
   const results = await Promise.all(
     Array.from({ length: processes }, (_, i) =>
       loadProcess({

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import webpush from 'web-push';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
-import { migrate } from '../src/db/migrations.js';
+import { migrate } from '../src/db/migrations/index.js';
 import { peakMb, serverDir, startServer, stop } from './server-process.js';
 
 const PHONES = 10_000;

@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 import { loadConfig } from '../src/config.js';
 import { systemClock } from '../src/dates.js';
 import { openDatabase } from '../src/db/connect.js';
-import { loadDemo } from '../src/db/demo.js';
-import { migrate } from '../src/db/migrations.js';
+import { loadDemo } from '../src/demo/load.js';
+import { migrate } from '../src/db/migrations/index.js';
 import { freePort } from '../support/postgres.js';
 
 export const serverDir = resolve(import.meta.dirname, '..');

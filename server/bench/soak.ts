@@ -17,8 +17,8 @@ import { insertAccount } from '../src/accounts/repository.js';
 import { loadConfig } from '../src/config.js';
 import { addDays, systemClock } from '../src/dates.js';
 import { openDatabase } from '../src/db/connect.js';
-import { demoDistricts } from '../src/db/demo-content.js';
-import { migrate } from '../src/db/migrations.js';
+import { knownDistricts } from '../src/districts/table.js';
+import { migrate } from '../src/db/migrations/index.js';
 import { createDatabase, findPostgresBin, freePort, startPostgres } from '../support/postgres.js';
 import { serverDir, stop } from './server-process.js';
 
@@ -135,7 +135,7 @@ const HEADER =
 function observationsFile(today: string, round: number): string {
   const lines = [HEADER];
   for (let back = 1; back <= 30; back++) {
-    for (const [i, d] of demoDistricts.entries()) {
+    for (const [i, d] of knownDistricts.entries()) {
       const min = 18 + ((back + i + round) % 9);
       lines.push(
         `"${d.name}",${addDays(today, -back)},${((back * 7 + i + round) % 40) / 2},${min}.5,${min + 10}.0,${30 + (back % 30)},${60 + ((back + i) % 35)},${(back % 20) + 0.5},${(back * 13 + i * 7) % 361}`,
@@ -189,7 +189,7 @@ class Load {
   }
 
   private district(): string {
-    const d = demoDistricts[Math.floor(Math.random() * demoDistricts.length)];
+    const d = knownDistricts[Math.floor(Math.random() * knownDistricts.length)];
     return encodeURIComponent(d?.name ?? 'Kurnool');
   }
 

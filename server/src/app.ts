@@ -16,7 +16,7 @@ import { RetriedPosts } from './idempotency/retried-posts.js';
 import { requestIds } from './log.js';
 import { measureRequests } from './metrics/hooks.js';
 import { Metrics } from './metrics/metrics.js';
-import { alertSender } from './push/sending.js';
+import { alertSender } from './push/plugin.js';
 import type { PushWorkerDeps } from './push/worker.js';
 import { api } from './routes.js';
 import { describeApi, docsPage } from './web/docs.js';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { loadConfigOrExit, repoRoot, type Config } from './config.js';
 import { systemClock, type Clock } from './dates.js';
 import { openDatabase } from './db/connect.js';
-import { migrate } from './db/migrations.js';
+import { migrate } from './db/migrations/index.js';
 import type { Db } from './db/types.js';
 import { ensureDistricts } from './districts/repository.js';
 

@@ -22,7 +22,7 @@ import { pgDumpCommand, pgRestoreCommand } from '../src/backup/pg-commands.js';
 import { backupSqlite, checkCopy, restoreSqlite } from '../src/backup/sqlite-copy.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
-import { migrate } from '../src/db/migrations.js';
+import { migrate } from '../src/db/migrations/index.js';
 import { findPostgresBin } from '../support/postgres';
 import { freshDatabase, profile, type TestDatabase } from './harness.js';
 import { runCli, spawnServer, type Spawned } from './spawned.js';

@@ -5,7 +5,7 @@ import { insertAccount } from '../src/accounts/repository.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Clock } from '../src/dates.js';
-import { loadDemo } from '../src/db/demo.js';
+import { loadDemo } from '../src/demo/load.js';
 import type { Db, Role } from '../src/db/types.js';
 import { freshDatabase, NOW, TODAY, type DatabaseKind, type TestDatabase } from './harness.js';
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from '../src/dates.js';
-import { loadDemo } from '../src/db/demo.js';
+import { loadDemo } from '../src/demo/load.js';
 import type { Db } from '../src/db/types.js';
 import { NOW, TODAY, describeEachDatabase, freshDatabase, type TestDatabase } from './harness.js';
 

@@ -10,7 +10,7 @@ import { hashPassword } from '../src/accounts/passwords.js';
 import { insertAccount } from '../src/accounts/repository.js';
 import { loadConfig } from '../src/config.js';
 import { systemClock } from '../src/dates.js';
-import { loadDemo } from '../src/db/demo.js';
+import { loadDemo } from '../src/demo/load.js';
 import {
   NGINX,
   selfSignedCertificate,

@@ -8,8 +8,8 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Clock } from '../src/dates.js';
 import { openDatabase, type Connection } from '../src/db/connect.js';
-import { loadDemo } from '../src/db/demo.js';
-import { migrate } from '../src/db/migrations.js';
+import { loadDemo } from '../src/demo/load.js';
+import { migrate } from '../src/db/migrations/index.js';
 import type { Db } from '../src/db/types.js';
 import { createDatabase } from '../support/postgres';
 

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type Connection } from '../src/db/connect.js';
-import { loadDemo } from '../src/db/demo.js';
-import { migrate } from '../src/db/migrations.js';
+import { loadDemo } from '../src/demo/load.js';
+import { migrate } from '../src/db/migrations/index.js';
 import {
   createDatabase,
   findPostgresBin,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startOfDay, ttlSeconds } from '../src/push/message.js';
-import { retryAfterMs } from '../src/push/sender.js';
+import { retryAfterMs } from '../src/push/web-push-request.js';
 import { backoffMs } from '../src/push/worker.js';
 
 describe('when an alert ends', () => {

@@ -16,9 +16,10 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type PushConfig } from '../src/config.js';
 import type { Clock } from '../src/dates.js';
 import type { Db } from '../src/db/types.js';
+import type { SendResult } from '../src/metrics/metrics.js';
 import { claimDue, queueAlertsOf, release, type Delivery } from '../src/push/queue.js';
-import { Sender, type Outcome } from '../src/push/sender.js';
-import { PushWorker, type SendResult } from '../src/push/worker.js';
+import { Sender, type Outcome } from '../src/push/web-push-request.js';
+import { PushWorker } from '../src/push/worker.js';
 import {
   describeEachDatabase,
   fixedClock,

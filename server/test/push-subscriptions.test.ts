@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db/types.js';
-import { migrate, migrationProvider } from '../src/db/migrations.js';
+import { migrate, migrationProvider } from '../src/db/migrations/index.js';
 import { Metrics } from '../src/metrics/metrics.js';
 import {
   confirmSubscription,

@@ -6,7 +6,7 @@ import { Question, QuestionListModel } from '../../app/src/models/questions_mode
 import { Weather, WeatherListModel } from '../../app/src/models/weather_model';
 import { parseJson, requireArray, requireObject } from '../../app/src/platform/json';
 import { addDays } from '../src/dates.js';
-import { demoDistricts } from '../src/db/demo-content.js';
+import { knownDistricts } from '../src/districts/table.js';
 import { TODAY, describeEachDatabase, jsonOf, useServer } from './harness.js';
 
 const telugu = /[\u0C00-\u0C7F]/;
@@ -34,7 +34,7 @@ describeEachDatabase('read endpoints', (kind) => {
     server.app.inject({ method: 'GET', url, headers });
 
   it('weather/{date}/{district}: the day observed at every district station, as the app reads it', async () => {
-    for (const d of demoDistricts) {
+    for (const d of knownDistricts) {
       const response = await get(`/api/weather/${TODAY}/${path(d.name)}`);
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -80,7 +80,7 @@ describeEachDatabase('read endpoints', (kind) => {
   });
 
   it('recom/{district}/{date}: two to four bilingual advisories valid that day', async () => {
-    for (const d of demoDistricts) {
+    for (const d of knownDistricts) {
       const response = await get(`/api/recom/${path(d.name)}/${TODAY}`, {
         'content-type': 'application/json',
       });

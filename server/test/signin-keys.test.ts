@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey } from '../src/accounts/attempts.js';
+import { addressKey } from '../src/http/address-key.js';
 
 describe('what sign-in failures are counted by', () => {
   it.each([

@@ -7,8 +7,8 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type Connection } from '../src/db/connect.js';
 import { OuterHandleInTransaction } from '../src/db/guarded.js';
-import { loadDemo } from '../src/db/demo.js';
-import { migrate } from '../src/db/migrations.js';
+import { loadDemo } from '../src/demo/load.js';
+import { migrate } from '../src/db/migrations/index.js';
 import {
   describeEachDatabase,
   fixedClock,

@@ -1,6 +1,6 @@
-import { isIPv6 } from 'node:net';
 import type { Selectable, Transaction } from 'kysely';
 import type { Database, Db, LoginFailureTable } from '../db/types.js';
+import { addressKey } from '../http/address-key.js';
 
 // Sign-in failures are counted per client address, per user name (known or not, so the
 // answer tells nothing about which names exist) and per name from each address, in the
@@ -34,18 +34,6 @@ const RECENT_MS = 15 * 60_000;
 export const BUSY_RETRY_SECONDS = 2;
 // How often an instance purges faded rows.
 const PURGE_EVERY_MS = 60_000;
-
-// An IPv6 client usually holds a whole /64 network: it counts as one address.
-export function addressKey(address: string): string {
-  const bare = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
-  if (!isIPv6(bare)) return `address:${bare}`;
-  const [head = '', tail] = bare.replace(/%.*$/, '').split('::');
-  const front = head === '' ? [] : head.split(':');
-  const back = tail === undefined || tail === '' ? [] : tail.split(':');
-  const groups = [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back];
-  const network = groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16));
-  return `address:${network.join(':')}::/64`;
-}
 
 export interface TryKeys {
   address: string;

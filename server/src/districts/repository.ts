@@ -1,6 +1,6 @@
 import type { Db } from '../db/types.js';
-import { demoDistricts } from '../db/demo-content.js';
 import { notFound } from '../http/errors.js';
+import { knownDistricts } from './table.js';
 
 export async function districtExists(db: Db, name: string): Promise<boolean> {
   const row = await db
@@ -28,7 +28,11 @@ export async function ensureDistricts(db: Db): Promise<void> {
     await trx
       .insertInto('districts')
       .values(
-        demoDistricts.map((d, index) => ({ name: d.name, name_te: d.nameTe, position: index + 1 })),
+        knownDistricts.map((d, index) => ({
+          name: d.name,
+          name_te: d.nameTe,
+          position: index + 1,
+        })),
       )
       .onConflict((oc) => oc.column('name').doNothing())
       .execute();
@@ -41,7 +45,7 @@ export async function ensureDistricts(db: Db): Promise<void> {
     await trx
       .insertInto('stations')
       .values(
-        demoDistricts.map((d) => {
+        knownDistricts.map((d) => {
           const id = ids.get(d.name);
           if (id === undefined) throw new Error(`The district ${d.name} was not stored`);
           return { district_id: id, name: d.station, name_te: d.stationTe };

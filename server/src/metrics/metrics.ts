@@ -1,5 +1,4 @@
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { SendResult } from '../push/worker.js';
 
 // What an operator watches, in Prometheus's format. Every label value comes from a fixed set
 // (route patterns, status codes, names of our own), never from what a client sent.
@@ -10,6 +9,9 @@ const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIO
 export const UNMATCHED = 'unmatched';
 
 export type QueryOutcome = 'ok' | 'error';
+
+// How a pushed alert's send ended.
+export type SendResult = 'sent' | 'gone' | 'dropped' | 'retry' | 'given_up';
 
 export class Metrics {
   readonly registry = new Registry();

@@ -1,7 +1,7 @@
 import { createPublicKey } from 'node:crypto';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { addressKey } from '../accounts/attempts.js';
 import type { PushConfig } from '../config.js';
+import { addressKey } from '../http/address-key.js';
 import { HttpError } from '../http/errors.js';
 import { Type } from 'typebox';
 import { refusal } from '../http/schemas.js';

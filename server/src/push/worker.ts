@@ -3,12 +3,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PushConfig } from '../config.js';
 import type { Clock } from '../dates.js';
 import type { Db } from '../db/types.js';
+import type { SendResult } from '../metrics/metrics.js';
 import { ttlSeconds } from './message.js';
 import { endpointOrigin } from './origins.js';
 import { claimDue, finish, queueAlertsOf, release, retryLater, type Delivery } from './queue.js';
 import { confirmSubscription, removeExpired, removeSubscriptionById } from './repository.js';
-import type { Outcome } from './sender.js';
-import { ThreadSender } from './thread-sender.js';
+import type { Outcome } from './web-push-request.js';
+import { ThreadSender } from './thread/client.js';
 
 export interface PushWorkerDeps {
   db: Db;
@@ -27,8 +28,6 @@ export interface PushWorkerDeps {
   // Tests: a sending thread of their own, one that can be made to fail.
   sendingThread?: URL;
 }
-
-export type SendResult = 'sent' | 'gone' | 'dropped' | 'retry' | 'given_up';
 
 const MAX_ATTEMPTS = 10;
 const FINISH_BATCH = 200;

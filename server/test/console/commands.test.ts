@@ -7,7 +7,7 @@ import { verifyPassword } from '../../src/accounts/passwords.js';
 import { createSession } from '../../src/accounts/sessions.js';
 import { loadConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/db/connect.js';
-import { loadDemo } from '../../src/db/demo.js';
+import { loadDemo } from '../../src/demo/load.js';
 import { describeEachDatabase, freshDatabase, NOW, TODAY, type TestDatabase } from '../harness.js';
 
 const root = join(import.meta.dirname, '..', '..', '..');

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../../src/dates.js';
-import { demoDistricts } from '../../src/db/demo-content.js';
+import { knownDistricts } from '../../src/districts/table.js';
 import { readImport, type ImportContext } from '../../src/import/csv.js';
 import type { WeatherKind } from '../../src/weather/days.js';
 
@@ -14,7 +14,7 @@ import type { WeatherKind } from '../../src/weather/days.js';
 const HEADER =
   'district,date,rainfall,mintemp,maxtemp,mhumidity,ahumidity,wind_speed,wind_direction';
 
-const districts = new Map(demoDistricts.map((d, i) => [d.name.toLowerCase(), i + 1]));
+const districts = new Map(knownDistricts.map((d, i) => [d.name.toLowerCase(), i + 1]));
 
 function context(kind: WeatherKind): ImportContext {
   return { kind, today: '2024-06-30', issuedOn: '2024-06-25', districts };
@@ -117,7 +117,7 @@ describe('checking plain lines straight from their text', () => {
     '%s: a good file keeps the same rows and days',
     async (kind) => {
       const lines: string[] = [];
-      for (const [i, d] of demoDistricts.entries()) {
+      for (const [i, d] of knownDistricts.entries()) {
         for (const date of kind === 'observations'
           ? ['2024-06-28', '2024-06-29', '2024-06-30']
           : ['2024-06-25', '2024-06-27', '2024-07-05']) {
@@ -154,7 +154,7 @@ describe('checking plain lines straight from their text', () => {
       const days = Array.from({ length: kind === 'observations' ? 400 : 11 }, (_, i) =>
         addDays(kind === 'observations' ? '2023-06-01' : '2024-06-25', i),
       );
-      const names = demoDistricts.map((d, i) => (i % 3 ? d.name : `"${d.name.toUpperCase()}"`));
+      const names = knownDistricts.map((d, i) => (i % 3 ? d.name : `"${d.name.toUpperCase()}"`));
       // Mostly good cells, so that many rows pass and each kind of fault meets passing rows.
       const cell = (good: readonly string[], bad: readonly string[]) =>
         pick(Array.from({ length: 20 }, (_, i) => i)) > 0 ? pick(good) : pick(bad);
@@ -183,7 +183,7 @@ describe('checking plain lines straight from their text', () => {
     const pick = random(11);
     const whole = [3, 4, 6];
     const lines: string[] = [];
-    for (const [i, d] of demoDistricts.entries()) {
+    for (const [i, d] of knownDistricts.entries()) {
       for (let day = 2; day <= 29; day++) {
         const values = Array.from({ length: 7 }, (_, c) =>
           pick(whole.includes(c) ? GOOD : GOOD_FRACTIONS),

@@ -1,5 +1,5 @@
 import { BroadcastChannel } from 'node:worker_threads';
-import { Sender } from '../../src/push/sender.js';
+import { Sender } from '../../src/push/web-push-request.js';
 import { threadNews } from './thread-news.js';
 
 // The sending thread with a planted fault: a message to a phone whose id begins `throws` throws
@@ -28,5 +28,5 @@ Sender.prototype.send = function (this: Sender, ...args: Parameters<Sender['send
   return send.apply(this, args);
 };
 
-await import('../../src/push/send-thread.js');
+await import('../../src/push/thread/entry.js');
 channel.postMessage('starts');

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { idColumn } from './id-column.js';
-import type { Dialect } from './connect.js';
+import { idColumn } from '../id-column.js';
+import type { Dialect } from '../connect.js';
 
 // The content console: accounts, their sessions, sign-in failures, the audit log, and who
 // answered a question when.

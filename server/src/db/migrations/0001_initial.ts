@@ -1,18 +1,11 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
-import type { Dialect } from './connect.js';
-import { consoleTables } from './console-migration.js';
-import { idColumn } from './id-column.js';
-import { idempotencyKeys } from '../idempotency/migration.js';
-import { listIndexes } from './list-indexes-migration.js';
-import { pushConfirmation, pushTables } from '../push/migration.js';
-import { signinHealth } from './signin-health-migration.js';
-import { smsTables } from '../sms/migration.js';
-import type { Db } from './types.js';
-import { recordVersions } from './versions-migration.js';
+import type { Migration } from 'kysely/migration';
+import type { Dialect } from '../connect.js';
+import { idColumn } from '../id-column.js';
 
-// One migration set for both databases. The types are the portable ones: integer, text,
-// double precision, date and timestamptz (SQLite keeps the last two as the texts written).
+// The first tables: the weather, advisories, alerts, app users and their questions. The types
+// are the portable ones: integer, text, double precision, date and timestamptz (SQLite keeps the
+// last two as the texts written).
 
 type Builder<T extends string> = CreateTableBuilder<T, string>;
 
@@ -37,7 +30,7 @@ function withTimestamps<T extends string>(table: Builder<T>): Builder<T> {
     .addColumn('updated_at', 'timestamptz', (c) => c.notNull());
 }
 
-function initial(dialect: Dialect): Migration {
+export function initial(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>) {
       await withId(db.schema.createTable('districts'), dialect)
@@ -158,33 +151,4 @@ function initial(dialect: Dialect): Migration {
         .execute();
     },
   };
-}
-
-export function migrationProvider(dialect: Dialect): MigrationProvider {
-  return {
-    getMigrations: () =>
-      Promise.resolve({
-        '0001_initial': initial(dialect),
-        '0002_console': consoleTables(dialect),
-        '0003_record_versions': recordVersions(),
-        '0004_signin_health': signinHealth,
-        '0005_push': pushTables(dialect),
-        '0006_list_indexes': listIndexes,
-        '0007_push_confirmation': pushConfirmation(dialect),
-        '0008_sms': smsTables(dialect),
-        '0009_idempotency_keys': idempotencyKeys,
-      }),
-  };
-}
-
-export async function migrate(db: Db, dialect: Dialect): Promise<void> {
-  const { error, results } = await new Migrator({
-    db,
-    provider: migrationProvider(dialect),
-  }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error !== undefined || failed !== undefined) {
-    const name = failed ? ` (${failed.migrationName})` : '';
-    throw new Error(`Database migration failed${name}`, { cause: error });
-  }
 }

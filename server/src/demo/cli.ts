@@ -1,8 +1,8 @@
 import { loadConfigOrExit } from '../config.js';
 import { systemClock } from '../dates.js';
-import { openDatabase } from './connect.js';
-import { loadDemo } from './demo.js';
-import { migrate } from './migrations.js';
+import { openDatabase } from '../db/connect.js';
+import { loadDemo } from './load.js';
+import { migrate } from '../db/migrations/index.js';
 
 // Loads the demo content into the configured database, new or not: demo rows are added or
 // refreshed for today, and nothing else is touched.

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { Dialect } from '../db/connect.js';
-import { idColumn } from '../db/id-column.js';
+import type { Dialect } from '../connect.js';
+import { idColumn } from '../id-column.js';
 
 // Numbers that take SMS and every change of their consent; the queue of messages, one row per
 // message and number, shared by every instance; the parts the centre took, by its ids, for its

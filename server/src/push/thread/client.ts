@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
-import type { Delivery } from './queue.js';
-import type { Outcome } from './sender.js';
-import type { SendRequest, ThreadReport, ThreadSetup } from './send-thread.js';
+import type { Delivery } from '../queue.js';
+import type { Outcome } from '../web-push-request.js';
+import type { SendRequest, ThreadReport, ThreadSetup } from './entry.js';
 
 interface Pending {
   delivery: Delivery;
@@ -26,7 +26,7 @@ export class ThreadSender {
   constructor(
     private readonly setup: ThreadSetup,
     private readonly entry = new URL(
-      import.meta.url.endsWith('.ts') ? './send-thread.ts' : './send-thread.js',
+      import.meta.url.endsWith('.ts') ? './entry.ts' : './entry.js',
       import.meta.url,
     ),
   ) {}

@@ -1,8 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { PushConfig } from '../config.js';
-import type { Delivery } from './queue.js';
-import { Sender, type Outcome } from './sender.js';
+import type { PushConfig } from '../../config.js';
+import type { Delivery } from '../queue.js';
+import { Sender, type Outcome } from '../web-push-request.js';
 
 // Encrypting, signing and the HTTPS traffic of the pushes run in a thread of their own, so a
 // large send never holds up the API's answers on the main thread.
@@ -28,7 +28,7 @@ export type ThreadReport =
 const setup = workerData as ThreadSetup;
 const sender = new Sender(setup.push, setup.timeZone, setup.ca);
 const port = parentPort;
-if (port === null) throw new Error('send-thread runs as a worker thread');
+if (port === null) throw new Error('the sending thread runs as a worker thread');
 const thread = port;
 
 // Each send's work runs in its own context, so a fault in any callback of it names that send.

@@ -2,7 +2,7 @@ import { Agent } from 'node:https';
 import webpush from 'web-push';
 import type { PushConfig } from '../config.js';
 import { payloadOf, ttlSeconds } from './message.js';
-import { post, type Answer } from './exchange.js';
+import { post, type Answer } from './https-post.js';
 import { pushEndpoint } from './origins.js';
 import type { Delivery } from './queue.js';
 

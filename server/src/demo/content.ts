@@ -1,124 +1,7 @@
-// The texts of the demo content: the thirteen districts with their stations and crops, crop
-// and weather advice, alerts, and a question board. Place names are real; every person and
-// e-mail address is made up.
+import type { CropKey, Region } from '../districts/table.js';
 
-export type Region = 'north-coast' | 'coast' | 'rayalaseema';
-
-export interface DemoDistrict {
-  name: string;
-  nameTe: string;
-  station: string;
-  stationTe: string;
-  region: Region;
-  crops: readonly CropKey[];
-}
-
-export const demoDistricts: readonly DemoDistrict[] = [
-  {
-    name: 'Ananthapuramu',
-    nameTe: 'అనంతపురము',
-    station: 'Kalyandurg',
-    stationTe: 'కళ్యాణదుర్గం',
-    region: 'rayalaseema',
-    crops: ['groundnut', 'redgram', 'tomato'],
-  },
-  {
-    name: 'Chittoor',
-    nameTe: 'చిత్తూరు',
-    station: 'Tirupati',
-    stationTe: 'తిరుపతి',
-    region: 'rayalaseema',
-    crops: ['mango', 'tomato', 'groundnut', 'sugarcane'],
-  },
-  {
-    name: 'East Godavari',
-    nameTe: 'తూర్పు గోదావరి',
-    station: 'Rajamahendravaram',
-    stationTe: 'రాజమహేంద్రవరం',
-    region: 'coast',
-    crops: ['paddy', 'coconut', 'banana', 'sugarcane'],
-  },
-  {
-    name: 'Guntur',
-    nameTe: 'గుంటూరు',
-    station: 'Tenali',
-    stationTe: 'తెనాలి',
-    region: 'coast',
-    crops: ['chilli', 'cotton', 'paddy', 'maize'],
-  },
-  {
-    name: 'Kadapa',
-    nameTe: 'కడప',
-    station: 'Pulivendula',
-    stationTe: 'పులివెందుల',
-    region: 'rayalaseema',
-    crops: ['banana', 'groundnut', 'redgram'],
-  },
-  {
-    name: 'Krishna',
-    nameTe: 'కృష్ణా',
-    station: 'Machilipatnam',
-    stationTe: 'మచిలీపట్నం',
-    region: 'coast',
-    crops: ['paddy', 'maize', 'mango', 'chilli'],
-  },
-  {
-    name: 'Kurnool',
-    nameTe: 'కర్నూలు',
-    station: 'Nandyal',
-    stationTe: 'నంద్యాల',
-    region: 'rayalaseema',
-    crops: ['cotton', 'groundnut', 'redgram'],
-  },
-  {
-    name: 'Nellore',
-    nameTe: 'నెల్లూరు',
-    station: 'Kavali',
-    stationTe: 'కావలి',
-    region: 'coast',
-    crops: ['paddy', 'lemon', 'groundnut'],
-  },
-  {
-    name: 'Prakasham',
-    nameTe: 'ప్రకాశం',
-    station: 'Ongole',
-    stationTe: 'ఒంగోలు',
-    region: 'coast',
-    crops: ['chilli', 'cotton', 'redgram'],
-  },
-  {
-    name: 'Srikakulam',
-    nameTe: 'శ్రీకాకుళం',
-    station: 'Amadalavalasa',
-    stationTe: 'ఆమదాలవలస',
-    region: 'north-coast',
-    crops: ['paddy', 'cashew', 'maize'],
-  },
-  {
-    name: 'Vishakapatnam',
-    nameTe: 'విశాఖపట్నం',
-    station: 'Anakapalli',
-    stationTe: 'అనకాపల్లి',
-    region: 'north-coast',
-    crops: ['paddy', 'sugarcane', 'cashew'],
-  },
-  {
-    name: 'Vizianagaram',
-    nameTe: 'విజయనగరం',
-    station: 'Bobbili',
-    stationTe: 'బొబ్బిలి',
-    region: 'north-coast',
-    crops: ['paddy', 'sugarcane', 'maize', 'mango'],
-  },
-  {
-    name: 'West Godavari',
-    nameTe: 'పశ్చిమ గోదావరి',
-    station: 'Eluru',
-    stationTe: 'ఏలూరు',
-    region: 'coast',
-    crops: ['paddy', 'coconut', 'banana'],
-  },
-];
+// The texts of the demo content: the districts' climates, crop and weather advice, alerts,
+// and a question board. Every person and e-mail address is made up.
 
 // Normals by month, January first.
 export interface Climate {
@@ -152,21 +35,6 @@ export const climates: Record<Region, Climate> = {
     humidity: [58, 52, 46, 46, 48, 58, 64, 66, 70, 70, 66, 62],
   },
 };
-
-export type CropKey =
-  | 'paddy'
-  | 'cotton'
-  | 'chilli'
-  | 'groundnut'
-  | 'mango'
-  | 'tomato'
-  | 'coconut'
-  | 'cashew'
-  | 'sugarcane'
-  | 'banana'
-  | 'maize'
-  | 'redgram'
-  | 'lemon';
 
 export interface Bilingual {
   en: string;

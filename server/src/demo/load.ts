@@ -5,16 +5,15 @@ import {
   alertsByMonth,
   climates,
   crops,
-  demoDistricts,
   demoQuestions,
   demoUsers,
   weatherAdvice,
   type Climate,
-  type DemoDistrict,
-} from './demo-content.js';
+} from './content.js';
+import { knownDistricts, type KnownDistrict } from '../districts/table.js';
 import { weatherValueNames } from '@verdalune/records';
 import { ARCHIVE_DAYS } from '../weather/repository.js';
-import type { Database, Db, WeatherValues } from './types.js';
+import type { Database, Db, WeatherValues } from '../db/types.js';
 
 // Demo content, dated around the day it is loaded: each district's observation of that day
 // and of the 120 days before, a 5-day forecast from that day, crop advisories and alerts valid
@@ -90,11 +89,11 @@ function dayWeather(
     : values;
 }
 
-function observed(index: number, d: DemoDistrict, date: string): WeatherValues {
+function observed(index: number, d: KnownDistrict, date: string): WeatherValues {
   return dayWeather(climates[d.region], date, random(seedFor(1, index, dayNumber(date))), false);
 }
 
-function forecastFor(index: number, d: DemoDistrict, date: string): WeatherValues {
+function forecastFor(index: number, d: KnownDistrict, date: string): WeatherValues {
   return dayWeather(climates[d.region], date, random(seedFor(2, index, dayNumber(date))), true);
 }
 
@@ -141,12 +140,12 @@ type Trx = Transaction<Database>;
 // its rows.
 interface Place {
   index: number;
-  demo: DemoDistrict;
+  demo: KnownDistrict;
   districtId: number;
   stationId: number;
 }
 
-async function loadDistrict(trx: Trx, index: number, d: DemoDistrict): Promise<Place> {
+async function loadDistrict(trx: Trx, index: number, d: KnownDistrict): Promise<Place> {
   const district = await trx
     .insertInto('districts')
     .values({ name: d.name, name_te: d.nameTe, position: index + 1 })
@@ -369,7 +368,7 @@ export async function loadDemo(db: Db, today: string, now: Date): Promise<DemoSu
       questions: 0,
     };
     const issued = lastIssueDay(today);
-    for (const [index, d] of demoDistricts.entries()) {
+    for (const [index, d] of knownDistricts.entries()) {
       const place = await loadDistrict(trx, index, d);
       summary.districts++;
       summary.observations += await loadObservations(trx, place, today);
