@@ -6,8 +6,9 @@
 // console (every phone must get it exactly once) and observations are imported through the
 // console. Budgets: no error anywhere (the crowd's answers, the instances' logs, nginx's error
 // log), every acknowledged write in the database at the end, each endpoint's p99 over the last
-// window within 1.5x of the first, each instance's resident memory after the warm-up within
-// 10 % of what it was then. Everything listens on 127.0.0.1; the run ends by itself.
+// window within 1.5x of the first, each instance's resident memory after the warm-up (a
+// twelfth of the run: 5 of 60 minutes) flat: each minute's highest within 10 % of the first
+// such minute's. Everything listens on 127.0.0.1; the run ends by itself.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -606,24 +607,29 @@ function report(r: Outcome): boolean {
     problems.push('too short to judge p99');
   }
 
-  // Resident memory per instance, from the end of the warm-up on.
+  // Resident memory per instance, from the end of the warm-up on. A single sample lands
+  // anywhere on the collector's saw-tooth: each minute's highest is what is compared.
   const warm = r.o.minutes / 12;
-  const reference = r.samples.find((s) => s.at >= warm);
+  const later = r.samples.filter((s) => s.at >= warm);
   console.log(
-    `\nResident memory (VmRSS) every ${MEMORY_SAMPLE_MS / 1000} s, after the first ${f1(warm)} min (budget: every later sample within ${MEMORY_BUDGET * 100} % of the one then)`,
+    `\nResident memory (VmRSS, sampled every ${MEMORY_SAMPLE_MS / 1000} s) after the first ${f1(warm)} min: the highest of each minute from then on (budget: each within ${MEMORY_BUDGET * 100} % of the first)`,
   );
-  if (reference === undefined) {
+  if (later.length === 0) {
     problems.push('no memory sample after the warm-up');
   } else {
-    const later = r.samples.filter((s) => s.at >= reference.at);
-    for (const [i, ref] of reference.mb.entries()) {
+    for (const i of [0, 1]) {
+      // Samples come in time order: so do the minutes.
+      const peaks = new Map<number, number>();
+      for (const s of later) {
+        const k = Math.floor(s.at - warm);
+        peaks.set(k, Math.max(peaks.get(k) ?? 0, s.mb[i] ?? NaN));
+      }
+      const minutePeaks = [...peaks.values()];
+      const ref = minutePeaks[0] ?? NaN;
+      const worst = Math.max(...minutePeaks.map((p) => Math.abs(p / ref - 1)));
       const values = later.map((s) => s.mb[i] ?? NaN);
-      const low = Math.min(...values);
-      const high = Math.max(...values);
-      const end = values[values.length - 1] ?? NaN;
-      const worst = Math.max(high / ref - 1, 1 - low / ref);
       console.log(
-        `  instance ${'AB'[i] ?? i}: ${f1(ref)} MB at ${f1(reference.at)} min; later ${f1(low)} to ${f1(high)} MB, ${f1(end)} MB at the end: at most ${f1(worst * 100)} % away`,
+        `  instance ${'AB'[i] ?? i}: ${minutePeaks.map((p) => p.toFixed(0)).join(' ')} MB; at most ${f1(worst * 100)} % from the first; every sample ${f1(Math.min(...values))} to ${f1(Math.max(...values))} MB, ${f1(values[values.length - 1] ?? NaN)} MB at the end`,
       );
       if (!(worst <= MEMORY_BUDGET))
         problems.push(`instance ${'AB'[i] ?? i} memory ${f1(worst * 100)} % away`);
