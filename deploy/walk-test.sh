@@ -135,12 +135,40 @@ openssl req -x509 -newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes -days 
   -subj /CN=farm.example.org -addext subjectAltName=DNS:farm.example.org \
   -keyout "$fs$key" -out "$fs$cert" 2>/dev/null
 
-# What the offline part needs before the README's lines: the machine's boot, and systemctl's
-# stand-in. After them: the checks, then everything stopped.
-cat >"$fs/root/walk-offline.sh" <<'PRELUDE'
-# What boot would have done: the cluster apt-get made, started as its service would.
+# This machine's network passes TLS through its own certificate authority, which its system
+# adds to Debian's (/usr/local/share/ca-certificates): a fresh system must trust it too, or
+# npm reaches no registry. Node (Debian's and the registry's) reads it from NODE_EXTRA_CA_CERTS.
+extra_ca=''
+if compgen -G '/usr/local/share/ca-certificates/*.crt' >/dev/null; then
+  mkdir -p "$fs/usr/local/share/ca-certificates"
+  cat /usr/local/share/ca-certificates/*.crt >"$fs/usr/local/share/ca-certificates/this-machine.pem"
+  extra_ca=/usr/local/share/ca-certificates/this-machine.pem
+  echo "this machine's own certificate authorities, trusted in the chroot through NODE_EXTRA_CA_CERTS"
+fi
+
+# The README's lines run one by one in one shell (a cd or hash -r holds for the next), each
+# echoed; the first that fails stops the walk and is named. Between, set -e is no help: it
+# lets the first command of an `a && b` fail unnoticed.
+cat >"$fs/root/walk-run.sh" <<'RUNNER'
+# walk-run.sh STEPS [BEFORE [AFTER]]: BEFORE and AFTER are sourced around the steps.
+set -uo pipefail
+if [ -n "${2:-}" ]; then . "$2" || exit 1; fi
+exec 3<"$1"
+while IFS= read -r -u 3 line; do
+  case $line in '' | '#'*) printf '%s\n' "$line"; continue ;; esac
+  printf '+ %s\n' "$line"
+  eval "$line" || { printf 'STOPPED at the README'"'"'s line (exit %s): %s\n' "$?" "$line"; exit 1; }
+done
+if [ -n "${3:-}" ]; then . "$3" || exit 1; fi
+RUNNER
+printf '%s\n' "$online" >"$fs/root/walk-online.steps"
+printf '%s\n' "$offline" >"$fs/root/walk-offline.steps"
+
+# Before the offline lines: what boot would have done, and systemctl's stand-in.
+cat >"$fs/root/walk-before.sh" <<'BEFORE'
+# The cluster apt-get made, started as its service would at boot.
 pg_lsclusters --no-header | while read -r version cluster _; do
-  pg_ctlcluster "$version" "$cluster" start
+  pg_ctlcluster "$version" "$cluster" start || exit 1
 done
 # systemctl enable --now verdalune@PORT, by hand: the unit's user, folder, settings, command.
 start_unit() {
@@ -150,13 +178,17 @@ start_unit() {
   dir=$(sed -n 's/^WorkingDirectory=//p' "$unit")
   envfile=$(sed -n 's/^EnvironmentFile=//p' "$unit")
   command=$(sed -n 's/^ExecStart=//p' "$unit")
-  [ -n "$user" ] && [ -n "$dir" ] && [ -n "$envfile" ] && [ -n "$command" ]
+  if [ -z "$user" ] || [ -z "$dir" ] || [ -z "$envfile" ] || [ -z "$command" ]; then
+    echo "$unit lacks User, WorkingDirectory, EnvironmentFile or ExecStart"
+    return 1
+  fi
   (
-    cd "$dir"
+    cd "$dir" || exit 1
     set -a
     . "$envfile"
     PORT=$port
-    # shellcheck disable=SC2086 # the unit's command line, split as systemd splits it
+    # The unit's command line, split on spaces as systemd splits it.
+    # shellcheck disable=SC2086
     exec runuser -u "$user" -- $command
   ) >"/var/log/verdalune@$port.log" 2>&1 &
   echo $! >"/run/verdalune@$port.pid"
@@ -169,17 +201,15 @@ wait_healthy() {
   cat "/var/log/verdalune@$1.log"
   return 1
 }
-PRELUDE
-printf '%s\n' "$offline" >>"$fs/root/walk-offline.sh"
-cat >>"$fs/root/walk-offline.sh" <<'CHECKS'
+BEFORE
 
-# The walk is done: what it promises, checked.
-set +x
+# After the README's last line: what it promises, checked; then everything stopped.
+cat >"$fs/root/walk-after.sh" <<'AFTER'
 fail() { echo "CHECK FAILED: $*"; exit 1; }
 for port in 8080 8081; do
   [ "$(curl -s "http://127.0.0.1:$port/healthz")" = '{"status":"ok"}' ] || fail "instance $port is not healthy"
-  user=$(ps -o user= -p "$(pgrep -P "$(cat "/run/verdalune@$port.pid")" -d, node || cat "/run/verdalune@$port.pid")" | sort -u)
-  echo "instance $port: healthy, runs as $user"
+  pid=$(cat "/run/verdalune@$port.pid")
+  echo "instance $port: healthy; node runs as $(ps -o user= -p "$(pgrep -P "$pid" node || echo "$pid")")"
 done
 site=(--resolve farm.example.org:443:127.0.0.1 --resolve farm.example.org:80:127.0.0.1
   --cacert /etc/letsencrypt/live/farm.example.org/fullchain.pem)
@@ -188,39 +218,51 @@ echo "$head" | grep -q '^HTTP/2 200' || fail "nginx: /healthz over HTTPS: $head"
 echo "$head" | grep -qi '^strict-transport-security:' || fail 'nginx: no HSTS header'
 echo 'through nginx: /healthz 200 over HTTP/2, with HSTS'
 curl -s "${site[@]}" https://farm.example.org/ | grep -q '<title>' || fail 'nginx: the app is not served'
-[ "$(curl -s -o /dev/null -w '%{http_code}' "${site[@]}" https://farm.example.org/admin/)" = 200 ] || fail 'nginx: the console is not served'
+[ "$(curl -s -o /dev/null -w '%{http_code}' "${site[@]}" https://farm.example.org/admin/)" = 200 ] ||
+  fail 'nginx: the console is not served'
 echo 'through nginx: the app and the console'
-[ "$(curl -s -o /dev/null -w '%{http_code}' "${site[@]}" http://farm.example.org/)" = 301 ] || fail 'nginx: plain HTTP is not sent on'
+[ "$(curl -s -o /dev/null -w '%{http_code}' "${site[@]}" http://farm.example.org/)" = 301 ] ||
+  fail 'nginx: plain HTTP is not sent on to HTTPS'
+echo 'through nginx: plain HTTP sent on to HTTPS'
 login=$(curl -s -i "${site[@]}" -H 'content-type: application/json' -H 'origin: https://farm.example.org' \
   --data "{\"username\":\"walker\",\"password\":\"$CONSOLE_PASSWORD\"}" https://farm.example.org/admin/api/login)
 echo "$login" | grep -q '^HTTP/2 200' || fail "console sign-in: $(echo "$login" | head -1)"
 echo "$login" | grep -qi '^set-cookie:.*; Secure' || fail 'console sign-in: no Secure cookie'
-echo 'through nginx: the console account signs in (Secure cookie)'
+echo 'through nginx: the console account signs in, with a Secure cookie'
+cache=''
 for _ in 1 2; do
-  cache=$(curl -s -D - -o /dev/null "${site[@]}" https://farm.example.org/api/weatherlist/Kurnool | tr -d '\r' | sed -n 's/^x-cache-status: //Ip')
+  cache=$(curl -s -D - -o /dev/null "${site[@]}" https://farm.example.org/api/weatherlist/Kurnool |
+    tr -d '\r' | sed -n 's/^x-cache-status: //Ip')
 done
 [ "$cache" = HIT ] || fail "nginx: the second forecast request was not from its cache ($cache)"
 echo 'through nginx: a public answer kept in its cache (HIT)'
 echo 'ALL CHECKS PASSED'
-
-# Everything stopped: the instances, nginx, the cluster.
-for port in 8080 8081; do kill "$(cat "/run/verdalune@$port.pid")" 2>/dev/null || true; done
-nginx -s quit || true
-pg_lsclusters --no-header | while read -r version cluster _; do
-  pg_ctlcluster "$version" "$cluster" stop || true
-done
-CHECKS
+for port in 8080 8081; do kill "$(cat "/run/verdalune@$port.pid")" 2>/dev/null; done
+nginx -s quit
+pg_lsclusters --no-header | while read -r version cluster _; do pg_ctlcluster "$version" "$cluster" stop; done
+AFTER
 
 # One phase in the chroot: its own PID and mount namespaces (and network, for the offline
-# one), /proc, /dev and /dev/shm mounted inside them only, a bounded time, a clean environment.
+# one), /proc, /dev and /dev/shm mounted inside them only, a clean environment, a bounded
+# time. A signal to this script ends the phase (timeout escalates to SIGKILL, which takes
+# the whole namespace with it).
+current=''
+on_signal() {
+  say 'stopped by a signal'
+  if [ -n "$current" ]; then kill -TERM "$current" 2>/dev/null; wait "$current"; fi
+  exit 130
+}
+trap on_signal INT TERM
 phase() {
-  local name=$1 seconds=$2 script=$3
+  local name=$1 seconds=$2 namespaces=$3
   shift 3
   say "$name (at most $seconds s)"
-  timeout --kill-after=30 "$seconds" unshare --pid --fork --kill-child --mount "$@" -- bash -c '
+  # shellcheck disable=SC2086 # the namespaces' options
+  timeout --kill-after=30 "$seconds" unshare --pid --fork --kill-child --mount $namespaces -- bash -c '
     set -e
-    fs=$1 script=$2
-    if [ -e /proc/self/ns/net ] && ip link show lo | grep -q "state DOWN"; then ip link set lo up; fi
+    fs=$1
+    shift
+    if ip link show lo | grep -q "state DOWN"; then ip link set lo up; fi
     mount -t proc proc "$fs/proc"
     mount --bind /dev "$fs/dev"
     mount --bind /dev/pts "$fs/dev/pts"
@@ -228,17 +270,23 @@ phase() {
     exec setsid chroot "$fs" /usr/bin/env -i HOME=/root TERM=dumb LANG=C.UTF-8 \
       PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin \
       DEBIAN_FRONTEND=noninteractive DB_PASSWORD="$DB_PASSWORD" CONSOLE_PASSWORD="$CONSOLE_PASSWORD" \
-      bash -euxo pipefail "$script"
-  ' walk "$fs" "$script"
+      ${EXTRA_CA:+NODE_EXTRA_CA_CERTS=$EXTRA_CA} \
+      bash /root/walk-run.sh "$@"
+  ' walk "$fs" "$@" &
+  current=$!
+  wait "$current"
+  local status=$?
+  current=''
+  return "$status"
 }
 
-export DB_PASSWORD CONSOLE_PASSWORD
+export DB_PASSWORD CONSOLE_PASSWORD EXTRA_CA=$extra_ca
 DB_PASSWORD=$(openssl rand -hex 16)
 CONSOLE_PASSWORD="a long walk $(openssl rand -hex 8)"
-printf '%s\n' "$online" >"$fs/root/walk-online.sh"
 
-phase 'the README, online part: packages, Node, the code and its build' "$ONLINE_SECONDS" \
-  /root/walk-online.sh || die "the online part stopped (exit $?): see the last command above"
-phase 'the README, from the database on, offline, then the checks' "$OFFLINE_SECONDS" \
-  /root/walk-offline.sh --net || die "the offline part or its checks stopped (exit $?): see the last command above"
+phase 'the README, online part: packages, Node, the code and its build' "$ONLINE_SECONDS" '' \
+  /root/walk-online.steps || die "the online part stopped (exit $?)"
+phase 'the README from the database on, offline; then the checks' "$OFFLINE_SECONDS" --net \
+  /root/walk-offline.steps /root/walk-before.sh /root/walk-after.sh ||
+  die "the offline part or its checks stopped (exit $?)"
 say 'the walk ran as the README has it, and the deployment answered as it promises'

@@ -51,8 +51,9 @@ const tsxBin = join(repoRoot, 'node_modules', '.bin', 'tsx');
 const P99_BUDGET = 1.5;
 const MEMORY_BUDGET = 0.1;
 const MEMORY_SAMPLE_MS = 5_000;
-// An endpoint with fewer requests in either window has no p99 worth comparing.
-const JUDGED_REQUESTS = 100;
+// An endpoint with fewer requests in either window has no p99 worth comparing: ten or more
+// requests must lie beyond it.
+const JUDGED_REQUESTS = 1000;
 // Every phone has its alert within this, or the alert counts as not delivered.
 const DELIVERY_BOUND_MS = 60_000;
 // Building the app, the console and the server; starting everything.
