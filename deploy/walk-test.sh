@@ -206,10 +206,14 @@ BEFORE
 # After the README's last line: what it promises, checked; then everything stopped.
 cat >"$fs/root/walk-after.sh" <<'AFTER'
 fail() { echo "CHECK FAILED: $*"; exit 1; }
+unit_user=$(sed -n 's/^User=//p' /etc/systemd/system/verdalune@.service)
 for port in 8080 8081; do
   [ "$(curl -s "http://127.0.0.1:$port/healthz")" = '{"status":"ok"}' ] || fail "instance $port is not healthy"
-  pid=$(cat "/run/verdalune@$port.pid")
-  echo "instance $port: healthy; node runs as $(ps -o user= -p "$(pgrep -P "$pid" node || echo "$pid")")"
+  # runuser's one child is the server (Node names its main thread MainThread, not node).
+  server=$(pgrep -P "$(cat "/run/verdalune@$port.pid")")
+  runs_as=$(ps -o user:32= -p "$server" | tr -d ' ')
+  [ "$runs_as" = "$unit_user" ] || fail "instance $port runs as $runs_as, not $unit_user"
+  echo "instance $port: healthy, run as $runs_as"
 done
 site=(--resolve farm.example.org:443:127.0.0.1 --resolve farm.example.org:80:127.0.0.1
   --cacert /etc/letsencrypt/live/farm.example.org/fullchain.pem)
