@@ -1,0 +1,698 @@
+// npm run bench:soak -- --deployment: the deployment itself soaked. Debian's nginx with
+// deploy/'s site (HTTPS, its answer cache) in front of two compiled instances (node
+// server/dist/main.js, each in its own process) over a private, durable PostgreSQL, with the
+// settings of deploy/verdalune.env.example, push on and sending to a push service on loopback.
+// The soak's crowd goes through nginx over HTTPS; every few minutes an alert is made in the
+// console (every phone must get it exactly once) and observations are imported through the
+// console. Budgets: no error anywhere (the crowd's answers, the instances' logs, nginx's error
+// log), every acknowledged write in the database at the end, each endpoint's p99 over the last
+// window within 1.5x of the first, each instance's resident memory after the warm-up (a
+// twelfth of the run: 5 of 60 minutes) flat: each minute's highest within 10 % of the first
+// such minute's. Everything listens on 127.0.0.1; the run ends by itself.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createECDH, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:https';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import webpush from 'web-push';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { insertAccount } from '../src/accounts/repository.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/connect.js';
+import { NGINX, selfSignedCertificate, siteFor, startNginx, type Nginx } from '../support/nginx.js';
+import { createDatabase, findPostgresBin, freePort, startPostgres } from '../support/postgres.js';
+import { count, merge, percentile, type Histogram } from './latency.js';
+import { prepareDatabase, residentMb, serverDir, startServer, stop } from './server-process.js';
+import {
+  Crowd,
+  drive,
+  lostWrites,
+  newMinute,
+  SOAK_PASSWORD,
+  SOAK_USER,
+  type Minute,
+  type Send,
+} from './soak-crowd.js';
+
+export interface DeploymentSoakOptions {
+  minutes: number;
+  rate: number;
+  concurrency: number;
+  alertEveryMinutes: number;
+  importEveryMinutes: number;
+  // Phones subscribed through the API before the crowd starts.
+  phones: number;
+}
+
+const repoRoot = resolve(serverDir, '..');
+const tsxBin = join(repoRoot, 'node_modules', '.bin', 'tsx');
+const P99_BUDGET = 1.5;
+const MEMORY_BUDGET = 0.1;
+const MEMORY_SAMPLE_MS = 5_000;
+// An endpoint with fewer requests in either window has no p99 worth comparing: ten or more
+// requests must lie beyond it.
+const JUDGED_REQUESTS = 1000;
+// Every phone has its alert within this, or the alert counts as not delivered.
+const DELIVERY_BOUND_MS = 60_000;
+// Building the app, the console and the server; starting everything.
+const BUILD_TIMEOUT_MS = 10 * 60_000;
+// Beyond the run's own minutes: the set-up, the last alert's delivery, the checks, the stops.
+const OVERRUN_MS = 15 * 60_000;
+// What the app's fetch sends with every request.
+const appHeaders = { 'accept-encoding': 'gzip, deflate, br', 'cache-control': 'no-cache' };
+
+// The settings in deploy/verdalune.env.example, as every instance of the deployment reads them.
+function deployedSettings(): Record<string, string> {
+  const file = readFileSync(join(repoRoot, 'deploy', 'verdalune.env.example'), 'utf8');
+  return Object.fromEntries(
+    file
+      .split('\n')
+      .map((line) => /^([A-Z][A-Z0-9_]*)=(.*)$/.exec(line))
+      .filter((m) => m !== null)
+      .map((m) => [m[1] ?? '', m[2] ?? '']),
+  );
+}
+
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'gzip') return gunzipSync(body);
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'deflate') return inflateSync(body);
+  return body;
+}
+
+// Requests through nginx over HTTPS on kept-alive connections, as the app sends them.
+function httpsSender(origin: string, agent: Agent): Send {
+  return (path, init, timeoutMs) =>
+    new Promise((ok, fail) => {
+      const req = request(
+        `${origin}${path}`,
+        {
+          method: init.method ?? 'GET',
+          headers: { ...appHeaders, ...init.headers },
+          agent,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', fail);
+          res.on('end', () => {
+            clearTimeout(timer);
+            try {
+              const body = decoded(Buffer.concat(chunks), res.headers['content-encoding']);
+              ok({
+                status: res.statusCode ?? 0,
+                body,
+                header: (name) => {
+                  const v = res.headers[name.toLowerCase()];
+                  return Array.isArray(v) ? v[0] : v;
+                },
+              });
+            } catch (e) {
+              fail(e instanceof Error ? e : new Error(String(e)));
+            }
+          });
+        },
+      );
+      const timer = setTimeout(() => {
+        req.destroy(new Error(`no answer in ${timeoutMs} ms`));
+      }, timeoutMs);
+      req.on('error', (e) => {
+        clearTimeout(timer);
+        fail(e);
+      });
+      req.end(init.body);
+    });
+}
+
+interface PushService {
+  child: ChildProcess;
+  origin: string;
+  // The round so far; `next` ends it and starts the next.
+  round(next: boolean): Promise<Round>;
+}
+
+interface Round {
+  messages: number;
+  phones: number;
+  most: number;
+  beyond: number;
+}
+
+function startPushService(certDir: string): Promise<PushService> {
+  const child = spawn(tsxBin, [join(import.meta.dirname, 'soak-push-service.ts'), certDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error('the push service did not start in 30 s'));
+    }, 30_000);
+    child.stdout.once('data', (d: Buffer) => {
+      clearTimeout(timer);
+      const { port, controlPort } = JSON.parse(d.toString()) as {
+        port: number;
+        controlPort: number;
+      };
+      ok({
+        child,
+        origin: `https://127.0.0.1:${String(port)}`,
+        round: async (next) =>
+          (await (
+            await fetch(`http://127.0.0.1:${String(controlPort)}/${next ? 'round' : ''}`, {
+              method: next ? 'POST' : 'GET',
+              signal: AbortSignal.timeout(5_000),
+            })
+          ).json()) as Round,
+      });
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      fail(new Error('the push service did not start'));
+    });
+  });
+}
+
+// An instance's log lines at warning level and above (pino: 40 and up).
+class InstanceLog {
+  warnings = 0;
+  errors = 0;
+  readonly shown: string[] = [];
+  private rest = '';
+
+  take = (chunk: Buffer): void => {
+    const lines = (this.rest + chunk.toString()).split('\n');
+    this.rest = lines.pop() ?? '';
+    for (const line of lines) {
+      let level: number;
+      try {
+        level = (JSON.parse(line) as { level?: number }).level ?? 0;
+      } catch {
+        level = 50; // not a log line: something wrote to standard output
+      }
+      if (level >= 50) this.errors++;
+      else if (level >= 40) this.warnings++;
+      else continue;
+      if (this.shown.length < 10) this.shown.push(line.slice(0, 400));
+    }
+  };
+}
+
+interface Sample {
+  at: number; // minutes since the crowd started
+  mb: number[];
+}
+
+interface AlertRound {
+  n: number;
+  at: number; // minutes since the crowd started
+  id: number | null;
+  deliveredSeconds: number | null;
+  round: Round | null;
+}
+
+// User and system CPU time of a process so far (clock ticks of 1/100 s).
+function cpuSecondsOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const f1 = (n: number) => n.toFixed(1);
+
+function build(): void {
+  for (const args of [
+    ['run', 'build'],
+    ['run', 'build', '-w', 'server'],
+  ]) {
+    const r = spawnSync('npm', args, {
+      cwd: repoRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      timeout: BUILD_TIMEOUT_MS,
+    });
+    if (r.status !== 0) throw new Error(`npm ${args.join(' ')} failed`);
+  }
+}
+
+export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean> {
+  if (!Number.isInteger(o.phones) || o.phones < 1 || o.phones > 1000)
+    throw new Error('--phones must be a whole number from 1 to 1000');
+  if (!existsSync(NGINX) || findPostgresBin() === null)
+    throw new Error(`The deployment soak needs nginx (${NGINX}) and PostgreSQL's server binaries.`);
+  build();
+
+  const cleanups: (() => Promise<void>)[] = [];
+  const children: ChildProcess[] = [];
+  let stopping = false;
+  const onSignal = () => {
+    console.log('\nStopping early (signal): the crowd ends, then the checks and the stops.');
+    stopping = true;
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  // However it goes, the run ends: past its bound, everything it started is killed.
+  const watchdog = setTimeout(
+    () => {
+      console.error(`\nNOT FINISHED within ${o.minutes} min + ${OVERRUN_MS / 60_000}: killed.`);
+      for (const child of children) child.kill('SIGKILL');
+      setTimeout(() => process.exit(2), 30_000).unref();
+      void Promise.allSettled(cleanups.map((c) => c())).finally(() => process.exit(2));
+    },
+    o.minutes * 60_000 + OVERRUN_MS,
+  );
+  watchdog.unref();
+
+  const work = mkdtempSync(join(tmpdir(), 'verdalune-soak-deployment-'));
+  cleanups.push(() => {
+    rmSync(work, { recursive: true, force: true });
+    return Promise.resolve();
+  });
+  try {
+    const ca = selfSignedCertificate(work);
+    const pushService = await startPushService(work);
+    children.push(pushService.child);
+    cleanups.unshift(() => stop(pushService.child));
+
+    const cluster = await startPostgres({ durable: true });
+    cleanups.unshift(() => cluster.stop());
+    const database = await createDatabase(cluster.url, 'soak');
+    await prepareDatabase(database.url);
+    const connection = openDatabase(loadConfig({ DATABASE_URL: database.url }).database);
+    cleanups.unshift(() => connection.close());
+    await insertAccount(
+      connection.db,
+      {
+        username: SOAK_USER,
+        displayName: 'Soak',
+        role: 'scientist',
+        passwordHash: await hashPassword(SOAK_PASSWORD),
+      },
+      new Date(),
+    );
+
+    const vapid = webpush.generateVAPIDKeys();
+    const settings: Record<string, string> = {
+      ...deployedSettings(),
+      DATABASE_URL: database.url,
+      APP_DIST: join(repoRoot, 'app', 'dist'),
+      ADMIN_DIST: join(repoRoot, 'admin', 'dist'),
+      // One client address sends everything: the per-address limits would refuse a soak.
+      RATE_LIMIT_MAX: '1000000',
+      VIEW_LIMIT_MAX: '1000000',
+      PUSH_UNCONFIRMED_PER_NETWORK: '1000',
+      PUSH_VAPID_PUBLIC_KEY: vapid.publicKey,
+      PUSH_VAPID_PRIVATE_KEY: vapid.privateKey,
+      PUSH_CONTACT: 'mailto:soak@verdalune.example.org',
+      PUSH_ENDPOINT_ORIGINS: pushService.origin,
+      NODE_EXTRA_CA_CERTS: join(work, 'cert.pem'),
+    };
+    const logs = [new InstanceLog(), new InstanceLog()];
+    const instances = await Promise.all(
+      logs.map((log) => startServer(database.url, settings, log.take)),
+    );
+    for (const instance of instances) {
+      children.push(instance.child);
+      cleanups.unshift(() => stop(instance.child));
+    }
+    const pids = instances.map((i) => i.child.pid ?? 0);
+    const ports = {
+      http: await freePort(),
+      https: await freePort(),
+      instances: instances.map((i) => Number(new URL(i.base).port)) as [number, number],
+    };
+    let nginx: Nginx | undefined = await startNginx(work, siteFor(work, ports), ports.https, {});
+    children.push(nginx.child);
+    cleanups.unshift(async () => {
+      await nginx?.stop();
+    });
+    const origin = `https://127.0.0.1:${String(ports.https)}`;
+    const agent = new Agent({ ca, keepAlive: true, maxSockets: o.concurrency + 8 });
+    cleanups.unshift(() => {
+      agent.destroy();
+      return Promise.resolve();
+    });
+    const send = httpsSender(origin, agent);
+
+    console.log(
+      `Deployment soak: nginx (one process, deploy/nginx-verdalune.conf) in front of two instances (pids ${pids.join(', ')}) over PostgreSQL; ${o.minutes} min at ${o.rate} requests/s (at most ${o.concurrency} outstanding) over HTTPS; an alert every ${o.alertEveryMinutes} min to ${o.phones} phones, an import every ${o.importEveryMinutes} min; ${availableParallelism()} processors, load ${f1(loadavg()[0] ?? NaN)}`,
+    );
+
+    // The phones subscribe through the proxy; each counts once its welcome was taken.
+    const phone = createECDH('prime256v1');
+    phone.generateKeys();
+    const subscribing = Date.now();
+    let refused = 0;
+    for (let i = 0; i < o.phones; i += 10) {
+      const batch = Array.from({ length: Math.min(10, o.phones - i) }, (_, k) =>
+        send(
+          '/api/push/subscription',
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              endpoint: `${pushService.origin}/push/${String(i + k)}-${randomBytes(12).toString('base64url')}`,
+              keys: {
+                p256dh: phone.getPublicKey('base64url'),
+                auth: randomBytes(16).toString('base64url'),
+              },
+              lang: (i + k) % 2 === 0 ? 'te' : 'en',
+            }),
+          },
+          10_000,
+        ),
+      );
+      for (const answer of await Promise.all(batch)) {
+        if (answer.status !== 201) {
+          refused++;
+          console.error(`  subscription: ${answer.status} ${answer.body.toString().slice(0, 200)}`);
+        }
+      }
+    }
+    // Taken by the push service, then counted by the instance that sent it.
+    const pushCounts = () =>
+      connection.db
+        .selectFrom('push_counts')
+        .select(['confirmed', 'pending'])
+        .executeTakeFirstOrThrow();
+    let welcomed = await pushService.round(false);
+    let counts = await pushCounts();
+    while (
+      (welcomed.phones < o.phones || counts.confirmed < o.phones) &&
+      Date.now() - subscribing < DELIVERY_BOUND_MS
+    ) {
+      await wait(200);
+      welcomed = await pushService.round(false);
+      counts = await pushCounts();
+    }
+    console.log(
+      `${o.phones} phones subscribed (${refused} refused); welcomes taken for ${welcomed.phones} in ${f1((Date.now() - subscribing) / 1000)} s, ${welcomed.messages} messages; ${counts.confirmed} confirmed, ${counts.pending} waiting`,
+    );
+    const setupProblems: string[] = [];
+    if (refused > 0) setupProblems.push(`${refused} subscriptions refused`);
+    if (welcomed.phones !== o.phones || welcomed.most !== 1 || counts.confirmed !== o.phones)
+      setupProblems.push('the welcomes were not each taken once by every phone');
+
+    // The run.
+    const crowd = new Crowd(send, origin);
+    const minutes: Minute[] = [];
+    const samples: Sample[] = [];
+    const alerts: AlertRound[] = [];
+    const imports: { at: number; seconds: number; ok: boolean }[] = [];
+    let started = 0;
+    const sinceStart = () => (performance.now() - started) / 60_000;
+    let alerting: Promise<unknown> = pushService.round(true);
+    let importing: Promise<unknown> = Promise.resolve();
+    let alertCount = 0;
+    const alive = () =>
+      instances.every((i) => i.child.exitCode === null && i.child.signalCode === null);
+
+    const sample = () => {
+      if (!alive()) return;
+      samples.push({ at: sinceStart(), mb: pids.map(residentMb) });
+    };
+    const minuteRow = () => {
+      const m = crowd.current;
+      crowd.current = newMinute();
+      minutes.push(m);
+      const mb = alive()
+        ? pids.map((p) => f1(residentMb(p)).padStart(8))
+        : ['  exited', '  exited'];
+      console.log(
+        `  ${String(minutes.length).padStart(3)} ${mb.join(' ')} ${f1(percentile(m.all, 0.5)).padStart(8)} ${f1(percentile(m.all, 0.99)).padStart(8)} ${String(m.requests).padStart(8)} ${String(m.errors).padStart(6)} ${f1(loadavg()[0] ?? NaN).padStart(6)}`,
+      );
+      if (!alive()) crowd.fault('an instance has exited');
+    };
+    // The round of the alert before is closed when the next is made: every phone once.
+    const anAlert = () => {
+      const n = ++alertCount;
+      const budget = Math.min(DELIVERY_BOUND_MS, o.alertEveryMinutes * 60_000 * 0.9);
+      alerting = alerting.then(async () => {
+        const before = alerts[alerts.length - 1];
+        if (before !== undefined) before.round = await pushService.round(true);
+        const entry: AlertRound = {
+          n,
+          at: sinceStart(),
+          id: null,
+          deliveredSeconds: null,
+          round: null,
+        };
+        alerts.push(entry);
+        const t0 = performance.now();
+        entry.id = await crowd.publishAlert(n);
+        if (entry.id === null) return;
+        for (let r = await pushService.round(false); performance.now() - t0 < budget;) {
+          if (r.phones >= o.phones) {
+            entry.deliveredSeconds = (performance.now() - t0) / 1000;
+            break;
+          }
+          await wait(100);
+          r = await pushService.round(false);
+        }
+        console.log(
+          `  alert ${n} at ${f1(entry.at)} min: ${entry.deliveredSeconds === null ? `NOT on every phone within ${budget / 1000} s` : `on all ${o.phones} phones in ${entry.deliveredSeconds.toFixed(2)} s`}`,
+        );
+      });
+    };
+    const anImport = () => {
+      importing = importing.then(async () => {
+        const at = sinceStart();
+        const t0 = performance.now();
+        const ok = await crowd.importFile();
+        const seconds = (performance.now() - t0) / 1000;
+        imports.push({ at, seconds, ok });
+        console.log(
+          `  import at ${f1(at)} min: ${ok ? 'done' : 'FAILED'} in ${seconds.toFixed(2)} s`,
+        );
+      });
+    };
+
+    console.log(`  min  RSS MB A  RSS MB B   p50 ms   p99 ms requests errors   load`);
+    started = performance.now();
+    await drive(
+      crowd,
+      {
+        rate: o.rate,
+        concurrency: o.concurrency,
+        minutes: o.minutes,
+        events: [
+          { firstMs: 0, everyMs: MEMORY_SAMPLE_MS, run: sample },
+          { firstMs: 60_000, everyMs: 60_000, run: minuteRow },
+          {
+            firstMs: (o.alertEveryMinutes * 60_000) / 2,
+            everyMs: o.alertEveryMinutes * 60_000,
+            run: anAlert,
+          },
+          {
+            firstMs: (o.importEveryMinutes * 60_000) / 2,
+            everyMs: o.importEveryMinutes * 60_000,
+            run: anImport,
+          },
+        ],
+      },
+      () => stopping,
+    );
+    await importing;
+    await alerting;
+    // The last alert's round: delivered, and nothing more arrives in a few seconds.
+    await wait(5_000);
+    const last = alerts[alerts.length - 1];
+    if (last !== undefined) last.round = await pushService.round(true);
+    const ranMinutes = sinceStart();
+
+    const exitedDuring = !alive();
+    const cpuSeconds = exitedDuring ? [NaN, NaN] : pids.map(cpuSecondsOf);
+    await nginx.stop();
+    nginx = undefined;
+    const nginxLog = readFileSync(join(work, 'error.log'), 'utf8').trim();
+    const exits = await Promise.all(
+      instances.map(async (i) => {
+        await stop(i.child);
+        return i.child.exitCode;
+      }),
+    );
+    const lost = await lostWrites(connection.db, crowd.acknowledged);
+    const queued = await connection.db
+      .selectFrom('push_deliveries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+
+    return report({
+      o,
+      ranMinutes,
+      cutShort: stopping,
+      minutes,
+      samples,
+      alerts,
+      imports,
+      logs,
+      nginxLog,
+      exitedDuring,
+      exits,
+      cpuSeconds,
+      lost,
+      queued: queued.n,
+      setupProblems,
+    });
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    for (const cleanup of cleanups) await cleanup();
+    clearTimeout(watchdog);
+  }
+}
+
+interface Outcome {
+  o: DeploymentSoakOptions;
+  ranMinutes: number;
+  cutShort: boolean;
+  minutes: Minute[];
+  samples: Sample[];
+  alerts: AlertRound[];
+  imports: { at: number; seconds: number; ok: boolean }[];
+  logs: InstanceLog[];
+  nginxLog: string;
+  exitedDuring: boolean;
+  exits: (number | null)[];
+  cpuSeconds: number[];
+  lost: string[];
+  queued: number;
+  setupProblems: string[];
+}
+
+// Per endpoint, the histogram over these minutes.
+function byKind(minutes: Minute[]): Map<string, Histogram> {
+  const all = new Map<string, Histogram>();
+  for (const m of minutes) {
+    for (const [kind, h] of m.byKind) {
+      let into = all.get(kind);
+      if (into === undefined) all.set(kind, (into = {}));
+      merge(into, h);
+    }
+  }
+  return all;
+}
+
+function report(r: Outcome): boolean {
+  const problems = [...r.setupProblems];
+  const m = r.minutes;
+  const requests = m.reduce((s, x) => s + x.requests, 0);
+  const errors = m.reduce((s, x) => s + x.errors, 0);
+  console.log(
+    `\n${requests} requests in ${f1(r.ranMinutes)} min (${f1(requests / (r.ranMinutes * 60))}/s), ${errors} errors${r.cutShort ? ' (cut short)' : ''}`,
+  );
+  if (errors > 0) problems.push(`${errors} errors`);
+
+  // p99 per endpoint, the first window against the last.
+  const window = Math.max(1, Math.round(r.o.minutes / 6));
+  if (m.length >= 2 * window) {
+    const first = byKind(m.slice(0, window));
+    const lastWindow = byKind(m.slice(-window));
+    console.log(
+      `\np99 per endpoint, the first ${window} min against the last ${window} (budget ${P99_BUDGET}x; judged with at least ${JUDGED_REQUESTS} requests in each)`,
+    );
+    console.log('  endpoint                 requests   p99 ms  requests   p99 ms   ratio');
+    for (const kind of [...new Set([...first.keys(), ...lastWindow.keys()])].sort()) {
+      const a = first.get(kind) ?? {};
+      const b = lastWindow.get(kind) ?? {};
+      const ratio = percentile(b, 0.99) / percentile(a, 0.99);
+      const judged = count(a) >= JUDGED_REQUESTS && count(b) >= JUDGED_REQUESTS;
+      console.log(
+        `  ${kind.padEnd(22)} ${String(count(a)).padStart(9)} ${f1(percentile(a, 0.99)).padStart(8)} ${String(count(b)).padStart(9)} ${f1(percentile(b, 0.99)).padStart(8)} ${ratio.toFixed(2).padStart(6)}x${judged ? '' : '  (too few to judge)'}`,
+      );
+      if (judged && !(ratio <= P99_BUDGET)) problems.push(`${kind} p99 ${ratio.toFixed(2)}x`);
+    }
+  } else {
+    console.log(`\nToo short to compare a first and a last window of ${window} min.`);
+    problems.push('too short to judge p99');
+  }
+
+  // Resident memory per instance, from the end of the warm-up on. A single sample lands
+  // anywhere on the collector's saw-tooth: each minute's highest is what is compared.
+  const warm = r.o.minutes / 12;
+  const later = r.samples.filter((s) => s.at >= warm);
+  console.log(
+    `\nResident memory (VmRSS, sampled every ${MEMORY_SAMPLE_MS / 1000} s) after the first ${f1(warm)} min: the highest of each minute from then on (budget: each within ${MEMORY_BUDGET * 100} % of the first)`,
+  );
+  if (later.length === 0) {
+    problems.push('no memory sample after the warm-up');
+  } else {
+    for (const i of [0, 1]) {
+      // Samples come in time order: so do the minutes.
+      const peaks = new Map<number, number>();
+      for (const s of later) {
+        const k = Math.floor(s.at - warm);
+        peaks.set(k, Math.max(peaks.get(k) ?? 0, s.mb[i] ?? NaN));
+      }
+      const minutePeaks = [...peaks.values()];
+      const ref = minutePeaks[0] ?? NaN;
+      const worst = Math.max(...minutePeaks.map((p) => Math.abs(p / ref - 1)));
+      const values = later.map((s) => s.mb[i] ?? NaN);
+      console.log(
+        `  instance ${'AB'[i] ?? i}: ${minutePeaks.map((p) => p.toFixed(0)).join(' ')} MB; at most ${f1(worst * 100)} % from the first; every sample ${f1(Math.min(...values))} to ${f1(Math.max(...values))} MB, ${f1(values[values.length - 1] ?? NaN)} MB at the end`,
+      );
+      if (!(worst <= MEMORY_BUDGET))
+        problems.push(`instance ${'AB'[i] ?? i} memory ${f1(worst * 100)} % away`);
+    }
+  }
+
+  // Alerts: every phone once each.
+  console.log(`\nAlerts (each to all ${r.o.phones} phones, exactly once)`);
+  for (const a of r.alerts) {
+    const round = a.round;
+    const once =
+      round !== null &&
+      round.phones === r.o.phones &&
+      round.messages === r.o.phones &&
+      round.most === 1 &&
+      round.beyond === 0;
+    console.log(
+      `  ${String(a.n).padStart(3)} at ${f1(a.at).padStart(5)} min: ${a.id === null ? 'REFUSED' : a.deliveredSeconds === null ? 'NOT DELIVERED in time' : `all in ${a.deliveredSeconds.toFixed(2)} s`}; ${round === null ? 'no count' : `${round.messages} messages to ${round.phones} phones, at most ${round.most} to one`}${once ? '' : '  <- not once each'}`,
+    );
+    if (a.id === null || a.deliveredSeconds === null || !once)
+      problems.push(`alert ${a.n} not delivered once to every phone`);
+  }
+  console.log(`  deliveries left in the queue at the end: ${r.queued}`);
+  if (r.queued > 0) problems.push(`${r.queued} deliveries left in the queue`);
+  if (r.alerts.length === 0) problems.push('no alert was made');
+
+  console.log(
+    `\nImports: ${r.imports.map((i) => `${f1(i.at)} min ${i.ok ? 'done' : 'FAILED'} ${i.seconds.toFixed(2)} s`).join('; ') || 'none'}`,
+  );
+  if (r.imports.length === 0) problems.push('no import was made');
+  if (r.imports.some((i) => !i.ok)) problems.push('an import failed');
+
+  console.log(
+    r.lost.length === 0
+      ? '\nEvery registration, question, alert and the last import the deployment acknowledged is in the database.'
+      : `\nLOST: ${r.lost.join(', ')}`,
+  );
+  problems.push(...r.lost.map((l) => `lost ${l}`));
+
+  for (const [i, log] of r.logs.entries()) {
+    console.log(
+      `Instance ${'AB'[i] ?? i}: ${f1(r.cpuSeconds[i] ?? NaN)} s of CPU; ${log.errors} error and ${log.warnings} warning log lines; exit code ${String(r.exits[i])}`,
+    );
+    for (const line of log.shown) console.log(`    ${line}`);
+    if (log.errors > 0) problems.push(`instance ${'AB'[i] ?? i} logged ${log.errors} errors`);
+    if (r.exits[i] !== 0)
+      problems.push(`instance ${'AB'[i] ?? i} exited with ${String(r.exits[i])}`);
+  }
+  if (r.exitedDuring) problems.push('an instance exited during the run');
+  const nginxLines = r.nginxLog === '' ? [] : r.nginxLog.split('\n');
+  const nginxErrors = nginxLines.filter((l) => /\[(error|crit|alert|emerg)\]/.test(l));
+  console.log(
+    `nginx: ${nginxLines.length} lines in its error log, ${nginxErrors.length} at error level or above`,
+  );
+  for (const line of nginxLines.slice(0, 10)) console.log(`    ${line.slice(0, 400)}`);
+  if (nginxErrors.length > 0) problems.push(`nginx logged ${nginxErrors.length} errors`);
+  if (r.cutShort) problems.push('cut short');
+
+  console.log(
+    problems.length === 0
+      ? `\nWithin budget: no error, nothing acknowledged lost, every alert once on every phone, each endpoint's p99 within ${P99_BUDGET}x, each instance's memory within ${MEMORY_BUDGET * 100} %.`
+      : `\nOVER BUDGET: ${problems.join(', ')}`,
+  );
+  return problems.length === 0;
+}
