@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
-import { readName } from './models/profile_store';
+import { readName, readUserid } from './models/profile_store';
 import { PlainTitleBar } from './shell/plain_title_bar';
 import { PathIcon } from './shell/icons';
 import { iconPaths } from './shell/icon_paths';
@@ -84,6 +84,9 @@ interface Tile {
   opens: (district: string) => ReactElement;
 }
 
+// What the board's tile says of its count.
+const newAnswersText = { en: 'New answers', te: 'కొత్త సమాధానాలు' } as const;
+
 // Row by row, left tile first.
 const tiles: readonly Tile[] = [
   {
@@ -142,6 +145,9 @@ export class _DistPageState extends State {
   // The side menu is drawn once its code is here (its swipe from the edge then works), or once
   // asked for: if its code could not be fetched, it then says so (at the screen's foot).
   menuShown = false;
+  // Answers to the registered user's questions not opened yet; 0 for a phone with no user.
+  newAnswers = 0;
+  private stopCount: (() => void) | null = null;
 
   constructor(district: string) {
     super();
@@ -150,6 +156,7 @@ export class _DistPageState extends State {
 
   override initState(): void {
     unawaited(this._getusername());
+    unawaited(this.countAnswers());
     SideMenu.component().then(
       () => {
         this.setState(() => {
@@ -159,6 +166,23 @@ export class _DistPageState extends State {
       // Told when the menu is asked for.
       () => undefined,
     );
+  }
+
+  override dispose(): void {
+    this.stopCount?.();
+  }
+
+  // Only for a registered user, and after the dashboard, so the tiles never wait for it.
+  private async countAnswers(): Promise<void> {
+    if ((await readUserid()) === null) return;
+    const { ownAnswers } = await import('./parts/own_answers');
+    if (!this.mounted) return;
+    this.stopCount = ownAnswers.subscribe(() => {
+      this.setState(() => {
+        this.newAnswers = ownAnswers.count();
+      });
+    });
+    await ownAnswers.refresh();
   }
 
   async _getusername(): Promise<string | null> {
@@ -202,6 +226,15 @@ function iconbox(state: _DistPageState, district: string, tile: Tile): ReactElem
       <span className="v-tile-telugu" lang="te">
         {tile.telugu}
       </span>
+      {tile.label === 'Ask Question' && state.newAnswers > 0 ? (
+        <span className="v-tile-count" data-testid="new-answers">
+          <span aria-hidden="true">{state.newAnswers}</span>
+          <span className="v-hidden-text">
+            {newAnswersText.en}: {state.newAnswers}, <span lang="te">{newAnswersText.te}</span>:{' '}
+            {state.newAnswers}
+          </span>
+        </span>
+      ) : null}
     </InkButton>
   );
 }
