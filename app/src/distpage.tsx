@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
+import { delay } from './platform/timer';
 import { readName, readUserid } from './models/profile_store';
 import { PlainTitleBar } from './shell/plain_title_bar';
 import { PathIcon } from './shell/icons';
@@ -83,6 +84,9 @@ interface Tile {
   // The screen it opens, made only when the tile is tapped.
   opens: (district: string) => ReactElement;
 }
+
+// How long the dashboard is shown before the board is fetched for its count.
+const COUNT_AFTER_MS = 1500;
 
 // What the board's tile says of its count.
 const newAnswersText = { en: 'New answers', te: 'కొత్త సమాధానాలు' } as const;
@@ -172,8 +176,11 @@ export class _DistPageState extends State {
     this.stopCount?.();
   }
 
-  // Only for a registered user, and after the dashboard, so the tiles never wait for it.
+  // Only for a registered user. The board is fetched for it once the farmer has stayed on the
+  // dashboard a moment: one who moves on at once (to the board, which fetches it anyway) costs
+  // no request, and the tiles never wait for it.
   private async countAnswers(): Promise<void> {
+    const depth = pageStack.depth();
     if ((await readUserid()) === null) return;
     const { ownAnswers } = await import('./parts/own_answers');
     if (!this.mounted) return;
@@ -182,7 +189,8 @@ export class _DistPageState extends State {
         this.newAnswers = ownAnswers.count();
       });
     });
-    await ownAnswers.refresh();
+    await delay(COUNT_AFTER_MS);
+    if (pageStack.depth() === depth) await ownAnswers.refresh();
   }
 
   async _getusername(): Promise<string | null> {
