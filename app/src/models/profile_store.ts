@@ -120,10 +120,10 @@ export async function tokenHeaders(): Promise<Record<string, string>> {
 // Question id to the answer's time as it was when the question was last opened here; nothing
 // when what is stored cannot be read.
 export async function readSeenAnswers(): Promise<Map<number, string>> {
-  const text = (await openPreferences()).getString(keys.seenAnswers);
+  const store = await openPreferences();
   const seen = new Map<number, string>();
   try {
-    const entries: unknown = JSON.parse(text ?? '[]');
+    const entries: unknown = JSON.parse(store.getString(keys.seenAnswers) ?? '[]');
     if (!Array.isArray(entries)) return seen;
     for (const entry of entries as unknown[]) {
       if (Array.isArray(entry) && Number.isSafeInteger(entry[0]) && typeof entry[1] === 'string') {
@@ -149,9 +149,9 @@ export interface PushLink {
 }
 
 export async function readPushLink(): Promise<PushLink | null> {
-  const text = (await openPreferences()).getString(keys.pushLink);
+  const store = await openPreferences();
   try {
-    const link = JSON.parse(text ?? 'null') as Partial<PushLink> | null;
+    const link = JSON.parse(store.getString(keys.pushLink) ?? 'null') as Partial<PushLink> | null;
     if (
       typeof link?.endpoint === 'string' &&
       (link.lang === 'en' || link.lang === 'te') &&

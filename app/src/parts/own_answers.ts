@@ -15,11 +15,14 @@ export type OwnMark = 'mine' | 'new' | null;
 // Openings remembered; the oldest is forgotten first.
 const SEEN_MAX = 200;
 
-class OwnAnswers {
+export class OwnAnswers {
   private userid: number | null = null;
   private seen: Map<number, string> | null = null;
-  private board: readonly Question[] = [];
+  // Null until a board has been received this run: nothing is counted before.
+  private board: readonly Question[] | null = null;
   private readonly listeners = new Set<() => void>();
+  // What the app's icon was last given.
+  private badge: number | null = null;
 
   // Reads who the user is (they may have registered since) and, once, what was opened.
   async load(): Promise<void> {
@@ -48,7 +51,7 @@ class OwnAnswers {
 
   // New answers on the board as last received.
   count(): number {
-    return this.board.filter((q) => this.markOf(q) === 'new').length;
+    return (this.board ?? []).filter((q) => this.markOf(q) === 'new').length;
   }
 
   // The board as a screen received it (or showed it from the phone's copy).
@@ -89,7 +92,11 @@ class OwnAnswers {
   }
 
   private changed(): void {
-    if (this.userid !== null) showAppBadge(this.count());
+    const count = this.count();
+    if (this.userid !== null && this.board !== null && count !== this.badge) {
+      this.badge = count;
+      showAppBadge(count);
+    }
     for (const listener of this.listeners) listener();
   }
 }
