@@ -65,7 +65,8 @@ async function standInForPush(page: Page): Promise<void> {
       auth: 'tBHItJI5svbpez7KI4CCXg',
     };
     PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
-      const key = String(options?.applicationServerKey);
+      const given = options?.applicationServerKey;
+      const key = typeof given === 'string' ? given : '';
       const bytes = Uint8Array.from(atob(key.replace(/-/g, '+').replace(/_/g, '/')), (c) =>
         c.charCodeAt(0),
       ).buffer;

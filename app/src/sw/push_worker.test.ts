@@ -181,7 +181,7 @@ describe('an answered question', () => {
     });
     const [kept] = answerPush(42);
     await vi.waitFor(() => {
-      expect(shown.map((s) => [s.title, s.options.tag, s.options.data])).toEqual([
+      expect(shown.map((s): unknown[] => [s.title, s.options.tag, s.options.data])).toEqual([
         [
           'Your question was answered',
           'answer-42',
@@ -200,7 +200,9 @@ describe('an answered question', () => {
     async (question) => {
       const [kept] = answerPush(question);
       await vi.waitFor(() => {
-        expect(shown.map((s) => s.options.data)).toEqual([{ url: `${scope}?open=alerts` }]);
+        expect(shown.map((s): unknown => s.options.data)).toEqual([
+          { url: `${scope}?open=alerts` },
+        ]);
       });
       shown[0]?.done.resolve(undefined);
       await kept;
