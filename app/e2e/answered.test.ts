@@ -294,7 +294,10 @@ test.describe("the farmer's own questions", () => {
     await topPage(page).getByText('Guntur', { exact: true }).click();
     // Fetched once the farmer stays on the dashboard a moment.
     const count = topPage(page).getByTestId('new-answers');
-    await expect(count).toHaveText('1New answers: 1, కొత్త సమాధానాలు: 1');
+    await expect(count).toHaveText('1');
+    await expect(topPage(page).getByRole('button', { name: /^Ask Question/ })).toHaveAccessibleName(
+      'Ask Question ప్రశ్నలు / సమాధానాలు New answers: 1, కొత్త సమాధానాలు: 1',
+    );
     await expect.poll(() => badges(page)).toEqual([1]);
 
     await topPage(page).getByText('Ask Question', { exact: true }).click();

@@ -235,12 +235,13 @@ function iconbox(state: _DistPageState, district: string, tile: Tile): ReactElem
         {tile.telugu}
       </span>
       {tile.label === 'Ask Question' && state.newAnswers > 0 ? (
-        <span className="v-tile-count" data-testid="new-answers">
-          <span aria-hidden="true">{state.newAnswers}</span>
-          <span className="v-hidden-text">
-            {newAnswersText.en}: {state.newAnswers}, <span lang="te">{newAnswersText.te}</span>:{' '}
-            {state.newAnswers}
-          </span>
+        <span
+          className="v-tile-count"
+          data-testid="new-answers"
+          role="img"
+          aria-label={`${newAnswersText.en}: ${String(state.newAnswers)}, ${newAnswersText.te}: ${String(state.newAnswers)}`}
+        >
+          {state.newAnswers}
         </span>
       ) : null}
     </InkButton>
