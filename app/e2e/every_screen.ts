@@ -230,6 +230,22 @@ export const screens: readonly Screen[] = [
   },
   { name: 'question list', reach: questionList },
   {
+    name: "question list, the farmer's own marked",
+    prefs: registered,
+    reach: async (page) => {
+      await questionList(page);
+      await expect(top(page).getByText('New answer')).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard with new answers counted',
+    prefs: registered,
+    reach: async (page) => {
+      await dashboard(page);
+      await expect(top(page).getByTestId('new-answers')).toBeVisible();
+    },
+  },
+  {
     name: 'question list failed, with the last one',
     reach: async (page, stub) => {
       await questionList(page);

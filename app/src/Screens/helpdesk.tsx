@@ -25,6 +25,8 @@ import { snackBars } from '../shell/snack_bar';
 import { appTitle } from '../texts/app_title';
 import { failureShownMs, notAccepted, notSent, reasonOf } from '../parts/not_sent';
 import { SettingsPage } from './settings_page';
+import { AnswerOffer } from './answer_offer';
+import { AnswerOfferView } from './answer_offer_view';
 
 function ProgressPage(): ReactElement {
   return (
@@ -55,8 +57,13 @@ export class _HelpPageState extends State {
   dialog = { open: false, title: '', message: '' };
   private posting = false;
   private unsubscribe: (() => void) | null = null;
+  // Shown once a question has been accepted, where notifications can be offered.
+  readonly offer = new AnswerOffer(this, () => {
+    pageStack.popIf(this);
+  });
 
   override initState(): void {
+    void this.offer.load();
     // A user who registers meanwhile gets the form on the next change of connection. Browsers
     // send no notification on subscribing, so the id is also read once now.
     this.unsubscribe = subscribeNetworkStatus(() => {
@@ -145,6 +152,7 @@ export class _HelpPageState extends State {
     // Close only our own pages, in case back was pressed while the post was out.
     pageStack.popIf(progress);
     if (accepted) {
+      if (this.offer.offer()) return;
       pageStack.popIf(this);
       // Shown over the question list the screen goes back to.
       snackBars.show(questionSent, 5000);
@@ -154,6 +162,7 @@ export class _HelpPageState extends State {
   // Back on top (after registering from here, say): the form shows if a user id is stored now.
   override backOnTop(): void {
     this.readUserid();
+    void this.offer.load();
   }
 }
 
@@ -216,6 +225,14 @@ export function HelpPage(): ReactElement {
             Register
           </Button>
         </Box>
+      ) : state.offer.view !== 'hidden' ? (
+        <AnswerOfferView
+          offer={state.offer}
+          sent={questionSent}
+          onNotNow={() => {
+            pageStack.popIf(state);
+          }}
+        />
       ) : (
         <QuestionForm state={state} />
       )}

@@ -1,5 +1,5 @@
 import { AppException } from '../platform/errors';
-import { readText, requireObject, type JsonWritable } from '../platform/json';
+import { readText, requireObject } from '../platform/json';
 import { debugLog, unawaited } from '../platform/log';
 import {
   currentPushSubscription,
@@ -12,6 +12,7 @@ import type { State } from '../platform/pagestack';
 import { snackBars, type SnackText } from '../shell/snack_bar';
 import { getJson, postJson } from '../api/api';
 import { endpoints } from '../api/endpoints';
+import { sendSubscription } from './push_link';
 
 export type BellView = 'hidden' | 'off' | 'on' | 'busy' | 'home-screen';
 
@@ -39,7 +40,7 @@ export const bellTexts = {
 // The server's key, asked for once per run of the app once it has been given; a failed ask is
 // tried again on the next opening of the screen.
 let keyAsked: Promise<string> | null = null;
-function serverKey(): Promise<string> {
+export function serverKey(): Promise<string> {
   keyAsked ??= getJson(endpoints.pushKey(), (json) => {
     const key = readText(requireObject(json, "the server's answer"), 'publicKey');
     if (key === null || key === '') throw new AppException('No push key');
@@ -113,24 +114,8 @@ export class PushBell {
       this.say(bellTexts.failed);
       return;
     }
-    const s = result.subscription;
     try {
-      await postJson(
-        endpoints.pushSubscription(),
-        new Map<string, JsonWritable>([
-          ['endpoint', s.endpoint],
-          ['expirationTime', s.expirationTime],
-          [
-            'keys',
-            new Map<string, JsonWritable>([
-              ['p256dh', s.p256dh],
-              ['auth', s.auth],
-            ]),
-          ],
-          ['lang', lang],
-        ]),
-        () => null,
-      );
+      await sendSubscription(result.subscription, lang);
       this.show('on');
     } catch (e) {
       // The server did not take it: the browser's half is undone, so a later tap starts clean.

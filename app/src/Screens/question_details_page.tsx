@@ -1,21 +1,30 @@
 // One question in full, with its answer; opening it counts a view (`QuestionDetailsPage`).
 import type { ReactElement } from 'react';
 import { Box, Divider, Typography } from '@mui/material';
-import type { QuestiondData } from '../models/question_data_model';
+import { QuestiondData } from '../models/question_data_model';
 import { SingleQuestion } from '../models/single_question_model';
 import { failureText } from '../platform/errors';
-import { debugLog } from '../platform/log';
+import { debugLog, unawaited } from '../platform/log';
 import { State, usePageState } from '../platform/pagestack';
 import { getQuestion } from '../api/server_calls';
 import { datestring } from '../parts/question_age';
+import { ownAnswers } from '../parts/own_answers';
 import { TitleBar } from '../frame/title_bar';
 
 export class _QuestionDetailsPageState extends State {
   // The server's view count; null until its answer has come, and for good after a failure.
   count: number | null = null;
+  // Opened by the question's id alone (from a notification), the page shows the server's answer
+  // once it has come; until then, or for good after a failure, it says so.
+  waiting: boolean;
+  failure: string | null = null;
 
-  constructor(readonly data: QuestiondData) {
+  constructor(
+    public data: QuestiondData,
+    onlyId = false,
+  ) {
     super();
+    this.waiting = onlyId;
   }
 
   // The one request of this opening; rebuilds never repeat it.
@@ -28,6 +37,11 @@ export class _QuestionDetailsPageState extends State {
     }
     this.incrementcounter(id).catch((e: unknown) => {
       debugLog(failureText(e));
+      if (this.waiting) {
+        this.setState(() => {
+          this.failure = bothLanguages(e);
+        });
+      }
     });
   }
 
@@ -36,7 +50,10 @@ export class _QuestionDetailsPageState extends State {
     const record = await getQuestion(id);
     this.setState(() => {
       this.count = record.questionreads;
+      if (this.waiting) this.data = record.question;
+      this.waiting = false;
     });
+    unawaited(ownAnswers.noteOpened(id, record.question.answertext !== null, record.updatedat));
     return record;
   }
 }
@@ -68,12 +85,43 @@ function _getbody(data: QuestiondData, count: number | null): ReactElement {
   );
 }
 
-export function QuestionDetailsPage({ data }: { data: QuestiondData }): ReactElement {
-  const state = usePageState(() => new _QuestionDetailsPageState(data));
+function bothLanguages(error: unknown): string {
+  const te = failureText(error, 'te');
+  const en = failureText(error, 'en');
+  return `Error: ${te === en ? en : `${te} / ${en}`}`;
+}
+
+function waitingBody(failure: string | null): ReactElement {
+  return (
+    <Box component="main" sx={{ p: 2 }}>
+      {failure === null ? (
+        <Typography>loading...</Typography>
+      ) : (
+        <Typography role="alert" sx={{ overflowWrap: 'anywhere' }}>
+          {failure}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+export function QuestionDetailsPage({
+  data,
+  onlyId = false,
+}: {
+  data: QuestiondData;
+  onlyId?: boolean;
+}): ReactElement {
+  const state = usePageState(() => new _QuestionDetailsPageState(data, onlyId));
   return (
     <>
       <TitleBar title="ప్రశ్నలు/Questions" />
-      {_getbody(state.data, state.count)}
+      {state.waiting ? waitingBody(state.failure) : _getbody(state.data, state.count)}
     </>
   );
+}
+
+// The page a tap on an answered question's notification opens: it knows only the id.
+export function QuestionDetailsOf({ id }: { id: number }): ReactElement {
+  return <QuestionDetailsPage data={new QuestiondData(id, null, null, null, null)} onlyId />;
 }

@@ -25,6 +25,9 @@ import { QuestionDetailsPage } from './question_details_page';
 import { HelpPage } from './helpdesk';
 import { TitleBar } from '../frame/title_bar';
 import { LazyList } from '../parts/lazy_list';
+import { ownAnswers, type OwnMark } from '../parts/own_answers';
+import { OwnMarks } from '../parts/own_marks';
+import { unawaited } from '../platform/log';
 
 export type QuestionListView =
   | { kind: 'loading' }
@@ -45,9 +48,18 @@ function boardFailure(error: unknown): string {
 export class _QuestionListState extends State {
   view: QuestionListView = { kind: 'loading' };
   private readonly requests = new NewestRequest();
+  private stopMarks: (() => void) | null = null;
 
   override initState(): void {
+    this.stopMarks = ownAnswers.subscribe(() => {
+      this.setState();
+    });
+    unawaited(ownAnswers.load());
     this.build();
+  }
+
+  override dispose(): void {
+    this.stopMarks?.();
   }
 
   // Each build asks anew; only the newest request's outcome is shown. A list already shown stays
@@ -56,6 +68,8 @@ export class _QuestionListState extends State {
     this.requests.start(
       () => loadKeeping(() => this._getData(), keeping),
       (settled) => {
+        const shown = !settled.ok ? null : settled.result.ok ? settled.result : settled.result.last;
+        if (shown !== null) ownAnswers.noteBoard(shown.result.questions);
         this.setState(() => {
           if (!settled.ok) {
             this.view = { kind: 'failed', text: boardFailure(settled.error) };
@@ -112,10 +126,12 @@ function QuestionRow({
   question,
   last,
   onOpen,
+  mark,
 }: {
   question: Question;
   last: boolean;
   onOpen: (q: Question) => void;
+  mark: OwnMark;
 }): ReactElement {
   return (
     <Box sx={{ pb: last ? `${FAB_CLEARANCE}px` : 0 }}>
@@ -129,6 +145,7 @@ function QuestionRow({
           secondary={subtitle(question)}
           slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap' } } }}
         />
+        <OwnMarks mark={mark} />
         <ListItemIcon sx={{ minWidth: 0, ml: 2 }}>
           <ArrowForwardIosIcon fontSize="small" />
         </ListItemIcon>
@@ -138,18 +155,24 @@ function QuestionRow({
   );
 }
 
+// `markOf`: how the row marks a question of this phone's user.
 export function createListView(
   list: QuestionListModel,
   onOpen: (q: Question) => void,
+  markOf: (q: Question) => OwnMark = () => null,
 ): ReactElement {
   return (
     <LazyList
       items={list.questions}
       estimate={73}
-      render={(q, i) => <QuestionRow question={q} last={i === list.length - 1} onOpen={onOpen} />}
+      render={(q, i) => (
+        <QuestionRow question={q} last={i === list.length - 1} onOpen={onOpen} mark={markOf(q)} />
+      )}
     />
   );
 }
+
+const markOf = (q: Question): OwnMark => ownAnswers.markOf(q);
 
 function body(state: _QuestionListState): ReactElement {
   const view = state.view;
@@ -175,17 +198,25 @@ function body(state: _QuestionListState): ReactElement {
           </Box>
           {view.last === undefined ? null : (
             <LastReceived words="చివరిగా అందినది/Last received" at={view.last.receivedAt}>
-              {createListView(view.last.result, (q) => {
-                state.open(q);
-              })}
+              {createListView(
+                view.last.result,
+                (q) => {
+                  state.open(q);
+                },
+                markOf,
+              )}
             </LastReceived>
           )}
         </>
       );
     case 'loaded':
-      return createListView(view.list, (q) => {
-        state.open(q);
-      });
+      return createListView(
+        view.list,
+        (q) => {
+          state.open(q);
+        },
+        markOf,
+      );
   }
 }
 

@@ -134,3 +134,8 @@ export function takeOpenRequest(): string | null {
   window.history.replaceState(window.history.state, '', url.href);
   return open;
 }
+
+// Whether the farmer has refused notifications to this app (asking again would do nothing).
+export function pushRefused(): boolean {
+  return Notification.permission === 'denied';
+}

@@ -112,6 +112,12 @@ export interface QuestionTable {
   version: Generated<number>;
 }
 
+// The push sender's own column on questions, apart from the record the board and the console
+// show: when the asker's phones were sent word of the answer (or it came before they could be).
+export interface QuestionAnswerPush {
+  answer_notified_at: string | null;
+}
+
 export type Role = 'admin' | 'scientist';
 
 export interface AccountTable {
@@ -180,6 +186,8 @@ export interface PushSubscriptionTable {
   network: string | null;
   created_at: string;
   updated_at: string;
+  // The registered user whose answers come to this phone; null: alerts only.
+  user_id: number | null;
 }
 
 // The one row that counts the subscriptions, confirmed and not; changes of either are made
@@ -209,6 +217,8 @@ export interface PushDeliveryTable {
   claimed_by: string | null;
   claimed_until: string | null;
   created_at: string;
+  // The answered question it tells of; null for an alert or a welcome.
+  question_id: number | null;
 }
 
 // The first answer to a post that carried an Idempotency-Key, until it expires. The key, the
@@ -234,7 +244,7 @@ export interface Database extends SmsTables {
   alerts: AlertTable;
   app_users: AppUserTable;
   user_tokens: UserTokenTable;
-  questions: QuestionTable;
+  questions: QuestionTable & QuestionAnswerPush;
   accounts: AccountTable;
   admin_sessions: AdminSessionTable;
   login_failures: LoginFailureTable;

@@ -1,6 +1,6 @@
 import { addDays } from '../dates.js';
 import type { Db } from '../db/types.js';
-import { digestOf, welcomeTexts, type AlertTexts } from './message.js';
+import { digestOf, welcomeTexts, type AlertTexts, type AnswerTexts } from './message.js';
 
 // Rows written per statement when an alert is queued for every phone.
 const FAN_OUT_BATCH = 500;
@@ -119,6 +119,8 @@ export interface Delivery {
   auth: string;
   lang: 'en' | 'te';
   alert: AlertTexts;
+  // A message that tells its asker of an answer (answers.ts fills it in).
+  answer?: AnswerTexts;
 }
 
 // Claims up to `limit` messages that are due and not claimed by a live instance. The claim is

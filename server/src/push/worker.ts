@@ -4,6 +4,7 @@ import type { PushConfig } from '../config.js';
 import type { Clock } from '../dates.js';
 import type { Db } from '../db/types.js';
 import type { SendResult } from '../metrics/metrics.js';
+import { queueAnswers, withAnswers } from './answers.js';
 import { ttlSeconds } from './message.js';
 import { endpointOrigin } from './origins.js';
 import { claimDue, finish, queueAlertsOf, release, retryLater, type Delivery } from './queue.js';
@@ -123,6 +124,8 @@ export class PushWorker {
     await removeExpired(this.deps.db, now);
     const queued = await queueAlertsOf(this.deps.db, this.deps.clock.today(), now);
     if (queued > 0) this.deps.log.info({ messages: queued }, 'push alert queued');
+    const told = await queueAnswers(this.deps.db, now);
+    if (told > 0) this.deps.log.info({ messages: told }, 'push answer queued');
   }
 
   // Claims what the sending slots can take once half of them are free; true when the queue
@@ -133,7 +136,7 @@ export class PushWorker {
     const want = push.sendConcurrency * 2 - this.inFlight.size;
     const lease = push.sendTimeoutMs * 2 + 30_000;
     const claimed = await claimDue(db, this.id, want, lease, this.deps.clock.now());
-    for (const d of claimed) this.track(this.deliver(d));
+    for (const d of await withAnswers(db, claimed)) this.track(this.deliver(d));
     return claimed.length === want;
   }
 
@@ -225,8 +228,11 @@ export class PushWorker {
     return this.flushing;
   }
 
-  private logLine(d: Delivery): { push: string; subscription: number; alert: number } {
-    return { push: endpointOrigin(d.endpoint), subscription: d.subscriptionId, alert: d.alert.id };
+  private logLine(d: Delivery): Record<string, string | number> {
+    const line = { push: endpointOrigin(d.endpoint), subscription: d.subscriptionId };
+    return d.answer === undefined
+      ? { ...line, alert: d.alert.id }
+      : { ...line, question: d.answer.questionId };
   }
 
   private async record(d: Delivery, outcome: Outcome): Promise<void> {

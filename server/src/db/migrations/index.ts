@@ -10,6 +10,7 @@ import { listIndexes } from './0006_list_indexes.js';
 import { pushConfirmation } from './0007_push_confirmation.js';
 import { smsTables } from './0008_sms.js';
 import { idempotencyKeys } from './0009_idempotency_keys.js';
+import { answerPush } from './0010_answer_push.js';
 
 // One migration set for both databases, one file per migration. The keys are the names the
 // databases record as run: a migration keeps its key for good, and its file is named after it.
@@ -26,6 +27,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0007_push_confirmation': pushConfirmation(dialect),
         '0008_sms': smsTables(dialect),
         '0009_idempotency_keys': idempotencyKeys,
+        '0010_answer_push': answerPush,
       }),
   };
 }
