@@ -75,10 +75,29 @@ export interface SmsInboundPartTable {
   received_at: string;
 }
 
+// An alert queued for every subscribed number: once, whatever changes after.
+export interface SmsAlertTable {
+  alert_id: number;
+  messages: number;
+  queued_at: string;
+}
+
+// What a number did on one day (the service's calendar day): whether it was sent the help
+// text, the questions it asked, whether it was told it had asked too many.
+export interface SmsDayTable {
+  number: string;
+  day: string;
+  helped: Generated<number>;
+  questions: Generated<number>;
+  refused: Generated<number>;
+}
+
 export interface SmsTables {
   sms_subscribers: SmsSubscriberTable;
   sms_consent_log: SmsConsentLogTable;
   sms_messages: SmsMessageTable;
   sms_parts: SmsPartTable;
   sms_inbound_parts: SmsInboundPartTable;
+  sms_alerts: SmsAlertTable;
+  sms_days: SmsDayTable;
 }

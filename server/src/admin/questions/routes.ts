@@ -1,5 +1,6 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
+import { HttpError } from '../../http/errors.js';
 import { isStorableText } from '../../http/validation.js';
 import { blockFarmer } from '../../users/blocking.js';
 import { auditedEdit, UNCHANGED } from '../../audit/change.js';
@@ -99,6 +100,13 @@ export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
     async (request) => {
       const id = recordId(request);
       const asked = found(await consoleQuestion(db, id));
+      if (asked.userid === null) {
+        throw new HttpError(
+          422,
+          'asked_by_sms',
+          "This question came by SMS, from no app. To stop this number's questions, end its SMS on the SMS subscribers page.",
+        );
+      }
       const by = { account: actor(request), now: clock.now(), forget: of.forget };
       const { revoked, hidden } = await blockFarmer(db, by, asked.userid);
       return { data: found(await consoleQuestion(db, id)), revoked, hidden };
