@@ -2,6 +2,7 @@ import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
 import { HttpError } from '../../http/errors.js';
 import { isStorableText } from '../../http/validation.js';
+import { queueAnswerBySms } from '../../sms/answers.js';
 import { blockFarmer } from '../../users/blocking.js';
 import { auditedEdit, UNCHANGED } from '../../audit/change.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
@@ -19,7 +20,7 @@ import {
 } from './repository.js';
 import { change, filter, question } from './schema.js';
 
-export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
+export function questionRoutes(app: Api, { db, clock, answers, sms }: ConsoleDeps): void {
   const of = {
     resource: 'questions',
     forget: () => {
@@ -78,6 +79,8 @@ export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
           if (visible !== undefined && visible !== before.visible) delta.visible = visible;
           if (delta.answer === undefined && delta.visible === undefined) return UNCHANGED;
           await changeQuestion(trx, id, delta, change.now);
+          // The asker who asked by SMS, or turned SMS on, gets the answer by SMS too.
+          if (sms && delta.answer) await queueAnswerBySms(trx, id, change.now, sms.maxParts);
         },
         readBack: async (trx) => found(await consoleQuestion(trx, id)),
       });
