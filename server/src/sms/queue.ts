@@ -418,7 +418,8 @@ export async function collectInbound(
     .join('');
 }
 
-// Receipts that never found their part and long texts whose parts never all came.
+// Receipts that never found their part, long texts whose parts never all came, and the days
+// of numbers gone by.
 export async function purgeStale(db: Db, olderThan: Date): Promise<void> {
   const before = olderThan.toISOString();
   await db
@@ -427,6 +428,9 @@ export async function purgeStale(db: Db, olderThan: Date): Promise<void> {
     .where('created_at', '<', before)
     .execute();
   await db.deleteFrom('sms_inbound_parts').where('received_at', '<', before).execute();
+  // A number's day counts only on that day; this keeps the day before it too, wherever the
+  // service's day begins.
+  await db.deleteFrom('sms_days').where('day', '<', before.slice(0, 10)).execute();
 }
 
 // What an instance that stops has claimed and not tried goes back at once.

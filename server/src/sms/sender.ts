@@ -187,7 +187,9 @@ export class SmsWorker {
     const { sms, log } = this.deps;
     const encoded = encodeMessage(m.text, m.concatRef);
     // Nothing goes out so late that the claim could lapse before the centre's answer is stored.
-    const deadline = m.claimUntil.getTime() - sms.responseTimeoutMs - 2 * FLUSH_RETRY_MS;
+    // The link waits in this machine's time; the claim runs in the clock's.
+    const leaseLeft = m.claimUntil.getTime() - this.deps.clock.now().getTime();
+    const deadline = Date.now() + leaseLeft - sms.responseTimeoutMs - 2 * FLUSH_RETRY_MS;
     const line = { sms: m.id, kind: m.kind, attempt: m.attempts };
     let submitted = false;
     for (const [i, shortMessage] of encoded.parts.entries()) {
