@@ -1,3 +1,4 @@
+import { setImmediate as yieldToOthers } from 'node:timers/promises';
 import type { Db } from '../db/types.js';
 import { enqueue, type NewMessage } from './queue.js';
 
@@ -5,13 +6,14 @@ import { enqueue, type NewMessage } from './queue.js';
 // the number's language. A correction after that is not sent again (each SMS costs the
 // operator's price): publishing it as a new alert sends it.
 
-// Numbers read per statement when an alert is queued.
-const FAN_OUT_BATCH = 500;
+// Numbers queued per transaction: each is short, so the API's queries go on between them.
+const FAN_OUT_BATCH = 100;
 
-// Queues the alert for every subscribed number, when it is valid today and was not queued
-// before; gives how many messages it queued. Of two instances at once, only the one whose mark
-// took effect queues. Called when an alert is published and by the scan of alerts whose
-// validity began.
+// Queues the alert for every subscribed number, when it is valid today, going on where an
+// earlier start stopped (an instance that stopped half way); gives how many messages it
+// queued. Each batch moves the alert's mark on from where it was read, in the batch's own
+// transaction: of two instances at once, each batch is queued by one. Called when an alert is
+// published and by the scan of alerts whose validity began.
 export async function queueAlertBySms(
   db: Db,
   alertId: number,
@@ -19,54 +21,79 @@ export async function queueAlertBySms(
   now: Date,
   maxParts: number,
 ): Promise<number> {
-  const at = now.toISOString();
-  return db.transaction().execute(async (trx) => {
-    const alert = await trx
-      .selectFrom('alerts')
-      .select(['alert', 'alert_te'])
-      .where('id', '=', alertId)
-      .where('fromdate', '<=', today)
-      .where('todate', '>=', today)
-      .executeTakeFirst();
-    if (alert === undefined) return 0;
-    const marked = await trx
-      .insertInto('sms_alerts')
-      .values({ alert_id: alertId, messages: 0, queued_at: at })
-      .onConflict((oc) => oc.column('alert_id').doNothing())
-      .executeTakeFirst();
-    if (Number(marked.numInsertedOrUpdatedRows ?? 0n) === 0) return 0;
-    let queued = 0;
-    let after = 0;
-    for (;;) {
+  const valid = await db
+    .selectFrom('alerts')
+    .select('id')
+    .where('id', '=', alertId)
+    .where('fromdate', '<=', today)
+    .where('todate', '>=', today)
+    .executeTakeFirst();
+  if (valid === undefined) return 0;
+  await db
+    .insertInto('sms_alerts')
+    .values({
+      alert_id: alertId,
+      messages: 0,
+      after_subscriber: 0,
+      done: 0,
+      queued_at: now.toISOString(),
+    })
+    .onConflict((oc) => oc.column('alert_id').doNothing())
+    .execute();
+  let queued = 0;
+  for (;;) {
+    const batch = await db.transaction().execute(async (trx) => {
+      const mark = await trx
+        .selectFrom('sms_alerts')
+        .innerJoin('alerts', 'alerts.id', 'sms_alerts.alert_id')
+        .select([
+          'sms_alerts.after_subscriber',
+          'sms_alerts.done',
+          'alerts.alert',
+          'alerts.alert_te',
+        ])
+        .where('sms_alerts.alert_id', '=', alertId)
+        .executeTakeFirst();
+      if (mark === undefined || mark.done === 1) return null;
       const numbers = await trx
         .selectFrom('sms_subscribers')
         .select(['id', 'number', 'lang'])
-        .where('id', '>', after)
+        .where('id', '>', mark.after_subscriber)
         .orderBy('id')
         .limit(FAN_OUT_BATCH)
         .execute();
       const last = numbers.at(-1);
-      if (last === undefined) break;
-      after = last.id;
+      const moved = await trx
+        .updateTable('sms_alerts')
+        .set((eb) =>
+          last === undefined
+            ? { done: 1 }
+            : { after_subscriber: last.id, messages: eb('messages', '+', numbers.length) },
+        )
+        .where('alert_id', '=', alertId)
+        .where('after_subscriber', '=', mark.after_subscriber)
+        .where('done', '=', 0)
+        .executeTakeFirst();
+      // Another instance took this batch: read the mark again.
+      if (moved.numUpdatedRows === 0n) return 0;
+      if (last === undefined) return null;
       const messages: NewMessage[] = numbers.map((n) => ({
         kind: 'alert',
         refId: alertId,
         number: n.number,
         lang: n.lang,
-        text: n.lang === 'te' ? alert.alert_te : alert.alert,
+        text: n.lang === 'te' ? mark.alert_te : mark.alert,
       }));
-      queued += await enqueue(trx, messages, maxParts, now);
-    }
-    await trx
-      .updateTable('sms_alerts')
-      .set({ messages: queued })
-      .where('alert_id', '=', alertId)
-      .execute();
-    return queued;
-  });
+      return enqueue(trx, messages, maxParts, now);
+    });
+    if (batch === null) return queued;
+    queued += batch;
+    await yieldToOthers();
+  }
 }
 
-// Alerts valid today not yet queued for SMS: queued now. Gives how many messages.
+// Alerts valid today not yet queued for SMS, or not to the end: queued now. Gives how many
+// messages.
 export async function queueAlertsBySms(
   db: Db,
   today: string,
@@ -77,7 +104,7 @@ export async function queueAlertsBySms(
     .selectFrom('alerts')
     .leftJoin('sms_alerts', 'sms_alerts.alert_id', 'alerts.id')
     .select('alerts.id')
-    .where('sms_alerts.alert_id', 'is', null)
+    .where((w) => w.or([w('sms_alerts.alert_id', 'is', null), w('sms_alerts.done', '=', 0)]))
     .where('alerts.fromdate', '<=', today)
     .where('alerts.todate', '>=', today)
     .orderBy('alerts.id')

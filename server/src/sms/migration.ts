@@ -157,6 +157,9 @@ export function smsConversations(dialect: Dialect): Migration {
           c.primaryKey().references('alerts.id').onDelete('cascade'),
         )
         .addColumn('messages', 'integer', (c) => c.notNull())
+        // The last subscriber queued so far; done once every one is.
+        .addColumn('after_subscriber', 'integer', (c) => c.notNull())
+        .addColumn('done', 'integer', (c) => c.notNull().check(sql`done in (0, 1)`))
         .addColumn('queued_at', 'timestamptz', (c) => c.notNull())
         .execute();
 

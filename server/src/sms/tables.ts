@@ -75,10 +75,14 @@ export interface SmsInboundPartTable {
   received_at: string;
 }
 
-// An alert queued for every subscribed number: once, whatever changes after.
+// An alert queued for every subscribed number: once, whatever changes after. It is queued a
+// batch of numbers at a time, in the order of their ids, so that no transaction holds the
+// database for long: after the subscriber `after_subscriber`, until done.
 export interface SmsAlertTable {
   alert_id: number;
   messages: number;
+  after_subscriber: number;
+  done: number;
   queued_at: string;
 }
 
