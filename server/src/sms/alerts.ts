@@ -7,7 +7,7 @@ import { enqueue, type NewMessage } from './queue.js';
 // operator's price): publishing it as a new alert sends it.
 
 // Numbers queued per transaction: each is short, so the API's queries go on between them.
-const FAN_OUT_BATCH = 100;
+const FAN_OUT_BATCH = 50;
 
 // Queues the alert for every subscribed number, when it is valid today, going on where an
 // earlier start stopped (an instance that stopped half way); gives how many messages it

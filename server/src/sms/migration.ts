@@ -163,6 +163,15 @@ export function smsConversations(dialect: Dialect): Migration {
         .addColumn('queued_at', 'timestamptz', (c) => c.notNull())
         .execute();
 
+      // Claims take the due messages in the order of their ids as well: from the index, with
+      // no sort of every queued message.
+      await db.schema.dropIndex('sms_messages_due').execute();
+      await db.schema
+        .createIndex('sms_messages_due')
+        .on('sms_messages')
+        .columns(['state', 'next_at', 'id'])
+        .execute();
+
       await db.schema
         .createTable('sms_days')
         .addColumn('number', 'text', (c) => c.notNull())

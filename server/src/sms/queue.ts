@@ -74,8 +74,9 @@ export interface ClaimedMessage {
 }
 
 // Messages claimed so often that their claims must have lapsed (the instance died, or the
-// centre never answered) fail for good.
-async function giveUp(db: Db, maxAttempts: number, at: string): Promise<void> {
+// centre never answered) fail for good. A sweep, now and then: claims pass them by anyway.
+export async function giveUpSpent(db: Db, maxAttempts: number, now: Date): Promise<void> {
+  const at = now.toISOString();
   await db
     .updateTable('sms_messages')
     .set({
@@ -104,7 +105,6 @@ export async function claimDue(
   now: Date,
 ): Promise<ClaimedMessage[]> {
   const at = now.toISOString();
-  await giveUp(db, maxAttempts, at);
   const until = new Date(now.getTime() + leaseMs);
   const claimed = await db
     .updateTable('sms_messages')
@@ -339,20 +339,27 @@ export async function recordReceipts(
 ): Promise<void> {
   const at = now.toISOString();
   const touched: number[] = [];
-  const ordered = [...receipts].sort((a, b) => (a.messageId < b.messageId ? -1 : 1));
-  for (const r of ordered) {
-    if (r.state === 'pending') continue;
+  // The first final receipt of a part counts; one statement takes a part once.
+  const finals = new Map<string, Receipt & { state: 'delivered' | 'failed' }>();
+  for (const r of receipts) {
+    if (r.state !== 'pending' && !finals.has(r.messageId))
+      finals.set(r.messageId, { ...r, state: r.state });
+  }
+  const ordered = [...finals.values()].sort((a, b) => (a.messageId < b.messageId ? -1 : 1));
+  for (let i = 0; i < ordered.length; i += BATCH) {
     const rows = await trx
       .insertInto('sms_parts')
-      .values({
-        message_id: null,
-        seq: 0,
-        smsc_id: r.messageId,
-        state: r.state,
-        stat: r.stat,
-        created_at: at,
-        updated_at: at,
-      })
+      .values(
+        ordered.slice(i, i + BATCH).map((r) => ({
+          message_id: null,
+          seq: 0,
+          smsc_id: r.messageId,
+          state: r.state,
+          stat: r.stat,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
       .onConflict((oc) =>
         oc
           .column('smsc_id')
