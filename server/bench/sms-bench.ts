@@ -2,8 +2,8 @@
 // the console, through the real server (compiled, its own process, SQLite) to an SMS centre on
 // loopback (its own process) that takes 200 parts a second and sends a receipt for each.
 // Measures the time from the publish to the last part the centre took against the time its
-// rate allows, and the public API's latency at a steady load while sending against idle,
-// alternating idle and sending over two alerts.
+// rate allows, and the public API's latency at a steady load while sending (its first 20 s,
+// with the fan-out, then the next 20 s) against idle just before, over two alerts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -144,7 +144,8 @@ interface Round {
   throttled: number;
   storedSeconds: number;
   idle: Latency;
-  sending: Latency;
+  // The first window from the publish, and the one after it.
+  sending: [Latency, Latency];
 }
 
 async function main(): Promise<void> {
@@ -208,7 +209,10 @@ async function main(): Promise<void> {
       const idle = await load(api, LOAD_SECONDS);
       const before = await centre.counts();
       const started = Date.now();
-      const sending = load(api, LOAD_SECONDS);
+      const sending = load(api, LOAD_SECONDS).then(async (first) => [
+        first,
+        await load(api, LOAD_SECONDS),
+      ]);
       const published = await post('/alerts', { ...texts, fromdate: TODAY, todate: TODAY });
       if (published.status !== 201) throw new Error(`publish refused: ${await published.text()}`);
       const { data } = (await published.json()) as { data: { id: number } };
@@ -244,7 +248,7 @@ async function main(): Promise<void> {
         throttled: now.throttled - before.throttled,
         storedSeconds: (Date.now() - started) / 1000,
         idle,
-        sending: await sending,
+        sending: (await sending) as [Latency, Latency],
       });
     }
   } finally {
@@ -259,24 +263,25 @@ async function main(): Promise<void> {
 
 function report(rounds: Round[], mb: number): void {
   const f = (n: number): string => n.toFixed(1).padStart(6);
+  const l = (x: Latency): string => `${f(x.p50)}/${f(x.p99)}/${f(x.max)}`;
+  const worst = (r: Round): number => Math.max(r.sending[0].p99, r.sending[1].p99);
   console.log(
-    `\n${String(NUMBERS)} numbers (half Telugu, half English), one alert per round published in the console, SQLite; the SMS centre takes ${String(CENTRE_RATE)} parts/s; API load ${String(API_RATE)} req/s on GET /api/alerts/{today} (no answer cache)`,
+    `\n${String(NUMBERS)} numbers (half Telugu, half English), one alert per round published in the console, SQLite; the SMS centre takes ${String(CENTRE_RATE)} parts/s; API load ${String(API_RATE)} req/s on GET /api/alerts/{today} (no answer cache), ${String(LOAD_SECONDS)} s idle, then two ${String(LOAD_SECONDS)} s windows from the publish`,
   );
   console.log(
-    'round  parts  taken in s  rate allows s  ratio  throttled  receipts stored s  API p50/p99/max ms idle  API p50/p99/max ms sending  p99 ratio',
+    'round  parts  taken in s  rate allows s  ratio  throttled  receipts stored s   API p50/p99/max ms: idle | sending 0-20 s | sending 20-40 s   p99 ratio',
   );
   for (const [i, r] of rounds.entries()) {
+    const failed = r.idle.failed + r.sending[0].failed + r.sending[1].failed;
     console.log(
-      `${String(i + 1).padEnd(6)} ${String(r.parts).padStart(5)}  ${f(r.seconds)}      ${f(r.allowed)}         ${(r.seconds / r.allowed).toFixed(2)}   ${String(r.throttled).padStart(9)}  ${f(r.storedSeconds)}             ${f(r.idle.p50)}/${f(r.idle.p99)}/${f(r.idle.max)}   ${f(r.sending.p50)}/${f(r.sending.p99)}/${f(r.sending.max)}    ${(r.sending.p99 / Math.max(r.idle.p99, 1)).toFixed(2)}` +
-        (r.idle.failed + r.sending.failed > 0
-          ? `  (${String(r.idle.failed + r.sending.failed)} API requests failed)`
-          : ''),
+      `${String(i + 1).padEnd(6)} ${String(r.parts).padStart(5)}  ${f(r.seconds)}      ${f(r.allowed)}         ${(r.seconds / r.allowed).toFixed(2)}   ${String(r.throttled).padStart(9)}  ${f(r.storedSeconds)}              ${l(r.idle)} | ${l(r.sending[0])} | ${l(r.sending[1])}   ${(worst(r) / Math.max(r.idle.p99, 1)).toFixed(2)}` +
+        (failed > 0 ? `  (${String(failed)} API requests failed)` : ''),
     );
   }
   const ratio = median(rounds.map((r) => r.seconds / r.allowed));
-  const p99 = median(rounds.map((r) => r.sending.p99 / Math.max(r.idle.p99, 1)));
+  const p99 = median(rounds.map((r) => worst(r) / Math.max(r.idle.p99, 1)));
   console.log(
-    `median time taken / time the rate allows: ${ratio.toFixed(2)}x (goal within 1.2x: ${ratio <= 1.2 ? 'met' : 'MISSED'}); API p99 sending / idle: ${p99.toFixed(2)}x (goal within 1.5x: ${p99 <= 1.5 ? 'met' : 'MISSED'}); server peak memory ${mb.toFixed(1)} MB`,
+    `median time taken / time the rate allows: ${ratio.toFixed(2)}x (goal within 1.2x: ${ratio <= 1.2 ? 'met' : 'MISSED'}); API p99 sending (the worse window) / idle: ${p99.toFixed(2)}x (goal within 1.5x: ${p99 <= 1.5 ? 'met' : 'MISSED'}); server peak memory ${mb.toFixed(1)} MB`,
   );
   console.log('The machine is shared: figures move from run to run.');
 }

@@ -29,17 +29,28 @@ export async function enqueue(
   now: Date,
 ): Promise<number> {
   const at = now.toISOString();
+  // An alert's thousands of messages hold two texts: each is measured once.
+  const fitted = new Map<string, { text: string; parts: number }>();
+  const fit = (given: string): { text: string; parts: number } => {
+    let f = fitted.get(given);
+    if (f === undefined) {
+      const text = fitToParts(given, maxParts);
+      f = { text, parts: partsOf(text).parts };
+      fitted.set(given, f);
+    }
+    return f;
+  };
   let queued = 0;
   for (let i = 0; i < messages.length; i += BATCH) {
     const rows = messages.slice(i, i + BATCH).map((m) => {
-      const text = fitToParts(m.text, maxParts);
+      const { text, parts } = fit(m.text);
       return {
         kind: m.kind,
         ref_id: m.refId,
         number: m.number,
         lang: m.lang,
         text,
-        parts: partsOf(text).parts,
+        parts,
         concat_ref: randomInt(256),
         state: 'queued' as const,
         attempts: 0,
