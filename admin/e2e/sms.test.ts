@@ -44,7 +44,7 @@ async function textFrom(centre: Centre, from: string, text: string): Promise<voi
 
 const farmer = '919000077001';
 
-test('an SMS question is answered in the console, the parts counted as typed; an alert too long for SMS is refused; an admin ends a subscription', async ({
+test('an SMS question is answered in the console with its parts counted as typed; the alert form says when a text is too long for SMS; an admin ends a subscription', async ({
   page,
 }) => {
   test.setTimeout(test.info().timeout + serverStartMs);
@@ -94,7 +94,8 @@ test('an SMS question is answered in the console, the parts counted as typed; an
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('Saved')).toBeVisible();
     await expect.poll(() => texts(centre, farmer)).toHaveLength(3);
-    const sent = (await texts(centre, farmer))[2] ?? '';
+    // The answer, cut after a word: three parts put together.
+    const sent = (await texts(centre, farmer)).find((t) => t.startsWith('Spray neem')) ?? '';
     expect(sent.endsWith('...')).toBe(true);
     expect(long.startsWith(sent.slice(0, -3))).toBe(true);
 
@@ -121,8 +122,8 @@ test('an SMS question is answered in the console, the parts counted as typed; an
     await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
     await expect(page.getByRole('row').filter({ hasText: '••••••••7001' })).toHaveCount(0);
     await expect
-      .poll(async () => (await texts(centre, farmer)).at(-1))
-      .toContain('You will get no more SMS from us');
+      .poll(() => texts(centre, farmer))
+      .toContain('You will get no more SMS from us. Send START to begin again.');
   } finally {
     await server?.stop();
     centre.child.kill('SIGTERM');
