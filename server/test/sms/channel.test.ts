@@ -50,7 +50,15 @@ describeEachDatabase('SMS channel', (kind) => {
   const textsTo = (n: string): string[] => centre.textsTo(n);
   // Waits for the number's texts to reach `count`, then a while longer: none more may come.
   const received = async (n: string, count: number): Promise<string[]> => {
-    await until(`${count} SMS to ${n}`, () => textsTo(n).length >= count);
+    // A long text counts once all its parts have come.
+    const whole = (): number => {
+      try {
+        return textsTo(n).length;
+      } catch {
+        return 0;
+      }
+    };
+    await until(`${count} SMS to ${n}`, () => whole() >= count);
     await pause(QUIET_MS);
     return textsTo(n);
   };
