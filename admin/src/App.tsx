@@ -7,6 +7,8 @@ import WarningIcon from '@mui/icons-material/Warning';
 import CellTowerIcon from '@mui/icons-material/CellTower';
 import PeopleIcon from '@mui/icons-material/People';
 import HistoryIcon from '@mui/icons-material/History';
+import SmsIcon from '@mui/icons-material/Sms';
+import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
 import { AccountCreate, AccountEdit, AccountList } from './accounts/Accounts';
@@ -26,6 +28,8 @@ import { ObservationCreate, ObservationEdit } from './observations/ObservationFo
 import { ObservationList } from './observations/ObservationList';
 import { QuestionEdit } from './questions/QuestionEdit';
 import { QuestionList } from './questions/QuestionList';
+import { SmsMessageList, SmsSendList } from './sms/Messages';
+import { SmsSubscriberList } from './sms/Subscribers';
 import { StationEdit, StationList } from './stations/Stations';
 import { theme } from './theme';
 
@@ -104,6 +108,19 @@ export function App(): ReactElement {
         icon={PeopleIcon}
         recordRepresentation="username"
       />
+      <Resource
+        name="sms-subscribers"
+        options={{ label: 'SMS subscribers' }}
+        list={SmsSubscriberList}
+        icon={ContactPhoneIcon}
+      />
+      <Resource
+        name="sms-sends"
+        options={{ label: 'SMS sent' }}
+        list={SmsSendList}
+        icon={SmsIcon}
+      />
+      <Resource name="sms-messages" options={{ label: 'SMS messages' }} list={SmsMessageList} />
       <Resource name="audit" options={{ label: 'Audit' }} list={AuditList} icon={HistoryIcon} />
       <Resource name="districts" recordRepresentation="name" />
       <CustomRoutes>

@@ -19,6 +19,7 @@ import { Metrics } from './metrics/metrics.js';
 import { alertSender } from './push/plugin.js';
 import type { PushWorkerDeps } from './push/worker.js';
 import { api } from './routes.js';
+import { smsChannel, type SmsSending } from './sms/plugin.js';
 import { describeApi, docsPage } from './web/docs.js';
 import { appPages } from './web/pages.js';
 
@@ -30,6 +31,8 @@ export interface AppDeps {
   logger: false | FastifyBaseLogger;
   // Tests: the agent that trusts their own push service, and shorter waits.
   pushSending?: Pick<PushWorkerDeps, 'ca' | 'scanMs' | 'pollMs'>;
+  // Tests: quicker SMS polls, scans and sign-ins again.
+  smsSending?: SmsSending;
   // Where the measurements go; the server's own when it serves /metrics.
   metrics?: Metrics;
 }
@@ -42,6 +45,7 @@ export async function buildApp({
   clock,
   logger,
   pushSending,
+  smsSending,
   metrics = new Metrics(),
 }: AppDeps): Promise<FastifyInstance> {
   const trust = proxyTrust(config.trustProxy);
@@ -59,9 +63,19 @@ export async function buildApp({
   securityHeaders(app);
   if (config.apiDocs) await describeApi(app);
   await clientLimits(app, config);
-  healthCheck(app, db, writes);
-
   const answers = sharedAnswers(config, metrics);
+  const sms = smsChannel(app, {
+    config,
+    db,
+    clock,
+    metrics,
+    questionAsked: () => {
+      answers.forget('board');
+    },
+    sending: smsSending,
+  });
+  healthCheck(app, db, writes, sms);
+
   await app.register(api, {
     prefix: '/api',
     config,
@@ -79,7 +93,11 @@ export async function buildApp({
     db,
     clock,
     answers,
-    alertsChanged: () => pusher?.wake(),
+    alertsChanged: () => {
+      pusher?.wake();
+      sms?.wake();
+    },
+    sms,
   });
   if (config.apiDocs) await app.register(docsPage);
   await app.register(appPages, { appDist: config.appDist, serverBaseUrl: config.serverBaseUrl });

@@ -131,6 +131,8 @@ export interface SmsConfig {
   entityId: string | null;
   templateIds: Record<SmsKind, string | null>;
   tlvTags: { entityId: number; templateId: number };
+  // Questions one number may send a day; one more is answered once that it is too many.
+  questionsPerDay: number;
 }
 
 export class ConfigError extends Error {
@@ -459,6 +461,7 @@ function smsConfig(env: Env): SmsConfig | null {
       reply: smsText(env, 'SMS_TEMPLATE_ID_REPLY', 64) ?? null,
     },
     tlvTags,
+    questionsPerDay: integer(env, 'SMS_QUESTIONS_PER_DAY', 5, 1, 100),
   };
 }
 

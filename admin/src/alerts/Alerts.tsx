@@ -5,6 +5,7 @@ import { failureShown } from '../common/ListFailure';
 import { KeepDraft } from '../common/KeepDraft';
 import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
 import { ValidityInputs } from '../common/Validity';
+import { SmsParts } from '../sms/SmsParts';
 
 export function AlertList(): ReactElement {
   return (
@@ -37,13 +38,21 @@ function AlertFields(): ReactElement {
   return (
     <>
       <BilingualRow>
-        <EnglishInput source="alert" label="Alert" multiline minRows={3} validate={[required()]} />
+        <EnglishInput
+          source="alert"
+          label="Alert"
+          multiline
+          minRows={3}
+          validate={[required()]}
+          helperText={<SmsParts source="alert" over="refused" />}
+        />
         <TeluguInput
           source="alert_te"
           label="Alert (Telugu)"
           multiline
           minRows={3}
           validate={[required()]}
+          helperText={<SmsParts source="alert_te" over="refused" />}
         />
       </BilingualRow>
       <ValidityInputs />

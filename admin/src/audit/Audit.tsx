@@ -23,7 +23,9 @@ const resources = [
   'accounts',
   'sessions',
   'farmers',
-].map((id) => ({ id, name: id.charAt(0).toUpperCase() + id.slice(1) }));
+]
+  .map((id) => ({ id, name: id.charAt(0).toUpperCase() + id.slice(1) }))
+  .concat([{ id: 'sms-subscribers', name: 'SMS subscriptions' }]);
 
 const actions = ['create', 'update', 'delete', 'import', 'login', 'logout', 'block'].map((id) => ({
   id,

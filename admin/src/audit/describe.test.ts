@@ -83,4 +83,21 @@ describe('audit entries as a person reads them', () => {
     expect(summary(blocked, districts)).toBe(said);
     expect(changes(blocked, districts)).toEqual([]);
   });
+
+  it('an SMS subscription ended: by its masked number, no field table', () => {
+    const ended = entry({
+      action: 'delete',
+      resource: 'sms-subscribers',
+      record_id: '7',
+      before: {
+        id: 7,
+        number: '••••••••0099',
+        lang: 'te',
+        since: '2026-12-01T04:00:00.000Z',
+        channel: 'sms',
+      },
+    });
+    expect(summary(ended, districts)).toBe('Ended SMS to ••••••••0099');
+    expect(changes(ended, districts)).toEqual([]);
+  });
 });

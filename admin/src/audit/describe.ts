@@ -104,6 +104,8 @@ function which(resource: string, record: Record<string, unknown>, districts: Dis
       return typeof record.name === 'string' ? record.name : '';
     case 'accounts':
       return typeof record.username === 'string' ? record.username : '';
+    case 'sms-subscribers':
+      return typeof record.number === 'string' ? record.number : '';
     default:
       return '';
   }
@@ -141,6 +143,9 @@ export function summary(entry: AuditRecord, districts: DistrictNames): string {
     { ...(isObject(entry.before) ? entry.before : {}), ...record },
     districts,
   );
+  if (entry.resource === 'sms-subscribers' && entry.action === 'delete') {
+    return name === '' ? 'Ended an SMS subscription' : `Ended SMS to ${name}`;
+  }
   const verb = verbs[entry.action] ?? entry.action;
   const noun = nouns[entry.resource] ?? entry.resource;
   return name === '' ? `${verb} ${noun}` : `${verb} ${noun} ${name}`;

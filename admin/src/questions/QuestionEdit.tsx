@@ -13,6 +13,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { KeepDraft } from '../common/KeepDraft';
+import { SmsParts } from '../sms/SmsParts';
 import { Timestamp } from '../common/Timestamp';
 import { BlockAskerButton } from './BlockAskerButton';
 import { VisibilityButton } from './VisibilityButton';
@@ -39,7 +40,11 @@ function Question(): ReactElement | null {
         </Typography>
       </Labeled>
       <Labeled label="Asked by">
-        <TextField source="asker" />
+        {record.channel === 'sms' ? (
+          <Typography variant="body2">By SMS from +{record.sms_number}</Typography>
+        ) : (
+          <TextField source="asker" />
+        )}
       </Labeled>
       <Labeled label="District">
         <TextField source="district" />
@@ -81,6 +86,7 @@ export function QuestionEdit(): ReactElement {
           fullWidth
           helperText="Shown to everybody on the app's question board. Your display name goes with it into the app's records as who answered; the app's question screen does not show it."
         />
+        <SmsParts source="answertext" over="cut" />
       </SimpleForm>
     </Edit>
   );

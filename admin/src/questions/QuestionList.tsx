@@ -16,6 +16,9 @@ export interface QuestionRecord extends RaRecord {
   questiontext: string;
   asker: string | null;
   district: string | null;
+  // 'sms': asked by text message; the number is for the console only.
+  channel: 'app' | 'sms';
+  sms_number: string | null;
   created_at: string;
   answertext: string | null;
   answeredby: string | null;
@@ -58,7 +61,9 @@ export function QuestionList(): ReactElement {
       {phone ? (
         <SimpleList<QuestionRecord>
           primaryText={(r) => r.questiontext}
-          secondaryText={(r) => `${r.asker ?? ''} · ${r.district ?? ''}`}
+          secondaryText={(r) =>
+            `${r.channel === 'sms' ? 'By SMS' : (r.asker ?? '')} · ${r.district ?? ''}`
+          }
           tertiaryText={(r) => (answered(r) ? 'Answered' : 'Unanswered')}
           rowClick="edit"
         />
@@ -70,7 +75,11 @@ export function QuestionList(): ReactElement {
             render={(r) => r.questiontext}
             sx={{ maxWidth: '32em', overflowWrap: 'anywhere' }}
           />
-          <DataTable.Col source="asker" label="Asked by" disableSort />
+          <DataTable.Col<QuestionRecord>
+            label="Asked by"
+            disableSort
+            render={(r) => (r.channel === 'sms' ? 'By SMS' : r.asker)}
+          />
           <DataTable.Col source="district" label="District" disableSort />
           <DataTable.Col source="created_at" label="Asked">
             <Timestamp source="created_at" />

@@ -3,6 +3,7 @@ import type { ConsoleConfig } from '../config.js';
 import type { Clock } from '../dates.js';
 import type { Db } from '../db/types.js';
 import type { AnswerCache } from '../http/answers/cache.js';
+import type { SmsChannel } from '../sms/plugin.js';
 
 // What the console's groups of routes are given.
 export interface ConsoleOptions {
@@ -13,6 +14,8 @@ export interface ConsoleOptions {
   answers: AnswerCache;
   // An alert was made, changed or removed: phones may have a push due.
   alertsChanged?: () => void;
+  // The SMS channel when SMS is on: the parts a text may take, the link's state.
+  sms?: SmsChannel | null;
 }
 
 export interface ConsoleDeps extends ConsoleOptions {

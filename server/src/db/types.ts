@@ -94,9 +94,13 @@ export interface UserTokenTable {
   created_at: string;
 }
 
+// 'sms': asked by text message from `sms_number`, with no app user.
+export type QuestionChannel = 'app' | 'sms';
+
 export interface QuestionTable {
   id: Generated<number>;
-  user_id: number;
+  // null for a question that came by SMS.
+  user_id: number | null;
   questiontext: string;
   answertext: string | null;
   answeredby: string | null;
@@ -110,6 +114,11 @@ export interface QuestionTable {
   answered_by: number | null;
   // Raised by every change; a save names the version it was based on.
   version: Generated<number>;
+  channel: Generated<QuestionChannel>;
+  // The number (international digits) a question by SMS came from: for the console only.
+  sms_number: string | null;
+  // The district of the number that asked, where it was known then.
+  district_id: number | null;
 }
 
 // The push sender's own column on questions, apart from the record the board and the console

@@ -41,7 +41,8 @@ function untold(db: Db) {
     .where('visible', '=', 1);
 }
 
-async function queueAnswer(db: Db, questionId: number, userId: number, at: string) {
+// A question that came by SMS has no app user: it is marked told, and its answer goes by SMS.
+async function queueAnswer(db: Db, questionId: number, userId: number | null, at: string) {
   return db.transaction().execute(async (trx) => {
     const marked = await trx
       .updateTable('questions')
@@ -52,7 +53,7 @@ async function queueAnswer(db: Db, questionId: number, userId: number, at: strin
       .where('answertext', '!=', '')
       .where('visible', '=', 1)
       .executeTakeFirst();
-    if (marked.numUpdatedRows === 0n) return 0;
+    if (marked.numUpdatedRows === 0n || userId === null) return 0;
     let queued = 0;
     let after = 0;
     for (;;) {

@@ -238,9 +238,10 @@ describeEachDatabase('admin and import commands', (kind) => {
       .selectFrom('questions')
       .select('user_id')
       .where('visible', '=', 1)
+      .where('user_id', 'is not', null)
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    const userId = asker.user_id;
+    const userId = asker.user_id ?? 0;
     await db
       .insertInto('user_tokens')
       .values({ user_id: userId, token_hash: 'f'.repeat(64), created_at: NOW.toISOString() })

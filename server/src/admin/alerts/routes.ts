@@ -8,6 +8,7 @@ import { refuseIfAny, type FieldErrors } from '../errors.js';
 import { changeBy, found, queriedVersion, recordId } from '../record-requests.js';
 import { basedOnQuery, idParams } from '../schemas.js';
 import { checkTexts } from '../texts.js';
+import { smsPartsProblem } from '../../sms/parts.js';
 import {
   alertById,
   alertPage,
@@ -20,11 +21,21 @@ import {
 import { alert, alertBody, alertTexts } from './schema.js';
 
 // Alerts: for the whole state.
-export function alertRoutes(app: Api, { db, clock, answers, alertsChanged }: ConsoleDeps): void {
+export function alertRoutes(
+  app: Api,
+  { db, clock, answers, alertsChanged, sms }: ConsoleDeps,
+): void {
   const checkedAlert = (given: Partial<NewAlert>): NewAlert => {
     const errors: FieldErrors = {};
     checkTexts({ alert: given.alert ?? '', alert_te: given.alert_te ?? '' }, alertTexts, errors);
     checkPeriod(given, clock.today(), errors);
+    // Every subscribed number gets it whole by SMS, or it is not published.
+    if (sms) {
+      for (const field of ['alert', 'alert_te'] as const) {
+        const problem = smsPartsProblem((given[field] ?? '').trim(), sms.maxParts);
+        if (problem !== null) errors[field] ??= problem;
+      }
+    }
     refuseIfAny(errors);
     return {
       alert: (given.alert ?? '').trim(),

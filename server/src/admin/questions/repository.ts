@@ -2,14 +2,14 @@ import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Database, Db, QuestionTable } from '../../db/types.js';
 import { holds, pageOf, searches, type ListQuery } from '../../db/list-query.js';
 
-// A question as the console shows it: its asker's name and district beside it, whether the
-// board shows it as a yes or no.
+// A question as the console shows it: its asker's name and district beside it (or the number
+// and district of one who asked by SMS), whether the board shows it as a yes or no.
 export interface ConsoleQuestion extends Omit<
   Selectable<QuestionTable>,
-  'user_id' | 'visible' | 'updated_at' | 'answered_by'
+  'user_id' | 'visible' | 'updated_at' | 'answered_by' | 'district_id'
 > {
   asker: string | null;
-  userid: number;
+  userid: number | null;
   district: string | null;
   visible: boolean;
 }
@@ -55,13 +55,21 @@ function filtered(db: Db, f: QuestionFilter) {
   return q;
 }
 
+const smsDistrict = (eb: Eb) =>
+  eb
+    .selectFrom('districts')
+    .select('districts.name')
+    .whereRef('districts.id', '=', 'questions.district_id');
+
 function withColumns(db: Db, f: QuestionFilter) {
   return filtered(db, f).select((eb) => [
     'questions.id',
     'questions.questiontext',
     askerField(eb, 'name').as('asker'),
     'questions.user_id as userid',
-    askerField(eb, 'district').as('district'),
+    eb.fn.coalesce(askerField(eb, 'district'), smsDistrict(eb)).as('district'),
+    'questions.channel',
+    'questions.sms_number',
     'questions.created_at',
     'questions.answertext',
     'questions.answeredby',

@@ -1,6 +1,8 @@
 import type { Api } from '../../route-deps.js';
 import { Type } from 'typebox';
+import { HttpError } from '../../http/errors.js';
 import { isStorableText } from '../../http/validation.js';
+import { queueAnswerBySms } from '../../sms/answers.js';
 import { blockFarmer } from '../../users/blocking.js';
 import { auditedEdit, UNCHANGED } from '../../audit/change.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
@@ -18,7 +20,7 @@ import {
 } from './repository.js';
 import { change, filter, question } from './schema.js';
 
-export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): void {
+export function questionRoutes(app: Api, { db, clock, answers, sms }: ConsoleDeps): void {
   const of = {
     resource: 'questions',
     forget: () => {
@@ -77,6 +79,8 @@ export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
           if (visible !== undefined && visible !== before.visible) delta.visible = visible;
           if (delta.answer === undefined && delta.visible === undefined) return UNCHANGED;
           await changeQuestion(trx, id, delta, change.now);
+          // The asker who asked by SMS, or turned SMS on, gets the answer by SMS too.
+          if (sms && delta.answer) await queueAnswerBySms(trx, id, change.now, sms.maxParts);
         },
         readBack: async (trx) => found(await consoleQuestion(trx, id)),
       });
@@ -99,6 +103,13 @@ export function questionRoutes(app: Api, { db, clock, answers }: ConsoleDeps): v
     async (request) => {
       const id = recordId(request);
       const asked = found(await consoleQuestion(db, id));
+      if (asked.userid === null) {
+        throw new HttpError(
+          422,
+          'asked_by_sms',
+          "This question came by SMS, from no app. To stop this number's questions, end its SMS on the SMS subscribers page.",
+        );
+      }
       const by = { account: actor(request), now: clock.now(), forget: of.forget };
       const { revoked, hidden } = await blockFarmer(db, by, asked.userid);
       return { data: found(await consoleQuestion(db, id)), revoked, hidden };

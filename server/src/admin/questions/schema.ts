@@ -11,8 +11,11 @@ export const question = Type.Object({
   id: Type.Integer(),
   questiontext: Type.String(),
   asker: nullableText,
-  userid: Type.Integer(),
+  // null for a question by SMS, which carries its number instead.
+  userid: Type.Union([Type.Integer(), Type.Null()]),
   district: nullableText,
+  channel: Type.Union([Type.Literal('app'), Type.Literal('sms')]),
+  sms_number: nullableText,
   created_at: Type.String(),
   answertext: nullableText,
   answeredby: nullableText,

@@ -10,7 +10,8 @@ import { listIndexes } from './0006_list_indexes.js';
 import { pushConfirmation } from './0007_push_confirmation.js';
 import { smsTables } from './0008_sms.js';
 import { idempotencyKeys } from './0009_idempotency_keys.js';
-import { answerPush } from './0010_answer_push.js';
+import { smsConversations } from './0010_sms_conversations.js';
+import { answerPush } from './0011_answer_push.js';
 
 // One migration set for both databases, one file per migration. The keys are the names the
 // databases record as run: a migration keeps its key for good, and its file is named after it.
@@ -27,7 +28,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0007_push_confirmation': pushConfirmation(dialect),
         '0008_sms': smsTables(dialect),
         '0009_idempotency_keys': idempotencyKeys,
-        '0010_answer_push': answerPush,
+        '0010_sms_conversations': smsConversations(dialect),
+        '0011_answer_push': answerPush,
       }),
   };
 }
