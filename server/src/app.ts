@@ -76,6 +76,7 @@ export async function buildApp({
   const pusher = alertSender(app, { config, db, clock, metrics, sending: pushSending });
   await app.register(adminConsole, {
     config: config.console,
+    timeZone: config.timeZone,
     db,
     clock,
     answers,

@@ -25,7 +25,18 @@ const resources = [
   'farmers',
 ].map((id) => ({ id, name: id.charAt(0).toUpperCase() + id.slice(1) }));
 
-const actions = ['create', 'update', 'delete', 'import', 'login', 'logout', 'block'].map((id) => ({
+const actions = [
+  'create',
+  'update',
+  'delete',
+  'import',
+  'login',
+  'logout',
+  'block',
+  'claim',
+  'release',
+  'pass',
+].map((id) => ({
   id,
   name: id,
 }));

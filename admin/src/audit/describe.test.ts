@@ -70,6 +70,21 @@ describe('audit entries as a person reads them', () => {
     ]);
   });
 
+  it('a question passed on: to whom, and the holder before and after', () => {
+    const passed = entry({
+      action: 'pass',
+      resource: 'questions',
+      before: { questiontext: 'Is it time to sow sesame?', claimed_by: 'Ravi Kumar' },
+      after: { questiontext: 'Is it time to sow sesame?', claimed_by: 'Dr. Meena' },
+    });
+    expect(summary(passed, districts)).toBe(
+      'Passed the question Is it time to sow sesame? to Dr. Meena',
+    );
+    expect(changes(passed, districts)).toEqual([
+      { label: 'Answering', before: 'Ravi Kumar', after: 'Dr. Meena' },
+    ]);
+  });
+
   it.each([
     [2, "Blocked the farmer Venkata Rao: the app's key revoked, 2 questions hidden"],
     [1, "Blocked the farmer Venkata Rao: the app's key revoked, 1 question hidden"],

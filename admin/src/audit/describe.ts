@@ -45,7 +45,13 @@ const labels: Labels = {
     todate: 'Valid to',
   },
   stations: { name: 'Station', name_te: 'Station (Telugu)' },
-  questions: { answertext: 'Answer', visible: 'Shown on the app', answeredby: 'Answered by' },
+  questions: {
+    answertext: 'Answer',
+    visible: 'Shown on the app',
+    answeredby: 'Answered by',
+    claimed_by: 'Answering',
+    override: 'Saved over a claim',
+  },
   accounts: {
     username: 'Username',
     displayName: 'Display name',
@@ -70,6 +76,9 @@ const verbs: Record<string, string> = {
   create: 'Created',
   update: 'Changed',
   delete: 'Deleted',
+  claim: 'Claimed',
+  release: 'Released',
+  pass: 'Passed',
 };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -143,7 +152,11 @@ export function summary(entry: AuditRecord, districts: DistrictNames): string {
   );
   const verb = verbs[entry.action] ?? entry.action;
   const noun = nouns[entry.resource] ?? entry.resource;
-  return name === '' ? `${verb} ${noun}` : `${verb} ${noun} ${name}`;
+  const said = name === '' ? `${verb} ${noun}` : `${verb} ${noun} ${name}`;
+  if (entry.action === 'pass' && typeof record.claimed_by === 'string') {
+    return `${said} to ${record.claimed_by}`;
+  }
+  return said;
 }
 
 // Fields of the system's own, never typed into a form.

@@ -4,7 +4,7 @@ import { weatherValueNames } from './weather.js';
 // console's data provider sends exactly these, and the server's body schemas take exactly
 // these (and the version a change is based on); a test holds the two together.
 export const consoleWritable = {
-  questions: ['answertext', 'visible'],
+  questions: ['answertext', 'visible', 'override'],
   observations: ['district_id', 'date', ...weatherValueNames],
   forecasts: ['district_id', 'issued_on', 'date', ...weatherValueNames],
   advisories: [

@@ -8,7 +8,17 @@ export const COMMAND_LINE = '(command line)';
 
 export interface Change {
   account: string;
-  action: 'create' | 'update' | 'delete' | 'import' | 'login' | 'logout' | 'block';
+  action:
+    | 'create'
+    | 'update'
+    | 'delete'
+    | 'import'
+    | 'login'
+    | 'logout'
+    | 'block'
+    | 'claim'
+    | 'release'
+    | 'pass';
   resource: string;
   recordId: number | string | null;
   before: unknown;

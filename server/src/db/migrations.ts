@@ -6,6 +6,7 @@ import { idColumn } from './id-column.js';
 import { idempotencyKeys } from '../idempotency/migration.js';
 import { listIndexes } from './list-indexes-migration.js';
 import { pushConfirmation, pushTables } from '../push/migration.js';
+import { questionClaims } from './question-claims-migration.js';
 import { signinHealth } from './signin-health-migration.js';
 import { smsTables } from '../sms/migration.js';
 import type { Db } from './types.js';
@@ -173,6 +174,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0007_push_confirmation': pushConfirmation(dialect),
         '0008_sms': smsTables(dialect),
         '0009_idempotency_keys': idempotencyKeys,
+        '0010_question_claims': questionClaims,
       }),
   };
 }

@@ -110,6 +110,10 @@ export interface QuestionTable {
   answered_by: number | null;
   // Raised by every change; a save names the version it was based on.
   version: Generated<number>;
+  // The console account answering it, from when until when; a claim past its time has lapsed.
+  claimed_by: number | null;
+  claimed_at: string | null;
+  claimed_until: string | null;
 }
 
 export type Role = 'admin' | 'scientist';
