@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterAll, beforeAll } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertAccount } from '../src/accounts/repository.js';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Clock } from '../src/dates.js';
 import { loadDemo } from '../src/db/demo.js';
@@ -51,7 +51,12 @@ export interface ConsoleServer {
   signIn(username: string, password?: string, headers?: Record<string, string>): Promise<SignedIn>;
 }
 
-export function useConsole(kind: DatabaseKind, env: Record<string, string> = {}): ConsoleServer {
+// `deps`: the app's own waits, shorter for a test.
+export function useConsole(
+  kind: DatabaseKind,
+  env: Record<string, string> = {},
+  deps: Pick<AppDeps, 'publicationCheckMs'> = {},
+): ConsoleServer {
   const server = {} as ConsoleServer;
   let database: TestDatabase | undefined;
   beforeAll(async () => {
@@ -68,7 +73,7 @@ export function useConsole(kind: DatabaseKind, env: Record<string, string> = {})
       ...env,
     });
     const clock = new TestClock();
-    const app = await buildApp({ config, db, clock, logger: false });
+    const app = await buildApp({ config, db, clock, logger: false, ...deps });
     const call: ConsoleServer['call'] = (options, as) => {
       const changes = !['GET', 'HEAD'].includes(String(options.method ?? 'GET'));
       return app.inject({

@@ -36,6 +36,7 @@ const actions = [
   'claim',
   'release',
   'pass',
+  'approve',
 ].map((id) => ({
   id,
   name: id,

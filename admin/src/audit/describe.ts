@@ -19,6 +19,12 @@ const weatherLabels = Object.fromEntries(
   weatherValueNames.map((n) => [n, weatherValues[n].label]),
 ) as Record<WeatherValueName, string>;
 
+const publicationLabels = {
+  publication: 'Publication',
+  publish_local: 'Publish at',
+  status: 'Status',
+};
+
 // Every field the console writes has its label; a record may carry others (stored names).
 type Labels = {
   [R in ConsoleResource]: Record<(typeof consoleWritable)[R][number], string> &
@@ -37,12 +43,15 @@ const labels: Labels = {
     recom_te: 'Advice (Telugu)',
     fromdate: 'Valid from',
     todate: 'Valid to',
+    ...publicationLabels,
   },
   alerts: {
     alert: 'Alert',
     alert_te: 'Alert (Telugu)',
     fromdate: 'Valid from',
     todate: 'Valid to',
+    ...publicationLabels,
+    approver: 'Approved by',
   },
   stations: { name: 'Station', name_te: 'Station (Telugu)' },
   questions: {
@@ -76,6 +85,7 @@ const verbs: Record<string, string> = {
   create: 'Created',
   update: 'Changed',
   delete: 'Deleted',
+  approve: 'Approved',
   claim: 'Claimed',
   release: 'Released',
   pass: 'Passed',

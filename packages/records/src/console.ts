@@ -16,8 +16,10 @@ export const consoleWritable = {
     'recom_te',
     'fromdate',
     'todate',
+    'publication',
+    'publish_local',
   ],
-  alerts: ['alert', 'alert_te', 'fromdate', 'todate'],
+  alerts: ['alert', 'alert_te', 'fromdate', 'todate', 'publication', 'publish_local'],
   stations: ['name', 'name_te'],
   accounts: ['username', 'displayName', 'role', 'disabled', 'password'],
 } as const satisfies Record<string, readonly string[]>;

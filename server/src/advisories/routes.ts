@@ -6,7 +6,7 @@ import type { Api, RouteDeps } from '../route-deps.js';
 import { advisoriesOn } from './repository.js';
 import { advisoryRecord } from './schema.js';
 
-export function advisoryRoutes(app: Api, { db }: RouteDeps): void {
+export function advisoryRoutes(app: Api, { db, clock }: RouteDeps): void {
   app.get(
     '/recom/:district/:date',
     {
@@ -21,7 +21,7 @@ export function advisoryRoutes(app: Api, { db }: RouteDeps): void {
     async (request) => {
       const district = checkedDistrict(request.params.district);
       const date = checkedDate(request.params.date);
-      return rowsOfDistrict(db, district, await advisoriesOn(db, district, date));
+      return rowsOfDistrict(db, district, await advisoriesOn(db, district, date, clock.now()));
     },
   );
 }

@@ -5,7 +5,7 @@ import type { Api, RouteDeps } from '../route-deps.js';
 import { alertsOn } from './repository.js';
 import { alertRecord } from './schema.js';
 
-export function alertRoutes(app: Api, { db }: RouteDeps): void {
+export function alertRoutes(app: Api, { db, clock }: RouteDeps): void {
   app.get(
     '/alerts/:date',
     {
@@ -18,6 +18,6 @@ export function alertRoutes(app: Api, { db }: RouteDeps): void {
         response: { 200: Type.Array(alertRecord), 404: refusal },
       },
     },
-    (request) => alertsOn(db, checkedDate(request.params.date)),
+    (request) => alertsOn(db, checkedDate(request.params.date), clock.now()),
   );
 }

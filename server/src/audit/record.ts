@@ -18,7 +18,8 @@ export interface Change {
     | 'block'
     | 'claim'
     | 'release'
-    | 'pass';
+    | 'pass'
+    | 'approve';
   resource: string;
   recordId: number | string | null;
   before: unknown;

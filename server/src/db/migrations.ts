@@ -6,6 +6,7 @@ import { idColumn } from './id-column.js';
 import { idempotencyKeys } from '../idempotency/migration.js';
 import { listIndexes } from './list-indexes-migration.js';
 import { pushConfirmation, pushTables } from '../push/migration.js';
+import { publication } from './publication-migration.js';
 import { questionClaims } from './question-claims-migration.js';
 import { signinHealth } from './signin-health-migration.js';
 import { smsTables } from '../sms/migration.js';
@@ -175,6 +176,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0008_sms': smsTables(dialect),
         '0009_idempotency_keys': idempotencyKeys,
         '0010_question_claims': questionClaims,
+        '0011_publication': publication,
       }),
   };
 }

@@ -47,7 +47,18 @@ export interface ForecastTable extends WeatherValues {
   version: Generated<number>;
 }
 
-export interface AdvisoryTable {
+// Where an alert or advisory stands: a draft (on no phone), waiting for its approval (alerts
+// only), or published, from `publish_at` on (null: at once).
+export type PublicationStatus = 'draft' | 'pending' | 'published';
+
+interface Published {
+  status: Generated<PublicationStatus>;
+  publish_at: string | null;
+  // The console account that last wrote it; null for the demo content.
+  written_by: number | null;
+}
+
+export interface AdvisoryTable extends Published {
   id: Generated<number>;
   district_id: number;
   crop: string;
@@ -62,7 +73,7 @@ export interface AdvisoryTable {
   version: Generated<number>;
 }
 
-export interface AlertTable {
+export interface AlertTable extends Published {
   id: Generated<number>;
   alert: string;
   alert_te: string;
@@ -72,6 +83,8 @@ export interface AlertTable {
   updated_at: string;
   // Raised by every change; a save names the version it was based on.
   version: Generated<number>;
+  // The account other than its writer that approved it, where approval is asked for.
+  approved_by: number | null;
 }
 
 export interface AppUserTable {

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { basedOn, dateText, version } from '../schemas.js';
+import { publicationBody, publicationFields } from '../publication-schema.js';
 import { type TextField } from '../texts.js';
 
 // The records this resource sends and the bodies and filters it takes, once: validation,
@@ -22,6 +23,7 @@ export const advisory = Type.Object({
   fromdate: Type.String(),
   todate: Type.String(),
   version,
+  ...publicationFields,
 });
 
 export const advisoryBody = Type.Object({
@@ -33,5 +35,6 @@ export const advisoryBody = Type.Object({
   recom_te: Type.Optional(Type.String({ maxLength: 10000 })),
   fromdate: Type.Optional(dateText),
   todate: Type.Optional(dateText),
+  ...publicationBody,
   ...basedOn,
 });

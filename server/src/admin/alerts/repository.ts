@@ -3,14 +3,16 @@ import type { AlertTable, Db } from '../../db/types.js';
 import { ids, sortOf, type ContentFilter } from '../content-lists.js';
 import { holds, pageOf, searches, type ListQuery } from '../../db/list-query.js';
 
-// Alerts as the console edits them: for the whole state.
+// Alerts as the console edits them: for the whole state, with who wrote and approved them.
 
-export type AlertRecord = Omit<Selectable<AlertTable>, 'created_at' | 'updated_at'>;
-export type NewAlert = Omit<AlertRecord, 'id' | 'version'>;
+export type AlertRow = Omit<Selectable<AlertTable>, 'created_at' | 'updated_at'>;
+export interface AlertRecord extends AlertRow {
+  writer: string | null;
+  approver: string | null;
+}
+export type NewAlert = Omit<AlertRow, 'id' | 'version'>;
 
 const alertSort = { fromdate: 'fromdate', todate: 'todate', id: 'id' } as const;
-
-const alertColumns = ['id', 'alert', 'alert_te', 'fromdate', 'todate', 'version'] as const;
 
 function alertsOf(db: Db, f: ContentFilter) {
   let q = db.selectFrom('alerts');
@@ -19,13 +21,33 @@ function alertsOf(db: Db, f: ContentFilter) {
   if (text) {
     q = q.where((eb) => eb.or([holds(eb.ref('alert'), text), holds(eb.ref('alert_te'), text)]));
   }
-  return q;
+  return q.select((eb) => [
+    'alerts.id',
+    'alerts.alert',
+    'alerts.alert_te',
+    'alerts.fromdate',
+    'alerts.todate',
+    'alerts.version',
+    'alerts.status',
+    'alerts.publish_at',
+    'alerts.written_by',
+    'alerts.approved_by',
+    eb
+      .selectFrom('accounts')
+      .select('display_name')
+      .whereRef('accounts.id', '=', 'alerts.written_by')
+      .as('writer'),
+    eb
+      .selectFrom('accounts')
+      .select('display_name')
+      .whereRef('accounts.id', '=', 'alerts.approved_by')
+      .as('approver'),
+  ]);
 }
 
 export async function alertPage(db: Db, list: ListQuery<ContentFilter>) {
   return pageOf(
     alertsOf(db, list.filter)
-      .select(alertColumns)
       .orderBy(sortOf(alertSort, list.sort, 'fromdate'), list.order)
       .orderBy('id', list.order),
     list,
@@ -34,27 +56,30 @@ export async function alertPage(db: Db, list: ListQuery<ContentFilter>) {
 }
 
 export const alertById = (db: Db, id: number): Promise<AlertRecord | undefined> =>
-  alertsOf(db, { id: [id] })
-    .select(alertColumns)
-    .executeTakeFirst();
+  alertsOf(db, { id: [id] }).executeTakeFirst();
 
 // The record as it is, locked until the transaction ends: what a change is based on.
 export const lockedAlert = (trx: Db, id: number): Promise<AlertRecord | undefined> =>
   alertsOf(trx, { id: [id] })
-    .select(alertColumns)
     .forUpdate()
     .executeTakeFirst();
 
-export async function insertAlert(db: Db, a: NewAlert, now: Date): Promise<AlertRecord> {
+export async function insertAlert(db: Db, a: NewAlert, now: Date): Promise<number> {
   const at = now.toISOString();
-  return db
+  const row = await db
     .insertInto('alerts')
     .values({ ...a, created_at: at, updated_at: at })
-    .returning(alertColumns)
+    .returning('id')
     .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export async function updateAlert(db: Db, id: number, a: NewAlert, now: Date): Promise<void> {
+export async function updateAlert(
+  db: Db,
+  id: number,
+  a: Partial<NewAlert>,
+  now: Date,
+): Promise<void> {
   await db
     .updateTable('alerts')
     .set((eb) => ({ ...a, updated_at: now.toISOString(), version: eb('version', '+', 1) }))
