@@ -19,6 +19,7 @@ import {
 import { approveAlert } from '../api/approval';
 import { currentSession } from '../api/session';
 import { DayField } from '../common/Day';
+import { AlertDistrictsField, AlertDistrictsInput } from '../common/District';
 import { failureShown } from '../common/ListFailure';
 import { KeepDraft } from '../common/KeepDraft';
 import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
@@ -48,6 +49,9 @@ export function AlertList(): ReactElement {
         <DataTable.Col source="todate" label="Valid to" disableSort>
           <DayField source="todate" />
         </DataTable.Col>
+        <DataTable.Col label="Districts" disableSort>
+          <AlertDistrictsField />
+        </DataTable.Col>
         <DataTable.Col label="Publication" disableSort>
           <PublicationField />
         </DataTable.Col>
@@ -70,6 +74,7 @@ function AlertFields(): ReactElement {
         />
       </BilingualRow>
       <ValidityInputs />
+      <AlertDistrictsInput />
       <PublicationInputs />
     </>
   );

@@ -50,6 +50,7 @@ const labels: Labels = {
     alert_te: 'Alert (Telugu)',
     fromdate: 'Valid from',
     todate: 'Valid to',
+    district_ids: 'Districts',
     ...publicationLabels,
     approver: 'Approved by',
   },

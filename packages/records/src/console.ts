@@ -19,7 +19,15 @@ export const consoleWritable = {
     'publication',
     'publish_local',
   ],
-  alerts: ['alert', 'alert_te', 'fromdate', 'todate', 'publication', 'publish_local'],
+  alerts: [
+    'alert',
+    'alert_te',
+    'fromdate',
+    'todate',
+    'district_ids',
+    'publication',
+    'publish_local',
+  ],
   stations: ['name', 'name_te'],
   accounts: ['username', 'displayName', 'role', 'disabled', 'password'],
 } as const satisfies Record<string, readonly string[]>;

@@ -12,7 +12,8 @@ export function alertRoutes(app: Api, { db, clock }: RouteDeps): void {
       config: { answer: { name: 'alerts', maxAge: 60 } },
       schema: {
         summary: 'The weather alerts valid on a date',
-        description: 'Alerts are for the whole state: every district sees the same.',
+        description:
+          'Every district sees every alert; each names the districts it concerns (none: the whole state).',
         tags: ['alerts'],
         params: Type.Object({ date: dateParam() }),
         response: { 200: Type.Array(alertRecord), 404: refusal },

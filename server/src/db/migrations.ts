@@ -1,6 +1,7 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Dialect } from './connect.js';
+import { alertDistricts } from './alert-districts-migration.js';
 import { consoleTables } from './console-migration.js';
 import { idColumn } from './id-column.js';
 import { idempotencyKeys } from '../idempotency/migration.js';
@@ -177,6 +178,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0009_idempotency_keys': idempotencyKeys,
         '0010_question_claims': questionClaims,
         '0011_publication': publication,
+        '0012_alert_districts': alertDistricts,
       }),
   };
 }

@@ -87,6 +87,12 @@ export interface AlertTable extends Published {
   approved_by: number | null;
 }
 
+// A district an alert concerns; an alert with none is for the whole state.
+export interface AlertDistrictTable {
+  alert_id: number;
+  district_id: number;
+}
+
 export interface AppUserTable {
   id: Generated<number>;
   name: string;
@@ -249,6 +255,7 @@ export interface Database extends SmsTables {
   forecasts: ForecastTable;
   advisories: AdvisoryTable;
   alerts: AlertTable;
+  alert_districts: AlertDistrictTable;
   app_users: AppUserTable;
   user_tokens: UserTokenTable;
   questions: QuestionTable;

@@ -20,11 +20,12 @@ const fields = {
   alert_te: 'భారీ వర్షం.',
   fromdate: '2024-05-14',
   todate: '2024-05-16',
-  status: 'published',
+  status: 'published' as const,
   publish_at: null,
   written_by: null,
   approved_by: null,
-} as const;
+  district_ids: [],
+};
 
 describeEachDatabase('an audited change', (kind) => {
   let database: TestDatabase;

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { districtsOf, setDistricts } from '../../alerts/districts.js';
 import type { AlertTable, Db } from '../../db/types.js';
 import { ids, sortOf, type ContentFilter } from '../content-lists.js';
 import { holds, pageOf, searches, type ListQuery } from '../../db/list-query.js';
@@ -9,8 +10,10 @@ export type AlertRow = Omit<Selectable<AlertTable>, 'created_at' | 'updated_at'>
 export interface AlertRecord extends AlertRow {
   writer: string | null;
   approver: string | null;
+  // The districts it concerns, in the app's order; none: the whole state.
+  district_ids: number[];
 }
-export type NewAlert = Omit<AlertRow, 'id' | 'version'>;
+export type NewAlert = Omit<AlertRow, 'id' | 'version'> & { district_ids: number[] };
 
 const alertSort = { fromdate: 'fromdate', todate: 'todate', id: 'id' } as const;
 
@@ -45,33 +48,51 @@ function alertsOf(db: Db, f: ContentFilter) {
   ]);
 }
 
+async function withDistricts<R extends { id: number }>(
+  db: Db,
+  rows: R[],
+): Promise<(R & { district_ids: number[] })[]> {
+  const districts = await districtsOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => ({ ...r, district_ids: (districts.get(r.id) ?? []).map((d) => d.id) }));
+}
+
 export async function alertPage(db: Db, list: ListQuery<ContentFilter>) {
-  return pageOf(
+  const { data, total } = await pageOf(
     alertsOf(db, list.filter)
       .orderBy(sortOf(alertSort, list.sort, 'fromdate'), list.order)
       .orderBy('id', list.order),
     list,
     { readsEveryRow: searches(list.filter.q) },
   );
+  return { data: await withDistricts(db, data), total };
 }
 
-export const alertById = (db: Db, id: number): Promise<AlertRecord | undefined> =>
-  alertsOf(db, { id: [id] }).executeTakeFirst();
+export async function alertById(db: Db, id: number): Promise<AlertRecord | undefined> {
+  const row = await alertsOf(db, { id: [id] }).executeTakeFirst();
+  return row === undefined ? undefined : (await withDistricts(db, [row]))[0];
+}
 
 // The record as it is, locked until the transaction ends: what a change is based on.
-export const lockedAlert = (trx: Db, id: number): Promise<AlertRecord | undefined> =>
-  alertsOf(trx, { id: [id] })
+export async function lockedAlert(trx: Db, id: number): Promise<AlertRecord | undefined> {
+  const row = await alertsOf(trx, { id: [id] })
     .forUpdate()
     .executeTakeFirst();
+  return row === undefined ? undefined : (await withDistricts(trx, [row]))[0];
+}
 
 export async function insertAlert(db: Db, a: NewAlert, now: Date): Promise<number> {
   const at = now.toISOString();
-  const row = await db
+  const { district_ids, ...row } = a;
+  const { id } = await db
     .insertInto('alerts')
-    .values({ ...a, created_at: at, updated_at: at })
+    .values({ ...row, created_at: at, updated_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return row.id;
+  await setDistricts(db, id, district_ids);
+  return id;
 }
 
 export async function updateAlert(
@@ -80,11 +101,13 @@ export async function updateAlert(
   a: Partial<NewAlert>,
   now: Date,
 ): Promise<void> {
+  const { district_ids, ...row } = a;
   await db
     .updateTable('alerts')
-    .set((eb) => ({ ...a, updated_at: now.toISOString(), version: eb('version', '+', 1) }))
+    .set((eb) => ({ ...row, updated_at: now.toISOString(), version: eb('version', '+', 1) }))
     .where('id', '=', id)
     .execute();
+  if (district_ids !== undefined) await setDistricts(db, id, district_ids);
 }
 
 export async function deleteAlert(db: Db, id: number): Promise<void> {

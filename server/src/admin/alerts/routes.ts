@@ -4,6 +4,8 @@ import { auditedChange, auditedEdit, UNCHANGED } from '../../audit/change.js';
 import { HttpError } from '../../http/errors.js';
 import { payloadOf } from '../../push/message.js';
 import { contentFilter as filter, listed, pageOf } from '../content-lists.js';
+import type { Db } from '../../db/types.js';
+import { districtIds } from '../districts/repository.js';
 import { checkPeriod } from '../periods.js';
 import type { ConsoleDeps } from '../deps.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
@@ -28,6 +30,7 @@ type Body = Static<typeof alertBody>;
 
 // The same texts, days and publication as the record had: a save that changes nothing.
 const sameAs = (a: NewAlert, before: AlertRecord): boolean =>
+  a.district_ids.join() === [...before.district_ids].sort((x, y) => x - y).join() &&
   a.alert === before.alert &&
   a.alert_te === before.alert_te &&
   a.fromdate === before.fromdate &&
@@ -40,8 +43,22 @@ const sameAs = (a: NewAlert, before: AlertRecord): boolean =>
 export function alertRoutes(app: Api, deps: ConsoleDeps): void {
   const { db, clock, answers, alertsChanged, timeZone, config } = deps;
   const present = (a: AlertRecord) => ({ ...a, ...shownPublication(a, timeZone) });
-  const checkedAlert = (given: Body, before: AlertRecord | undefined, by: number): NewAlert => {
+  const checkedAlert = async (
+    q: Db,
+    given: Body,
+    before: AlertRecord | undefined,
+    by: number,
+  ): Promise<NewAlert> => {
     const errors: FieldErrors = {};
+    const known = await districtIds(q);
+    const districts = [
+      ...new Set(
+        given.district_ids === undefined
+          ? (before?.district_ids ?? [])
+          : (given.district_ids ?? []),
+      ),
+    ];
+    if (!districts.every((d) => known.has(d))) errors.district_ids = 'There is no such district.';
     const texts = {
       alert: given.alert ?? before?.alert ?? '',
       alert_te: given.alert_te ?? before?.alert_te ?? '',
@@ -67,6 +84,7 @@ export function alertRoutes(app: Api, deps: ConsoleDeps): void {
       ...published,
       written_by: by,
       approved_by: null,
+      district_ids: districts.sort((a, b) => a - b),
     };
   };
   const of: ChangeOf = {
@@ -98,7 +116,7 @@ export function alertRoutes(app: Api, deps: ConsoleDeps): void {
     { schema: { body: alertBody, response: { 201: one } } },
     async (request, reply) => {
       const me = sessionOf(request).account;
-      const fields = checkedAlert(request.body, undefined, me.id);
+      const fields = await checkedAlert(db, request.body, undefined, me.id);
       const change = changeBy(request, clock, 'create', of);
       const { after } = await auditedChange(db, change, async (trx) => {
         const id = await insertAlert(trx, fields, change.now);
@@ -119,7 +137,7 @@ export function alertRoutes(app: Api, deps: ConsoleDeps): void {
         lock: async (trx) => present(found(await lockedAlert(trx, id))),
         basedOn: request.body.version,
         write: async (trx, before) => {
-          const fields = checkedAlert(request.body, before, me.id);
+          const fields = await checkedAlert(trx, request.body, before, me.id);
           if (sameAs(fields, before)) return UNCHANGED;
           await updateAlert(trx, id, fields, change.now);
         },

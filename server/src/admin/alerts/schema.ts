@@ -21,6 +21,8 @@ export const alert = Type.Object({
   ...publicationFields,
   approved_by: Type.Union([Type.Integer(), Type.Null()]),
   approver: nullableText,
+  // The districts it concerns; none: the whole state.
+  district_ids: Type.Array(Type.Integer()),
 });
 
 export const alertBody = Type.Object({
@@ -28,6 +30,10 @@ export const alertBody = Type.Object({
   alert_te: Type.Optional(Type.String({ maxLength: 5000 })),
   fromdate: Type.Optional(dateText),
   todate: Type.Optional(dateText),
+  // Null or empty: the whole state.
+  district_ids: Type.Optional(
+    Type.Union([Type.Array(Type.Integer(), { maxItems: 100 }), Type.Null()]),
+  ),
   ...publicationBody,
   ...basedOn,
 });
