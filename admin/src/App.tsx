@@ -27,6 +27,7 @@ import { ObservationList } from './observations/ObservationList';
 import { QuestionEdit } from './questions/QuestionEdit';
 import { QuestionList } from './questions/QuestionList';
 import { StationEdit, StationList } from './stations/Stations';
+import { VotesPage } from './votes/VotesPage';
 import { theme } from './theme';
 
 // The menu follows the order of the resources: questions first, the daily work after them.
@@ -108,6 +109,7 @@ export function App(): ReactElement {
       <Resource name="districts" recordRepresentation="name" />
       <CustomRoutes>
         <Route path="/import/:kind" element={<ImportPage />} />
+        <Route path="/votes" element={<VotesPage />} />
       </CustomRoutes>
     </Admin>
   );

@@ -113,7 +113,7 @@ describe('the app pages, the docs and the health check', () => {
     expect(response.rawPayload.equals(font)).toBe(true);
   });
 
-  it('documents the ten endpoints and the push ones in an OpenAPI document with a page to read it', async () => {
+  it('documents the ten endpoints, the push ones and the advisory vote in an OpenAPI document with a page to read it', async () => {
     const doc = JSON.parse((await get('/docs/json')).body) as {
       openapi: string;
       paths: Record<string, Record<string, unknown>>;
@@ -133,6 +133,7 @@ describe('the app pages, the docs and the health check', () => {
       'GET /api/recom/{district}/{date}',
       'GET /api/weather/{date}/{district}',
       'GET /api/weatherlist/{district}',
+      'POST /api/advisory/{id}/vote',
       'POST /api/appuser',
       'POST /api/appuserupdate',
       'POST /api/push/subscription',

@@ -53,6 +53,8 @@ export function AdvisoryList(): ReactElement {
         <DataTable.Col label="Publication" disableSort>
           <PublicationField />
         </DataTable.Col>
+        <DataTable.Col source="votes_up" label="👍 Useful" disableSort align="right" />
+        <DataTable.Col source="votes_down" label="👎 Not useful" disableSort align="right" />
       </DataTable>
     </List>
   );

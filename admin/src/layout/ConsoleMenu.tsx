@@ -1,19 +1,13 @@
 import type { ReactElement } from 'react';
+import ThumbsUpDownIcon from '@mui/icons-material/ThumbsUpDown';
 import { Menu, useGetList } from 'react-admin';
 
 // The resources as react-admin lists them, the questions with how many wait for an answer
-// (unanswered, on the board), looked at again every minute.
+// (unanswered, on the board), looked at again every minute, and the advisories' votes.
 const WAITING_EVERY_MS = 60_000;
 
-const after = [
-  'observations',
-  'forecasts',
-  'advisories',
-  'alerts',
-  'stations',
-  'accounts',
-  'audit',
-];
+const daily = ['observations', 'forecasts', 'advisories'];
+const after = ['alerts', 'stations', 'accounts', 'audit'];
 
 function QuestionsItem(): ReactElement {
   const { total } = useGetList(
@@ -34,6 +28,10 @@ export function ConsoleMenu(): ReactElement {
   return (
     <Menu>
       <QuestionsItem />
+      {daily.map((name) => (
+        <Menu.ResourceItem key={name} name={name} />
+      ))}
+      <Menu.Item to="/votes" primaryText="Advisory votes" leftIcon={<ThumbsUpDownIcon />} />
       {after.map((name) => (
         <Menu.ResourceItem key={name} name={name} />
       ))}

@@ -17,6 +17,7 @@ export function advisoriesOn(db: Db, district: string, date: string, now: Date) 
       'advisories.updated_at',
       'districts.name as district',
       'districts.name_te as district_te',
+      'advisories.id',
     ])
     .where('districts.name', '=', district)
     .where('advisories.fromdate', '<=', date)

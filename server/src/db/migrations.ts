@@ -1,6 +1,7 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Dialect } from './connect.js';
+import { advisoryVotes } from './advisory-votes-migration.js';
 import { alertDistricts } from './alert-districts-migration.js';
 import { consoleTables } from './console-migration.js';
 import { idColumn } from './id-column.js';
@@ -179,6 +180,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0010_question_claims': questionClaims,
         '0011_publication': publication,
         '0012_alert_districts': alertDistricts,
+        '0013_advisory_votes': advisoryVotes,
       }),
   };
 }

@@ -87,6 +87,15 @@ export interface AlertTable extends Published {
   approved_by: number | null;
 }
 
+// A phone's vote on an advisory: 1 useful, -1 not; the phone's anonymous id as its SHA-256.
+export interface AdvisoryVoteTable {
+  advisory_id: number;
+  phone_hash: string;
+  vote: 1 | -1;
+  created_at: string;
+  updated_at: string;
+}
+
 // A district an alert concerns; an alert with none is for the whole state.
 export interface AlertDistrictTable {
   alert_id: number;
@@ -254,6 +263,7 @@ export interface Database extends SmsTables {
   observations: ObservationTable;
   forecasts: ForecastTable;
   advisories: AdvisoryTable;
+  advisory_votes: AdvisoryVoteTable;
   alerts: AlertTable;
   alert_districts: AlertDistrictTable;
   app_users: AppUserTable;

@@ -17,7 +17,8 @@ import {
   updateAdvisory,
 } from './repository.js';
 import { checkedAdvisory } from './checks.js';
-import { advisory, advisoryBody } from './schema.js';
+import { advisory, advisoryBody, listedAdvisory, voteSummary, votesQuery } from './schema.js';
+import { voteCounts, voteSums } from './votes.js';
 
 const presenter =
   (timeZone: string) =>
@@ -40,14 +41,35 @@ export function advisoryRoutes(app: Api, deps: ConsoleDeps): void {
   changeRoutes(app, deps, of);
 }
 
-function readRoutes(app: Api, { db, timeZone }: ConsoleDeps): void {
+function readRoutes(app: Api, { db, clock, timeZone }: ConsoleDeps): void {
   const present = presenter(timeZone);
+  // The list shows the phones' votes on each.
   app.get(
     '/advisories',
-    { schema: { ...listed, response: { 200: pageOf(advisory) } } },
+    { schema: { ...listed, response: { 200: pageOf(listedAdvisory) } } },
     async (request) => {
       const { data, total } = await advisoryPage(db, filter(request.query));
-      return { data: data.map(present), total };
+      const votes = await voteCounts(
+        db,
+        data.map((a) => a.id),
+      );
+      return {
+        data: data.map((a) => ({
+          ...present(a),
+          votes_up: votes.get(a.id)?.up ?? 0,
+          votes_down: votes.get(a.id)?.down ?? 0,
+        })),
+        total,
+      };
+    },
+  );
+  app.get(
+    '/advisory-votes',
+    { schema: { querystring: votesQuery, response: { 200: voteSummary } } },
+    async (request) => {
+      const days = Number(request.query.days ?? '30');
+      const since = new Date(clock.now().getTime() - days * 86_400_000).toISOString();
+      return { days, since, data: await voteSums(db, since) };
     },
   );
   app.get(

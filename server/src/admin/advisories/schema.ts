@@ -38,3 +38,28 @@ export const advisoryBody = Type.Object({
   ...publicationBody,
   ...basedOn,
 });
+
+// In the list: the phones' votes on each, 👍 and 👎.
+export const listedAdvisory = Type.Object({
+  ...advisory.properties,
+  votes_up: Type.Integer(),
+  votes_down: Type.Integer(),
+});
+
+export const votesQuery = Type.Object({
+  days: Type.Optional(Type.String({ pattern: '^(36[0-5]|3[0-5][0-9]|[12][0-9]{2}|[1-9][0-9]?)$' })),
+});
+
+export const voteSummary = Type.Object({
+  days: Type.Integer(),
+  since: Type.String(),
+  data: Type.Array(
+    Type.Object({
+      district_id: Type.Integer(),
+      district: Type.String(),
+      crop: Type.String(),
+      up: Type.Integer(),
+      down: Type.Integer(),
+    }),
+  ),
+});
