@@ -90,7 +90,26 @@ const verbs: Record<string, string> = {
   claim: 'Claimed',
   release: 'Released',
   pass: 'Passed',
+  restore: 'Restored',
 };
+
+// A change that left its record in place: its "before" is a version to go back to.
+const restorableResources = new Set([
+  'advisories',
+  'alerts',
+  'observations',
+  'forecasts',
+  'questions',
+]);
+
+export function restorable(entry: AuditRecord): boolean {
+  return (
+    restorableResources.has(entry.resource) &&
+    ['update', 'approve', 'restore'].includes(entry.action) &&
+    isObject(entry.before) &&
+    isObject(entry.after)
+  );
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -166,6 +185,9 @@ export function summary(entry: AuditRecord, districts: DistrictNames): string {
   const said = name === '' ? `${verb} ${noun}` : `${verb} ${noun} ${name}`;
   if (entry.action === 'pass' && typeof record.claimed_by === 'string') {
     return `${said} to ${record.claimed_by}`;
+  }
+  if (entry.action === 'restore' && entry.restored_from !== null) {
+    return `${said} to its version before entry ${String(entry.restored_from)}`;
   }
   return said;
 }

@@ -45,4 +45,6 @@ export interface AuditEntry {
   record_id: string | null;
   before: unknown;
   after: unknown;
+  // A restore: the entry whose "before" it brought back.
+  restored_from: number | null;
 }

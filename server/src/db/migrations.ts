@@ -3,6 +3,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { Dialect } from './connect.js';
 import { advisoryVotes } from './advisory-votes-migration.js';
 import { alertDistricts } from './alert-districts-migration.js';
+import { auditRestores } from './audit-restores-migration.js';
 import { consoleTables } from './console-migration.js';
 import { idColumn } from './id-column.js';
 import { idempotencyKeys } from '../idempotency/migration.js';
@@ -181,6 +182,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0011_publication': publication,
         '0012_alert_districts': alertDistricts,
         '0013_advisory_votes': advisoryVotes,
+        '0014_audit_restores': auditRestores,
       }),
   };
 }

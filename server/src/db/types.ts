@@ -196,6 +196,8 @@ export interface AuditTable {
   record_id: string | null;
   before: string | null;
   after: string | null;
+  // A restore: the entry whose "before" it brought back.
+  restored_from: number | null;
 }
 
 // A phone's push subscription: where its push service takes messages, and its keys.

@@ -17,6 +17,7 @@ import {
   updateAdvisory,
 } from './repository.js';
 import { checkedAdvisory } from './checks.js';
+import type { Edits } from '../edits.js';
 import { advisory, advisoryBody, listedAdvisory, voteSummary, votesQuery } from './schema.js';
 import { voteCounts, voteSums } from './votes.js';
 
@@ -30,12 +31,7 @@ const presenter =
 // Advisories: one record per district; a new one may be given for several at once. Each is a
 // draft, published at once or at a time.
 export function advisoryRoutes(app: Api, deps: ConsoleDeps): void {
-  const of = {
-    resource: 'advisories',
-    forget: () => {
-      deps.answers.forget('advisories');
-    },
-  };
+  const of = advisoryOf(deps);
   readRoutes(app, deps);
   createRoute(app, deps, of);
   changeRoutes(app, deps, of);
@@ -119,8 +115,46 @@ function createRoute(app: Api, { db, clock, timeZone }: ConsoleDeps, of: ChangeO
 }
 
 // A correction based on the version it was made from, and a deletion.
-function changeRoutes(app: Api, { db, clock, timeZone }: ConsoleDeps, of: ChangeOf): void {
+// A change of an advisory, from the console's save or a restore.
+export function advisoryEdits(deps: ConsoleDeps): Edits<ReturnType<ReturnType<typeof presenter>>> {
+  const { db, clock, timeZone } = deps;
   const present = presenter(timeZone);
+  return {
+    body: advisoryBody,
+    edit: (change, id, body, basedOn, account) =>
+      auditedEdit(db, change, {
+        id,
+        lock: async (trx) => present(found(await lockedAdvisory(trx, id))),
+        basedOn,
+        write: async (trx, before) => {
+          // An advisory belongs to one district: district_ids is for creating several.
+          const merged = { ...before, ...body };
+          const saving = {
+            by: account.id,
+            today: clock.today(),
+            now: change.now,
+            timeZone,
+            before,
+          };
+          const fields = await checkedAdvisory(trx, merged, [merged.district_id], saving);
+          await updateAdvisory(trx, id, { ...fields, district_id: merged.district_id }, change.now);
+        },
+        readBack: async (trx) => present(found(await advisoryById(trx, id))),
+      }),
+  };
+}
+
+export const advisoryOf = (deps: ConsoleDeps): ChangeOf => ({
+  resource: 'advisories',
+  forget: () => {
+    deps.answers.forget('advisories');
+  },
+});
+
+function changeRoutes(app: Api, deps: ConsoleDeps, of: ChangeOf): void {
+  const { db, clock, timeZone } = deps;
+  const present = presenter(timeZone);
+  const edits = advisoryEdits(deps);
   app.put(
     '/advisories/:id',
     {
@@ -131,22 +165,10 @@ function changeRoutes(app: Api, { db, clock, timeZone }: ConsoleDeps, of: Change
       },
     },
     async (request) => {
-      const id = recordId(request);
-      const by = sessionOf(request).account.id;
       const change = changeBy(request, clock, 'update', of);
-      const { after } = await auditedEdit(db, change, {
-        id,
-        lock: async (trx) => present(found(await lockedAdvisory(trx, id))),
-        basedOn: request.body.version,
-        write: async (trx, before) => {
-          // An advisory belongs to one district: district_ids is for creating several.
-          const merged = { ...before, ...request.body };
-          const saving = { by, today: clock.today(), now: change.now, timeZone, before };
-          const fields = await checkedAdvisory(trx, merged, [merged.district_id], saving);
-          await updateAdvisory(trx, id, { ...fields, district_id: merged.district_id }, change.now);
-        },
-        readBack: async (trx) => present(found(await advisoryById(trx, id))),
-      });
+      const account = sessionOf(request).account;
+      const { body } = request;
+      const { after } = await edits.edit(change, recordId(request), body, body.version, account);
       return { data: after };
     },
   );

@@ -25,6 +25,7 @@ import {
   type NewAlert,
 } from './repository.js';
 import { alert, alertBody, alertTexts, preview, previewBody } from './schema.js';
+import type { Edits } from '../edits.js';
 
 type Body = Static<typeof alertBody>;
 
@@ -38,12 +39,23 @@ const sameAs = (a: NewAlert, before: AlertRecord): boolean =>
   a.publish_at === before.publish_at &&
   (a.status === 'draft') === (before.status === 'draft');
 
-// Alerts: for the whole state. Each is a draft, published at once or at a time; where
-// approval is asked for, one to publish waits for an account other than its writer.
-export function alertRoutes(app: Api, deps: ConsoleDeps): void {
-  const { db, clock, answers, alertsChanged, timeZone, config } = deps;
-  const present = (a: AlertRecord) => ({ ...a, ...shownPublication(a, timeZone) });
-  const checkedAlert = async (
+// The record as the console shows it: its publication as the form sets it.
+const presenter = (timeZone: string) => (a: AlertRecord) => ({
+  ...a,
+  ...shownPublication(a, timeZone),
+});
+
+export const alertOf = (deps: ConsoleDeps): ChangeOf => ({
+  resource: 'alerts',
+  forget: () => {
+    deps.answers.forget('alerts');
+    deps.alertsChanged?.();
+  },
+});
+
+// An alert as a form gives it, checked, on the record it changes (none for a new one).
+function checker({ clock, timeZone, config }: ConsoleDeps) {
+  return async (
     q: Db,
     given: Body,
     before: AlertRecord | undefined,
@@ -87,13 +99,37 @@ export function alertRoutes(app: Api, deps: ConsoleDeps): void {
       district_ids: districts.sort((a, b) => a - b),
     };
   };
-  const of: ChangeOf = {
-    resource: 'alerts',
-    forget: () => {
-      answers.forget('alerts');
-      alertsChanged?.();
-    },
+}
+
+// A change of an alert, from the console's save or a restore.
+export function alertEdits(deps: ConsoleDeps): Edits<ReturnType<ReturnType<typeof presenter>>> {
+  const present = presenter(deps.timeZone);
+  const checkedAlert = checker(deps);
+  return {
+    body: alertBody,
+    edit: (change, id, body, basedOn, account) =>
+      auditedEdit(deps.db, change, {
+        id,
+        lock: async (trx) => present(found(await lockedAlert(trx, id))),
+        basedOn,
+        write: async (trx, before) => {
+          const fields = await checkedAlert(trx, body, before, account.id);
+          if (sameAs(fields, before)) return UNCHANGED;
+          await updateAlert(trx, id, fields, change.now);
+        },
+        readBack: async (trx) => present(found(await alertById(trx, id))),
+      }),
   };
+}
+
+// Alerts: for the whole state. Each is a draft, published at once or at a time; where
+// approval is asked for, one to publish waits for an account other than its writer.
+export function alertRoutes(app: Api, deps: ConsoleDeps): void {
+  const { db, clock } = deps;
+  const present = presenter(deps.timeZone);
+  const checkedAlert = checker(deps);
+  const edits = alertEdits(deps);
+  const of = alertOf(deps);
   const one = Type.Object({ data: alert });
 
   app.get(
@@ -120,29 +156,19 @@ export function alertRoutes(app: Api, deps: ConsoleDeps): void {
       const change = changeBy(request, clock, 'create', of);
       const { after } = await auditedChange(db, change, async (trx) => {
         const id = await insertAlert(trx, fields, change.now);
-        return { id, before: null, after: found(await alertById(trx, id)) };
+        return { id, before: null, after: present(found(await alertById(trx, id))) };
       });
-      return reply.code(201).send({ data: present(after) });
+      return reply.code(201).send({ data: after });
     },
   );
   app.put(
     '/alerts/:id',
     { schema: { params: idParams, body: alertBody, response: { 200: one } } },
     async (request) => {
-      const id = recordId(request);
-      const me = sessionOf(request).account;
+      const { body } = request;
       const change = changeBy(request, clock, 'update', of);
-      const { after } = await auditedEdit(db, change, {
-        id,
-        lock: async (trx) => present(found(await lockedAlert(trx, id))),
-        basedOn: request.body.version,
-        write: async (trx, before) => {
-          const fields = await checkedAlert(trx, request.body, before, me.id);
-          if (sameAs(fields, before)) return UNCHANGED;
-          await updateAlert(trx, id, fields, change.now);
-        },
-        readBack: async (trx) => present(found(await alertById(trx, id))),
-      });
+      const account = sessionOf(request).account;
+      const { after } = await edits.edit(change, recordId(request), body, body.version, account);
       return { data: after };
     },
   );

@@ -1,5 +1,5 @@
 import type { Api } from '../../route-deps.js';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { isStorableText } from '../../http/validation.js';
 import { HttpError } from '../../http/errors.js';
 import { blockFarmer } from '../../users/blocking.js';
@@ -16,17 +16,14 @@ import {
   consoleQuestion,
   lockedQuestion,
   questionPage,
+  type ConsoleQuestion,
   type QuestionChange,
 } from './repository.js';
+import type { Edits } from '../edits.js';
 import { change, colleague, filter, passing, question } from './schema.js';
 
 export function questionRoutes(app: Api, deps: ConsoleDeps): void {
-  const of = {
-    resource: 'questions',
-    forget: () => {
-      deps.answers.forget('board');
-    },
-  };
+  const of = questionOf(deps);
   readRoutes(app, deps);
   answerRoute(app, deps, of);
   claimRoutes(app, deps);
@@ -63,27 +60,23 @@ function readRoutes(app: Api, { db, clock }: ConsoleDeps): void {
   );
 }
 
-// Answering, correcting or clearing the answer, hiding and showing again. The board of this
-// instance shows the change at once. An answer saved over another account's claim is refused
-// unless the save says it means to.
-function answerRoute(app: Api, { db, clock, timeZone }: ConsoleDeps, of: ChangeOf): void {
-  app.put(
-    '/questions/:id',
-    { schema: { params: idParams, body: change, response: { 200: one } } },
-    async (request) => {
-      const id = recordId(request);
-      const { answertext, visible, override } = request.body;
+// Answering, correcting or clearing the answer, hiding and showing again, from the console's
+// save or a restore. An answer saved over another account's claim is refused unless the save
+// says it means to.
+export function questionEdits({ db, timeZone }: ConsoleDeps): Edits<ConsoleQuestion> {
+  return {
+    body: change,
+    edit: (made, id, body, basedOn, account) => {
+      const { answertext, visible, override } = body as Static<typeof change>;
       const errors: FieldErrors = {};
       if (typeof answertext === 'string' && !isStorableText(answertext)) {
         errors.answertext = 'The answer holds characters that cannot be stored.';
       }
       refuseIfAny(errors);
-      const account = sessionOf(request).account;
-      const change = changeBy(request, clock, 'update', of);
-      const { after } = await auditedEdit(db, change, {
+      return auditedEdit(db, made, {
         id,
-        lock: async (trx) => found(await lockedQuestion(trx, id, change.now)),
-        basedOn: request.body.version,
+        lock: async (trx) => found(await lockedQuestion(trx, id, made.now)),
+        basedOn,
         write: async (trx, before) => {
           const text = answertext?.trim();
           const delta: QuestionChange = {};
@@ -97,10 +90,32 @@ function answerRoute(app: Api, { db, clock, timeZone }: ConsoleDeps, of: ChangeO
           if (delta.answer !== undefined && claimedByOther && override !== true) {
             throw heldBy(before, timeZone, ' Save your answer over their claim?');
           }
-          await changeQuestion(trx, id, delta, change.now);
+          await changeQuestion(trx, id, delta, made.now);
         },
-        readBack: async (trx) => found(await consoleQuestion(trx, id, change.now)),
+        readBack: async (trx) => found(await consoleQuestion(trx, id, made.now)),
       });
+    },
+  };
+}
+
+export const questionOf = ({ answers }: ConsoleDeps): ChangeOf => ({
+  resource: 'questions',
+  forget: () => {
+    answers.forget('board');
+  },
+});
+
+// The board of this instance shows a change at once.
+function answerRoute(app: Api, deps: ConsoleDeps, of: ChangeOf): void {
+  const edits = questionEdits(deps);
+  app.put(
+    '/questions/:id',
+    { schema: { params: idParams, body: change, response: { 200: one } } },
+    async (request) => {
+      const made = changeBy(request, deps.clock, 'update', of);
+      const account = sessionOf(request).account;
+      const { body } = request;
+      const { after } = await edits.edit(made, recordId(request), body, body.version, account);
       return { data: after };
     },
   );
