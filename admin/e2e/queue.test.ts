@@ -37,6 +37,8 @@ test('the queue: waiting questions oldest first with their age and district, cou
   const newer = `Should I irrigate groundnut before the rain? ${stamp}`;
   await askQuestion(server, 'Ramaiah', older);
   const page = await signIn(scientist.username);
+  // An empty filter reads as empty.
+  await expect(page.getByRole('combobox', { name: /^Answered/ })).toHaveText('Any');
   const before = await waitingCount(page);
   await askQuestion(server, 'Sujatha', newer);
   await page.reload();

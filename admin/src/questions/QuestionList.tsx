@@ -28,10 +28,17 @@ export interface QuestionRecord extends RaRecord {
   claimed_at: string | null;
 }
 
+// A yes-or-no filter left empty says "Any" in its box, under its label, rather than showing
+// the label where a value would be.
+const either = {
+  nullLabel: 'Any',
+  slotProps: { inputLabel: { shrink: true }, select: { displayEmpty: true } },
+} as const;
+
 const filters = [
   <SearchInput key="q" source="q" alwaysOn placeholder="Search" />,
-  <NullableBooleanInput key="answered" source="answered" label="Answered" alwaysOn />,
-  <NullableBooleanInput key="visible" source="visible" label="Shown on the board" />,
+  <NullableBooleanInput key="answered" source="answered" label="Answered" alwaysOn {...either} />,
+  <NullableBooleanInput key="visible" source="visible" label="Shown on the board" {...either} />,
 ];
 
 const answered = (r: QuestionRecord): boolean => r.answertext !== null && r.answertext !== '';
