@@ -16,6 +16,7 @@ import { RetriedPosts } from './idempotency/retried-posts.js';
 import { requestIds } from './log.js';
 import { measureRequests } from './metrics/hooks.js';
 import { Metrics } from './metrics/metrics.js';
+import { PublicationWatch } from './publication/watch.js';
 import { alertSender } from './push/plugin.js';
 import type { PushWorkerDeps } from './push/worker.js';
 import { api } from './routes.js';
@@ -35,7 +36,11 @@ export interface AppDeps {
   smsSending?: SmsSending;
   // Where the measurements go; the server's own when it serves /metrics.
   metrics?: Metrics;
+  // How often scheduled publications are looked for (tests: shorter).
+  publicationCheckMs?: number;
 }
+
+const PUBLICATION_CHECK_MS = 5000;
 
 // The Fastify instance with every route, not yet listening: tests call it with inject.
 // The order counts: the schemas' collector and the rate limiter come before the routes.
@@ -47,6 +52,7 @@ export async function buildApp({
   pushSending,
   smsSending,
   metrics = new Metrics(),
+  publicationCheckMs = PUBLICATION_CHECK_MS,
 }: AppDeps): Promise<FastifyInstance> {
   const trust = proxyTrust(config.trustProxy);
   const requestId = requestIds(trust);
@@ -88,8 +94,32 @@ export async function buildApp({
     retriedPosts: new RetriedPosts(db, clock, config.idempotencyWindowMs),
   });
   const pusher = alertSender(app, { config, db, clock, metrics, sending: pushSending });
+  const publications = new PublicationWatch({
+    db,
+    clock,
+    everyMs: publicationCheckMs,
+    onDue: ({ alerts, advisories }) => {
+      if (alerts) {
+        answers.forget('alerts');
+        pusher?.wake();
+      }
+      if (advisories) answers.forget('advisories');
+    },
+    onError: (e) => {
+      app.log.error({ err: e }, 'publication check failed');
+    },
+  });
+  app.addHook('onReady', (done) => {
+    publications.start();
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    publications.stop();
+    done();
+  });
   await app.register(adminConsole, {
     config: config.console,
+    timeZone: config.timeZone,
     db,
     clock,
     answers,

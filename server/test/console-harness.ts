@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterAll, beforeAll } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertAccount } from '../src/accounts/repository.js';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { addDays, type Clock } from '../src/dates.js';
 import { loadDemo } from '../src/demo/load.js';
@@ -59,11 +59,11 @@ export interface ConsoleServer {
 }
 
 // `env` may be given once the test's own services are up; `smsSending` shortens the SMS
-// channel's waits.
+// channel's waits, `publicationCheckMs` the wait for a scheduled publication.
 export function useConsole(
   kind: DatabaseKind,
   env: Record<string, string> | (() => Record<string, string>) = {},
-  { smsSending }: { smsSending?: SmsSending } = {},
+  { smsSending, ...deps }: { smsSending?: SmsSending } & Pick<AppDeps, 'publicationCheckMs'> = {},
 ): ConsoleServer {
   const server = {} as ConsoleServer;
   let database: TestDatabase | undefined;
@@ -81,7 +81,7 @@ export function useConsole(
       ...(typeof env === 'function' ? env() : env),
     });
     const clock = new TestClock();
-    const app = await buildApp({ config, db, clock, logger: false, smsSending });
+    const app = await buildApp({ config, db, clock, logger: false, smsSending, ...deps });
     const call: ConsoleServer['call'] = (options, as) => {
       const changes = !['GET', 'HEAD'].includes(String(options.method ?? 'GET'));
       return app.inject({

@@ -113,7 +113,7 @@ describe('the app pages, the docs and the health check', () => {
     expect(response.rawPayload.equals(font)).toBe(true);
   });
 
-  it('documents the ten endpoints, the push ones and the SMS ones in an OpenAPI document with a page to read it', async () => {
+  it('documents the ten endpoints, the push ones, the SMS ones and the advisory vote in an OpenAPI document with a page to read it', async () => {
     const doc = JSON.parse((await get('/docs/json')).body) as {
       openapi: string;
       paths: Record<string, Record<string, unknown>>;
@@ -134,6 +134,7 @@ describe('the app pages, the docs and the health check', () => {
       'GET /api/sms/subscription',
       'GET /api/weather/{date}/{district}',
       'GET /api/weatherlist/{district}',
+      'POST /api/advisory/{id}/vote',
       'POST /api/appuser',
       'POST /api/appuserupdate',
       'POST /api/push/subscription',

@@ -8,6 +8,8 @@ import type { SmsChannel } from '../sms/plugin.js';
 // What the console's groups of routes are given.
 export interface ConsoleOptions {
   config: ConsoleConfig;
+  // The farmers' time zone: publication times are typed and claims shown in it.
+  timeZone: string;
   db: Db;
   clock: Clock;
   // The app's recent answers: a change forgets those it makes stale.

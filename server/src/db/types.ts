@@ -47,7 +47,18 @@ export interface ForecastTable extends WeatherValues {
   version: Generated<number>;
 }
 
-export interface AdvisoryTable {
+// Where an alert or advisory stands: a draft (on no phone), waiting for its approval (alerts
+// only), or published, from `publish_at` on (null: at once).
+export type PublicationStatus = 'draft' | 'pending' | 'published';
+
+interface Published {
+  status: Generated<PublicationStatus>;
+  publish_at: string | null;
+  // The console account that last wrote it; null for the demo content.
+  written_by: number | null;
+}
+
+export interface AdvisoryTable extends Published {
   id: Generated<number>;
   district_id: number;
   crop: string;
@@ -62,7 +73,7 @@ export interface AdvisoryTable {
   version: Generated<number>;
 }
 
-export interface AlertTable {
+export interface AlertTable extends Published {
   id: Generated<number>;
   alert: string;
   alert_te: string;
@@ -72,6 +83,23 @@ export interface AlertTable {
   updated_at: string;
   // Raised by every change; a save names the version it was based on.
   version: Generated<number>;
+  // The account other than its writer that approved it, where approval is asked for.
+  approved_by: number | null;
+}
+
+// A phone's vote on an advisory: 1 useful, -1 not; the phone's anonymous id as its SHA-256.
+export interface AdvisoryVoteTable {
+  advisory_id: number;
+  phone_hash: string;
+  vote: 1 | -1;
+  created_at: string;
+  updated_at: string;
+}
+
+// A district an alert concerns; an alert with none is for the whole state.
+export interface AlertDistrictTable {
+  alert_id: number;
+  district_id: number;
 }
 
 export interface AppUserTable {
@@ -119,6 +147,10 @@ export interface QuestionTable {
   sms_number: string | null;
   // The district of the number that asked, where it was known then.
   district_id: number | null;
+  // The console account answering it, from when until when; a claim past its time has lapsed.
+  claimed_by: number | null;
+  claimed_at: string | null;
+  claimed_until: string | null;
 }
 
 // The push sender's own column on questions, apart from the record the board and the console
@@ -179,6 +211,8 @@ export interface AuditTable {
   record_id: string | null;
   before: string | null;
   after: string | null;
+  // A restore: the entry whose "before" it brought back.
+  restored_from: number | null;
 }
 
 // A phone's push subscription: where its push service takes messages, and its keys.
@@ -250,7 +284,9 @@ export interface Database extends SmsTables {
   observations: ObservationTable;
   forecasts: ForecastTable;
   advisories: AdvisoryTable;
+  advisory_votes: AdvisoryVoteTable;
   alerts: AlertTable;
+  alert_districts: AlertDistrictTable;
   app_users: AppUserTable;
   user_tokens: UserTokenTable;
   questions: QuestionTable & QuestionAnswerPush;

@@ -1,3 +1,4 @@
+import { liveAlerts } from '../alerts/publication.js';
 import { addDays } from '../dates.js';
 import type { Db } from '../db/types.js';
 import { digestOf, welcomeTexts, type AlertTexts, type AnswerTexts } from './message.js';
@@ -9,12 +10,9 @@ const FAN_OUT_BATCH = 500;
 // phone. The version is marked in the same transaction, and only the instance whose mark took
 // effect queues, so two instances never queue one version twice.
 export async function queueAlertsOf(db: Db, today: string, now: Date): Promise<number> {
-  const alerts = await db
-    .selectFrom('alerts')
+  const alerts = await liveAlerts(db, today, now)
     .leftJoin('push_alerts', 'push_alerts.alert_id', 'alerts.id')
     .select(['alerts.id', 'alerts.alert', 'alerts.alert_te', 'push_alerts.digest'])
-    .where('alerts.fromdate', '<=', today)
-    .where('alerts.todate', '>=', today)
     .execute();
   let queued = 0;
   for (const a of alerts) {

@@ -1,4 +1,5 @@
 import { setImmediate as yieldToOthers } from 'node:timers/promises';
+import { liveAlerts } from '../alerts/publication.js';
 import type { Db } from '../db/types.js';
 import { enqueue, type NewMessage } from './queue.js';
 
@@ -9,7 +10,7 @@ import { enqueue, type NewMessage } from './queue.js';
 // Numbers queued per transaction: each is short, so the API's queries go on between them.
 const FAN_OUT_BATCH = 50;
 
-// Queues the alert for every subscribed number, when it is valid today, going on where an
+// Queues the alert for every subscribed number, when it is live today (published and valid), going on where an
 // earlier start stopped (an instance that stopped half way); gives how many messages it
 // queued. Each batch moves the alert's mark on from where it was read, in the batch's own
 // transaction: of two instances at once, each batch is queued by one. Called when an alert is
@@ -21,12 +22,9 @@ export async function queueAlertBySms(
   now: Date,
   maxParts: number,
 ): Promise<number> {
-  const valid = await db
-    .selectFrom('alerts')
-    .select('id')
-    .where('id', '=', alertId)
-    .where('fromdate', '<=', today)
-    .where('todate', '>=', today)
+  const valid = await liveAlerts(db, today, now)
+    .select('alerts.id')
+    .where('alerts.id', '=', alertId)
     .executeTakeFirst();
   if (valid === undefined) return 0;
   await db
@@ -100,13 +98,10 @@ export async function queueAlertsBySms(
   now: Date,
   maxParts: number,
 ): Promise<number> {
-  const due = await db
-    .selectFrom('alerts')
+  const due = await liveAlerts(db, today, now)
     .leftJoin('sms_alerts', 'sms_alerts.alert_id', 'alerts.id')
     .select('alerts.id')
     .where((w) => w.or([w('sms_alerts.alert_id', 'is', null), w('sms_alerts.done', '=', 0)]))
-    .where('alerts.fromdate', '<=', today)
-    .where('alerts.todate', '>=', today)
     .orderBy('alerts.id')
     .execute();
   let queued = 0;
