@@ -121,10 +121,12 @@ export interface Delivery {
   alert: AlertTexts;
 }
 
-// Claims up to `limit` messages that are due and not claimed by a live instance. The claim is
-// checked again in the update itself: of two instances racing for a row, one gets it. A claim
-// that lapsed (its instance died or never finished) counts as an attempt, so a message that
-// never gets through is given up after the bound like any other.
+// Claims up to `limit` messages that are due and not claimed by a live instance. Rows another
+// instance is claiming this moment are passed over (PostgreSQL), so instances claiming together
+// each get a batch of their own rather than wait for the other's and come away with nothing.
+// The claim is checked again in the update itself: of two instances racing for a row, one gets
+// it. A claim that lapsed (its instance died or never finished) counts as an attempt, so a
+// message that never gets through is given up after the bound like any other.
 export async function claimDue(
   db: Db,
   worker: string,
@@ -152,7 +154,9 @@ export async function claimDue(
         .where('next_at', '<=', at)
         .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]))
         .orderBy('next_at')
-        .limit(limit),
+        .limit(limit)
+        .forUpdate()
+        .skipLocked(),
     )
     .where('next_at', '<=', at)
     .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]))
