@@ -166,22 +166,26 @@ export async function claimDue(
   const rows = await db
     .selectFrom('push_deliveries as d')
     .innerJoin('push_subscriptions as s', 's.id', 'd.subscription_id')
-    .leftJoin('alerts as a', 'a.id', 'd.alert_id')
     .select([
       'd.id',
       'd.digest',
       'd.attempts',
       'd.subscription_id',
-      'd.created_at',
+      'd.alert_id',
+      // Only a welcome's day is needed; a time stamp costs reading it for every row.
+      (eb) =>
+        eb
+          .case()
+          .when('d.alert_id', 'is', null)
+          .then(eb.ref('d.created_at'))
+          .else(null)
+          .end()
+          .as('welcome_queued_at'),
       's.endpoint',
       's.p256dh',
       's.auth',
       's.lang',
       's.pending_until',
-      'a.id as alert_id',
-      'a.alert',
-      'a.alert_te',
-      'a.todate',
     ])
     .where(
       'd.id',
@@ -190,29 +194,58 @@ export async function claimDue(
     )
     .where('d.claimed_by', '=', worker)
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    digest: r.digest,
-    attempts: r.attempts,
-    subscriptionId: r.subscription_id,
-    confirmed: r.pending_until === null,
-    endpoint: r.endpoint,
-    p256dh: r.p256dh,
-    auth: r.auth,
-    lang: r.lang,
-    // A welcome lives until the end of the day after it was queued, wherever the farmers are.
-    alert:
-      r.alert_id === null || r.alert === null || r.alert_te === null || r.todate === null
-        ? welcomeTexts(addDays(r.created_at.slice(0, 10), 1))
-        : { id: r.alert_id, alert: r.alert, alert_te: r.alert_te, todate: r.todate },
-  }));
+  // Each alert's texts once for the batch, shared by its messages: a batch is mostly one alert.
+  const alertIds = [...new Set(rows.flatMap((r) => (r.alert_id === null ? [] : [r.alert_id])))];
+  const alerts = new Map<number, AlertTexts>();
+  if (alertIds.length > 0) {
+    const found = await db
+      .selectFrom('alerts')
+      .select(['id', 'alert', 'alert_te', 'todate'])
+      .where('id', 'in', alertIds)
+      .execute();
+    for (const a of found) alerts.set(a.id, a);
+  }
+  const welcomes = new Map<string, AlertTexts>();
+  const deliveries: Delivery[] = [];
+  for (const r of rows) {
+    let alert: AlertTexts | undefined;
+    if (r.alert_id !== null) alert = alerts.get(r.alert_id);
+    else if (r.welcome_queued_at !== null) {
+      // A welcome lives until the end of the day after it was queued, wherever the farmers are.
+      const day = r.welcome_queued_at.slice(0, 10);
+      alert = welcomes.get(day) ?? welcomeTexts(addDays(day, 1));
+      welcomes.set(day, alert);
+    }
+    // Its alert was deleted meanwhile, and its message with it.
+    if (alert === undefined) continue;
+    deliveries.push({
+      id: r.id,
+      digest: r.digest,
+      attempts: r.attempts,
+      subscriptionId: r.subscription_id,
+      confirmed: r.pending_until === null,
+      endpoint: r.endpoint,
+      p256dh: r.p256dh,
+      auth: r.auth,
+      lang: r.lang,
+      alert,
+    });
+  }
+  return deliveries;
 }
 
 // Sent, or never to be sent: gone from the queue, unless a newer version took its place.
 // Many at once, in one statement per version: a commit each would wait on the disk each time.
-export async function finish(db: Db, ds: readonly Delivery[]): Promise<void> {
+export async function finish(
+  db: Db,
+  ds: readonly Pick<Delivery, 'id' | 'digest'>[],
+): Promise<void> {
   const byDigest = new Map<string, number[]>();
-  for (const d of ds) byDigest.set(d.digest, [...(byDigest.get(d.digest) ?? []), d.id]);
+  for (const d of ds) {
+    const ids = byDigest.get(d.digest);
+    if (ids === undefined) byDigest.set(d.digest, [d.id]);
+    else ids.push(d.id);
+  }
   for (const [digest, ids] of byDigest) {
     await db
       .deleteFrom('push_deliveries')

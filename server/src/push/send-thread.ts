@@ -19,10 +19,11 @@ export interface SendRequest {
   now: number;
 }
 
-// A send's outcome, or, as the thread dies of a fault, the send whose work it came from (null
-// when it came from none).
+// Sends' outcomes, or, as the thread dies of a fault, the send whose work it came from (null
+// when it came from none). Sends and outcomes cross in batches, one message for those of the
+// same turn of the event loop rather than one each: fewer wake-ups of either thread.
 export type ThreadReport =
-  | { kind: 'outcome'; seq: number; outcome: Outcome }
+  | { kind: 'outcomes'; outcomes: { seq: number; outcome: Outcome }[] }
   | { kind: 'fault'; seq: number | null; reason: string };
 
 const setup = workerData as ThreadSetup;
@@ -31,10 +32,21 @@ const port = parentPort;
 if (port === null) throw new Error('send-thread runs as a worker thread');
 const thread = port;
 
+let outcomes: { seq: number; outcome: Outcome }[] = [];
+
+function postOutcomes(): void {
+  if (outcomes.length === 0) return;
+  const r: ThreadReport = { kind: 'outcomes', outcomes };
+  outcomes = [];
+  thread.postMessage(r);
+}
+
 // Each send's work runs in its own context, so a fault in any callback of it names that send.
 const working = new AsyncLocalStorage<number>();
 
 function fault(e: unknown): void {
+  // Outcomes not yet passed on are passed on first: those messages went, and are not sent again.
+  postOutcomes();
   const report: ThreadReport = {
     kind: 'fault',
     seq: working.getStore() ?? null,
@@ -47,16 +59,22 @@ function fault(e: unknown): void {
 process.on('uncaughtException', fault);
 process.on('unhandledRejection', fault);
 
-thread.on('message', (m: SendRequest | 'close') => {
+function report(seq: number, outcome: Outcome): void {
+  outcomes.push({ seq, outcome });
+  if (outcomes.length === 1) setImmediate(postOutcomes);
+}
+
+thread.on('message', (m: SendRequest[] | 'close') => {
   if (m === 'close') {
     sender.close();
     thread.close();
     return;
   }
-  working.run(m.seq, () => {
-    void sender.send(m.delivery, new Date(m.now)).then((outcome) => {
-      const report: ThreadReport = { kind: 'outcome', seq: m.seq, outcome };
-      thread.postMessage(report);
+  for (const r of m) {
+    working.run(r.seq, () => {
+      void sender.send(r.delivery, new Date(r.now)).then((outcome) => {
+        report(r.seq, outcome);
+      });
     });
-  });
+  }
 });
