@@ -41,6 +41,7 @@ interface Done {
 const MAX_ATTEMPTS = 10;
 const FINISH_BATCH = 200;
 const FINISH_WAIT_MS = 200;
+const FINISH_BACKLOG = FINISH_BATCH * 4;
 const SERVICES_KEPT = 100;
 const FIRST_RETRY_MS = 10_000;
 const LONGEST_RETRY_MS = 3_600_000;
@@ -58,8 +59,9 @@ export class PushWorker {
   readonly id = randomUUID();
   private readonly sender: ThreadSender;
   // Claimed and not yet done with; of those, waiting for a sending slot, and on their way. A
-  // message goes through here by callbacks, not promises of its own: thousands a second, each
-  // promise would cost the event loop, and the young heap, more than the rest of its part.
+  // message goes through here by callbacks rather than a chain of promises of its own: at
+  // thousands a second those filled the old heap faster than V8 collected it (an instance
+  // peaked at 292 MB in a send to 100,000 phones, 208 MB so).
   private claimed = 0;
   private readonly waiting: Delivery[] = [];
   private sending = 0;
@@ -69,6 +71,8 @@ export class PushWorker {
   // Sent or dropped, to be taken off the queue together: only what that takes and the log says,
   // so that a message's row and keys are let go as soon as it is sent.
   private done: Done[] = [];
+  // Those and the ones whose batch is being taken off.
+  private unfinished = 0;
   private flushing: Promise<void> = Promise.resolve();
   private flushTimer: NodeJS.Timeout | undefined;
   private lastScan = 0;
@@ -151,6 +155,8 @@ export class PushWorker {
   private async claimAndSend(): Promise<boolean> {
     const { db, push } = this.deps;
     await this.claimedAtMost(push.sendConcurrency);
+    // A database slow to take sent messages off holds up claiming, not the instance's memory.
+    if (this.unfinished >= FINISH_BACKLOG) await this.flush();
     if (!this.running) return false;
     const want = push.sendConcurrency * 2 - this.claimed;
     const lease = push.sendTimeoutMs * 2 + 30_000;
@@ -231,6 +237,7 @@ export class PushWorker {
   }
 
   private finishLater(d: Delivery, sent: boolean): void {
+    this.unfinished += 1;
     this.done.push({
       id: d.id,
       digest: d.digest,
@@ -260,6 +267,8 @@ export class PushWorker {
       } catch (e) {
         // Still claimed: sent again once the claim lapses, rather than lost.
         this.deps.log.error({ err: e, messages: batch.length }, 'push results not stored');
+      } finally {
+        this.unfinished -= batch.length;
       }
     });
     return this.flushing;
