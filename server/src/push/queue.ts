@@ -3,7 +3,7 @@ import type { Db } from '../db/types.js';
 import { digestOf, welcomeTexts, type AlertTexts } from './message.js';
 
 // Rows written per statement when an alert is queued for every phone.
-const FAN_OUT_BATCH = 500;
+const FAN_OUT_BATCH = 5000;
 
 // Alerts valid today whose present texts have not been queued yet: queued now, one message per
 // phone. The version is marked in the same transaction, and only the instance whose mark took
@@ -53,27 +53,33 @@ async function queueVersion(
     let queued = 0;
     let after = 0;
     for (;;) {
-      const ids = await trx
+      // Copied inside the database, a batch of phones at a time: their rows never come here.
+      const last = await trx
         .selectFrom('push_subscriptions')
         .select('id')
         .where('id', '>', after)
         .orderBy('id')
-        .limit(FAN_OUT_BATCH)
-        .execute();
-      if (ids.length === 0) break;
-      after = ids[ids.length - 1]?.id ?? after;
+        .offset(FAN_OUT_BATCH - 1)
+        .limit(1)
+        .executeTakeFirst();
       // A message of an older version still waiting takes the new texts and starts again.
-      await trx
+      const copied = await trx
         .insertInto('push_deliveries')
-        .values(
-          ids.map(({ id }) => ({
-            subscription_id: id,
-            alert_id: alertId,
-            digest,
-            attempts: 0,
-            next_at: at,
-            created_at: at,
-          })),
+        .columns(['subscription_id', 'alert_id', 'digest', 'attempts', 'next_at', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom(['push_subscriptions as s', 'push_alerts as p'])
+            .select([
+              's.id',
+              'p.alert_id',
+              'p.digest',
+              eb.lit(0).as('attempts'),
+              'p.queued_at as next_at',
+              'p.queued_at as created_at',
+            ])
+            .where('p.alert_id', '=', alertId)
+            .where('s.id', '>', after)
+            .$if(last !== undefined, (qb) => qb.where('s.id', '<=', last?.id ?? after)),
         )
         .onConflict((oc) =>
           oc.columns(['subscription_id', 'alert_id']).doUpdateSet((eb) => ({
@@ -84,8 +90,10 @@ async function queueVersion(
             claimed_until: null,
           })),
         )
-        .execute();
-      queued += ids.length;
+        .executeTakeFirst();
+      queued += Number(copied.numInsertedOrUpdatedRows ?? 0n);
+      if (last === undefined) break;
+      after = last.id;
     }
     return queued;
   });

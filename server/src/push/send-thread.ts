@@ -22,8 +22,9 @@ export interface SendRequest {
 // Sends' outcomes, or, as the thread dies of a fault, the send whose work it came from (null
 // when it came from none). Sends and outcomes cross in batches, one message for those of the
 // same turn of the event loop rather than one each: fewer wake-ups of either thread.
+// Plain sends, most of a large send, as numbers only: each send's seq and status in turn.
 export type ThreadReport =
-  | { kind: 'outcomes'; outcomes: { seq: number; outcome: Outcome }[] }
+  | { kind: 'outcomes'; sent: number[]; others: { seq: number; outcome: Outcome }[] }
   | { kind: 'fault'; seq: number | null; reason: string };
 
 const setup = workerData as ThreadSetup;
@@ -32,12 +33,14 @@ const port = parentPort;
 if (port === null) throw new Error('send-thread runs as a worker thread');
 const thread = port;
 
-let outcomes: { seq: number; outcome: Outcome }[] = [];
+let sent: number[] = [];
+let others: { seq: number; outcome: Outcome }[] = [];
 
 function postOutcomes(): void {
-  if (outcomes.length === 0) return;
-  const r: ThreadReport = { kind: 'outcomes', outcomes };
-  outcomes = [];
+  if (sent.length === 0 && others.length === 0) return;
+  const r: ThreadReport = { kind: 'outcomes', sent, others };
+  sent = [];
+  others = [];
   thread.postMessage(r);
 }
 
@@ -60,8 +63,9 @@ process.on('uncaughtException', fault);
 process.on('unhandledRejection', fault);
 
 function report(seq: number, outcome: Outcome): void {
-  outcomes.push({ seq, outcome });
-  if (outcomes.length === 1) setImmediate(postOutcomes);
+  if (sent.length === 0 && others.length === 0) setImmediate(postOutcomes);
+  if (outcome.kind === 'sent') sent.push(seq, outcome.status);
+  else others.push({ seq, outcome });
 }
 
 thread.on('message', (m: SendRequest[] | 'close') => {

@@ -8,6 +8,17 @@ import type { SendRequest, ThreadReport, ThreadSetup } from './send-thread.js';
 // milliseconds of the thread's time a second saved.
 const THREAD_LIMITS = { maxYoungGenerationSizeMb: 12 };
 
+// One outcome object for each status a plain send came back with.
+const sentOutcomes = new Map<number, Outcome>();
+function sentWith(status: number): Outcome {
+  let o = sentOutcomes.get(status);
+  if (o === undefined) {
+    o = { kind: 'sent', status };
+    sentOutcomes.set(status, o);
+  }
+  return o;
+}
+
 interface Pending {
   delivery: Delivery;
   now: number;
@@ -65,6 +76,12 @@ export class ThreadSender {
     });
   }
 
+  private settle(seq: number, outcome: Outcome): void {
+    const p = this.pending.get(seq);
+    this.pending.delete(seq);
+    p?.done(outcome);
+  }
+
   private started(): Worker {
     if (this.worker !== null) return this.worker;
     // Run from the sources (tests, tsx), the thread is a .ts file, loaded through tsx's loader.
@@ -82,11 +99,10 @@ export class ThreadSender {
         reason = `the sending thread failed: ${r.reason}`;
         return;
       }
-      for (const { seq, outcome } of r.outcomes) {
-        const p = this.pending.get(seq);
-        this.pending.delete(seq);
-        p?.done(outcome);
+      for (let i = 0; i + 1 < r.sent.length; i += 2) {
+        this.settle(r.sent[i] ?? 0, sentWith(r.sent[i + 1] ?? 0));
       }
+      for (const { seq, outcome } of r.others) this.settle(seq, outcome);
     });
     worker.on('error', (e) => {
       reason = `the sending thread failed: ${e.message}`;
