@@ -103,7 +103,7 @@ function startReceiver(): Promise<Receiver> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((ok, fail) => {
-    child.stdout?.once('data', (d: Buffer) => {
+    child.stdout.once('data', (d: Buffer) => {
       const { port, countPort, certFile, pids } = JSON.parse(d.toString()) as {
         port: number;
         countPort: number;

@@ -775,7 +775,11 @@ describePostgres('claims of several instances at once', () => {
     const firstIds = await first;
     const second = await Promise.race([
       claimDue(db, 'second', 5, 60_000, new Date()).then((ds) => ds.map((d) => d.id)),
-      new Promise<'waited'>((ok) => setTimeout(() => ok('waited'), 2000)),
+      new Promise<'waited'>((ok) => {
+        setTimeout(() => {
+          ok('waited');
+        }, 2000);
+      }),
     ]);
     letGo();
     await firstDone;
