@@ -24,7 +24,7 @@ import { peakMb, serverDir, startServer, stop } from './server-process.js';
 const { values: args } = parseArgs({
   options: {
     phones: { type: 'string', default: '100000' },
-    passes: { type: 'string', default: '2' },
+    passes: { type: 'string', default: '3' },
     instances: { type: 'string', default: '1,2,4' },
   },
 });
@@ -255,11 +255,8 @@ async function run(
       ANSWER_CACHE_SECONDS: '0',
       LOG_LEVEL: 'warn',
     };
-    servers.push(
-      ...(await Promise.all(
-        Array.from({ length: instances }, () => startServer(database.url, settings)),
-      )),
-    );
+    // One after another, each kept as it starts, so that all are stopped whatever happens.
+    for (let i = 0; i < instances; i += 1) servers.push(await startServer(database.url, settings));
     const pids = servers.map((s) => s.child.pid ?? 0);
     const api = `${servers[0]?.base ?? ''}/api/alerts/${TODAY}`;
     await load(api, 3); // warm-up
