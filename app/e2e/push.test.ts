@@ -128,7 +128,7 @@ test.describe('the bell on the alerts screen', () => {
       .getByRole('banner')
       .getByRole('button')
       .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? b.textContent));
-    expect(names).toEqual(['Back', 'నాకు తెలియజేయండి', 'చదివి వినిపించు', 'English']);
+    expect(names).toEqual(['Back', 'నాకు తెలియజేయండి', 'చదివి వినిపించండి', 'English']);
     expect((await standIn(page)).permissionAsked).toBe(0);
 
     await bell.click();
@@ -238,7 +238,7 @@ test.describe('the bell on the alerts screen', () => {
       // The server is told wherever the browser no longer holds it.
       const told = stub.pushRequests().filter((r) => r.url === '/api/push/unsubscribe');
       expect(told.length).toBe(c.bell === 'off' ? 1 : 0);
-      const saidTe = page.getByText('హెచ్చరికలను ఆపలేకపోయాం', { exact: false });
+      const saidTe = page.getByText('హెచ్చరికలను ఆఫ్ చేయలేకపోయాం', { exact: false });
       const saidEn = page.getByText('Alerts could not be turned off', { exact: false });
       if (c.bell === 'on') {
         await expect(saidTe).toBeVisible();

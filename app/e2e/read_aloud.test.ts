@@ -74,7 +74,7 @@ const finishSpeaking = (page: Page) =>
   });
 
 const speaker = (page: Page, english: boolean) =>
-  topPage(page).getByRole('button', { name: english ? 'Read aloud' : 'చదివి వినిపించు' });
+  topPage(page).getByRole('button', { name: english ? 'Read aloud' : 'చదివి వినిపించండి' });
 
 function weather(date: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -121,7 +121,7 @@ test("today's weather: read in Telugu, stopped by a second tap, then in English"
       {
         text:
           'కర్నూలు, 7 మార్చి: వర్షపాతం 12.5 మిల్లీమీటర్లు, ఉష్ణోగ్రత 21 నుండి 38.5 డిగ్రీలు, ' +
-          'గాలిలో తేమ 45 నుండి 80 శాతం, గాలి గంటకు 12 కిలోమీటర్ల వేగంతో పడమర నుండి.',
+          'గాలిలో తేమ 45 నుండి 80 శాతం, గాలి వేగం గంటకు 12 కిలోమీటర్లు, గాలి దిశ పడమర.',
         lang: 'te-IN',
         voice: 'Telugu (India)',
       },
@@ -173,12 +173,12 @@ test('the forecast is read one sentence a day; a language toggle stops the readi
       [
         'te-IN',
         'కర్నూలు, 8 మార్చి: ఉష్ణోగ్రత 21 నుండి 38.5 డిగ్రీలు, గాలిలో తేమ 45 నుండి 80 శాతం, ' +
-          'గాలి గంటకు 12 కిలోమీటర్ల వేగంతో పడమర నుండి.',
+          'గాలి వేగం గంటకు 12 కిలోమీటర్లు, గాలి దిశ పడమర.',
       ],
       [
         'te-IN',
         '9 మార్చి: వర్షపాతం 0 మిల్లీమీటర్లు, ఉష్ణోగ్రత 21 నుండి 38.5 డిగ్రీలు, ' +
-          'గాలిలో తేమ 45 నుండి 80 శాతం, గాలి గంటకు 12 కిలోమీటర్ల వేగంతో పడమర నుండి.',
+          'గాలిలో తేమ 45 నుండి 80 శాతం, గాలి వేగం గంటకు 12 కిలోమీటర్లు, గాలి దిశ పడమర.',
       ],
     ]);
   await topPage(page).getByRole('button', { name: 'English' }).click();

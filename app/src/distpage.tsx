@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
-import { readName } from './models/profile_store';
+import { readName, storeLastDistrict } from './models/profile_store';
 import { PlainTitleBar } from './shell/plain_title_bar';
 import { PathIcon } from './shell/icons';
 import { iconPaths } from './shell/icon_paths';
@@ -150,6 +150,8 @@ export class _DistPageState extends State {
 
   override initState(): void {
     unawaited(this._getusername());
+    // District selection offers it first next time.
+    unawaited(storeLastDistrict(this.district));
     SideMenu.component().then(
       () => {
         this.setState(() => {
@@ -168,6 +170,14 @@ export class _DistPageState extends State {
     });
     debugLog(name ?? 'null');
     return name;
+  }
+
+  // The system back closes an open side menu first (it may have been left open beneath a page
+  // that has closed since), and leaves the dashboard only on the next press.
+  override handleBack(): boolean {
+    if (!this.menuOpen) return false;
+    this.setMenuOpen(false);
+    return true;
   }
 
   setMenuOpen(open: boolean): void {

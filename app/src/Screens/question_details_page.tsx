@@ -7,14 +7,26 @@ import { failureText } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { State, usePageState } from '../platform/pagestack';
 import { getQuestion } from '../api/server_calls';
-import { datestring } from '../parts/question_age';
+import { noAnswer } from '../api/last_answer';
+import { datestring, teluguAge } from '../parts/question_age';
+import { TeluguSlashEnglish } from '../shell/bilingual';
+import { farmerTexts as t, fill } from '../texts/farmer_texts';
 import { TitleBar } from '../frame/title_bar';
 
 export class _QuestionDetailsPageState extends State {
   // The server's view count; null until its answer has come, and for good after a failure.
   count: number | null = null;
+  // Set when no answer came (offline, or a server that could not serve): the line then shows
+  // the count the board had for the question (the board kept on the phone), or none. Any other
+  // failure leaves the count unset, "Views :" with nothing after it.
+  countGone = false;
 
-  constructor(readonly data: QuestiondData) {
+  // `keptViews`: the count of the board's row this was opened from (the board kept on the
+  // phone, offline), if it had one.
+  constructor(
+    readonly data: QuestiondData,
+    readonly keptViews: number | null = null,
+  ) {
     super();
   }
 
@@ -28,6 +40,11 @@ export class _QuestionDetailsPageState extends State {
     }
     this.incrementcounter(id).catch((e: unknown) => {
       debugLog(failureText(e));
+      if (noAnswer(e)) {
+        this.setState(() => {
+          this.countGone = true;
+        });
+      }
     });
   }
 
@@ -41,13 +58,35 @@ export class _QuestionDetailsPageState extends State {
   }
 }
 
-// Nothing stands after "Views :" until the server has given a count.
-export function askedLine(data: QuestiondData, count: number | null): string {
-  const views = count === null ? '' : String(count);
-  return `asked by : ${data.name ?? 'N/A'}, asked : ${datestring(data.createdat)}, Views :${views}`;
+// Nothing stands after "Views :" until the server has given a count. Where none is to come,
+// the count the board had for the question stands there, or, without one, no "Views :" at all.
+export function askedLine(
+  data: QuestiondData,
+  count: number | null,
+  gone: { kept: number | null } | null = null,
+): string {
+  const head = `asked by : ${data.name ?? 'N/A'}, asked : ${datestring(data.createdat)}`;
+  const shown = count ?? gone?.kept ?? null;
+  if (shown === null && gone !== null) return head;
+  return `${head}, Views :${shown === null ? '' : String(shown)}`;
 }
 
-function _getbody(data: QuestiondData, count: number | null): ReactElement {
+// The same in Telugu, each part only where it is known.
+export function askedLineTe(data: QuestiondData, views: number | null): string {
+  const age = teluguAge(data.createdat);
+  return [
+    fill(t.askedBy.te, { name: data.name ?? 'N/A' }),
+    age === null ? '' : fill(t.askedAgo.te, { age }),
+    views === null ? '' : fill(t.views.te, { views }),
+  ].join('');
+}
+
+function _getbody(
+  data: QuestiondData,
+  count: number | null,
+  gone: { kept: number | null } | null = null,
+): ReactElement {
+  const views = count ?? gone?.kept ?? null;
   return (
     <Box component="main" sx={{ p: 2, overflowY: 'auto' }}>
       <Typography
@@ -58,22 +97,36 @@ function _getbody(data: QuestiondData, count: number | null): ReactElement {
         {data.quesiontext ?? ''}
       </Typography>
       <Typography variant="body2" sx={{ mt: 2 }} data-testid="asked-line">
-        {askedLine(data, count)}
+        {askedLine(data, count, gone)}
+      </Typography>
+      <Typography variant="body2" component="div" lang="te">
+        {askedLineTe(data, views)}
       </Typography>
       <Divider sx={{ my: 1 }} />
       <Typography sx={{ mt: 2, whiteSpace: 'pre-wrap' }} data-testid="answer">
-        {data.answertext ?? 'Not Answered yet'}
+        {data.answertext ?? t.notAnswered.en}
       </Typography>
+      {data.answertext === null ? (
+        <Typography component="div" lang="te">
+          {t.notAnswered.te}
+        </Typography>
+      ) : null}
     </Box>
   );
 }
 
-export function QuestionDetailsPage({ data }: { data: QuestiondData }): ReactElement {
-  const state = usePageState(() => new _QuestionDetailsPageState(data));
+export function QuestionDetailsPage({
+  data,
+  keptViews = null,
+}: {
+  data: QuestiondData;
+  keptViews?: number | null;
+}): ReactElement {
+  const state = usePageState(() => new _QuestionDetailsPageState(data, keptViews));
   return (
     <>
-      <TitleBar title="ప్రశ్నలు/Questions" />
-      {_getbody(state.data, state.count)}
+      <TitleBar title={<TeluguSlashEnglish te={t.questions.te} en={t.questions.en} />} />
+      {_getbody(state.data, state.count, state.countGone ? { kept: state.keptViews } : null)}
     </>
   );
 }

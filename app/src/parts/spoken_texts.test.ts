@@ -44,7 +44,7 @@ describe("a day's weather", () => {
     ]);
     expect(todaySpeech(guntur, 'Guntur', false)).toEqual([
       'గుంటూరు, 20 డిసెంబర్: వర్షపాతం 0 మిల్లీమీటర్లు, ఉష్ణోగ్రత 19 నుండి 30 డిగ్రీలు, ' +
-        'గాలిలో తేమ 59 నుండి 85 శాతం, గాలి గంటకు 7 కిలోమీటర్ల వేగంతో ఈశాన్యం నుండి.',
+        'గాలిలో తేమ 59 నుండి 85 శాతం, గాలి వేగం గంటకు 7 కిలోమీటర్లు, గాలి దిశ ఈశాన్యం.',
     ]);
   });
 
@@ -97,7 +97,7 @@ test('the forecast: one sentence a day in the server order, the district named o
   ]);
   expect(forecastSpeech(list, 'Kurnool', false)[1]).toBe(
     '8 మార్చి: వర్షపాతం 2.5 మిల్లీమీటర్లు, ఉష్ణోగ్రత 20 నుండి 35 డిగ్రీలు, ' +
-      'గాలిలో తేమ 40 నుండి 80 శాతం, గాలి గంటకు 1 కిలోమీటర్ల వేగంతో తూర్పు నుండి.',
+      'గాలిలో తేమ 40 నుండి 80 శాతం, గాలి వేగం గంటకు 1 కిలోమీటరు, గాలి దిశ తూర్పు.',
   );
   expect(forecastSpeech(new WeatherListModel([]), 'Kurnool', true)).toEqual(['No Data Available!']);
 });
