@@ -276,6 +276,7 @@ export function QuestionList(): ReactElement {
               height: 'auto',
               pt: 1.5,
               borderRadius: 7,
+              zIndex: 0,
             }}
           >
             <AddIcon sx={{ mr: 1 }} />
