@@ -132,7 +132,7 @@ test.describe('the bell on the alerts screen', () => {
     expect((await standIn(page)).permissionAsked).toBe(0);
 
     await bell.click();
-    await expect(top.getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' })).toBeVisible();
+    await expect(top.getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' })).toBeVisible();
     expect(await standIn(page)).toMatchObject({ permissionAsked: 1, subscribedWith: [serverKey] });
     const posted = stub.pushRequests().filter((r) => r.url === '/api/push/subscription');
     expect(posted.map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([
@@ -231,8 +231,8 @@ test.describe('the bell on the alerts screen', () => {
         )
         .toBe(true);
       await openScreen(page, 'Alerts', 'Kurnool');
-      await topPage(page).getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' }).click();
-      const name = c.bell === 'on' ? 'హెచ్చరికలు వస్తాయి' : 'నాకు తెలియజేయండి';
+      await topPage(page).getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' }).click();
+      const name = c.bell === 'on' ? 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' : 'నాకు తెలియజేయండి';
       await expect(topPage(page).getByRole('button', { name })).toBeEnabled();
       expect((await standIn(page)).unsubscribed).toBe(1);
       // The server is told wherever the browser no longer holds it.
@@ -263,7 +263,7 @@ test.describe('the bell on the alerts screen', () => {
     await openApp();
     await waitForWorker(page);
     await openScreen(page, 'Alerts', 'Kurnool');
-    await expect(topPage(page).getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' })).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' })).toBeVisible();
 
     const other = await page.context().newPage();
     const oldKey = `${serverKey.slice(0, -4)}AAAA`;

@@ -48,6 +48,23 @@ describe("a day's weather", () => {
     ]);
   });
 
+  // The singular for exactly one (and minus one), in both languages; a range takes the unit
+  // of its last number.
+  test('one millimetre, one degree, one kilometre an hour: the singular', () => {
+    const ones = weather(
+      `"district_te":"గుంటూరు","weather_date":"2026-12-20","rainfall":1.0,"mintemp":0,` +
+        `"maxtemp":1,"mhumidity":1,"ahumidity":1,"wind_speed":1,` +
+        `"wind_direction_measure":"East","wind_direction_measure_te":"తూర్పు"`,
+    );
+    expect(weatherSentence(ones, null, false)).toBe(
+      '20 డిసెంబర్: వర్షపాతం 1 మిల్లీమీటరు, ఉష్ణోగ్రత 0 నుండి 1 డిగ్రీ, ' +
+        'గాలిలో తేమ 1 నుండి 1 శాతం, గాలి వేగం గంటకు 1 కిలోమీటరు, గాలి దిశ తూర్పు.',
+    );
+    const cold = weather(`"mintemp":"N/A","maxtemp":-1,"wind_direction_measure_te":"ఉత్తరం"`);
+    expect(weatherSentence(cold, null, false)).toBe('గరిష్ట ఉష్ణోగ్రత -1 డిగ్రీ, గాలి దిశ ఉత్తరం.');
+    expect(weatherSentence(cold, null, true)).toBe('maximum temperature -1 degree.');
+  });
+
   test('values left out are not said; an abbreviated direction stays as sent', () => {
     const partly = weather(
       `"weather_date":"2021-03-07 06:00:00","rainfall":"N/A","mintemp":"N/A","maxtemp":31.5,` +

@@ -220,11 +220,10 @@ const teluguLetter = /[\u0C00-\u0C7F]/u;
 export function serverMessage(message: string): { en: string; te?: string } {
   const known = serverMessages.find((m) => m.en === message);
   if (known !== undefined) return known;
-  const at = message.lastIndexOf(' / ');
-  if (at > 0) {
-    const en = message.slice(0, at);
-    const te = message.slice(at + 3);
-    if (teluguLetter.test(te) && !teluguLetter.test(en)) return { en, te };
+  // The English ends at the last " / " before the first Telugu letter.
+  const at = message.lastIndexOf(' / ', Math.max(0, message.search(teluguLetter)));
+  if (at > 0 && !teluguLetter.test(message.slice(0, at))) {
+    return { en: message.slice(0, at), te: message.slice(at + 3) };
   }
   return { en: message };
 }
