@@ -369,7 +369,7 @@ describe('a page that takes the back itself', () => {
     expect([pageStack.depth(), shown(), menu?.backs]).toEqual([1, ['root'], 0]);
   });
 
-  test('backTakenByTop asks the page on top (the shell\'s back button)', async () => {
+  test("backTakenByTop asks the page on top (the shell's back button)", async () => {
     expect(pageStack.backTakenByTop()).toBe(false);
     await run(() => {
       pageStack.push(<WithMenu />);

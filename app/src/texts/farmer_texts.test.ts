@@ -45,7 +45,8 @@ describe('the table of texts', () => {
   test.each(entries)('%s: no sign out of place', (_, { te }) => {
     const consonant = /[\u0C15-\u0C39\u0C58-\u0C5A]/u;
     const sign = /[\u0C3E-\u0C4D\u0C55\u0C56\u0C62\u0C63]/u;
-    const chars = [...te];
+    // Code points, not letters: the signs are what is checked.
+    const chars = Array.from(te);
     chars.forEach((c, i) => {
       const before = chars[i - 1] ?? '';
       if (sign.test(c)) expect(`${before}${c}`).toMatch(consonant);
