@@ -117,6 +117,7 @@ test('a Telugu-only walk: from the landing page through registration to an asked
     await field.fill(text);
   }
   await teluguShown(top, 'లింగం');
+  await teluguShown(top, 'ఎంపికలు, ఈ క్రమంలో: పురుషుడు, స్త్రీ, ఇతరులు');
   const gender = top.getByRole('combobox', { name: 'Gender', exact: true });
   await expect(gender.locator('option:not([hidden])')).toHaveText(['Male', 'Female', 'Others']);
   await gender.selectOption('Female');

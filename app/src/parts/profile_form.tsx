@@ -209,33 +209,36 @@ function GenderRow({ state }: { state: _ProfileFormState }): ReactElement {
   const chosen = state.gender === null ? null : genderTexts[state.gender];
   const teluguId = useId();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2 }}>
-      <Typography component="div">
-        {t.gender.en}
-        <TeluguLine>{t.gender.te}</TeluguLine>
-      </Typography>
-      <NativeSelect
-        value={state.gender ?? ''}
-        inputProps={{ 'aria-label': t.gender.en, 'aria-describedby': teluguId }}
-        sx={{ minWidth: 110, color: state.gender === null ? 'text.secondary' : undefined }}
-        onChange={(e) => {
-          const value = e.target.value;
-          if (isGender(value)) state.chooseGender(value);
-        }}
-      >
-        <option value="" disabled hidden>
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2 }}>
+        <Typography component="div">
           {t.gender.en}
-        </option>
-        {genders.map((g) => (
-          <option key={g} value={g}>
-            {g}
+          <TeluguLine>{t.gender.te}</TeluguLine>
+        </Typography>
+        <NativeSelect
+          value={state.gender ?? ''}
+          inputProps={{ 'aria-label': t.gender.en, 'aria-describedby': teluguId }}
+          sx={{ minWidth: 110, color: state.gender === null ? 'text.secondary' : undefined }}
+          onChange={(e) => {
+            const value = e.target.value;
+            if (isGender(value)) state.chooseGender(value);
+          }}
+        >
+          <option value="" disabled hidden>
+            {t.gender.en}
           </option>
-        ))}
-      </NativeSelect>
-      <Typography id={teluguId} lang="te">
-        {chosen === null ? '' : chosen.te}
-      </Typography>
-    </Box>
+          {genders.map((g) => (
+            <option key={g} value={g}>
+              {g}
+            </option>
+          ))}
+        </NativeSelect>
+        <Typography id={teluguId} lang="te">
+          {chosen === null ? '' : chosen.te}
+        </Typography>
+      </Box>
+      <TeluguLine className="v-te-secondary">{t.genderChoices.te}</TeluguLine>
+    </>
   );
 }
 

@@ -43,6 +43,11 @@ export const farmerTexts = {
   male: { en: 'Male', te: 'పురుషుడు' },
   female: { en: 'Female', te: 'స్త్రీ' },
   others: { en: 'Others', te: 'ఇతరులు' },
+  // Under the drop-down, whose own choices stay as they are: their Telugu, in their order.
+  genderChoices: {
+    en: 'Male, Female, Others',
+    te: 'ఎంపికలు, ఈ క్రమంలో: పురుషుడు, స్త్రీ, ఇతరులు',
+  },
   saveDetails: { en: 'Save Details', te: 'వివరాలు భద్రపరచండి' },
   updateDetails: { en: 'Update Details', te: 'వివరాలు సవరించండి' },
   registrationSuccessful: { en: 'Registration successful', te: 'మీ నమోదు పూర్తయింది.' },
