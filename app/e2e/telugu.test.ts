@@ -195,7 +195,7 @@ test('"Ask your question" goes straight back to the ask form, over the same dist
   await top.getByRole('button', { name: 'Register', exact: true }).click();
   await top.getByLabel('Name', { exact: true }).fill('Ravi');
   await top.getByRole('button', { name: 'Save Details', exact: true }).click();
-  // The Part's landing page, "Register" greyed, and the way back beside it.
+  // The landing page as ever, "Register" greyed, and the way back beside it.
   await expect(top.getByRole('button', { name: 'Register', exact: true })).toBeDisabled();
   await top.getByRole('button', { name: 'Ask your question', exact: true }).click();
   await expect(top.getByRole('textbox', { name: 'Type your question' })).toBeVisible();
