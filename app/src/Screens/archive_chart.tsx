@@ -119,7 +119,7 @@ function Summary({ data }: { data: ChartData }): ReactElement {
     <ul className="chart-summary">
       {lines.map(([key, line, te]) => (
         <li key={key}>
-          {line}
+          <span className="en">{line}</span>
           {te}
         </li>
       ))}
