@@ -423,6 +423,22 @@ test.describe('rough edges', () => {
     }
   });
 
+  test('no data: the English as ever, its Telugu under it on a Telugu screen', async ({
+    stub,
+    openApp,
+    page,
+  }) => {
+    answerAll(stub);
+    stub.on('GET', /^\/api\/alerts\//, json([]));
+    await openApp();
+    await openScreen(page, 'Alerts', 'Guntur');
+    await expect(topPage(page).getByText('No Data Available!', { exact: true })).toBeVisible();
+    await teluguShown(topPage(page), 'సమాచారం అందుబాటులో లేదు.');
+    await topPage(page).getByRole('button', { name: 'English' }).click();
+    await expect(topPage(page).getByText('No Data Available!', { exact: true })).toBeVisible();
+    await expect(topPage(page).getByText('సమాచారం అందుబాటులో లేదు.')).toHaveCount(0);
+  });
+
   test("today's weather: the wind direction as written, its two spaces drawn as one", async ({
     stub,
     openApp,

@@ -28,12 +28,16 @@ import { SettingsPage } from './settings_page';
 import { Captioned } from '../shell/bilingual';
 import { farmerTexts as t } from '../texts/farmer_texts';
 
+// A spinner alone; its Telugu is its description, for a screen reader.
 function ProgressPage(): ReactElement {
   return (
     <Box
       sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <CircularProgress aria-label="Posting the question" />
+      <CircularProgress aria-label={t.postingQuestion.en} aria-describedby="posting-te" />
+      <span id="posting-te" lang="te" hidden>
+        {t.postingQuestion.te}
+      </span>
     </Box>
   );
 }

@@ -292,7 +292,10 @@ export function DataFrame<R>({
       />
       {empty ? (
         <div className="v-data-empty">
-          <Typography>No Data Available!</Typography>
+          <Typography lang="en">{farmerTexts.noData.en}</Typography>
+          {language !== null && !language.english ? (
+            <Typography component="div">{farmerTexts.noData.te}</Typography>
+          ) : null}
         </div>
       ) : (
         // The body scrolls itself (a list, or a `ScrollingBody`), so that its scroller can be
