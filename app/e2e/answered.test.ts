@@ -159,7 +159,7 @@ test.describe('after a question is accepted', () => {
     await ask(page, 'Is it time to harvest?');
 
     await expect(topPage(page).getByRole('status')).toHaveText(
-      'మీ ప్రశ్న పంపబడింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.Your question was sent. A scientist will answer it here.',
+      'మీ ప్రశ్న మాకు అందింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.Your question was sent. A scientist will answer it here.',
     );
     await expect(offerButton(page)).toHaveAccessibleName(
       'సమాధానం వచ్చినప్పుడు నాకు తెలియజేయండి Tell me when it is answered',
@@ -272,7 +272,7 @@ test('the alerts screen’s bell links the phone of a registered user too', asyn
   await topPage(page).getByText('Guntur', { exact: true }).click();
   await topPage(page).getByText('Alerts', { exact: true }).click();
   await topPage(page).getByRole('button', { name: 'నాకు తెలియజేయండి' }).click();
-  await expect(topPage(page).getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' })).toBeVisible();
+  await expect(topPage(page).getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' })).toBeVisible();
   expect(subscriptions(stub).map((s) => [s.body.lang, s.body.userid, s.authorization])).toEqual([
     ['te', 17, 'Bearer tok-17.a'],
   ]);

@@ -63,16 +63,17 @@ test('back closes the screen while waiting, after a failure and when loaded', as
   expect(errors).toEqual([]);
 });
 
-test('a screen reopened after a toggle starts in Telugu again', async ({ openApp, stub }) => {
+test('a screen reopened after a toggle opens in the language chosen', async ({ openApp, stub }) => {
   stub.on('GET', /^\/api\/recom\//, json([]));
   const page = await openApp();
   await openScreen(page, 'Agromet Advisory', 'Kurnool');
+  await expect(topPage(page).getByRole('heading')).toHaveText('వ్యవసాయ వాతావరణ సలహాలు');
   await topPage(page).getByRole('button', { name: 'English' }).click();
   await expect(topPage(page).getByRole('button', { name: 'తెలుగు' })).toBeVisible();
   await page.goBack();
   await openScreen(page, 'Agromet Advisory', 'Kurnool', 'dashboard');
-  await expect(topPage(page).getByRole('heading')).toHaveText('వ్యవసాయ వాతావరణ సలహాలు');
-  await expect(topPage(page).getByRole('button', { name: 'English' })).toBeVisible();
+  await expect(topPage(page).getByRole('heading')).toHaveText('Agromet Advisory');
+  await expect(topPage(page).getByRole('button', { name: 'తెలుగు' })).toBeVisible();
 });
 
 test.describe('the failure view', () => {

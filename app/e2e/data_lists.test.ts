@@ -214,7 +214,7 @@ const listFailures: [
     // A transport failure, told in the screen's language: the forecast opens in Telugu.
     (screen) =>
       screen === 'Forecast'
-        ? 'వెర్డాలూన్ సర్వర్ పంపిన సమాధానం చూపించలేనంత పెద్దది.'
+        ? 'వెర్డాలూన్ సర్వర్ పంపిన స్పందన చూపించలేనంత పెద్దది.'
         : 'The Verdalune server sent an answer too large to show.',
   ],
 ];

@@ -63,7 +63,7 @@ test('an accepted question: back on the list, a snack bar says it was sent', asy
   await expect(onTop(page).getByRole('heading', { name: 'ప్రశ్నలు/Questions' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveText(
     'Your question was sent. A scientist will answer it here.' +
-      'మీ ప్రశ్న పంపబడింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
+      'మీ ప్రశ్న మాకు అందింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
   );
 });
 
@@ -80,7 +80,7 @@ test("the snack bar's own code not fetched (the line went): the message still sh
   await expect(onTop(page).getByRole('heading', { name: 'ప్రశ్నలు/Questions' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveText(
     'Your question was sent. A scientist will answer it here.' +
-      'మీ ప్రశ్న పంపబడింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
+      'మీ ప్రశ్న మాకు అందింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
   );
 });
 
@@ -114,7 +114,7 @@ test.describe('a question that did not go through keeps the form and says why', 
       if (answer === null) await stub.close();
       await onTop(page).getByRole('button', { name: 'Submit' }).click();
       await expect(page.getByRole('alert')).toContainText(`Your question was not sent. ${why}`);
-      await expect(page.getByRole('alert')).toContainText('మీ ప్రశ్న పంపబడలేదు. ');
+      await expect(page.getByRole('alert')).toContainText('మీ ప్రశ్నను పంపలేకపోయాం. ');
       await expect(onTop(page).getByRole('textbox', { name: 'Type your question' })).toHaveValue(
         'Rain?',
       );

@@ -128,11 +128,11 @@ test.describe('the bell on the alerts screen', () => {
       .getByRole('banner')
       .getByRole('button')
       .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? b.textContent));
-    expect(names).toEqual(['Back', 'నాకు తెలియజేయండి', 'చదివి వినిపించు', 'English']);
+    expect(names).toEqual(['Back', 'నాకు తెలియజేయండి', 'చదివి వినిపించండి', 'English']);
     expect((await standIn(page)).permissionAsked).toBe(0);
 
     await bell.click();
-    await expect(top.getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' })).toBeVisible();
+    await expect(top.getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' })).toBeVisible();
     expect(await standIn(page)).toMatchObject({ permissionAsked: 1, subscribedWith: [serverKey] });
     const posted = stub.pushRequests().filter((r) => r.url === '/api/push/subscription');
     expect(posted.map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([
@@ -231,14 +231,14 @@ test.describe('the bell on the alerts screen', () => {
         )
         .toBe(true);
       await openScreen(page, 'Alerts', 'Kurnool');
-      await topPage(page).getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' }).click();
-      const name = c.bell === 'on' ? 'హెచ్చరికలు వస్తాయి' : 'నాకు తెలియజేయండి';
+      await topPage(page).getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' }).click();
+      const name = c.bell === 'on' ? 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' : 'నాకు తెలియజేయండి';
       await expect(topPage(page).getByRole('button', { name })).toBeEnabled();
       expect((await standIn(page)).unsubscribed).toBe(1);
       // The server is told wherever the browser no longer holds it.
       const told = stub.pushRequests().filter((r) => r.url === '/api/push/unsubscribe');
       expect(told.length).toBe(c.bell === 'off' ? 1 : 0);
-      const saidTe = page.getByText('హెచ్చరికలను ఆపలేకపోయాం', { exact: false });
+      const saidTe = page.getByText('హెచ్చరికలను ఆఫ్ చేయలేకపోయాం', { exact: false });
       const saidEn = page.getByText('Alerts could not be turned off', { exact: false });
       if (c.bell === 'on') {
         await expect(saidTe).toBeVisible();
@@ -263,7 +263,7 @@ test.describe('the bell on the alerts screen', () => {
     await openApp();
     await waitForWorker(page);
     await openScreen(page, 'Alerts', 'Kurnool');
-    await expect(topPage(page).getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' })).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' })).toBeVisible();
 
     const other = await page.context().newPage();
     const oldKey = `${serverKey.slice(0, -4)}AAAA`;

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
 import { delay } from './platform/timer';
-import { readName, readUserid } from './models/profile_store';
+import { readName, readUserid, storeLastDistrict } from './models/profile_store';
 import { PlainTitleBar } from './shell/plain_title_bar';
 import { PathIcon } from './shell/icons';
 import { iconPaths } from './shell/icon_paths';
@@ -161,6 +161,8 @@ export class _DistPageState extends State {
   override initState(): void {
     unawaited(this._getusername());
     unawaited(this.countAnswers());
+    // District selection offers it first next time.
+    unawaited(storeLastDistrict(this.district));
     SideMenu.component().then(
       () => {
         this.setState(() => {
@@ -200,6 +202,14 @@ export class _DistPageState extends State {
     });
     debugLog(name ?? 'null');
     return name;
+  }
+
+  // The system back closes an open side menu first (it may have been left open beneath a page
+  // that has closed since), and leaves the dashboard only on the next press.
+  override handleBack(): boolean {
+    if (!this.menuOpen) return false;
+    this.setMenuOpen(false);
+    return true;
   }
 
   setMenuOpen(open: boolean): void {

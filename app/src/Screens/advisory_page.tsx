@@ -52,7 +52,8 @@ function advisoryCard(a: Advisory, inEnglish: boolean): ReactElement {
             {period}
           </Box>{' '}
         </Typography>
-        <Typography sx={{ textAlign: 'justify', p: 1.5 }}>
+        {/* Telugu ragged-right: justified, its long words leave wide gaps on a phone. */}
+        <Typography sx={{ textAlign: inEnglish ? 'justify' : 'start', p: 1.5 }}>
           {shown(inEnglish ? a.recom : a.recomte)}
         </Typography>
       </Paper>

@@ -53,8 +53,15 @@ export function AlertsPage(_props: { district: string }): ReactElement {
           items={list.alerts}
           estimate={80}
           render={(a) => (
+            // Telugu ragged-right: justified, its long words leave wide gaps on a phone.
             <Typography
-              sx={{ color: alertColour, fontWeight: 700, textAlign: 'justify', px: 2, py: 1 }}
+              sx={{
+                color: alertColour,
+                fontWeight: 700,
+                textAlign: state.english ? 'justify' : 'start',
+                px: 2,
+                py: 1,
+              }}
             >
               {shown(state.english ? a.alert : a.alertte)}
             </Typography>

@@ -146,7 +146,7 @@ describe('_HelpPageState', () => {
       expect(snackBars.current()).toMatchObject({
         text: {
           en: `Your question was not sent. ${why}`,
-          te: expect.stringMatching(/^మీ ప్రశ్న పంపబడలేదు\. \S/) as unknown,
+          te: expect.stringMatching(/^మీ ప్రశ్నను పంపలేకపోయాం\. \S/) as unknown,
         },
         shownMs: 8000,
         owner: state,

@@ -27,25 +27,31 @@ import { failureShownMs, notAccepted, notSent, reasonOf } from '../parts/not_sen
 import { SettingsPage } from './settings_page';
 import { AnswerOffer } from './answer_offer';
 import { AnswerOfferView } from './answer_offer_view';
+import { Captioned } from '../shell/bilingual';
+import { farmerTexts as t } from '../texts/farmer_texts';
 
+// A spinner alone; its Telugu is its description, for a screen reader.
 function ProgressPage(): ReactElement {
   return (
     <Box
       sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <CircularProgress aria-label="Posting the question" />
+      <CircularProgress aria-label={t.postingQuestion.en} aria-describedby="posting-te" />
+      <span id="posting-te" lang="te" hidden>
+        {t.postingQuestion.te}
+      </span>
     </Box>
   );
 }
 
 const questionNotSent = {
   en: 'Your question was not sent.',
-  te: 'మీ ప్రశ్న పంపబడలేదు.',
+  te: 'మీ ప్రశ్నను పంపలేకపోయాం.',
 };
 
 const questionSent = {
   en: 'Your question was sent. A scientist will answer it here.',
-  te: 'మీ ప్రశ్న పంపబడింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
+  te: 'మీ ప్రశ్న మాకు అందింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
 };
 
 export class _HelpPageState extends State {
@@ -53,8 +59,9 @@ export class _HelpPageState extends State {
   text = '';
   // The stored user id; null until it has been read and while none is stored.
   userid: number | null = null;
-  // The last dialog's texts stay while it fades out.
+  // The last dialog's texts stay while it fades out; their Telugu beside them, where known.
   dialog = { open: false, title: '', message: '' };
+  dialogTe: { title: string; message: string } | null = null;
   private posting = false;
   private unsubscribe: (() => void) | null = null;
   // Shown once a question has been accepted, where notifications can be offered.
@@ -100,9 +107,10 @@ export class _HelpPageState extends State {
     this.setText('');
   }
 
-  _showDialog(title: string, message: string): void {
+  _showDialog(title: string, message: string, te?: { title: string; message: string }): void {
     this.setState(() => {
       this.dialog = { open: true, title, message };
+      this.dialogTe = te ?? null;
     });
   }
 
@@ -125,7 +133,10 @@ export class _HelpPageState extends State {
   async submit(): Promise<void> {
     if (this.posting) return;
     if (this.text === '') {
-      this._showDialog('Error', 'Please type question');
+      this._showDialog(t.error.en, t.pleaseTypeQuestion.en, {
+        title: t.error.te,
+        message: t.pleaseTypeQuestion.te,
+      });
       return;
     }
     this.posting = true;
@@ -173,34 +184,51 @@ function QuestionForm({ state }: { state: _HelpPageState }): ReactElement {
         multiline
         maxRows={10}
         fullWidth
-        placeholder="Type your question"
+        placeholder={t.typeYourQuestion.en}
         value={state.text}
         onChange={(e) => {
           state.setText(e.target.value);
         }}
-        slotProps={{ htmlInput: { 'aria-label': 'Type your question' } }}
+        // The hint's Telugu under the field, as its description.
+        helperText={t.typeYourQuestion.te}
+        slotProps={{
+          htmlInput: { 'aria-label': t.typeYourQuestion.en },
+          formHelperText: { lang: 'te', sx: { fontSize: '0.8125rem' } },
+        }}
       />
       <Stack direction="row" spacing={2} sx={{ justifyContent: 'center' }}>
-        <Button
-          variant="contained"
-          color="error"
-          sx={{ textTransform: 'none' }}
-          onClick={() => {
-            state.reset();
-          }}
-        >
-          Reset
-        </Button>
-        <Button
-          variant="contained"
-          color="primary"
-          sx={{ textTransform: 'none' }}
-          onClick={() => {
-            void state.submit();
-          }}
-        >
-          Submit
-        </Button>
+        <Captioned
+          te={t.reset.te}
+          button={(describedBy) => (
+            <Button
+              variant="contained"
+              color="error"
+              sx={{ textTransform: 'none' }}
+              aria-describedby={describedBy}
+              onClick={() => {
+                state.reset();
+              }}
+            >
+              {t.reset.en}
+            </Button>
+          )}
+        />
+        <Captioned
+          te={t.submit.te}
+          button={(describedBy) => (
+            <Button
+              variant="contained"
+              color="primary"
+              sx={{ textTransform: 'none' }}
+              aria-describedby={describedBy}
+              onClick={() => {
+                void state.submit();
+              }}
+            >
+              {t.submit.en}
+            </Button>
+          )}
+        />
       </Stack>
     </Stack>
   );
@@ -209,21 +237,32 @@ function QuestionForm({ state }: { state: _HelpPageState }): ReactElement {
 export function HelpPage(): ReactElement {
   const state = usePageState(() => new _HelpPageState());
   const dialog = state.dialog;
+  const te = state.dialogTe;
   return (
     <>
-      <TitleBar title="Ask Question" />
+      <TitleBar title={t.askQuestion.en} te={t.askQuestion.te} />
       {state.userid === null ? (
         <Box component="main" sx={{ p: 2 }}>
-          <Typography>Error, Please register first to ask questions</Typography>
-          <Button
-            variant="contained"
-            sx={{ mt: 2 }}
-            onClick={() => {
-              pageStack.push(<SettingsPage value={appTitle} />);
-            }}
-          >
-            Register
-          </Button>
+          <Typography>{t.registerFirst.en}</Typography>
+          <Typography component="div" lang="te" sx={{ mt: 0.5 }}>
+            {t.registerFirst.te}
+          </Typography>
+          <Captioned
+            te={t.register.te}
+            style={{ marginTop: 16 }}
+            button={(describedBy) => (
+              <Button
+                variant="contained"
+                aria-describedby={describedBy}
+                onClick={() => {
+                  // The landing page that registration shows next leads straight back here.
+                  pageStack.push(<SettingsPage value={appTitle} askFrom={state} />);
+                }}
+              >
+                {t.register.en}
+              </Button>
+            )}
+          />
         </Box>
       ) : state.offer.view !== 'hidden' ? (
         <AnswerOfferView
@@ -242,19 +281,36 @@ export function HelpPage(): ReactElement {
           state.closeDialog();
         }}
       >
-        <DialogTitle>{dialog.title}</DialogTitle>
+        <DialogTitle sx={te === null ? undefined : { pb: 0 }}>{dialog.title}</DialogTitle>
+        {te === null ? null : (
+          <Box lang="te" sx={{ px: 3, pb: 1.5, fontWeight: 700 }}>
+            {te.title}
+          </Box>
+        )}
         <DialogContent>
           <DialogContentText>{dialog.message}</DialogContentText>
+          {te === null ? null : (
+            <DialogContentText component="div" lang="te" sx={{ mt: 0.5 }}>
+              {te.message}
+            </DialogContentText>
+          )}
         </DialogContent>
         <DialogActions>
-          <Button
-            sx={{ textTransform: 'none' }}
-            onClick={() => {
-              state.closeDialog();
-            }}
-          >
-            Close
-          </Button>
+          <Captioned
+            te={t.close.te}
+            text
+            button={(describedBy) => (
+              <Button
+                sx={{ textTransform: 'none' }}
+                aria-describedby={describedBy}
+                onClick={() => {
+                  state.closeDialog();
+                }}
+              >
+                {t.close.en}
+              </Button>
+            )}
+          />
         </DialogActions>
       </Dialog>
     </>

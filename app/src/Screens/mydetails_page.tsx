@@ -9,10 +9,11 @@ import { pageStack, usePageState } from '../platform/pagestack';
 import { delay } from '../platform/timer';
 import { _ProfileFormState, ProfileForm } from '../parts/profile_form';
 import { postProfileUpdate } from '../api/server_calls';
+import { farmerTexts as t } from '../texts/farmer_texts';
 
 const notUpdated = {
   en: 'Your details were not updated.',
-  te: 'మీ వివరాలు నవీకరించబడలేదు.',
+  te: 'మీ వివరాలను సవరించలేకపోయాం.',
 };
 
 export class _MyDetailsPageState extends _ProfileFormState {
@@ -45,8 +46,8 @@ export function MyDetailsPage(): ReactElement {
   return (
     <ProfileForm
       state={state}
-      title="Update User Details"
-      saveLabel="Update Details"
+      title={t.updateUserDetails}
+      saveLabel={t.updateDetails}
       limits={{ phone: 10, village: 50, mandal: 50, district: 50 }}
       onSave={() => {
         unawaited(state.updateDetails());

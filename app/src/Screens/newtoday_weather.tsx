@@ -184,7 +184,10 @@ function WindTile(props: {
   return (
     <Paper elevation={2} sx={{ flex: 1, minWidth: 0, p: 2, textAlign: 'center' }}>
       <Box sx={{ color: 'primary.main' }}>{props.icon}</Box>
-      <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{props.value}</Typography>
+      {/* The value as the screen's table writes it ("19  °"), its two spaces drawn as one. */}
+      <Typography sx={{ fontWeight: 700, fontSize: '1.1rem', whiteSpace: 'normal' }}>
+        {props.value}
+      </Typography>
       <Typography variant="body2" color="text.secondary">
         {props.label}
       </Typography>

@@ -21,19 +21,19 @@ const SNACK_MS = 8000;
 export const bellTexts = {
   denied: {
     en: "Notifications are blocked for Verdalune. To get alerts, allow them in the phone's settings (Settings → Apps → Browser → Notifications, or the lock by the address).",
-    te: 'Verdalune కి నోటిఫికేషన్లు ఆపివేయబడ్డాయి. హెచ్చరికలు రావాలంటే ఫోన్ సెట్టింగ్‌లలో వాటిని అనుమతించండి (సెట్టింగ్‌లు → యాప్‌లు → బ్రౌజర్ → నోటిఫికేషన్లు, లేదా చిరునామా పక్కన ఉన్న తాళం).',
+    te: 'వెర్డాలూన్‌కు నోటిఫికేషన్‌లు ఆఫ్‌లో ఉన్నాయి. హెచ్చరికలు రావాలంటే ఫోన్ సెట్టింగ్‌లలో వాటిని అనుమతించండి (సెట్టింగ్‌లు → యాప్‌లు → బ్రౌజర్ → నోటిఫికేషన్‌లు, లేదా చిరునామా పక్కన ఉన్న తాళం గుర్తు).',
   },
   homeScreen: {
     en: 'On an iPhone, alerts come only to the app on the home screen: tap Share, then "Add to Home Screen", and open Verdalune from there.',
-    te: 'ఐఫోన్‌లో హెచ్చరికలు హోమ్ స్క్రీన్‌లోని యాప్‌కే వస్తాయి: షేర్ నొక్కి, "Add to Home Screen" ఎంచుకుని, అక్కడి నుండి Verdalune తెరవండి.',
+    te: 'ఐఫోన్‌లో హెచ్చరికలు హోమ్ స్క్రీన్‌లోని యాప్‌కే వస్తాయి: షేర్ నొక్కి, "Add to Home Screen" ఎంచుకుని, అక్కడి నుండి వెర్డాలూన్ (Verdalune) తెరవండి.',
   },
   failed: {
     en: 'Alerts could not be turned on. Please try again later.',
-    te: 'హెచ్చరికలను ఆన్ చేయలేకపోయాం. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
+    te: 'హెచ్చరికలను ఆన్ చేయలేకపోయాం. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
   },
   offFailed: {
     en: 'Alerts could not be turned off. Please try again later.',
-    te: 'హెచ్చరికలను ఆపలేకపోయాం. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
+    te: 'హెచ్చరికలను ఆఫ్ చేయలేకపోయాం. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
   },
 } as const satisfies Record<string, SnackText>;
 

@@ -7,8 +7,11 @@ import { failureText } from '../platform/errors';
 import { debugLog, unawaited } from '../platform/log';
 import { State, usePageState } from '../platform/pagestack';
 import { getQuestion } from '../api/server_calls';
-import { datestring } from '../parts/question_age';
+import { noAnswer } from '../api/last_answer';
+import { datestring, teluguAge } from '../parts/question_age';
 import { ownAnswers } from '../parts/own_answers';
+import { TeluguSlashEnglish } from '../shell/bilingual';
+import { farmerTexts as t, fill } from '../texts/farmer_texts';
 import { TitleBar } from '../frame/title_bar';
 
 export class _QuestionDetailsPageState extends State {
@@ -17,11 +20,18 @@ export class _QuestionDetailsPageState extends State {
   // Opened by the question's id alone (from a notification), the page shows the server's answer
   // once it has come; until then, or for good after a failure, it says so.
   waiting: boolean;
-  failure: string | null = null;
+  failure: Failure | null = null;
+  // Set when no answer came (offline, or a server that could not serve): the line then shows
+  // the count the board had for the question (the board kept on the phone), or none. Any other
+  // failure leaves the count unset, "Views :" with nothing after it.
+  countGone = false;
 
+  // `keptViews`: the count of the board's row this was opened from (the board kept on the
+  // phone, offline), if it had one.
   constructor(
     public data: QuestiondData,
     onlyId = false,
+    readonly keptViews: number | null = null,
   ) {
     super();
     this.waiting = onlyId;
@@ -37,9 +47,11 @@ export class _QuestionDetailsPageState extends State {
     }
     this.incrementcounter(id).catch((e: unknown) => {
       debugLog(failureText(e));
-      if (this.waiting) {
+      const gone = noAnswer(e);
+      if (this.waiting || gone) {
         this.setState(() => {
-          this.failure = bothLanguages(e);
+          if (this.waiting) this.failure = bothLanguages(e);
+          if (gone) this.countGone = true;
         });
       }
     });
@@ -58,13 +70,35 @@ export class _QuestionDetailsPageState extends State {
   }
 }
 
-// Nothing stands after "Views :" until the server has given a count.
-export function askedLine(data: QuestiondData, count: number | null): string {
-  const views = count === null ? '' : String(count);
-  return `asked by : ${data.name ?? 'N/A'}, asked : ${datestring(data.createdat)}, Views :${views}`;
+// Nothing stands after "Views :" until the server has given a count. Where none is to come,
+// the count the board had for the question stands there, or, without one, no "Views :" at all.
+export function askedLine(
+  data: QuestiondData,
+  count: number | null,
+  gone: { kept: number | null } | null = null,
+): string {
+  const head = `asked by : ${data.name ?? 'N/A'}, asked : ${datestring(data.createdat)}`;
+  const shown = count ?? gone?.kept ?? null;
+  if (shown === null && gone !== null) return head;
+  return `${head}, Views :${shown === null ? '' : String(shown)}`;
 }
 
-function _getbody(data: QuestiondData, count: number | null): ReactElement {
+// The same in Telugu, each part only where it is known.
+export function askedLineTe(data: QuestiondData, views: number | null): string {
+  const age = teluguAge(data.createdat);
+  return [
+    fill(t.askedBy.te, { name: data.name ?? 'N/A' }),
+    age === null ? '' : fill(t.askedAgo.te, { age }),
+    views === null ? '' : fill(t.views.te, { views }),
+  ].join('');
+}
+
+function _getbody(
+  data: QuestiondData,
+  count: number | null,
+  gone: { kept: number | null } | null = null,
+): ReactElement {
+  const views = count ?? gone?.kept ?? null;
   return (
     <Box component="main" sx={{ p: 2, overflowY: 'auto' }}>
       <Typography
@@ -75,30 +109,55 @@ function _getbody(data: QuestiondData, count: number | null): ReactElement {
         {data.quesiontext ?? ''}
       </Typography>
       <Typography variant="body2" sx={{ mt: 2 }} data-testid="asked-line">
-        {askedLine(data, count)}
+        {askedLine(data, count, gone)}
+      </Typography>
+      <Typography variant="body2" component="div" lang="te">
+        {askedLineTe(data, views)}
       </Typography>
       <Divider sx={{ my: 1 }} />
       <Typography sx={{ mt: 2, whiteSpace: 'pre-wrap' }} data-testid="answer">
-        {data.answertext ?? 'Not Answered yet'}
+        {data.answertext ?? t.notAnswered.en}
       </Typography>
+      {data.answertext === null ? (
+        <Typography component="div" lang="te">
+          {t.notAnswered.te}
+        </Typography>
+      ) : null}
     </Box>
   );
 }
 
-function bothLanguages(error: unknown): string {
-  const te = failureText(error, 'te');
-  const en = failureText(error, 'en');
-  return `Error: ${te === en ? en : `${te} / ${en}`}`;
+// "Error: " and the failure, its Telugu (where it has one) marked as such.
+interface Failure {
+  readonly te: string | null;
+  readonly en: string;
 }
 
-function waitingBody(failure: string | null): ReactElement {
+function bothLanguages(error: unknown): Failure {
+  const te = failureText(error, 'te');
+  const en = failureText(error, 'en');
+  return { te: te === en ? null : te, en };
+}
+
+function waitingBody(failure: Failure | null): ReactElement {
   return (
     <Box component="main" sx={{ p: 2 }}>
       {failure === null ? (
-        <Typography>loading...</Typography>
+        <>
+          <Typography>{t.loading.en}</Typography>
+          <Typography component="div" lang="te">
+            {t.loading.te}
+          </Typography>
+        </>
       ) : (
         <Typography role="alert" sx={{ overflowWrap: 'anywhere' }}>
-          {failure}
+          {failure.te === null ? (
+            <>Error: {failure.en}</>
+          ) : (
+            <>
+              Error: <span lang="te">{failure.te}</span> / {failure.en}
+            </>
+          )}
         </Typography>
       )}
     </Box>
@@ -108,15 +167,19 @@ function waitingBody(failure: string | null): ReactElement {
 export function QuestionDetailsPage({
   data,
   onlyId = false,
+  keptViews = null,
 }: {
   data: QuestiondData;
   onlyId?: boolean;
+  keptViews?: number | null;
 }): ReactElement {
-  const state = usePageState(() => new _QuestionDetailsPageState(data, onlyId));
+  const state = usePageState(() => new _QuestionDetailsPageState(data, onlyId, keptViews));
   return (
     <>
-      <TitleBar title="ప్రశ్నలు/Questions" />
-      {state.waiting ? waitingBody(state.failure) : _getbody(state.data, state.count)}
+      <TitleBar title={<TeluguSlashEnglish te={t.questions.te} en={t.questions.en} />} />
+      {state.waiting
+        ? waitingBody(state.failure)
+        : _getbody(state.data, state.count, state.countGone ? { kept: state.keptViews } : null)}
     </>
   );
 }

@@ -20,7 +20,9 @@ import { boardAnswer, getQuestions } from '../api/server_calls';
 import { loadKeeping, type Keeping, type LastAnswer } from '../api/last_answer';
 import { LastReceived } from '../parts/last_received';
 import { NewestRequest } from '../parts/newest';
-import { datestring } from '../parts/question_age';
+import { datestring, teluguAge } from '../parts/question_age';
+import { Captioned, TeluguLine, TeluguSlashEnglish } from '../shell/bilingual';
+import { farmerTexts as t, fill, type Both } from '../texts/farmer_texts';
 import { QuestionDetailsPage } from './question_details_page';
 import { HelpPage } from './helpdesk';
 import { TitleBar } from '../frame/title_bar';
@@ -33,16 +35,32 @@ export type QuestionListView =
   | { kind: 'loading' }
   // `text` is "Error: " and the failure, in Telugu and English where it has both; `last` the
   // board received before, when this failure brought none.
-  | { kind: 'failed'; text: string; last?: LastAnswer<QuestionListModel> }
+  | { kind: 'failed'; text: BoardFailure; last?: LastAnswer<QuestionListModel> }
   | { kind: 'loaded'; list: QuestionListModel };
 
 const keeping: Keeping<QuestionListModel> = { key: 'questions', decode: boardAnswer };
 
-// The board speaks both languages at once, Telugu first, as its title does.
-function boardFailure(error: unknown): string {
+// The board speaks both languages at once, Telugu first, as its title does: "Error: " and the
+// failure, its Telugu (where it has one) marked as such.
+export interface BoardFailure {
+  readonly te: string | null;
+  readonly en: string;
+}
+
+function boardFailure(error: unknown): BoardFailure {
   const te = failureText(error, 'te');
   const en = failureText(error, 'en');
-  return `Error: ${te === en ? en : `${te} / ${en}`}`;
+  return { te: te === en ? null : te, en };
+}
+
+function FailureText({ failure }: { failure: BoardFailure }): ReactElement {
+  return failure.te === null ? (
+    <>Error: {failure.en}</>
+  ) : (
+    <>
+      Error: <span lang="te">{failure.te}</span> / {failure.en}
+    </>
+  );
 }
 
 export class _QuestionListState extends State {
@@ -106,8 +124,14 @@ export class _QuestionListState extends State {
     return getQuestions();
   }
 
+  // The row's own view count goes along: the details show it where the server's never comes.
   open(question: Question): void {
-    pageStack.push(<QuestionDetailsPage data={QuestiondData.fromQuestion(question)} />);
+    pageStack.push(
+      <QuestionDetailsPage
+        data={QuestiondData.fromQuestion(question)}
+        keptViews={question.questionreads}
+      />,
+    );
   }
 
   ask(): void {
@@ -115,12 +139,23 @@ export class _QuestionListState extends State {
   }
 }
 
-function subtitle(q: Question): string {
-  return q.answertext === null ? 'Not Answered yet' : `Answered  ${datestring(q.updatedat)}`;
+// Whether and when it was answered, and the same in Telugu.
+function subtitle(q: Question): Both {
+  let en: string;
+  let te: string;
+  if (q.answertext === null) {
+    en = t.notAnswered.en;
+    te = t.notAnswered.te;
+  } else {
+    en = `Answered  ${datestring(q.updatedat)}`;
+    const age = teluguAge(q.updatedat);
+    te = age === null ? t.answeredUndated.te : fill(t.answered.te, { age });
+  }
+  return { en, te };
 }
 
 // Room under the last row, so the floating button never hides it.
-const FAB_CLEARANCE = 88;
+const FAB_CLEARANCE = 104;
 
 function QuestionRow({
   question,
@@ -133,6 +168,7 @@ function QuestionRow({
   onOpen: (q: Question) => void;
   mark: OwnMark;
 }): ReactElement {
+  const answered = subtitle(question);
   return (
     <Box sx={{ pb: last ? `${FAB_CLEARANCE}px` : 0 }}>
       <ListItemButton
@@ -140,11 +176,16 @@ function QuestionRow({
           onOpen(question);
         }}
       >
-        <ListItemText
-          primary={question.quesiontext ?? ''}
-          secondary={subtitle(question)}
-          slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap' } } }}
-        />
+        {/* The Telugu under the row's own texts, which stay as they are. */}
+        <Box sx={{ flex: '1 1 auto', minWidth: 0, my: 0.75 }}>
+          <ListItemText
+            primary={question.quesiontext ?? ''}
+            secondary={answered.en}
+            sx={{ my: 0 }}
+            slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap' } } }}
+          />
+          <TeluguLine className="v-te-secondary">{answered.te}</TeluguLine>
+        </Box>
         <OwnMarks mark={mark} />
         <ListItemIcon sx={{ minWidth: 0, ml: 2 }}>
           <ArrowForwardIosIcon fontSize="small" />
@@ -178,13 +219,20 @@ function body(state: _QuestionListState): ReactElement {
   const view = state.view;
   switch (view.kind) {
     case 'loading':
-      return <Typography sx={{ p: 2 }}>loading...</Typography>;
+      return (
+        <Box sx={{ p: 2 }}>
+          <Typography>{t.loading.en}</Typography>
+          <Typography component="div" lang="te">
+            {t.loading.te}
+          </Typography>
+        </Box>
+      );
     case 'failed':
       return (
         <>
           <Box sx={{ p: 2 }}>
             <Typography role="alert" sx={{ overflowWrap: 'anywhere' }}>
-              {view.text}
+              <FailureText failure={view.text} />
             </Typography>
             <Button
               variant="contained"
@@ -193,11 +241,15 @@ function body(state: _QuestionListState): ReactElement {
                 state.tryAgain();
               }}
             >
-              మళ్లీ ప్రయత్నించండి/Try again
+              <TeluguSlashEnglish te={t.tryAgain.te} en={t.tryAgain.en} />
             </Button>
           </Box>
           {view.last === undefined ? null : (
-            <LastReceived words="చివరిగా అందినది/Last received" at={view.last.receivedAt}>
+            <LastReceived
+              words={t.lastReceived.en}
+              wordsTe={t.lastReceived.te}
+              at={view.last.receivedAt}
+            >
               {createListView(
                 view.last.result,
                 (q) => {
@@ -231,30 +283,38 @@ export function QuestionList(): ReactElement {
         flexDirection: 'column',
       }}
     >
-      <TitleBar title="ప్రశ్నలు/Questions" />
+      <TitleBar title={<TeluguSlashEnglish te={t.questions.te} en={t.questions.en} />} />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         {body(state)}
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => {
-          state.ask();
-        }}
-        sx={{
-          position: 'fixed',
-          right: 16,
-          bottom: 16,
-          textTransform: 'none',
-          fontWeight: 'bold',
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        Ask Us
-      </Fab>
+      <Captioned
+        te={t.askUs.te}
+        style={{ position: 'fixed', right: 16, bottom: 16, zIndex: 1050 }}
+        button={(describedBy) => (
+          <Fab
+            variant="extended"
+            color="primary"
+            aria-describedby={describedBy}
+            onClick={() => {
+              state.ask();
+            }}
+            sx={{
+              textTransform: 'none',
+              fontWeight: 'bold',
+              height: 'auto',
+              pt: 1.5,
+              borderRadius: 7,
+              zIndex: 0,
+            }}
+          >
+            <AddIcon sx={{ mr: 1 }} />
+            {t.askUs.en}
+          </Fab>
+        )}
+      />
     </Box>
   );
 }

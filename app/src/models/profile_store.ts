@@ -1,4 +1,6 @@
-import { openPreferences } from '../platform/preferences';
+import type { Language } from '../platform/errors';
+import { debugLog } from '../platform/log';
+import { openedPreferences, openPreferences, type PreferenceStore } from '../platform/preferences';
 import { isGender, type Gender, type ProfileTextField } from './user_fields';
 
 // Every key the app keeps on the device: the user's profile and the server's token. Screens read
@@ -19,6 +21,11 @@ const keys = {
   seenAnswers: 'SEEN_ANSWERS',
   // The push subscription this phone last gave the server: its endpoint, language and user.
   pushLink: 'PUSH_LINK',
+  // The language the farmer last chose on a data screen ("en" or "te"): every such screen
+  // opens in it. A phone where none was ever chosen shows Telugu first.
+  language: 'LANGUAGE',
+  // The English name of the district whose dashboard was opened last.
+  lastDistrict: 'LAST_DISTRICT',
 } as const;
 
 // The characters a bearer token may hold; anything else could not go into a header.
@@ -181,4 +188,45 @@ export async function readUserHeaders(): Promise<{
   return userid !== null && isUsableToken(token)
     ? { userid, headers: { Authorization: `Bearer ${token}` } }
     : null;
+}
+
+// A text kept beside the profile; a value of the wrong kind reads as none (and is logged), so a
+// bad value never keeps a screen from opening.
+function keptText(store: PreferenceStore, key: string): string | null {
+  try {
+    return store.getString(key);
+  } catch (e) {
+    debugLog(e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
+function languageIn(store: PreferenceStore): Language | null {
+  const kept = keptText(store, keys.language);
+  return kept === 'en' || kept === 'te' ? kept : null;
+}
+
+// The language last chosen, told at once when the store is open this run: null when none was
+// chosen; undefined when the store is not open yet (then `readChosenLanguage`).
+export function chosenLanguageNow(): Language | null | undefined {
+  const store = openedPreferences();
+  return store === null ? undefined : languageIn(store);
+}
+
+export async function readChosenLanguage(): Promise<Language | null> {
+  return languageIn(await openPreferences());
+}
+
+export async function storeChosenLanguage(language: Language): Promise<void> {
+  await (await openPreferences()).setString(keys.language, language);
+}
+
+// The district last opened, told at once when the store is open this run (else undefined).
+export function lastDistrictNow(): string | null | undefined {
+  const store = openedPreferences();
+  return store === null ? undefined : keptText(store, keys.lastDistrict);
+}
+
+export async function storeLastDistrict(english: string): Promise<void> {
+  await (await openPreferences()).setString(keys.lastDistrict, english);
 }

@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { openPreferences, resetPreferencesForTests } from '../platform/preferences';
 import { AppException } from '../platform/errors';
 import { nextTask } from '../platform/timer';
 import { LanguageScreenState } from './data_frame';
@@ -106,4 +107,66 @@ describe('data screen state', () => {
     await settled();
     expect(screen.outcome).toEqual({ kind: 'failed', text: 'Exception: Failed to load request' });
   });
+});
+
+describe('the language kept on the phone', () => {
+  const kept = (): string | null => localStorage.getItem('CapacitorStorage.LANGUAGE');
+
+  beforeEach(() => {
+    localStorage.clear();
+    resetPreferencesForTests();
+  });
+
+  test('none kept: Telugu; each toggle keeps the language it shows', async () => {
+    await openPreferences();
+    const screen = await opened();
+    expect(screen.english).toBe(false);
+    screen.changelng();
+    await vi.waitFor(() => {
+      expect(kept()).toBe('"en"');
+    });
+    screen.changelng();
+    await vi.waitFor(() => {
+      expect(kept()).toBe('"te"');
+    });
+  });
+
+  test('English kept, the store open: the screen is made in English', async () => {
+    localStorage.setItem('CapacitorStorage.LANGUAGE', '"en"');
+    await openPreferences();
+    expect(new Screen().english).toBe(true);
+  });
+
+  test('English kept, the store not open yet: English as soon as it is read', async () => {
+    localStorage.setItem('CapacitorStorage.LANGUAGE', '"en"');
+    const screen = new Screen();
+    expect(screen.english).toBe(false);
+    screen.initState();
+    await vi.waitFor(() => {
+      expect(screen.english).toBe(true);
+    });
+    // One request all the same: the language is how the answer is drawn, not what is asked.
+    await nextTask();
+    expect(screen.pending).toHaveLength(1);
+  });
+
+  test('a toggle made before the kept language is read stands', async () => {
+    localStorage.setItem('CapacitorStorage.LANGUAGE', '"en"');
+    const screen = new Screen();
+    screen.initState();
+    screen.changelng();
+    expect(screen.english).toBe(true);
+    screen.changelng();
+    await settled();
+    expect(screen.english).toBe(false);
+  });
+
+  test.each([['"fr"'], ['12']])(
+    'a kept value %s that is no language reads as Telugu',
+    async (v) => {
+      localStorage.setItem('CapacitorStorage.LANGUAGE', v);
+      await openPreferences();
+      expect(new Screen().english).toBe(false);
+    },
+  );
 });

@@ -1,9 +1,17 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { displayDate } from '../platform/dates';
-import { shownFailure, type Language } from '../platform/errors';
+import { AppException, shownFailure, TransportError, type Language } from '../platform/errors';
+import { farmerTexts } from '../texts/farmer_texts';
+import { Captioned } from '../shell/bilingual';
 import { State } from '../platform/pagestack';
 import { nextTask } from '../platform/timer';
+import { debugLog, unawaited } from '../platform/log';
+import {
+  chosenLanguageNow,
+  readChosenLanguage,
+  storeChosenLanguage,
+} from '../models/profile_store';
 import { TitleBar } from '../frame/title_bar';
 import { loadKeeping, type Keeping, type LastAnswer, type Loaded } from '../api/last_answer';
 import { LastReceived } from './last_received';
@@ -32,6 +40,9 @@ const waiting = { kind: 'waiting' } as const;
 export abstract class DataScreenState<R> extends State {
   override readonly portrait = true;
   outcome: Outcome<R> = waiting;
+  // A failure's Telugu, shown under a failure told in English (the app's own failures, a
+  // description) on a screen in Telugu and on one in English only.
+  failureTe: string | null = null;
   private readonly requests = new NewestRequest();
 
   protected abstract request(): Promise<R>;
@@ -62,6 +73,7 @@ export abstract class DataScreenState<R> extends State {
           ? settled.result
           : { ok: false, error: settled.error, last: null };
         this.setState(() => {
+          this.failureTe = loaded.ok ? null : teluguFailure(loaded.error);
           if (loaded.ok) {
             this.outcome = { kind: 'done', result: loaded.result };
           } else {
@@ -84,18 +96,50 @@ export abstract class DataScreenState<R> extends State {
   }
 }
 
-// A data screen in two languages. It opens in Telugu, whatever the screen before it showed.
+// What a failure told in English says in Telugu, on a line of its own.
+function teluguFailure(error: unknown): string {
+  if (error instanceof TransportError) return shownFailure(error, 'te').text;
+  if (error instanceof AppException) return farmerTexts.failedToLoad.te;
+  return farmerTexts.unreadableAnswer.te;
+}
+
+// A data screen in two languages. It opens in the language the farmer last chose on any such
+// screen, kept on the phone; in Telugu on a phone where none was ever chosen.
 export abstract class LanguageScreenState<R> extends DataScreenState<R> {
   // true: English, false: Telugu.
-  english = false;
+  english = chosenLanguageNow() === 'en';
   // The speaker beside the toggle; it stops when the language changes or the screen closes.
   readonly reader = new ReadAloud(() => {
     this.setState();
   });
+  private toggled = false;
+
+  override initState(): void {
+    if (this.english) this.languageChanged();
+    super.initState();
+    // The store not open yet this run: the choice follows as soon as it is read.
+    if (chosenLanguageNow() === undefined) {
+      readChosenLanguage().then(
+        (language) => {
+          if (language === 'en' && !this.toggled && !this.english) {
+            this.setState(() => {
+              this.english = true;
+              this.languageChanged();
+            });
+          }
+        },
+        (e: unknown) => {
+          debugLog(`The language chosen could not be read: ${String(e)}`);
+        },
+      );
+    }
+  }
 
   changelng(): void {
     this.reader.stop();
     this.english = !this.english;
+    this.toggled = true;
+    unawaited(storeChosenLanguage(this.language()));
     this.languageChanged();
     this.build();
   }
@@ -119,8 +163,9 @@ export interface Titles {
 
 export interface DataFrameProps<R> {
   state: DataScreenState<R>;
-  // One title for a screen in English only.
+  // One title for a screen in English only, and the Telugu shown under it.
   title: Titles | string;
+  titleTe?: string;
   body: (result: R) => ReactNode;
   isEmpty?: (result: R) => boolean;
   // Buttons of the loaded page's title bar, before the language toggle.
@@ -133,6 +178,7 @@ export interface DataFrameProps<R> {
 export function DataFrame<R>({
   state,
   title,
+  titleTe,
   body,
   isEmpty,
   actions,
@@ -146,6 +192,9 @@ export function DataFrame<R>({
     // which sends one new request. Nothing is retried by itself. Below it, when no answer came,
     // the last one this phone received.
     const te = state.language() === 'te';
+    const again = (): void => {
+      state.build();
+    };
     return (
       <Page>
         <TitleBar />
@@ -161,20 +210,36 @@ export function DataFrame<R>({
             >
               {outcome.text}
             </Typography>
-            <Button
-              variant="contained"
-              lang={te ? 'te' : undefined}
-              sx={{ mt: 2 }}
-              onClick={() => {
-                state.build();
-              }}
-            >
-              {te ? 'మళ్లీ ప్రయత్నించండి' : 'Try again'}
-            </Button>
+            {outcome.lang === 'te' || state.failureTe === null ? null : (
+              <Typography
+                component="div"
+                lang="te"
+                sx={{ color: 'error.main', overflowWrap: 'anywhere', mt: 0.5 }}
+              >
+                {state.failureTe}
+              </Typography>
+            )}
+            {te ? (
+              <Button variant="contained" lang="te" sx={{ mt: 2 }} onClick={again}>
+                {farmerTexts.tryAgain.te}
+              </Button>
+            ) : (
+              // A screen in English only has the Telugu under it.
+              <Captioned
+                te={farmerTexts.tryAgain.te}
+                style={{ marginTop: 16 }}
+                button={(describedBy) => (
+                  <Button variant="contained" aria-describedby={describedBy} onClick={again}>
+                    {farmerTexts.tryAgain.en}
+                  </Button>
+                )}
+              />
+            )}
           </Box>
           {outcome.last === undefined ? null : (
             <LastReceived
-              words={te ? 'చివరిగా అందినది' : 'Last received'}
+              words={te ? farmerTexts.lastReceived.te : farmerTexts.lastReceived.en}
+              {...(te ? {} : { wordsTe: farmerTexts.lastReceived.te })}
               at={outcome.last.receivedAt}
               lang={te ? 'te' : undefined}
             >
@@ -210,6 +275,7 @@ export function DataFrame<R>({
     <Page lang={language !== null && !language.english ? 'te' : undefined}>
       <TitleBar
         title={shownTitle}
+        {...(typeof title === 'string' && titleTe !== undefined ? { te: titleTe } : {})}
         action={
           <>
             {actions?.(outcome.result)}
@@ -226,7 +292,10 @@ export function DataFrame<R>({
       />
       {empty ? (
         <div className="v-data-empty">
-          <Typography>No Data Available!</Typography>
+          <Typography lang="en">{farmerTexts.noData.en}</Typography>
+          {language !== null && !language.english ? (
+            <Typography component="div">{farmerTexts.noData.te}</Typography>
+          ) : null}
         </div>
       ) : (
         // The body scrolls itself (a list, or a `ScrollingBody`), so that its scroller can be

@@ -7,18 +7,21 @@ import { receivedTime } from '../platform/dates';
 // drawn as its screen draws it; a list scrolls in the room left under the failure.
 export function LastReceived({
   words,
+  wordsTe,
   at,
   lang,
   children,
 }: {
   // "Last received" in the screen's language, before the time "dd-MM-yyyy HH:mm".
   words: string;
+  // On a screen that shows both languages: its Telugu, before it ("తెలుగు/English").
+  wordsTe?: string;
   at: Date;
   lang?: string;
   children: ReactNode;
 }): ReactElement {
   const time = receivedTime(at);
-  const label = `${words} ${time}`;
+  const label = `${wordsTe === undefined ? '' : `${wordsTe}/`}${words} ${time}`;
   // The answer is drawn in a second pass, still before the page paints. A list measures its
   // entries as they are drawn, which in the first pass would style the page before the
   // toolkit's styles of the failure's button are in: the button would fade in from grey.
@@ -58,6 +61,11 @@ export function LastReceived({
         <History fontSize="small" aria-hidden />
         {/* The date and time never break apart: they move to a line of their own whole. */}
         <span>
+          {wordsTe === undefined ? null : (
+            <>
+              <span lang="te">{wordsTe}</span>/
+            </>
+          )}
           {`${words} `}
           <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
             {time}
