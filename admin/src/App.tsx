@@ -15,8 +15,6 @@ import { authProvider } from './api/authProvider';
 import { dataProvider } from './api/dataProvider';
 import { i18nProvider } from './i18n';
 import { LoginPage } from './login/LoginPage';
-import { SmsMessageList, SmsSendList } from './sms/Messages';
-import { SmsSubscriberList } from './sms/Subscribers';
 import {
   AccountCreate,
   AccountEdit,
@@ -38,6 +36,9 @@ import {
   ObservationList,
   QuestionEdit,
   QuestionList,
+  SmsMessageList,
+  SmsSendList,
+  SmsSubscriberList,
   StationEdit,
   StationList,
   VotesPage,

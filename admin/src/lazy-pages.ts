@@ -43,3 +43,6 @@ export const AccountEdit = page(() => import('./accounts/Accounts'), 'AccountEdi
 export const AuditList = page(() => import('./audit/Audit'), 'AuditList');
 export const ImportPage = page(() => import('./import/ImportPage'), 'ImportPage');
 export const VotesPage = page(() => import('./votes/VotesPage'), 'VotesPage');
+export const SmsSubscriberList = page(() => import('./sms/Subscribers'), 'SmsSubscriberList');
+export const SmsSendList = page(() => import('./sms/Messages'), 'SmsSendList');
+export const SmsMessageList = page(() => import('./sms/Messages'), 'SmsMessageList');

@@ -7,7 +7,15 @@ import { Menu, useGetList } from 'react-admin';
 const WAITING_EVERY_MS = 60_000;
 
 const daily = ['observations', 'forecasts', 'advisories'];
-const after = ['alerts', 'stations', 'accounts', 'audit'];
+const after = [
+  'alerts',
+  'stations',
+  'accounts',
+  'sms-subscribers',
+  'sms-sends',
+  'sms-messages',
+  'audit',
+];
 
 function QuestionsItem(): ReactElement {
   const { total } = useGetList(
