@@ -61,11 +61,19 @@ export class StubServer {
   }
 
   // The screens' requests. The alerts screen's bell also asks for the server's push key (and
-  // posts subscriptions); those are left out here and read from `pushRequests`.
+  // posts subscriptions), and My details for the SMS state; those are left out here and read
+  // from `pushRequests` and `smsRequests`.
   apiRequests(): RecordedRequest[] {
     return this.requests.filter(
-      (r) => r.url.startsWith('/api/') && !r.url.startsWith('/api/push/'),
+      (r) =>
+        r.url.startsWith('/api/') &&
+        !r.url.startsWith('/api/push/') &&
+        !r.url.startsWith('/api/sms/'),
     );
+  }
+
+  smsRequests(): RecordedRequest[] {
+    return this.requests.filter((r) => r.url.startsWith('/api/sms/'));
   }
 
   pushRequests(): RecordedRequest[] {

@@ -1,4 +1,4 @@
-import { useId, type ReactElement } from 'react';
+import { useId, type ReactElement, type ReactNode } from 'react';
 import { Box, Button, NativeSelect, TextField, Typography } from '@mui/material';
 import type { appuserresponse } from '../models/user_model';
 import {
@@ -250,6 +250,8 @@ export interface ProfileFormProps {
   onSave: () => void;
   // Shown above the form; the save button is disabled while there is one.
   done?: Both | undefined;
+  // Shown under the save button: what the screen acts on at once, apart from the form.
+  children?: ReactNode;
 }
 
 // The profile form of both screens: title bar, six fields, the gender row and the save button.
@@ -260,6 +262,7 @@ export function ProfileForm({
   limits,
   onSave,
   done,
+  children,
 }: ProfileFormProps): ReactElement {
   return (
     <>
@@ -299,6 +302,7 @@ export function ProfileForm({
             </Button>
           )}
         />
+        {children}
       </Box>
     </>
   );

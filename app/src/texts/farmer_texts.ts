@@ -52,6 +52,16 @@ export const farmerTexts = {
   updateDetails: { en: 'Update Details', te: 'వివరాలు సవరించండి' },
   registrationSuccessful: { en: 'Registration successful', te: 'మీ నమోదు పూర్తయింది.' },
   detailsUpdated: { en: 'Details updated successfully', te: 'మీ వివరాలను సవరించాం.' },
+  // My details' switch, and what a failure of it says before why.
+  smsAlerts: { en: 'Alerts by SMS to this phone', te: 'ఈ ఫోన్‌కు SMS ద్వారా హెచ్చరికలు' },
+  smsNotStarted: {
+    en: 'Alerts by SMS were not turned on.',
+    te: 'SMS ద్వారా హెచ్చరికలను ప్రారంభించలేకపోయాం.',
+  },
+  smsNotStopped: {
+    en: 'Alerts by SMS were not turned off.',
+    te: 'SMS ద్వారా హెచ్చరికలను ఆపలేకపోయాం.',
+  },
   registeredHere: {
     en: 'You are registered on this phone. To change your details, open "My Details" in the dashboard\'s side menu.',
     te: 'ఈ ఫోన్‌లో మీరు ఇప్పటికే నమోదు చేసుకున్నారు. మీ వివరాలు మార్చాలంటే, ఏదైనా జిల్లా పేజీలోని పక్క మెనూలో "నా వివరాలు" తెరవండి.',
