@@ -220,11 +220,26 @@ export const screens: readonly Screen[] = [
   {
     name: 'failure view with the last answer',
     reach: async (page, stub) => {
+      // A kept forecast shows only the days not yet past.
+      await page.clock.setFixedTime(new Date('2026-12-01T10:00:00'));
       await openScreen(page, 'Forecast', 'West Godavari');
       await expect(top(page).getByRole('listitem').first()).toBeVisible();
       await page.goBack();
       stub.on('GET', /^\/api\/weatherlist\//, { status: 503 });
       await openScreen(page, 'Forecast', 'West Godavari', 'dashboard');
+      await expect(top(page).getByRole('region').getByRole('listitem').first()).toBeVisible();
+    },
+  },
+  {
+    // The alerts: the title bar with the most buttons.
+    name: 'last answer while the new one comes',
+    reach: async (page, stub) => {
+      await openScreen(page, 'Alerts', 'West Godavari');
+      await expect(top(page).getByRole('listitem').first()).toBeVisible();
+      await page.goBack();
+      stub.on('GET', /^\/api\/alerts\//, { ...json([alert]), hold: new Promise(() => undefined) });
+      await openScreen(page, 'Alerts', 'West Godavari', 'dashboard');
+      await expect(top(page).getByRole('region').getByRole('status')).toBeVisible();
       await expect(top(page).getByRole('region').getByRole('listitem').first()).toBeVisible();
     },
   },

@@ -17,8 +17,9 @@ import { QuestiondData } from '../models/question_data_model';
 import { failureText } from '../platform/errors';
 import { pageStack, State, usePageState } from '../platform/pagestack';
 import { boardAnswer, getQuestions } from '../api/server_calls';
-import { loadKeeping, type Keeping, type LastAnswer } from '../api/last_answer';
+import { lastAnswer, loadKeeping, type Keeping, type LastAnswer } from '../api/last_answer';
 import { LastReceived } from '../parts/last_received';
+import { updatingEn, updatingTe } from '../parts/kept_page';
 import { NewestRequest } from '../parts/newest';
 import { datestring } from '../parts/question_age';
 import { QuestionDetailsPage } from './question_details_page';
@@ -27,7 +28,8 @@ import { TitleBar } from '../frame/title_bar';
 import { LazyList } from '../parts/lazy_list';
 
 export type QuestionListView =
-  | { kind: 'loading' }
+  // `last`: the board received before, drawn while the new one comes.
+  | { kind: 'loading'; last?: LastAnswer<QuestionListModel> }
   // `text` is "Error: " and the failure, in Telugu and English where it has both; `last` the
   // board received before, when this failure brought none.
   | { kind: 'failed'; text: string; last?: LastAnswer<QuestionListModel> }
@@ -53,8 +55,16 @@ export class _QuestionListState extends State {
   // Each build asks anew; only the newest request's outcome is shown. A list already shown stays
   // up while it is fetched again, so coming back does not blank the screen.
   build(): void {
+    // Until a list is up, the board kept on the phone is drawn as soon as it is read.
+    const kept = lastAnswer(keeping);
+    void kept.then((last) => {
+      if (last === null || this.view.kind !== 'loading') return;
+      this.setState(() => {
+        this.view = { kind: 'loading', last };
+      });
+    });
     this.requests.start(
-      () => loadKeeping(() => this._getData(), keeping),
+      () => loadKeeping(() => this._getData(), keeping, kept),
       (settled) => {
         this.setState(() => {
           if (!settled.ok) {
@@ -155,7 +165,19 @@ function body(state: _QuestionListState): ReactElement {
   const view = state.view;
   switch (view.kind) {
     case 'loading':
-      return <Typography sx={{ p: 2 }}>loading...</Typography>;
+      return view.last === undefined ? (
+        <Typography sx={{ p: 2 }}>loading...</Typography>
+      ) : (
+        <LastReceived
+          words="చివరిగా అందినది/Last received"
+          at={view.last.receivedAt}
+          updating={`${updatingTe}/${updatingEn}`}
+        >
+          {createListView(view.last.result, (q) => {
+            state.open(q);
+          })}
+        </LastReceived>
+      );
     case 'failed':
       return (
         <>

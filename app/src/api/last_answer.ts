@@ -10,6 +10,8 @@ import { answerText, StatusFailure, type Decode } from './api';
 export interface Keeping<R> {
   readonly key: string;
   readonly decode: Decode<R>;
+  // What of a kept answer still holds when it is shown (a forecast's days not yet past).
+  readonly current?: (kept: R) => R;
 }
 
 // An answer received earlier, to show while no new one comes.
@@ -24,10 +26,12 @@ export type Loaded<R> =
 
 // Runs a screen's request. A result replaces the answer kept; a failure without an answer (no
 // line, or the server could not serve) comes with the last answer kept, where there is one. A
-// refused answer comes alone and keeps nothing.
+// refused answer comes alone and keeps nothing. `kept`: the read of the kept answer, where the
+// screen started it already (to draw it while the request is out).
 export async function loadKeeping<R>(
   request: () => Promise<R>,
   keeping: Keeping<R>,
+  kept?: Promise<LastAnswer<R> | null>,
 ): Promise<Loaded<R>> {
   try {
     const result = await request();
@@ -39,15 +43,21 @@ export async function loadKeeping<R>(
     }
     return { ok: true, result };
   } catch (error) {
-    return { ok: false, error, last: noAnswer(error) ? await lastAnswer(keeping) : null };
+    if (!noAnswer(error)) return { ok: false, error, last: null };
+    return { ok: false, error, last: await (kept ?? lastAnswer(keeping)) };
   }
 }
 
-async function lastAnswer<R>(keeping: Keeping<R>): Promise<LastAnswer<R> | null> {
+// The answer kept for a screen, as it is shown; null when there is none or it cannot be read.
+export async function lastAnswer<R>(keeping: Keeping<R>): Promise<LastAnswer<R> | null> {
   const kept = await keptAnswer(keeping.key);
   if (kept === null) return null;
   try {
-    return { result: keeping.decode(parseJson(kept.text)), receivedAt: new Date(kept.receivedAt) };
+    const result = keeping.decode(parseJson(kept.text));
+    return {
+      result: keeping.current === undefined ? result : keeping.current(result),
+      receivedAt: new Date(kept.receivedAt),
+    };
   } catch (e) {
     // Kept by an app version that read answers otherwise: not shown.
     debugLog(`The kept answer for ${keeping.key} is not readable: ${String(e)}`);

@@ -5,8 +5,14 @@ import { shownFailure, type Language } from '../platform/errors';
 import { State } from '../platform/pagestack';
 import { nextTask } from '../platform/timer';
 import { TitleBar } from '../frame/title_bar';
-import { loadKeeping, type Keeping, type LastAnswer, type Loaded } from '../api/last_answer';
-import { LastReceived } from './last_received';
+import {
+  lastAnswer,
+  loadKeeping,
+  type Keeping,
+  type LastAnswer,
+  type Loaded,
+} from '../api/last_answer';
+import { KeptPage } from './kept_page';
 import { NewestRequest } from './newest';
 import { ReadAloud } from './read_aloud';
 import { ReadAloudButton } from './read_aloud_button';
@@ -14,7 +20,8 @@ import { WaitingPage } from './waiting_page';
 import './data_page.css';
 
 export type Outcome<R> =
-  | { readonly kind: 'waiting' }
+  // `last`: the answer received before, drawn while the new one comes.
+  | { readonly kind: 'waiting'; readonly last?: LastAnswer<R> }
   // Marked when the text is in Telugu (only a transport failure's is). `last`: the answer
   // received before, when this failure brought none.
   | {
@@ -33,6 +40,7 @@ export abstract class DataScreenState<R> extends State {
   override readonly portrait = true;
   outcome: Outcome<R> = waiting;
   private readonly requests = new NewestRequest();
+  private builds = 0;
 
   protected abstract request(): Promise<R>;
 
@@ -49,12 +57,22 @@ export abstract class DataScreenState<R> extends State {
     this.setState(() => {
       this.outcome = waiting;
     });
+    const build = ++this.builds;
+    const keeping = this.keeping();
+    // The answer kept on the phone is drawn as soon as it is read, until the new one comes.
+    const kept = lastAnswer(keeping);
+    void kept.then((last) => {
+      if (last === null || build !== this.builds || this.outcome.kind !== 'waiting') return;
+      this.setState(() => {
+        this.outcome = { kind: 'waiting', last };
+      });
+    });
     this.requests.start(
       async () => {
         // Sent in a task of its own, so the tap that opened the screen ends once the waiting
         // page is drawn.
         await nextTask();
-        return loadKeeping(() => this.request(), this.keeping());
+        return loadKeeping(() => this.request(), keeping, kept);
       },
       (settled) => {
         // Loading never rejects; a fault of its own counts as a failure without a last answer.
@@ -127,68 +145,104 @@ export interface DataFrameProps<R> {
   actions?: (result: R) => ReactNode;
   // What the speaker button beside the toggle reads, in the language shown.
   spoken?: (result: R) => readonly string[];
+  // A line under the time of a kept answer, in the language shown (the day it is for).
+  keptNote?: (kept: LastAnswer<R>) => string;
 }
 
-// The page around a data screen: waiting, failure, loaded and no-data views.
-export function DataFrame<R>({
+// The page around a data screen: waiting, failure, loaded and no-data views; an answer kept on
+// the phone is drawn in the loaded page's frame while a new one comes, and under a failure.
+export function DataFrame<R>(props: DataFrameProps<R>): ReactElement {
+  const { state } = props;
+  const outcome = state.outcome;
+  if (outcome.kind === 'done') return <LoadedPage {...props} result={outcome.result} />;
+  const te = state.language() === 'te';
+  const failure =
+    outcome.kind === 'failed' ? (
+      <Failure state={state} text={outcome.text} lang={outcome.lang} te={te} />
+    ) : null;
+  const last = outcome.last;
+  if (last !== undefined) {
+    return (
+      <LoadedPage
+        {...props}
+        result={last.result}
+        kept={(body) => (
+          <KeptPage
+            last={last}
+            te={te}
+            updating={outcome.kind === 'waiting'}
+            note={props.keptNote?.(last)}
+            failure={failure}
+          >
+            {body}
+          </KeptPage>
+        )}
+      />
+    );
+  }
+  if (outcome.kind === 'waiting') return <WaitingPage />;
+  // The failure, under a bare title bar whose back arrow is the way out where the phone offers
+  // none (an installed web app, iOS).
+  return (
+    <Page>
+      <TitleBar />
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {failure}
+      </Box>
+    </Page>
+  );
+}
+
+// A failure's text, and "Try again", which builds the screen again: one new request. Nothing is
+// retried by itself.
+function Failure<R>({
+  state,
+  text,
+  lang,
+  te,
+}: {
+  state: DataScreenState<R>;
+  text: string;
+  lang: 'te' | undefined;
+  te: boolean;
+}): ReactElement {
+  return (
+    <Box sx={{ p: 2 }}>
+      <Typography role="alert" lang={lang} sx={{ color: 'error.main', overflowWrap: 'anywhere' }}>
+        {text}
+      </Typography>
+      <Button
+        variant="contained"
+        lang={te ? 'te' : undefined}
+        sx={{ mt: 2 }}
+        onClick={() => {
+          state.build();
+        }}
+      >
+        {te ? 'మళ్లీ ప్రయత్నించండి' : 'Try again'}
+      </Button>
+    </Box>
+  );
+}
+
+// The loaded page: title bar (title, the screen's buttons, read aloud, the toggle) over the body
+// of `result`. A kept answer has the same page, its body inside `kept`.
+function LoadedPage<R>({
   state,
   title,
   body,
   isEmpty,
   actions,
   spoken,
-}: DataFrameProps<R>): ReactElement {
-  const outcome = state.outcome;
-  if (outcome.kind === 'waiting') return <WaitingPage />;
-  if (outcome.kind === 'failed') {
-    // The failure, under a bare title bar whose back arrow is the way out where the phone
-    // offers none (an installed web app, iOS); a tap on "Try again" builds the screen again,
-    // which sends one new request. Nothing is retried by itself. Below it, when no answer came,
-    // the last one this phone received.
-    const te = state.language() === 'te';
-    return (
-      <Page>
-        <TitleBar />
-        <Box
-          component="main"
-          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        >
-          <Box sx={{ p: 2 }}>
-            <Typography
-              role="alert"
-              lang={outcome.lang}
-              sx={{ color: 'error.main', overflowWrap: 'anywhere' }}
-            >
-              {outcome.text}
-            </Typography>
-            <Button
-              variant="contained"
-              lang={te ? 'te' : undefined}
-              sx={{ mt: 2 }}
-              onClick={() => {
-                state.build();
-              }}
-            >
-              {te ? 'మళ్లీ ప్రయత్నించండి' : 'Try again'}
-            </Button>
-          </Box>
-          {outcome.last === undefined ? null : (
-            <LastReceived
-              words={te ? 'చివరిగా అందినది' : 'Last received'}
-              at={outcome.last.receivedAt}
-              lang={te ? 'te' : undefined}
-            >
-              {isEmpty?.(outcome.last.result) === true ? (
-                <Typography sx={{ textAlign: 'center', p: 2 }}>No Data Available!</Typography>
-              ) : (
-                body(outcome.last.result)
-              )}
-            </LastReceived>
-          )}
-        </Box>
-      </Page>
-    );
-  }
+  result,
+  kept,
+}: DataFrameProps<R> & {
+  result: R;
+  kept?: (body: ReactNode) => ReactNode;
+}): ReactElement {
   const language = state instanceof LanguageScreenState ? state : null;
   const shownTitle =
     typeof title === 'string' ? title : language?.english ? title.english : title.telugu;
@@ -205,34 +259,35 @@ export function DataFrame<R>({
         {language.english ? 'తెలుగు' : 'English'}
       </Button>
     );
-  const empty = isEmpty?.(outcome.result) ?? false;
+  const empty = isEmpty?.(result) ?? false;
+  const shownBody = empty ? (
+    <div className="v-data-empty">
+      <Typography>No Data Available!</Typography>
+    </div>
+  ) : (
+    // The body scrolls itself (a list, or a `ScrollingBody`), so that its scroller can be
+    // reached and scrolled by keyboard.
+    <div className="v-data-body">{body(result)}</div>
+  );
   return (
     <Page lang={language !== null && !language.english ? 'te' : undefined}>
       <TitleBar
         title={shownTitle}
         action={
           <>
-            {actions?.(outcome.result)}
+            {actions?.(result)}
             {language === null || spoken === undefined ? null : (
               <ReadAloudButton
                 reader={language.reader}
                 inEnglish={language.english}
-                texts={() => spoken(outcome.result)}
+                texts={() => spoken(result)}
               />
             )}
             {toggle}
           </>
         }
       />
-      {empty ? (
-        <div className="v-data-empty">
-          <Typography>No Data Available!</Typography>
-        </div>
-      ) : (
-        // The body scrolls itself (a list, or a `ScrollingBody`), so that its scroller can be
-        // reached and scrolled by keyboard.
-        <div className="v-data-body">{body(outcome.result)}</div>
-      )}
+      {kept === undefined ? shownBody : kept(shownBody)}
     </Page>
   );
 }
