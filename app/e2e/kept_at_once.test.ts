@@ -281,3 +281,68 @@ test('a kept observation says the day it is for, in the language shown', async (
   await topPage(page).getByRole('button', { name: 'English' }).click();
   await expect(topPage(page).getByText('Weather of 06-03-2021', { exact: true })).toBeVisible();
 });
+
+test('on a new start the dashboard reads its kept answers ahead: a tile draws its own without waiting', async ({
+  openApp,
+  stub,
+  context,
+  page,
+}) => {
+  stub.on('GET', '/api/weatherlist/Kurnool', json([day('2021-03-08')]));
+  await openApp();
+  await openScreen(page, 'Forecast', 'Kurnool');
+  await expect(topPage(page).getByText('90 ° తూర్పు', { exact: true })).toBeVisible();
+  await page.close();
+
+  const again = await context.newPage();
+  await again.clock.setFixedTime(receivedAt);
+  // Whether the waiting page was ever drawn after the tile's tap.
+  await again.addInitScript(() => {
+    interface Seen {
+      tapped: boolean;
+      waited: boolean;
+    }
+    const w = window as unknown as { seen: Seen };
+    w.seen = { tapped: false, waited: false };
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element).closest('button')?.textContent.startsWith('Forecast')) {
+          w.seen.tapped = true;
+        }
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      if (w.seen.tapped && document.querySelector('.page:not([hidden]) .v-waiting') !== null) {
+        w.seen.waited = true;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  stub.on('GET', '/api/weatherlist/Kurnool', {
+    ...json([day('2021-03-08')]),
+    hold: new Promise(() => undefined),
+  });
+  await again.goto(stub.url);
+  await openScreen(again, 'Forecast', 'Kurnool');
+  const kept = topPage(again).getByRole('region', { name: 'చివరిగా అందినది 07-03-2021 15:45' });
+  await expect(kept.getByText('90 ° తూర్పు', { exact: true })).toBeVisible();
+  await expect(kept.getByRole('status')).toHaveText('తాజా సమాచారం వస్తోంది…');
+
+  // Once the dashboard has read ahead, the tap draws the kept answer in its own task.
+  await again.goBack();
+  await again.waitForTimeout(500);
+  await again.evaluate(() => {
+    Object.assign(window, { seen: { tapped: false, waited: false } });
+  });
+  await topPage(again)
+    .getByRole('button', { name: /^Forecast/ })
+    .click();
+  await expect(kept.getByText('90 ° తూర్పు', { exact: true })).toBeVisible();
+  expect(
+    await again.evaluate(() => (window as unknown as { seen: { waited: boolean } }).seen),
+  ).toEqual({
+    tapped: true,
+    waited: false,
+  });
+});

@@ -150,6 +150,8 @@ export class _DistPageState extends State {
 
   override initState(): void {
     unawaited(this._getusername());
+    // The answers kept on the phone, which each screen draws at once, are a tap away now.
+    unawaited(import('./api/last_answer').then((m) => m.readKeptAhead(this.district)));
     SideMenu.component().then(
       () => {
         this.setState(() => {

@@ -17,7 +17,13 @@ import { QuestiondData } from '../models/question_data_model';
 import { failureText } from '../platform/errors';
 import { pageStack, State, usePageState } from '../platform/pagestack';
 import { boardAnswer, getQuestions } from '../api/server_calls';
-import { lastAnswer, loadKeeping, type Keeping, type LastAnswer } from '../api/last_answer';
+import {
+  lastAnswer,
+  lastAnswerNow,
+  loadKeeping,
+  type Keeping,
+  type LastAnswer,
+} from '../api/last_answer';
 import { LastReceived } from '../parts/last_received';
 import { updatingEn, updatingTe } from '../parts/kept_page';
 import { NewestRequest } from '../parts/newest';
@@ -55,10 +61,17 @@ export class _QuestionListState extends State {
   // Each build asks anew; only the newest request's outcome is shown. A list already shown stays
   // up while it is fetched again, so coming back does not blank the screen.
   build(): void {
-    // Until a list is up, the board kept on the phone is drawn as soon as it is read.
+    // Until a list is up, the board kept on the phone is drawn: at once where this run holds
+    // it, else as soon as it is read.
+    const now = this.view.kind === 'loading' ? lastAnswerNow(keeping) : null;
+    if (now !== null) {
+      this.setState(() => {
+        this.view = { kind: 'loading', last: now };
+      });
+    }
     const kept = lastAnswer(keeping);
     void kept.then((last) => {
-      if (last === null || this.view.kind !== 'loading') return;
+      if (now !== null || last === null || this.view.kind !== 'loading') return;
       this.setState(() => {
         this.view = { kind: 'loading', last };
       });

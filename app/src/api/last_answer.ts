@@ -1,4 +1,10 @@
-import { keepAnswer, keptAnswer } from '../platform/answer_store';
+import {
+  keepAnswer,
+  keptAnswer,
+  keptNow,
+  readAhead,
+  type KeptAnswer,
+} from '../platform/answer_store';
 import { TransportError } from '../platform/errors';
 import { parseJson } from '../platform/json';
 import { debugLog, unawaited } from '../platform/log';
@@ -51,7 +57,22 @@ export async function loadKeeping<R>(
 // The answer kept for a screen, as it is shown; null when there is none or it cannot be read.
 export async function lastAnswer<R>(keeping: Keeping<R>): Promise<LastAnswer<R> | null> {
   const kept = await keptAnswer(keeping.key);
-  if (kept === null) return null;
+  return kept === null ? null : shownAnswer(keeping, kept);
+}
+
+// The one this run holds already (received, or read ahead), without waiting for storage.
+export function lastAnswerNow<R>(keeping: Keeping<R>): LastAnswer<R> | null {
+  const kept = keptNow(keeping.key);
+  return kept === null ? null : shownAnswer(keeping, kept);
+}
+
+// A dashboard reads its district's kept answers ahead (and those that name no district), so
+// that a tap on a tile draws one at once.
+export function readKeptAhead(district: string): Promise<void> {
+  return readAhead((key) => !key.includes('/') || key.endsWith(`/${district}`));
+}
+
+function shownAnswer<R>(keeping: Keeping<R>, kept: KeptAnswer): LastAnswer<R> | null {
   try {
     const result = keeping.decode(parseJson(kept.text));
     return {

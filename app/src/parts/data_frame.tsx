@@ -7,6 +7,7 @@ import { nextTask } from '../platform/timer';
 import { TitleBar } from '../frame/title_bar';
 import {
   lastAnswer,
+  lastAnswerNow,
   loadKeeping,
   type Keeping,
   type LastAnswer,
@@ -54,15 +55,18 @@ export abstract class DataScreenState<R> extends State {
   // Runs on the state, not in React's render or effects, so a second render in development
   // sends no second request.
   build(): void {
-    this.setState(() => {
-      this.outcome = waiting;
-    });
     const build = ++this.builds;
     const keeping = this.keeping();
-    // The answer kept on the phone is drawn as soon as it is read, until the new one comes.
+    // The answer kept on the phone is drawn at once where this run holds it, else as soon as it
+    // is read, until the new one comes.
+    const now = lastAnswerNow(keeping);
+    this.setState(() => {
+      this.outcome = now === null ? waiting : { kind: 'waiting', last: now };
+    });
     const kept = lastAnswer(keeping);
     void kept.then((last) => {
-      if (last === null || build !== this.builds || this.outcome.kind !== 'waiting') return;
+      if (now !== null || last === null) return;
+      if (build !== this.builds || this.outcome.kind !== 'waiting') return;
       this.setState(() => {
         this.outcome = { kind: 'waiting', last };
       });
