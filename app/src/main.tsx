@@ -47,7 +47,13 @@ export function fetchEverythingAhead(): void {
       landingAhead,
       async () => (await distpage()).restAhead(),
       loadFonts,
-    ]).then(registerServiceWorker),
+    ])
+      .then(registerServiceWorker)
+      // Questions kept on the phone from an earlier run go once everything else has come.
+      .then(() => import('./parts/outbox'))
+      .then((m) => {
+        m.outbox.start();
+      }),
   );
 }
 

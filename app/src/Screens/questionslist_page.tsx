@@ -30,6 +30,9 @@ import { NewestRequest } from '../parts/newest';
 import { datestring } from '../parts/question_age';
 import { QuestionDetailsPage } from './question_details_page';
 import { HelpPage } from './helpdesk';
+import { WaitingQuestions } from './waiting_questions';
+import { outbox } from '../parts/outbox';
+import type { QueuedQuestion } from '../platform/outbox_store';
 import { TitleBar } from '../frame/title_bar';
 import { LazyList } from '../parts/lazy_list';
 
@@ -52,10 +55,28 @@ function boardFailure(error: unknown): string {
 
 export class _QuestionListState extends State {
   view: QuestionListView = { kind: 'loading' };
+  // This phone's questions waiting for the line.
+  waiting: readonly QueuedQuestion[] = [];
   private readonly requests = new NewestRequest();
+  private unwatch: (() => void) | null = null;
 
   override initState(): void {
+    this.unwatch = outbox.subscribe(() => {
+      const went = this.waiting.some((q) => !outbox.waiting.some((w) => w.key === q.key));
+      this.setState(() => {
+        this.waiting = outbox.waiting;
+      });
+      // A question that went is on the board now.
+      if (went) this.build();
+    });
+    outbox.start();
+    this.waiting = outbox.waiting;
     this.build();
+  }
+
+  override dispose(): void {
+    this.unwatch?.();
+    this.unwatch = null;
   }
 
   // Each build asks anew; only the newest request's outcome is shown. A list already shown stays
@@ -240,6 +261,7 @@ export function QuestionList(): ReactElement {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
+        <WaitingQuestions questions={state.waiting} />
         {body(state)}
       </Box>
       <Fab

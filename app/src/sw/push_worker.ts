@@ -1,10 +1,7 @@
 // The service worker's pushed alerts: each push is shown as a notification, and a tap on one
 // opens the app on the alerts screen. Built on its own into push-sw.js, which the app-shell
-// worker imports; it shares no code with the app, so it builds into one plain script.
-
-// A module to the type checker, so that its names stay its own and its test can load it; it
-// exports nothing.
-export {};
+// worker imports: one plain script, with what it takes from the app bundled in.
+import './outbox_sync';
 
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
