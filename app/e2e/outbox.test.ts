@@ -96,7 +96,9 @@ test.describe('the app alone', () => {
       name: 'పంపడానికి వేచి ఉన్నవి/Waiting to be sent',
     });
     await expect(waiting.getByText('Rain?', { exact: true })).toBeVisible();
-    await expect(waiting.getByText(/^పంపడానికి వేచి ఉంది\/Waiting to be sent · /)).toBeVisible();
+    await expect(
+      waiting.getByText(/^పంపడానికి వేచి ఉంది\/Waiting to be sent · \d\d-\d\d-\d{4} \d\d:\d\d$/),
+    ).toBeVisible();
 
     // The line is back: the first send's answer is lost on the way, and the question waits on.
     await context.setOffline(false);

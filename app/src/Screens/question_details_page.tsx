@@ -9,6 +9,7 @@ import { State, usePageState } from '../platform/pagestack';
 import { getQuestion } from '../api/server_calls';
 import { datestring } from '../parts/question_age';
 import { TitleBar } from '../frame/title_bar';
+import { ShareButton } from '../parts/share_button';
 
 export class _QuestionDetailsPageState extends State {
   // The server's view count; null until its answer has come, and for good after a failure.
@@ -72,7 +73,18 @@ export function QuestionDetailsPage({ data }: { data: QuestiondData }): ReactEle
   const state = usePageState(() => new _QuestionDetailsPageState(data));
   return (
     <>
-      <TitleBar title="ప్రశ్నలు/Questions" />
+      <TitleBar
+        title="ప్రశ్నలు/Questions"
+        action={
+          state.data.answertext === null ? undefined : (
+            <ShareButton
+              inEnglish
+              inTitleBar
+              text={() => `${state.data.quesiontext ?? ''}\n\n${state.data.answertext ?? ''}`}
+            />
+          )
+        }
+      />
       {_getbody(state.data, state.count)}
     </>
   );

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Box, Divider, ListItem, ListItemIcon, ListItemText } from '@mui/material';
+import { Box, List, ListItem, ListItemIcon, ListItemText } from '@mui/material';
 import Schedule from '@mui/icons-material/Schedule';
 import { receivedTime } from '../platform/dates';
 import type { QueuedQuestion } from '../platform/outbox_store';
@@ -18,21 +18,28 @@ export function WaitingQuestions({
       aria-label="పంపడానికి వేచి ఉన్నవి/Waiting to be sent"
       sx={{ maxHeight: '40%', overflowY: 'auto', flexShrink: 0, bgcolor: 'grey.100' }}
     >
-      {questions.map((q) => (
-        <Box key={q.key}>
-          <ListItem>
+      <List disablePadding>
+        {questions.map((q) => (
+          <ListItem key={q.key} divider>
             <ListItemText
               primary={q.text}
-              secondary={`పంపడానికి వేచి ఉంది/Waiting to be sent · ${receivedTime(new Date(q.savedAt))}`}
+              secondary={
+                <>
+                  {'పంపడానికి వేచి ఉంది/Waiting to be sent · '}
+                  {/* The date and time never break apart. */}
+                  <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                    {receivedTime(new Date(q.savedAt))}
+                  </Box>
+                </>
+              }
               slotProps={{ primary: { sx: { whiteSpace: 'pre-wrap' } } }}
             />
             <ListItemIcon sx={{ minWidth: 0, ml: 2 }}>
               <Schedule fontSize="small" aria-hidden />
             </ListItemIcon>
           </ListItem>
-          <Divider />
-        </Box>
-      ))}
+        ))}
+      </List>
     </Box>
   );
 }

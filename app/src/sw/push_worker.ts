@@ -2,6 +2,7 @@
 // opens the app on the alerts screen. Built on its own into push-sw.js, which the app-shell
 // worker imports: one plain script, with what it takes from the app bundled in.
 import './outbox_sync';
+import './subscription_change';
 
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -91,7 +92,8 @@ scope.addEventListener('push', (event) => {
         body: shown.body,
         lang: shown.lang,
         icon: new URL('icons/icon-192.png', scope.registration.scope).href,
-        badge: new URL('icons/icon-192.png', scope.registration.scope).href,
+        // A white silhouette on nothing: the status bar draws it in its own colour.
+        badge: new URL('icons/badge-96.png', scope.registration.scope).href,
         // A corrected alert replaces the earlier one, and is announced again.
         ...(shown.tag === undefined ? {} : { tag: shown.tag, renotify: true }),
         data: { url: alertsAddress() },
