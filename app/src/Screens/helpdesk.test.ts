@@ -232,6 +232,26 @@ describe('a question that finds no answer', () => {
     state.close();
   });
 
+  test('a post that hangs is given up after 30 s and waits on the phone', async () => {
+    localStorage.setItem('CapacitorStorage.USERID', '17');
+    vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const state = new _HelpPageState();
+      state.setText('Rain?');
+      const submitted = state.submit();
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(state.saved).toBeNull();
+      await vi.advanceTimersByTimeAsync(1_000);
+      await submitted;
+      expect(state.saved?.where).toBe('memory');
+      expect(outbox.waiting.map((q) => q.text)).toEqual(['Rain?']);
+      state.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('a waiting question the server refuses later is taken out and told of, with its words', async () => {
     localStorage.setItem('CapacitorStorage.USERID', '17');
     let answer = (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch'));

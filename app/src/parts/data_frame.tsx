@@ -55,7 +55,7 @@ export abstract class DataScreenState<R> extends State {
   // Runs on the state, not in React's render or effects, so a second render in development
   // sends no second request.
   build(): void {
-    const build = ++this.builds;
+    const ticket = ++this.builds;
     const keeping = this.keeping();
     // The answer kept on the phone is drawn at once where this run holds it, else as soon as it
     // is read, until the new one comes.
@@ -66,7 +66,7 @@ export abstract class DataScreenState<R> extends State {
     const kept = lastAnswer(keeping);
     void kept.then((last) => {
       if (now !== null || last === null) return;
-      if (build !== this.builds || this.outcome.kind !== 'waiting') return;
+      if (ticket !== this.builds || this.outcome.kind !== 'waiting') return;
       this.setState(() => {
         this.outcome = { kind: 'waiting', last };
       });

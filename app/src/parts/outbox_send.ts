@@ -1,4 +1,5 @@
 import { Questiondata } from '../models/post_question_model';
+import { TimedOut, within } from '../platform/deadline';
 import { TransportError } from '../platform/errors';
 import type { QueuedQuestion } from '../platform/outbox_store';
 import { StatusFailure } from '../api/api';
@@ -21,17 +22,27 @@ export type SendOutcome =
 // too early, too many posts for now.
 const later = new Set([408, 409, 425, 429]);
 
+// A line that drops in the middle of a post may leave it hanging for minutes: past this the
+// question waits on the phone. Should the first send still arrive, its key makes the next one
+// the same post.
+const ANSWER_WAIT_MS = 30_000;
+
 export function comesBackLater(error: unknown): boolean {
+  if (error instanceof TimedOut) return true;
   if (error instanceof TransportError) return error.fault !== 'tooLarge';
   return error instanceof StatusFailure && (error.status >= 500 || later.has(error.status));
 }
 
 export async function sendQuestion(question: QueuedQuestion): Promise<SendOutcome> {
   try {
-    const response = await postQuestion(new Questiondata(question.userid, question.text), {
-      ...question.headers,
-      'Idempotency-Key': question.key,
-    });
+    const response = await within(
+      postQuestion(new Questiondata(question.userid, question.text), {
+        ...question.headers,
+        'Idempotency-Key': question.key,
+      }),
+      ANSWER_WAIT_MS,
+      'The question',
+    );
     return response.message !== null
       ? { kind: 'accepted' }
       : { kind: 'refused', reason: notAccepted, error: 'The answer carries no message' };
