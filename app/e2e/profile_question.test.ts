@@ -87,9 +87,9 @@ test("the snack bar's own code not fetched (the line went): the message still sh
 test.describe('a question that did not go through keeps the form and says why', () => {
   for (const [what, answer, why] of [
     [
-      'server unreachable',
-      null,
-      'Could not reach the Verdalune server. Check your internet connection.',
+      'refused with 401',
+      json({ message: 'Please register again.' }, 401),
+      'The server did not accept it. Please try again later.',
     ],
     [
       'refused with 422',
@@ -104,14 +104,13 @@ test.describe('a question that did not go through keeps the form and says why', 
   ] as const) {
     test(what, async ({ stub, openApp, debugLines }) => {
       stub.on('GET', '/api/questionslist', json([]));
-      if (answer !== null) stub.on('POST', '/api/question', answer);
+      stub.on('POST', '/api/question', answer);
       const page = await openApp({ USERID: 8 });
       await onTop(page).getByRole('button', { name: 'Dashboard' }).click();
       await onTop(page).getByText('Nellore', { exact: true }).click();
       await onTop(page).getByText('Ask Question', { exact: true }).click();
       await onTop(page).getByRole('button', { name: 'Ask Us' }).click();
       await onTop(page).getByRole('textbox', { name: 'Type your question' }).fill('Rain?');
-      if (answer === null) await stub.close();
       await onTop(page).getByRole('button', { name: 'Submit' }).click();
       await expect(page.getByRole('alert')).toContainText(`Your question was not sent. ${why}`);
       await expect(page.getByRole('alert')).toContainText('మీ ప్రశ్నను పంపలేకపోయాం. ');

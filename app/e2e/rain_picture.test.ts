@@ -51,6 +51,8 @@ test('forecast and archive cards: the rain picture from 2.5 mm, its text in the 
   await expect(topPage(page).getByRole('listitem')).toHaveCount(4);
   expect(await pictures(page)).toEqual(threshold.map(([, p, , te]) => [p, te]));
   await topPage(page).getByRole('button', { name: 'English' }).click();
+  // The answer kept from the first request shows until the new one is in.
+  await expect(topPage(page).getByRole('region')).toHaveCount(0);
   await expect(topPage(page).getByRole('heading')).toHaveText('Weather Forecast');
   await expect(topPage(page).getByRole('listitem')).toHaveCount(4);
   expect(await pictures(page)).toEqual(threshold.map(([, p, en]) => [p, en]));

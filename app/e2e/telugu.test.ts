@@ -414,8 +414,9 @@ test.describe('rough edges', () => {
         'lining-nums',
       );
       await topPage(page).getByRole('button', { name: 'English' }).click();
-      await expect(entry.last()).toBeVisible();
-      expect(await entry.last().evaluate((e) => getComputedStyle(e).textAlign)).toBe('justify');
+      // The toggle draws the kept answer first, then the new one over it: the paragraph is the
+      // new one's once it settles.
+      await expect(entry.last()).toHaveCSS('text-align', 'justify');
       // Back to Telugu for the next screen.
       await topPage(page).getByRole('button', { name: 'తెలుగు' }).click();
       await expect(entry.last()).toBeVisible();

@@ -163,6 +163,8 @@ export class _DistPageState extends State {
     unawaited(this.countAnswers());
     // District selection offers it first next time.
     unawaited(storeLastDistrict(this.district));
+    // The answers kept on the phone, which each screen draws at once, are a tap away now.
+    unawaited(import('./api/last_answer').then((m) => m.readKeptAhead(this.district)));
     SideMenu.component().then(
       () => {
         this.setState(() => {

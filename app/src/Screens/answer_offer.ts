@@ -8,6 +8,7 @@ import {
   subscribePush,
   type PushAvailability,
 } from '../platform/push';
+import { keepPushLanguage } from '../platform/push_settings';
 import { snackBars, type SnackText } from '../shell/snack_bar';
 import { bellTexts, serverKey } from './push_bell';
 import { pushLinkOf, sendSubscription } from './push_link';
@@ -86,16 +87,22 @@ export class AnswerOffer {
       this.say(bellTexts.denied);
       return;
     }
-    if (result.kind === 'failed') {
-      debugLog(`Push subscription failed: ${result.reason}`);
+    if (result.kind !== 'subscribed') {
+      debugLog(
+        `Push subscription failed: ${result.kind === 'failed' ? result.reason : 'no answer'}`,
+      );
       this.show('offered');
-      this.say(offerTexts.failed);
+      this.say(result.kind === 'silent' ? bellTexts.pushSilent : offerTexts.failed);
       return;
     }
     try {
       if ((await sendSubscription(result.subscription, this.lang)) !== 'linked') {
         throw new Error('the server did not link the phone to its user');
       }
+      // The worker subscribes again in it, should the push service renew the subscription.
+      await keepPushLanguage(this.lang).catch((e: unknown) => {
+        debugLog(`Push language not kept: ${String(e)}`);
+      });
     } catch (e) {
       debugLog(`Answer notifications not turned on: ${e instanceof Error ? e.message : String(e)}`);
       this.show('offered');

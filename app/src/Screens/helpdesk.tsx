@@ -13,22 +13,25 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { PostQuestionresponse, Questiondata } from '../models/post_question_model';
 import { readUseridInto, tokenHeaders } from '../models/profile_store';
 import { AppException, failureText } from '../platform/errors';
 import { debugLog } from '../platform/log';
+import type { QueuedQuestion } from '../platform/outbox_store';
+import { randomUuid } from '../platform/random_id';
 import { subscribeNetworkStatus } from '../platform/network';
 import { pageStack, State, usePageState } from '../platform/pagestack';
-import { postQuestion } from '../api/server_calls';
 import { TitleBar } from '../frame/title_bar';
 import { snackBars } from '../shell/snack_bar';
 import { appTitle } from '../texts/app_title';
-import { failureShownMs, notAccepted, notSent, reasonOf } from '../parts/not_sent';
+import { failureShownMs, notSent, reasonOf } from '../parts/not_sent';
+import { outbox, outboxTexts } from '../parts/outbox';
+import { sendQuestion, type SendOutcome } from '../parts/outbox_send';
 import { SettingsPage } from './settings_page';
 import { AnswerOffer } from './answer_offer';
 import { AnswerOfferView } from './answer_offer_view';
 import { Captioned } from '../shell/bilingual';
 import { farmerTexts as t } from '../texts/farmer_texts';
+import { SavedNotice } from './saved_notice';
 
 // A spinner alone; its Telugu is its description, for a screen reader.
 function ProgressPage(): ReactElement {
@@ -62,8 +65,11 @@ export class _HelpPageState extends State {
   // The last dialog's texts stay while it fades out; their Telugu beside them, where known.
   dialog = { open: false, title: '', message: '' };
   dialogTe: { title: string; message: string } | null = null;
+  // The last question kept on the phone for the line, while this screen is open.
+  saved: { key: string; where: 'stored' | 'memory' } | null = null;
   private posting = false;
   private unsubscribe: (() => void) | null = null;
+  private unwatch: (() => void) | null = null;
   // Shown once a question has been accepted, where notifications can be offered.
   readonly offer = new AnswerOffer(this, () => {
     pageStack.popIf(this);
@@ -71,6 +77,10 @@ export class _HelpPageState extends State {
 
   override initState(): void {
     void this.offer.load();
+    // The notice of a question kept on the phone says when it has gone.
+    this.unwatch = outbox.subscribe(() => {
+      this.setState();
+    });
     // A user who registers meanwhile gets the form on the next change of connection. Browsers
     // send no notification on subscribing, so the id is also read once now.
     this.unsubscribe = subscribeNetworkStatus(() => {
@@ -82,6 +92,8 @@ export class _HelpPageState extends State {
   override dispose(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unwatch?.();
+    this.unwatch = null;
     this.text = '';
   }
 
@@ -120,16 +132,14 @@ export class _HelpPageState extends State {
     });
   }
 
-  // The question's request routine, with the headers that carry the user's token.
-  createquestion(
-    question: Questiondata,
-    headers: Record<string, string>,
-  ): Promise<PostQuestionresponse> {
-    return postQuestion(question, headers);
+  // The question's request routine: the user's token and the question's own key go with it.
+  createquestion(question: QueuedQuestion): Promise<SendOutcome> {
+    return sendQuestion(question);
   }
 
   // Only an exactly empty text is refused: spaces or line breaks alone still go out. A question
-  // that did not go through keeps the form with its text, and a snack bar says why.
+  // the server refused keeps the form with its text, and a snack bar says why; one that found
+  // no answer is kept on the phone and sent when the line is back, and the screen says so.
   async submit(): Promise<void> {
     if (this.posting) return;
     if (this.text === '') {
@@ -145,14 +155,24 @@ export class _HelpPageState extends State {
     try {
       const userid = await this._getuserid();
       if (userid === null) throw new AppException('No user id is stored');
-      const response = await this.createquestion(
-        new Questiondata(userid, this.text),
-        await tokenHeaders(),
-      );
-      accepted = response.message !== null;
-      if (!accepted) {
-        debugLog('The answer to the question carries no message');
-        snackBars.show(notSent(questionNotSent, notAccepted), failureShownMs, this);
+      const question: QueuedQuestion = {
+        key: randomUuid(),
+        savedAt: Date.now(),
+        userid,
+        text: this.text,
+        headers: await tokenHeaders(),
+      };
+      const outcome = await this.createquestion(question);
+      if (outcome.kind === 'accepted') {
+        accepted = true;
+        // The line is there: what waited on the phone goes too.
+        void outbox.flush();
+      } else if (outcome.kind === 'refused') {
+        debugLog(`The question was not accepted: ${failureText(outcome.error)}`);
+        snackBars.show(notSent(questionNotSent, outcome.reason), failureShownMs, this);
+      } else {
+        debugLog(`The question found no answer: ${failureText(outcome.error)}`);
+        await this.keep(question);
       }
     } catch (e) {
       debugLog(failureText(e));
@@ -170,6 +190,20 @@ export class _HelpPageState extends State {
     }
   }
 
+  // Kept on the phone: the field is emptied for the next question, and the notice says where
+  // this one is.
+  private async keep(question: QueuedQuestion): Promise<void> {
+    const where = await outbox.keep(question);
+    if (where === 'full') {
+      snackBars.show(outboxTexts.full, failureShownMs, this);
+      return;
+    }
+    this.setState(() => {
+      this.saved = { key: question.key, where };
+      this.text = '';
+    });
+  }
+
   // Back on top (after registering from here, say): the form shows if a user id is stored now.
   override backOnTop(): void {
     this.readUserid();
@@ -180,6 +214,9 @@ export class _HelpPageState extends State {
 function QuestionForm({ state }: { state: _HelpPageState }): ReactElement {
   return (
     <Stack component="main" spacing={2} sx={{ p: 2, overflowY: 'auto' }}>
+      {state.saved === null ? null : (
+        <SavedNotice where={state.saved.where} fate={outbox.fateOf(state.saved.key)} />
+      )}
       <TextField
         multiline
         maxRows={10}

@@ -1,36 +1,10 @@
 import { readPushLink, readUserHeaders, writePushLink } from '../models/profile_store';
-import type { JsonWritable } from '../platform/json';
 import { debugLog } from '../platform/log';
 import type { PushSubscriptionData } from '../platform/push';
-import { postJson, StatusFailure } from '../api/api';
-import { endpoints } from '../api/endpoints';
+import { StatusFailure } from '../api/api';
+import { postPushSubscription } from '../api/push_calls';
 
 export type Sent = 'linked' | 'alerts only';
-
-function post(
-  s: PushSubscriptionData,
-  lang: 'en' | 'te',
-  user: { userid: number; headers: Record<string, string> } | null,
-): Promise<null> {
-  const body = new Map<string, JsonWritable>([
-    ['endpoint', s.endpoint],
-    ['expirationTime', s.expirationTime],
-    [
-      'keys',
-      new Map<string, JsonWritable>([
-        ['p256dh', s.p256dh],
-        ['auth', s.auth],
-      ]),
-    ],
-    ['lang', lang],
-  ]);
-  if (user !== null) body.set('userid', user.userid);
-  return postJson(
-    { ...endpoints.pushSubscription(), ...(user === null ? {} : { headers: user.headers }) },
-    body,
-    () => null,
-  );
-}
 
 // Gives the server this phone's subscription, in `lang`. A phone whose user is registered here
 // is linked to them, so that their answers come to it too; one whose token the server no longer
@@ -41,14 +15,14 @@ export async function sendSubscription(s: PushSubscriptionData, lang: 'en' | 'te
   let linked = false;
   if (user !== null) {
     try {
-      await post(s, lang, user);
+      await postPushSubscription(s, lang, user);
       linked = true;
     } catch (e) {
       if (!(e instanceof StatusFailure && (e.status === 401 || e.status === 403))) throw e;
       debugLog(`Push not linked to the user: status ${String(e.status)}`);
     }
   }
-  if (!linked) await post(s, lang, null);
+  if (!linked) await postPushSubscription(s, lang);
   await writePushLink({
     endpoint: s.endpoint,
     lang,

@@ -13,6 +13,7 @@ import { ownAnswers } from '../parts/own_answers';
 import { TeluguSlashEnglish } from '../shell/bilingual';
 import { farmerTexts as t, fill } from '../texts/farmer_texts';
 import { TitleBar } from '../frame/title_bar';
+import { ShareButton } from '../parts/share_button';
 
 export class _QuestionDetailsPageState extends State {
   // The server's view count; null until its answer has come, and for good after a failure.
@@ -176,7 +177,18 @@ export function QuestionDetailsPage({
   const state = usePageState(() => new _QuestionDetailsPageState(data, onlyId, keptViews));
   return (
     <>
-      <TitleBar title={<TeluguSlashEnglish te={t.questions.te} en={t.questions.en} />} />
+      <TitleBar
+        title={<TeluguSlashEnglish te={t.questions.te} en={t.questions.en} />}
+        action={
+          state.waiting || state.data.answertext === null ? undefined : (
+            <ShareButton
+              inEnglish
+              inTitleBar
+              text={() => `${state.data.quesiontext ?? ''}\n\n${state.data.answertext ?? ''}`}
+            />
+          )
+        }
+      />
       {state.waiting
         ? waitingBody(state.failure)
         : _getbody(state.data, state.count, state.countGone ? { kept: state.keptViews } : null)}

@@ -17,14 +17,24 @@ import { QuestiondData } from '../models/question_data_model';
 import { failureText } from '../platform/errors';
 import { pageStack, State, usePageState } from '../platform/pagestack';
 import { boardAnswer, getQuestions } from '../api/server_calls';
-import { loadKeeping, type Keeping, type LastAnswer } from '../api/last_answer';
+import {
+  lastAnswer,
+  lastAnswerNow,
+  loadKeeping,
+  type Keeping,
+  type LastAnswer,
+} from '../api/last_answer';
 import { LastReceived } from '../parts/last_received';
+import { updatingEn, updatingTe } from '../parts/kept_page';
 import { NewestRequest } from '../parts/newest';
 import { datestring, teluguAge } from '../parts/question_age';
 import { Captioned, TeluguLine, TeluguSlashEnglish } from '../shell/bilingual';
 import { farmerTexts as t, fill, type Both } from '../texts/farmer_texts';
 import { QuestionDetailsPage } from './question_details_page';
 import { HelpPage } from './helpdesk';
+import { WaitingQuestions } from './waiting_questions';
+import { outbox } from '../parts/outbox';
+import type { QueuedQuestion } from '../platform/outbox_store';
 import { TitleBar } from '../frame/title_bar';
 import { LazyList } from '../parts/lazy_list';
 import { ownAnswers, type OwnMark } from '../parts/own_answers';
@@ -32,7 +42,8 @@ import { OwnMarks } from '../parts/own_marks';
 import { unawaited } from '../platform/log';
 
 export type QuestionListView =
-  | { kind: 'loading' }
+  // `last`: the board received before, drawn while the new one comes.
+  | { kind: 'loading'; last?: LastAnswer<QuestionListModel> }
   // `text` is "Error: " and the failure, in Telugu and English where it has both; `last` the
   // board received before, when this failure brought none.
   | { kind: 'failed'; text: BoardFailure; last?: LastAnswer<QuestionListModel> }
@@ -65,26 +76,56 @@ function FailureText({ failure }: { failure: BoardFailure }): ReactElement {
 
 export class _QuestionListState extends State {
   view: QuestionListView = { kind: 'loading' };
+  // This phone's questions waiting for the line.
+  waiting: readonly QueuedQuestion[] = [];
   private readonly requests = new NewestRequest();
   private stopMarks: (() => void) | null = null;
+  private unwatch: (() => void) | null = null;
 
   override initState(): void {
     this.stopMarks = ownAnswers.subscribe(() => {
       this.setState();
     });
     unawaited(ownAnswers.load());
+    this.unwatch = outbox.subscribe(() => {
+      const went = this.waiting.some((q) => !outbox.waiting.some((w) => w.key === q.key));
+      this.setState(() => {
+        this.waiting = outbox.waiting;
+      });
+      // A question that went is on the board now.
+      if (went) this.build();
+    });
+    outbox.start();
+    this.waiting = outbox.waiting;
     this.build();
   }
 
   override dispose(): void {
     this.stopMarks?.();
+    this.unwatch?.();
+    this.unwatch = null;
   }
 
   // Each build asks anew; only the newest request's outcome is shown. A list already shown stays
   // up while it is fetched again, so coming back does not blank the screen.
   build(): void {
+    // Until a list is up, the board kept on the phone is drawn: at once where this run holds
+    // it, else as soon as it is read.
+    const now = this.view.kind === 'loading' ? lastAnswerNow(keeping) : null;
+    if (now !== null) {
+      this.setState(() => {
+        this.view = { kind: 'loading', last: now };
+      });
+    }
+    const kept = lastAnswer(keeping);
+    void kept.then((last) => {
+      if (now !== null || last === null || this.view.kind !== 'loading') return;
+      this.setState(() => {
+        this.view = { kind: 'loading', last };
+      });
+    });
     this.requests.start(
-      () => loadKeeping(() => this._getData(), keeping),
+      () => loadKeeping(() => this._getData(), keeping, kept),
       (settled) => {
         const shown = !settled.ok ? null : settled.result.ok ? settled.result : settled.result.last;
         if (shown !== null) ownAnswers.noteBoard(shown.result.questions);
@@ -219,13 +260,28 @@ function body(state: _QuestionListState): ReactElement {
   const view = state.view;
   switch (view.kind) {
     case 'loading':
-      return (
+      return view.last === undefined ? (
         <Box sx={{ p: 2 }}>
           <Typography>{t.loading.en}</Typography>
           <Typography component="div" lang="te">
             {t.loading.te}
           </Typography>
         </Box>
+      ) : (
+        <LastReceived
+          words={t.lastReceived.en}
+          wordsTe={t.lastReceived.te}
+          at={view.last.receivedAt}
+          updating={`${updatingTe}/${updatingEn}`}
+        >
+          {createListView(
+            view.last.result,
+            (q) => {
+              state.open(q);
+            },
+            markOf,
+          )}
+        </LastReceived>
       );
     case 'failed':
       return (
@@ -288,6 +344,7 @@ export function QuestionList(): ReactElement {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
+        <WaitingQuestions questions={state.waiting} />
         {body(state)}
       </Box>
       <Captioned

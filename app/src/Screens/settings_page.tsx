@@ -7,11 +7,16 @@ import { pageStack, usePageState, type State } from '../platform/pagestack';
 import { _ProfileFormState, ProfileForm } from '../parts/profile_form';
 import { postRegistration } from '../api/server_calls';
 import { farmerTexts as t } from '../texts/farmer_texts';
+import { RetriedPost } from '../api/retried_post';
 
 const notRegistered = {
   en: 'You were not registered.',
   te: 'మీ నమోదు పూర్తి కాలేదు.',
 };
+
+// This run's registration: the same details sent again, from this screen or another one, go
+// with the same key, so a reply lost on the way never makes a second user.
+const registration = new RetriedPost();
 
 export class _SettingsPageState extends _ProfileFormState {
   // The ask-question screen this registration was started from, if any: the landing page shown
@@ -22,7 +27,7 @@ export class _SettingsPageState extends _ProfileFormState {
 
   // The registration's request routine.
   createuser(body: OrderedMap): Promise<appuserresponse> {
-    return postRegistration(body);
+    return postRegistration(body, registration.headersFor(body));
   }
 
   // Registers with the server, then shows a fresh landing page over the filled-in form. The

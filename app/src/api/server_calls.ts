@@ -74,9 +74,9 @@ export function postQuestion(
 
 const userAnswer = asObject((obj) => appuserresponse.fromJson(obj));
 
-// Posts a registration and reads the server's answer.
-export function postRegistration(body: OrderedMap): Promise<appuserresponse> {
-  return postJson(endpoints.appuser(), body, userAnswer);
+// Posts a registration and reads the server's answer; `headers` carry its Idempotency-Key.
+export function postRegistration(body: OrderedMap, headers?: Headers): Promise<appuserresponse> {
+  return postJson({ ...endpoints.appuser(), headers }, body, userAnswer);
 }
 
 // Posts a profile update, with the headers that carry the user's token.

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openPreferences, resetPreferencesForTests } from '../platform/preferences';
-import { AppException } from '../platform/errors';
+import { forgetMemoryForTests, keepAnswer } from '../platform/answer_store';
+import { AppException, TransportError } from '../platform/errors';
 import { nextTask } from '../platform/timer';
 import { LanguageScreenState } from './data_frame';
 import type { Keeping } from '../api/last_answer';
@@ -169,4 +170,45 @@ describe('the language kept on the phone', () => {
       expect(new Screen().english).toBe(false);
     },
   );
+});
+
+describe('with an answer kept on the phone', () => {
+  afterEach(() => {
+    forgetMemoryForTests();
+  });
+
+  const keptAt = new Date('2021-03-07T15:45:00');
+  const last = { result: 'kept', receivedAt: keptAt };
+
+  test.each([
+    [
+      'a result replaces it',
+      (s: Screen) => s.pending[0]?.resolve('new'),
+      { kind: 'done', result: 'new' },
+    ],
+    [
+      'no answer keeps it under the failure',
+      (s: Screen) => s.pending[0]?.reject(new TransportError('unreachable')),
+      {
+        kind: 'failed',
+        text: 'వెర్డాలూన్ సర్వర్‌ను చేరుకోలేకపోయాం. మీ ఇంటర్నెట్ కనెక్షన్‌ను సరిచూసుకోండి.',
+        lang: 'te',
+        last,
+      },
+    ],
+    [
+      'a refused answer shows alone',
+      (s: Screen) => s.pending[0]?.reject(new AppException('Failed to load request')),
+      { kind: 'failed', text: 'Exception: Failed to load request' },
+    ],
+  ])('it is drawn while the request is out; %s', async (_, settle, expected) => {
+    await keepAnswer('test', '"kept"', keptAt.getTime());
+    const screen = await opened();
+    await vi.waitFor(() => {
+      expect(screen.outcome).toEqual({ kind: 'waiting', last });
+    });
+    settle(screen);
+    await settled();
+    expect(screen.outcome).toEqual(expected);
+  });
 });

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import History from '@mui/icons-material/History';
 import { receivedTime } from '../platform/dates';
 
@@ -10,6 +10,8 @@ export function LastReceived({
   wordsTe,
   at,
   lang,
+  updating,
+  note,
   children,
 }: {
   // "Last received" in the screen's language, before the time "dd-MM-yyyy HH:mm".
@@ -18,6 +20,10 @@ export function LastReceived({
   wordsTe?: string;
   at: Date;
   lang?: string;
+  // While a new answer is on its way: what the small sign beside the time says.
+  updating?: string;
+  // A line under the time (the day a kept observation is for).
+  note?: string;
   children: ReactNode;
 }): ReactElement {
   const time = receivedTime(at);
@@ -46,32 +52,49 @@ export function LastReceived({
         bgcolor: 'grey.100',
       }}
     >
-      <Typography
-        component="h2"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 2,
-          py: 1,
-          fontWeight: 700,
-          color: 'text.secondary',
-        }}
+      <Box
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 2, px: 2, py: 1 }}
       >
-        <History fontSize="small" aria-hidden />
-        {/* The date and time never break apart: they move to a line of their own whole. */}
-        <span>
-          {wordsTe === undefined ? null : (
-            <>
-              <span lang="te">{wordsTe}</span>/
-            </>
-          )}
-          {`${words} `}
-          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
-            {time}
-          </Box>
-        </span>
-      </Typography>
+        <Typography
+          component="h2"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            fontWeight: 700,
+            color: 'text.secondary',
+          }}
+        >
+          <History fontSize="small" aria-hidden />
+          {/* The date and time never break apart: they move to a line of their own whole. */}
+          <span>
+            {wordsTe === undefined ? null : (
+              <>
+                <span lang="te">{wordsTe}</span>/
+              </>
+            )}
+            {`${words} `}
+            <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+              {time}
+            </Box>
+          </span>
+        </Typography>
+        {updating === undefined ? null : (
+          <Typography
+            role="status"
+            variant="body2"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}
+          >
+            <CircularProgress size={14} color="inherit" aria-hidden />
+            {updating}
+          </Typography>
+        )}
+        {note === undefined ? null : (
+          <Typography variant="body2" sx={{ flexBasis: '100%', color: 'text.secondary' }}>
+            {note}
+          </Typography>
+        )}
+      </Box>
       <Box
         sx={{
           flex: 1,

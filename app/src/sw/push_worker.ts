@@ -1,10 +1,9 @@
 // The service worker's pushed alerts: each push is shown as a notification, and a tap on one
-// opens the app on the alerts screen (or, for an answered question, on its details). Built on its own into push-sw.js, which the app-shell
-// worker imports; it shares no code with the app, so it builds into one plain script.
-
-// A module to the type checker, so that its names stay its own and its test can load it; it
-// exports nothing.
-export {};
+// opens the app on the alerts screen (or, for an answered question, on its details). Built on
+// its own into push-sw.js, which the app-shell worker imports: one plain script, with what it
+// takes from the app bundled in.
+import './outbox_sync';
+import './subscription_change';
 
 interface ExtendableEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -104,7 +103,8 @@ scope.addEventListener('push', (event) => {
         body: shown.body,
         lang: shown.lang,
         icon: new URL('icons/icon-192.png', scope.registration.scope).href,
-        badge: new URL('icons/icon-192.png', scope.registration.scope).href,
+        // A white silhouette on nothing: the status bar draws it in its own colour.
+        badge: new URL('icons/badge-96.png', scope.registration.scope).href,
         // A corrected alert replaces the earlier one, and is announced again.
         ...(shown.tag === undefined ? {} : { tag: shown.tag, renotify: true }),
         data:
