@@ -44,7 +44,8 @@ test('the sign-in page loads no resource page; a page opened loads its own chunk
 
   await signIn(scientist.username);
   await expect(page.getByRole('menuitem', { name: /^Questions/ })).toBeVisible();
-  expect(loaded.some((s) => /\/QuestionList-[\w-]+\.js$/.test(s.url))).toBe(true);
+  // The questions page opens first after sign-in: its chunk comes, the layout's menu may come before it.
+  await expect.poll(() => loaded.some((s) => /\/QuestionList-[\w-]+\.js$/.test(s.url))).toBe(true);
   expect(loaded.some((s) => /\/Alerts-[\w-]+\.js$/.test(s.url))).toBe(false);
   await page.getByRole('menuitem', { name: 'Alerts' }).click();
   await expect(page.locator('#react-admin-title')).toHaveText('Alerts');
