@@ -15,7 +15,9 @@ import {
   ms,
   startStaticServer,
   tempDir,
-  throttledPage,
+  inThrottledPage,
+  openWatched,
+  escapeHtml,
 } from './lib';
 import { archive, records } from './archive_answer';
 
@@ -143,11 +145,9 @@ async function measure(page: Page): Promise<Run> {
 
 const settle = (page: Page): Promise<void> => page.waitForTimeout(600);
 
-async function subject(browser: Browser, url: string): Promise<Run> {
-  const { context, page } = await throttledPage(browser, { network: false, cpu: true });
-  try {
-    await page.addInitScript({ content: watcherScript });
-    await page.goto(url, { timeout: 120_000 });
+const subject = (browser: Browser, url: string): Promise<Run> =>
+  inThrottledPage(browser, { network: false, cpu: true }, async ({ page }) => {
+    await openWatched(page, url, watcherScript);
     await page.getByRole('button', { name: 'Dashboard' }).click();
     await page.getByRole('button', { name: /^Kurnool/ }).click();
     const tile = page.getByRole('button', { name: /^Archives/ });
@@ -155,26 +155,15 @@ async function subject(browser: Browser, url: string): Promise<Run> {
     await settle(page);
     await tile.click();
     return await measure(page);
-  } finally {
-    await context.close();
-  }
-}
+  });
 
-async function floor(browser: Browser, url: string): Promise<Run> {
-  const { context, page } = await throttledPage(browser, { network: false, cpu: true });
-  try {
-    await page.addInitScript({ content: watcherScript });
-    await page.goto(url, { timeout: 120_000 });
+const floor = (browser: Browser, url: string): Promise<Run> =>
+  inThrottledPage(browser, { network: false, cpu: true }, async ({ page }) => {
+    await openWatched(page, url, watcherScript);
     await settle(page);
     await page.getByRole('button', { name: 'Archives' }).click();
     return await measure(page);
-  } finally {
-    await context.close();
-  }
-}
-
-const esc = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  });
 
 // The floor: the archives' cards as static HTML, with the app's own card stylesheet, fonts and
 // picture.
@@ -206,7 +195,7 @@ ${cardCss}</style>`;
         ['Wind Direction: ', `${String(r.wind_direction)} ° ${String(r.wind_direction_measure)}`],
       ];
       const cells = rows
-        .map(([l, v]) => `<span class="label">${esc(l)}</span><span>${esc(v)}</span>`)
+        .map(([l, v]) => `<span class="label">${escapeHtml(l)}</span><span>${escapeHtml(v)}</span>`)
         .join('');
       return `<div role="listitem"><div class="weather-card"><span class="label">District</span><span class="district">Kurnool</span>${cells}<img src="assets/Images/sun.png" alt="" width="44" height="44"></div></div>`;
     })

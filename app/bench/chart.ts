@@ -17,7 +17,8 @@ import {
   ms,
   startStaticServer,
   tempDir,
-  throttledPage,
+  inThrottledPage,
+  openWatched,
   wireBytes,
 } from './lib';
 
@@ -79,50 +80,40 @@ const total = (bytes: Map<string, number>): number =>
   (bytes.get('Script') ?? 0) + (bytes.get('Stylesheet') ?? 0);
 
 // The service worker is blocked: its precache would fetch the chart's code before the tap.
-async function subject(browser: Browser, url: string): Promise<Run> {
-  const { context, page, cdp } = await throttledPage(browser, {
-    network: false,
-    cpu: true,
-    serviceWorkers: 'block',
-  });
-  try {
-    const transfer = wireBytes(cdp);
-    await page.addInitScript({ content: watcherScript });
-    await page.goto(url, { timeout: 120_000 });
-    await page.getByRole('button', { name: 'Dashboard' }).click();
-    await page.getByRole('button', { name: /^Kurnool/ }).click();
-    await page.getByRole('button', { name: /^Archives/ }).click();
-    const chart = page.getByRole('button', { name: 'Chart', exact: true });
-    await chart.waitFor();
-    await page.waitForTimeout(600);
-    const before = total(transfer());
-    await chart.click();
-    const drawMs = await tapped(page);
-    await page.waitForTimeout(300);
-    const bytes = total(transfer()) - before;
-    await page.goBack();
-    await chart.waitFor();
-    await page.waitForTimeout(600);
-    await chart.click();
-    return { drawMs, againMs: await tapped(page), bytes };
-  } finally {
-    await context.close();
-  }
-}
+const subject = (browser: Browser, url: string): Promise<Run> =>
+  inThrottledPage(
+    browser,
+    { network: false, cpu: true, serviceWorkers: 'block' },
+    async ({ page, cdp }) => {
+      const transfer = wireBytes(cdp);
+      await openWatched(page, url, watcherScript);
+      await page.getByRole('button', { name: 'Dashboard' }).click();
+      await page.getByRole('button', { name: /^Kurnool/ }).click();
+      await page.getByRole('button', { name: /^Archives/ }).click();
+      const chart = page.getByRole('button', { name: 'Chart', exact: true });
+      await chart.waitFor();
+      await page.waitForTimeout(600);
+      const before = total(transfer());
+      await chart.click();
+      const drawMs = await tapped(page);
+      await page.waitForTimeout(300);
+      const bytes = total(transfer()) - before;
+      await page.goBack();
+      await chart.waitFor();
+      await page.waitForTimeout(600);
+      await chart.click();
+      return { drawMs, againMs: await tapped(page), bytes };
+    },
+  );
 
-async function floor(browser: Browser, url: string): Promise<Run> {
-  const { context, page } = await throttledPage(browser, { network: false, cpu: true });
-  try {
-    await page.addInitScript({ content: watcherScript });
-    await page.goto(url, { timeout: 120_000 });
+const floor = (browser: Browser, url: string): Promise<Run> =>
+  inThrottledPage(browser, { network: false, cpu: true }, async ({ page }) => {
+    await openWatched(page, url, watcherScript);
     await page.waitForTimeout(600);
     await page.getByRole('button', { name: 'Chart' }).click();
     const drawMs = await tapped(page);
     return { drawMs, againMs: drawMs, bytes: 0 };
-  } finally {
-    await context.close();
-  }
-}
+  });
 
 const floorPage = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>

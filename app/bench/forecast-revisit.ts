@@ -19,6 +19,9 @@ import {
   tempDir,
   throttle,
   throttledPage,
+  inThrottledPage,
+  openWatched,
+  escapeHtml,
 } from './lib';
 
 const rounds = 7;
@@ -118,24 +121,16 @@ async function subject(browser: Browser, url: string): Promise<number> {
   }
 }
 
-async function floor(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await throttledPage(browser);
-  try {
+const floor = (browser: Browser, url: string): Promise<number> =>
+  inThrottledPage(browser, {}, async ({ page }) => {
     // The browser holds the cards' page: it was seen once before.
     await page.goto(`${url}/cards.html`, { timeout: 120_000 });
     await page.locator('[role=listitem]').first().waitFor();
-    await page.addInitScript({ content: watcherScript });
-    await page.goto(url, { timeout: 120_000 });
+    await openWatched(page, url, watcherScript);
     await settle(page);
     await page.getByRole('button', { name: 'Forecast' }).click();
     return await tapToCard(page);
-  } finally {
-    await context.close();
-  }
-}
-
-const esc = (s: string): string =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  });
 
 type Day = Record<string, string | number | null>;
 const text = (v: string | number | null | undefined): string =>
@@ -179,7 +174,7 @@ ${cardCss}</style>`;
       const cells = rows
         .map(
           ([l, v], i) =>
-            `<div class="row"><span class="label">${esc(l)}</span><span class="${i === 0 ? 'value district' : 'value'}">${esc(v)}</span></div>`,
+            `<div class="row"><span class="label">${escapeHtml(l)}</span><span class="${i === 0 ? 'value district' : 'value'}">${escapeHtml(v)}</span></div>`,
         )
         .join('');
       const picture = Number(d.rainfall) >= 2.5 ? 'rain' : 'sun';

@@ -169,6 +169,29 @@ export async function throttledPage(
   return { context, page, cdp };
 }
 
+// Runs `use` in a fresh throttled page (as throttledPage gives) and closes its context after.
+export async function inThrottledPage<T>(
+  browser: Browser,
+  options: Parameters<typeof throttledPage>[1],
+  use: (throttled: Throttled) => Promise<T>,
+): Promise<T> {
+  const throttled = await throttledPage(browser, options);
+  try {
+    return await use(throttled);
+  } finally {
+    await throttled.context.close();
+  }
+}
+
+// Opens the page with a script that runs before the page's own, on the slow line's timeout.
+export async function openWatched(page: Page, url: string, watcher: string): Promise<void> {
+  await page.addInitScript({ content: watcher });
+  await page.goto(url, { timeout: 120_000 });
+}
+
+export const escapeHtml = (s: string): string =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
 export async function throttle(
   cdp: CDPSession,
   { network = true, cpu = true }: { network?: boolean; cpu?: boolean } = {},

@@ -19,6 +19,9 @@ export interface Flood {
 export interface FloodAnswers {
   address: string;
   statuses: number[];
+  // How long each answer took, and when it came (ms since the epoch), in the same order.
+  took: number[];
+  came: number[];
 }
 
 export interface RunningFlood {
@@ -75,7 +78,10 @@ async function run({ base, seconds, addresses, username }: Flood): Promise<Flood
     Array.from({ length: addresses }, async (_, i) => {
       const address = floodAddress(i);
       const statuses: number[] = [];
+      const took: number[] = [];
+      const came: number[] = [];
       while (!stopped) {
+        const started = performance.now();
         const response = await fetch(`${base}/admin/api/login`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', origin: base, 'x-forwarded-for': address },
@@ -87,9 +93,11 @@ async function run({ base, seconds, addresses, username }: Flood): Promise<Flood
         });
         await response.arrayBuffer();
         statuses.push(response.status);
+        took.push(Math.round(performance.now() - started));
+        came.push(Date.now());
         if (statuses.length === 1 && ++first === addresses) process.stdout.write(UNDER_WAY);
       }
-      return { address, statuses };
+      return { address, statuses, took, came };
     }),
   );
   clearTimeout(bound);

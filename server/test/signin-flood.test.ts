@@ -31,6 +31,8 @@ class MovableClock implements Clock {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const median = (values: number[]): number => values.sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
 describeEachDatabase('sign-in under a flood from many addresses', (kind) => {
   let database: TestDatabase;
   let app: FastifyInstance;
@@ -101,7 +103,7 @@ describeEachDatabase('sign-in under a flood from many addresses', (kind) => {
         expect(answer.status).toBe(200);
         times.push(answer.ms);
       }
-      return times.sort((a, b) => a - b)[2] ?? 0;
+      return median(times);
     };
     const before = await alone(0);
 
@@ -110,17 +112,33 @@ describeEachDatabase('sign-in under a flood from many addresses', (kind) => {
     // its own, for 5 s; the crowd goes on all the while.
     const crowd = flood({ base, addresses: 300, username: null, seconds: 15 });
     await crowd.underWay;
+    const from = Date.now();
     const owner = await Promise.all(
       Array.from({ length: 20 }, async (_, i) => {
         await sleep(i * 270);
         return signIn('asha', PASSWORD, `10.99.${i}.1`);
       }),
     );
+    const to = Date.now();
     const answers = await crowd.stop();
-    const limit = 2000 * Math.max(1, before / 150, (await alone(10)) / 150);
+    // Plus how long the server took meanwhile to refuse a try by its count, with no check: on
+    // a machine short of CPU the crowd's requests queue ahead of the owner's in the event loop,
+    // which no order of checks can help.
+    const refusing = median(
+      answers.flatMap((a) =>
+        a.statuses.flatMap((s, k) => {
+          const came = a.came[k] ?? 0;
+          return s === 429 && came >= from && came <= to ? [a.took[k] ?? 0] : [];
+        }),
+      ),
+    );
+    const limit = 2000 * Math.max(1, before / 150, (await alone(10)) / 150) + refusing;
 
     const quick = owner.filter((a) => a.status === 200 && a.ms < limit);
-    expect(quick.length, `within ${limit} ms: ${JSON.stringify(owner)}`).toBeGreaterThanOrEqual(19);
+    expect(
+      quick.length,
+      `within ${String(limit)} ms (${String(refusing)} to refuse): ${JSON.stringify(owner)}`,
+    ).toBeGreaterThanOrEqual(19);
     // The crowd kept the checks busy, and was refused by its counts.
     expect(new Set(answers.flatMap((a) => a.statuses))).toEqual(new Set([401, 429, 503]));
     // A try refused as busy counts as a failure: in at most 15 s no address had more than its
