@@ -9,6 +9,7 @@ import { acceptJsonBodies } from './http/json-body.js';
 import { pushRoutes } from './push/routes.js';
 import { questionRoutes } from './questions/routes.js';
 import type { RouteDeps } from './route-deps.js';
+import { followRegisteredPhone } from './sms/registered-phone.js';
 import { smsRoutes } from './sms/routes.js';
 import { userRoutes } from './users/routes.js';
 import { weatherRoutes } from './weather/routes.js';
@@ -34,7 +35,7 @@ export async function api(app: FastifyInstance, { config, ...deps }: ApiOptions)
   advisoryRoutes(routes, deps);
   alertRoutes(routes, deps);
   questionRoutes(routes, deps);
-  userRoutes(routes, deps);
+  userRoutes(routes, deps, followRegisteredPhone);
   pushRoutes(routes, deps, config.push);
   smsRoutes(routes, deps, config.sms);
 }

@@ -24,19 +24,27 @@ export async function createUser(
   return id;
 }
 
-// False when there is no such user.
+// The phone and district the user had before, or undefined when there is no such user. `trx`
+// is a transaction: the row is locked from the read to the write.
 export async function updateUser(
-  db: Db,
+  trx: Transaction<Database>,
   id: number,
   profile: ProfileColumns,
   now: Date,
-): Promise<boolean> {
-  const result = await db
+): Promise<{ phone: string; district: string } | undefined> {
+  const before = await trx
+    .selectFrom('app_users')
+    .select(['phone', 'district'])
+    .where('id', '=', id)
+    .forUpdate()
+    .executeTakeFirst();
+  if (before === undefined) return undefined;
+  await trx
     .updateTable('app_users')
     .set({ ...profile, updated_at: now.toISOString() })
     .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+    .execute();
+  return before;
 }
 
 // Revokes every token of a user (as blocking a farmer does, users/blocking.ts): the app's

@@ -2,6 +2,7 @@ import { HttpError } from '../http/errors.js';
 import { accepted, postRefusal } from '../http/schemas.js';
 import { idempotencyHeaders, requireWellFormedKey } from '../idempotency/header.js';
 import type { Api, RouteDeps } from '../route-deps.js';
+import type { Db } from '../db/types.js';
 import { checkedProfile } from './profile-checks.js';
 import { createUser, updateUser } from './repository.js';
 import { profileKeys, profileUpdate, registered, registration, type Profile } from './schema.js';
@@ -14,7 +15,19 @@ function storable(profile: Profile): Profile {
   return checkedProfile(fields as Profile);
 }
 
-export function userRoutes(app: Api, { db, clock, rateLimit, retriedPosts }: RouteDeps): void {
+// What else follows a user's new phone or district, in the update's transaction.
+export type ProfileFollower = (
+  trx: Db,
+  before: { phone: string; district: string },
+  after: { phone: string; district: string },
+  now: Date,
+) => Promise<void>;
+
+export function userRoutes(
+  app: Api,
+  { db, clock, rateLimit, retriedPosts }: RouteDeps,
+  follow: ProfileFollower,
+): void {
   app.post(
     '/appuser',
     {
@@ -68,7 +81,14 @@ export function userRoutes(app: Api, { db, clock, rateLimit, retriedPosts }: Rou
     async (request) => {
       const { userid, ...fields } = request.body;
       await requireTokenOf(db, userid, presentedToken(request));
-      if (!(await updateUser(db, userid, storable(fields), clock.now()))) {
+      const profile = storable(fields);
+      const now = clock.now();
+      const updated = await db.transaction().execute(async (trx) => {
+        const before = await updateUser(trx, userid, profile, now);
+        if (before !== undefined) await follow(trx, before, profile, now);
+        return before !== undefined;
+      });
+      if (!updated) {
         throw new HttpError(403, 'forbidden', 'These details belong to another user.');
       }
       request.log.info({ userid }, 'user updated');

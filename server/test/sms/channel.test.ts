@@ -551,6 +551,52 @@ describeEachDatabase('SMS channel', (kind) => {
     expect(textsTo('919876503333')).toEqual([]);
   });
 
+  it("moves the app's SMS with the user's new phone and district, and leaves a number's own choice", async () => {
+    const user = await register(s.app, { ...profile, phone: '9876504444', district: 'Kurnool' });
+    const update = (fields: Record<string, unknown>) =>
+      post('/api/appuserupdate', user.token, { ...profile, userid: user.userid, ...fields });
+    const [oldPhone, newPhone] = ['919876504444', '919876505555'];
+    expect(
+      (await post('/api/sms/subscription', user.token, { userid: user.userid, lang: 'te' }))
+        .statusCode,
+    ).toBe(200);
+    expect(await received(oldPhone, 1)).toEqual([replies.started.te]);
+    const idOf = async (name: string) =>
+      (
+        await s.db
+          .selectFrom('districts')
+          .select('id')
+          .where('name', '=', name)
+          .executeTakeFirstOrThrow()
+      ).id;
+
+    // A new district: the same phone, its alerts' district follows, nothing is sent.
+    expect((await update({ phone: '9876504444', district: 'Guntur' })).statusCode).toBe(200);
+    expect(await subscriber(oldPhone)).toEqual({
+      lang: 'te',
+      channel: 'app',
+      district_id: await idOf('Guntur'),
+    });
+    // A new phone: ended to the old one, confirmed to the new one, in the user's language.
+    expect((await update({ phone: '98765 05555', district: 'Guntur' })).statusCode).toBe(200);
+    expect(await subscriber(oldPhone)).toBeUndefined();
+    expect(await subscriber(newPhone)).toEqual({
+      lang: 'te',
+      channel: 'app',
+      district_id: await idOf('Guntur'),
+    });
+    expect(await received(oldPhone, 2)).toEqual([replies.started.te, replies.stopped.te]);
+    expect(await received(newPhone, 1)).toEqual([replies.started.te]);
+
+    // A number that started SMS by text keeps it when the user registers another phone.
+    const own = '919876506666';
+    await subscribed(own);
+    expect((await update({ phone: '9876506666' })).statusCode).toBe(200);
+    expect((await update({ phone: '9876507777' })).statusCode).toBe(200);
+    expect(await subscriber(own)).toMatchObject({ channel: 'sms' });
+    expect(textsTo('919876507777')).toEqual([]);
+  });
+
   it('lists subscribers with their numbers masked but the last four digits, and lets an admin end one, audited', async () => {
     const n = number(701);
     await subscribed(n, 'START');
