@@ -195,11 +195,13 @@ export default tseslint.config(
               message: "The console does not import the phone app's code.",
             },
             {
-              regex: '^(react|react-dom|react-admin|react-router-dom|react-hook-form)(/|$)|^@(mui|emotion)/',
+              regex:
+                '^(react|react-dom|react-admin|react-router-dom|react-hook-form)(/|$)|^@(mui|emotion)/',
               message: 'The sign-in page draws without react-admin and the toolkit.',
             },
             {
-              regex: '^\\.\\.?/(.*/)?(console|App|http|authProvider|dataProvider|i18n|theme|lazy-pages)$',
+              regex:
+                '^\\.\\.?/(.*/)?(console|App|http|authProvider|dataProvider|i18n|theme|lazy-pages)$',
               message: 'The console is fetched with import(): the sign-in page draws without it.',
             },
           ],

@@ -1,6 +1,7 @@
 import { createAccount, disableAccount, startServer } from './server';
 import type { Route } from '@playwright/test';
 import {
+  admin,
   answerTo,
   expect,
   password,
@@ -167,6 +168,35 @@ test('signed in, opening the console goes straight to it, without the sign-in pa
   await expect(tab.getByRole('button', { name: 'Profile' })).toBeVisible();
   expect(await tab.evaluate(() => document.documentElement.dataset.signInShown)).toBeUndefined();
   await tab.close();
+});
+
+test('signed in again after a reload, the same account is back on its page and another starts on the first menu entry', async ({
+  page,
+  signIn,
+}) => {
+  await signIn(admin.username);
+  await page.getByRole('menuitem', { name: 'Audit' }).click();
+  await expect(page.locator('#react-admin-title')).toHaveText('Audit');
+  // The session ends (as after its idle time) and the page is loaded afresh.
+  await page.context().clearCookies();
+  await page.reload();
+  expect((await submitSignIn(page, admin.username)).status()).toBe(200);
+  await expect(page.locator('#react-admin-title')).toHaveText('Audit');
+  await expect(page).toHaveURL(/#\/audit$/);
+
+  await page.context().clearCookies();
+  await page.reload();
+  expect((await submitSignIn(page, scientist.username)).status()).toBe(200);
+  await expect(page).toHaveURL(/#\/questions/);
+  await expect(page.getByRole('button', { name: 'Profile' })).toContainText(scientist.displayName);
+
+  // Signed out and loaded afresh on the sign-in page's own address: the first menu entry.
+  await page.getByRole('button', { name: 'Profile' }).click();
+  await page.getByRole('menuitem', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/#\/login/);
+  await page.reload();
+  expect((await submitSignIn(page, scientist.username)).status()).toBe(200);
+  await expect(page).toHaveURL(/#\/questions/);
 });
 
 test('an account disabled on the server is back at the sign-in page at its next step', async ({

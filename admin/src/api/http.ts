@@ -66,10 +66,7 @@ async function send(path: string, options: RequestOptions): Promise<Response> {
     });
   } catch (e) {
     if (options.signal?.aborted) throw e;
-    throw new HttpError(
-      timeout.aborted ? tooSlow : unreachable,
-      0,
-    );
+    throw new HttpError(timeout.aborted ? tooSlow : unreachable, 0);
   }
 }
 

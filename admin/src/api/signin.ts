@@ -40,7 +40,10 @@ function parse(text: string): unknown {
 
 // Signs in; whether the account is the one that last signed in in this tab (the console then
 // goes back to the page that was open). Throws an Error with the sentence to show.
-export async function signIn(username: string, password: string): Promise<{ sameAccount: boolean }> {
+export async function signIn(
+  username: string,
+  password: string,
+): Promise<{ sameAccount: boolean }> {
   const timeout = AbortSignal.timeout(requestTimeoutMs);
   const failed = (): never => {
     throw new Error(timeout.aborted ? tooSlow : unreachable);

@@ -147,14 +147,7 @@ export function drawSignIn(host: HTMLElement, form: SignInForm): () => void {
   // Present from the start, so that a screen reader announces what is put in later.
   const error = element('p', 'vs-error');
   error.setAttribute('role', 'alert');
-  formNode.append(
-    username.box,
-    username.helper,
-    password.box,
-    password.helper,
-    button,
-    error,
-  );
+  formNode.append(username.box, username.helper, password.box, password.helper, button, error);
   card.append(formNode);
   page.append(card);
 
