@@ -14,7 +14,7 @@ const root: HTMLElement = found;
 
 const loadConsole = () => import('./console');
 
-const notLoaded = 'The console could not be loaded. Check the connection and try again.';
+const notLoaded = 'The console could not be loaded. Check the connection and reload the page.';
 
 // After the next paint, when the browser has a moment: the form is on screen first.
 function afterPaint(work: () => void): void {
@@ -44,7 +44,7 @@ function signInFirst(error?: string): void {
     },
   });
   afterPaint(() => {
-    // A failure here is tried again by the sign-in, which says so if it fails.
+    // A failure here is tried again after the sign-in, which says so if it fails again.
     loadConsole().catch(() => undefined);
   });
 }

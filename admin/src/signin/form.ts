@@ -6,7 +6,7 @@ import './signin.css';
 // the toolkit have arrived (a phone line takes seconds for them), and again inside the console
 // after signing out or when a session ends. Its look follows the console's theme.
 
-export const firstAccountCommand = 'npm run admin -- create-user NAME --role admin';
+const firstAccountCommand = 'npm run admin -- create-user NAME --role admin';
 
 export interface SignInForm {
   // Signs in and opens the console; rejects with an Error whose message is shown.
@@ -64,13 +64,18 @@ interface Field {
 }
 
 // A filled text field with a floating label, as the console's fields are drawn.
-function field(id: string, label: string, type: 'text' | 'password', autocomplete: string): Field {
+function field(
+  id: string,
+  label: string,
+  type: 'text' | 'password',
+  autocomplete: AutoFill,
+): Field {
   const box = element('div', 'vs-field');
   const input = element('input', 'vs-input');
   input.id = id;
   input.name = id.replace('vs-', '');
   input.type = type;
-  input.autocomplete = autocomplete as AutoFill;
+  input.autocomplete = autocomplete;
   input.required = true;
   // Only for the label's place: an empty field shows no placeholder.
   input.placeholder = ' ';
