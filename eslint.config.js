@@ -172,4 +172,41 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The console's sign-in page draws before react-admin and the toolkit arrive: the entry and
+    // what it imports never import them (the console comes by import(), which this rule does
+    // not see). A rule's options are replaced by a later block: the console's own pattern too.
+    files: [
+      'admin/src/main.ts',
+      'admin/src/signin/**/*.ts',
+      'admin/src/api/signin.ts',
+      'admin/src/api/answers.ts',
+      'admin/src/api/session.ts',
+      'admin/src/api/drafts.ts',
+    ],
+    ignores: ['admin/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)app/src(/|$)',
+              message: "The console does not import the phone app's code.",
+            },
+            {
+              regex:
+                '^(react|react-dom|react-admin|react-router-dom|react-hook-form)(/|$)|^@(mui|emotion)/',
+              message: 'The sign-in page draws without react-admin and the toolkit.',
+            },
+            {
+              regex:
+                '^\\.\\.?/(.*/)?(console|App|http|authProvider|dataProvider|i18n|theme|lazy-pages)$',
+              message: 'The console is fetched with import(): the sign-in page draws without it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

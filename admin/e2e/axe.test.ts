@@ -73,6 +73,31 @@ test.describe('axe-core, WCAG 2.2 A and AA: no violation', () => {
     expect(await violations(page)).toEqual([]);
   });
 
+  test('the sign-in page with its notices, empty fields marked and a refusal', async ({
+    page,
+    server,
+  }) => {
+    // As before the first account, and with the session ended by itself.
+    await page.route('**/admin/api/setup', (route) =>
+      route.fulfill({ json: { hasAccounts: false } }),
+    );
+    await page.addInitScript(() => {
+      sessionStorage.setItem('verdalune.console.account', '1');
+      sessionStorage.setItem('verdalune.console.end', 'ended');
+    });
+    await page.goto(`${server.url}/admin/`);
+    await expect(page.getByText('There is no account yet.')).toBeVisible();
+    await expect(page.getByText('Your session has ended.')).toBeVisible();
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByText('Required')).toHaveCount(2);
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('textbox', { name: 'Username' }).fill('nobody');
+    await page.getByRole('textbox', { name: 'Password' }).fill('not the password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Wrong user name or password.');
+    expect(await violations(page)).toEqual([]);
+  });
+
   for (const entry of pages) {
     test(entry.name, async ({ page, server, signIn }) => {
       await signIn(admin.username);

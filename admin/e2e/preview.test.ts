@@ -90,3 +90,50 @@ test('an advisory previewed as the advisory screen shows it, in both languages',
   expect((await te.boundingBox())?.width).toBe(360);
   await noViolations(page);
 });
+
+test('an alert previewed by SMS shows each language’s parts, split as the server sends them', async ({
+  page,
+  server,
+  signIn,
+}) => {
+  // 51 Telugu letters, 84 UTF-16 units: two UCS-2 parts of 67 and 17 units.
+  const telugu = 'రేపు పెద్ద వానలు, గాలి వీచే అవకాశం ఉంది. కోసిన పంటను పొలం నుండి తరలించి కాపాడుకోండి.';
+  // 161 GSM characters, one past a single message: parts of 153 and 8.
+  const english = `Heavy rain in Kurnool ${'x'.repeat(139)}`;
+  expect([telugu.length, english.length]).toEqual([84, 161]);
+  await signIn(scientist.username);
+  await page.goto(`${server.url}/admin/#/alerts/create`);
+  await expect(pageTitle(page)).toHaveText('New alert');
+  await page.getByRole('textbox', { name: 'Alert', exact: true }).fill(`  ${english} `);
+  await page.getByRole('textbox', { name: 'Alert (Telugu)' }).fill(telugu);
+  await page.getByRole('button', { name: 'Preview' }).click();
+  const dialog = page.getByRole('dialog', { name: 'On the phone' });
+
+  const cases = [
+    [
+      'English SMS',
+      'English: 2 parts, GSM (161 GSM characters)',
+      [english.slice(0, 153), english.slice(153)],
+    ],
+    [
+      'Telugu SMS',
+      'Telugu: 2 parts, UCS-2 (84 UCS-2 units)',
+      [telugu.slice(0, 67), telugu.slice(67)],
+    ],
+  ] as const;
+  for (const [name, summary, parts] of cases) {
+    const sms = dialog.getByRole('group', { name });
+    await expect(sms).toContainText(summary);
+    await expect(sms.getByRole('listitem')).toHaveText([...parts]);
+  }
+  // This server sends no SMS: no limit is claimed.
+  await expect(dialog).toContainText('This server sends no SMS');
+  await noViolations(page);
+
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('textbox', { name: 'Alert', exact: true }).fill('Rain tonight.');
+  await page.getByRole('button', { name: 'Preview' }).click();
+  const en = dialog.getByRole('group', { name: 'English SMS' });
+  await expect(en).toContainText('English: 1 part, GSM (13 GSM characters)');
+  await expect(en.getByRole('listitem')).toHaveText(['Rain tonight.']);
+});

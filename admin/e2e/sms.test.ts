@@ -111,6 +111,19 @@ test('an SMS question is answered in the console with its parts counted as typed
     await expect(page.getByRole('status').filter({ hasText: 'UCS-2' })).toContainText(
       'SMS: 4 parts of at most 3 (223 UCS-2 units). Too long to publish',
     );
+    // The preview says so too, beside the English text that fits.
+    await page.getByRole('textbox', { name: 'Alert', exact: true }).fill('Heavy rain tomorrow.');
+    await page.getByRole('button', { name: 'Preview' }).click();
+    const preview = page.getByRole('dialog', { name: 'On the phone' });
+    await expect(preview).toContainText('at most 3 parts');
+    const teSms = preview.getByRole('group', { name: 'Telugu SMS' });
+    await expect(teSms).toContainText('Telugu: 4 parts, UCS-2 (223 UCS-2 units)');
+    await expect(teSms).toContainText('More than the 3 parts the server sends');
+    await expect(teSms.getByRole('listitem')).toHaveCount(4);
+    const enSms = preview.getByRole('group', { name: 'English SMS' });
+    await expect(enSms).toContainText('English: 1 part, GSM (20 GSM characters)');
+    await expect(enSms).not.toContainText('More than');
+    await preview.getByRole('button', { name: 'Close' }).click();
 
     await page.getByRole('menuitem', { name: 'SMS subscribers' }).click();
     await expect(pageTitle(page)).toHaveText('SMS subscribers');

@@ -1,10 +1,10 @@
 import { lazy, type ComponentType } from 'react';
 
 // What loads only once it is opened: every resource's pages and the signed-in frame (the
-// layout and its menu, with the date pickers' provider). The first load, the sign-in page,
-// takes the rest: react-admin's frame of providers and routes, the data and auth providers,
-// the sign-in page itself. Each page below is a chunk of its own, fetched when it is first
-// shown (react-admin's layout shows a spinner meanwhile).
+// layout and its menu, with the date pickers' provider). The sign-in page needs none of the
+// console (main.ts); the console's own chunk holds the rest: react-admin's frame of providers
+// and routes, the data and auth providers. Each page below is a chunk of its own, fetched when
+// it is first shown (react-admin's layout shows a spinner meanwhile).
 
 function page<M>(load: () => Promise<M>, name: keyof M) {
   return lazy(async () => ({ default: (await load())[name] as ComponentType }));

@@ -1,14 +1,8 @@
 import { HttpError, type AuthProvider } from 'react-admin';
 import { removeAccountDrafts, sessionEnded } from './drafts';
-import { apiBase, fetchSession, refusal, request } from './http';
-import {
-  currentSession,
-  lastAccountId,
-  markSignedOut,
-  parseSession,
-  setSession,
-  type Role,
-} from './session';
+import { fetchSession, request } from './http';
+import { currentSession, markSignedOut, type Role } from './session';
+import { signIn } from './signin';
 
 // Resources only an admin may open; the server refuses them to others anyway.
 const adminOnly = new Set(['accounts', 'audit']);
@@ -23,36 +17,12 @@ async function signedInRole(): Promise<Role | undefined> {
 }
 
 export const authProvider: AuthProvider = {
+  // The same request as the sign-in page's before the console loads. Back to the page that was
+  // open only for the account that had it open; another account starts on the first menu entry.
   async login(params: { username?: unknown; password?: unknown }) {
-    const response = await fetch(`${apiBase}/login`, {
-      method: 'POST',
-      credentials: 'same-origin',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify({ username: params.username, password: params.password }),
-    }).catch(() => {
-      throw new Error('The server cannot be reached. Check the connection and try again.');
-    });
-    const text = await response.text();
-    if (!response.ok) {
-      let body = {};
-      try {
-        body = JSON.parse(text) as object;
-      } catch {
-        // no readable body: the status says enough
-      }
-      const error = refusal(response.status, body);
-      const wait = Number(response.headers.get('retry-after'));
-      if (response.status === 429 && Number.isFinite(wait) && wait > 0) {
-        throw new Error(`Too many attempts. Please wait ${Math.ceil(wait)} seconds and try again.`);
-      }
-      throw new Error(error.message);
-    }
-    const before = lastAccountId();
-    const session = parseSession(JSON.parse(text));
-    setSession(session);
-    // Back to the page that was open only for the account that had it open; another account
-    // starts on the first menu entry.
-    return before === null || before === session.user.id ? undefined : { redirectTo: '/' };
+    const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+    const { sameAccount } = await signIn(text(params.username), text(params.password));
+    return sameAccount ? undefined : { redirectTo: '/' };
   },
 
   // Also called once a session has ended by itself: there is then nothing to sign out of,

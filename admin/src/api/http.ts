@@ -1,49 +1,24 @@
 import { HttpError } from 'react-admin';
-import { sessionEnded } from './drafts';
-import { currentSession, parseSession, setSession } from './session';
+import {
+  apiBase,
+  readBody,
+  Refused,
+  refusalMessage,
+  requestTimeoutMs,
+  tooSlow,
+  unreachable,
+  unreadable,
+  type ApiErrorBody,
+} from './answers';
+import { loadSession } from './signin';
+import { currentSession } from './session';
 
-export const apiBase = '/admin/api';
-
-// How long any one request may take before the console gives up on it.
-const requestTimeoutMs = 60_000;
-
-export interface ApiErrorBody {
-  error?: string;
-  message?: string;
-  errors?: Record<string, string>;
-}
-
-const statusMessages: Record<number, string> = {
-  401: 'Your session has ended. Please sign in again.',
-  403: 'Your account may not do this.',
-  404: 'This record no longer exists.',
-  409: 'This conflicts with a record that already exists.',
-  413: 'The file is larger than 10 MB.',
-  415: 'The server does not accept this kind of file.',
-  422: 'Some values are not valid.',
-  429: 'Too many attempts. Please wait a moment and try again.',
-};
-
-export function messageForStatus(status: number): string {
-  return statusMessages[status] ?? 'The server could not do this. Please try again later.';
-}
-
-function readBody(text: string): ApiErrorBody {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null ? value : {};
-  } catch {
-    return {};
-  }
-}
+export { apiBase, messageForStatus, type ApiErrorBody } from './answers';
 
 // A refusal as react-admin expects it: field errors in body.errors (shown on the fields), the
 // server's own sentence as the message.
 export function refusal(status: number, body: ApiErrorBody): HttpError {
-  const message =
-    typeof body.message === 'string' && body.message !== ''
-      ? body.message
-      : messageForStatus(status);
+  const message = refusalMessage(status, body);
   const fieldErrors =
     body.errors && typeof body.errors === 'object' && Object.keys(body.errors).length > 0
       ? body.errors
@@ -66,17 +41,12 @@ function changesState(method: string): boolean {
 
 // The session again from its cookie, for a CSRF token lost with a reload.
 export async function fetchSession(): Promise<boolean> {
-  const response = await fetch(`${apiBase}/session`, {
-    credentials: 'same-origin',
-    headers: { accept: 'application/json' },
-  });
-  if (response.status === 401) {
-    sessionEnded();
-    return false;
+  try {
+    return await loadSession();
+  } catch (e) {
+    if (e instanceof Refused) throw refusal(e.status, e.body);
+    throw e;
   }
-  if (!response.ok) throw refusal(response.status, readBody(await response.text()));
-  setSession(parseSession(await response.json()));
-  return true;
 }
 
 async function send(path: string, options: RequestOptions): Promise<Response> {
@@ -96,12 +66,7 @@ async function send(path: string, options: RequestOptions): Promise<Response> {
     });
   } catch (e) {
     if (options.signal?.aborted) throw e;
-    throw new HttpError(
-      timeout.aborted
-        ? 'The server did not answer in time. Please try again.'
-        : 'The server cannot be reached. Check the connection and try again.',
-      0,
-    );
+    throw new HttpError(timeout.aborted ? tooSlow : unreachable, 0);
   }
 }
 
@@ -120,6 +85,6 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new HttpError('The server sent an answer the console cannot read.', response.status);
+    throw new HttpError(unreadable, response.status);
   }
 }

@@ -16,10 +16,12 @@ import { Button } from 'react-admin';
 import { useFormContext } from 'react-hook-form';
 import { alertPush, type PushPreview } from '../api/preview';
 import { showDay } from '../dates';
+import { SmsPreview } from '../sms/SmsPreview';
 
 // What the phone shows of a record before it is published: each language's screen as the
 // app draws it on a phone 360 px wide (its blue title bar, then the record as its list draws
-// it), and for an alert the notification pushed to each language's phones.
+// it), and for an alert the notification pushed to each language's phones and the SMS parts
+// each language's text takes.
 
 // The app's own colours: its title bar's blue and the alerts' red.
 const appBlue = '#1565c0';
@@ -98,7 +100,8 @@ function PreviewDialog({
   return (
     <Dialog open={open} onClose={onClose} maxWidth="lg" aria-labelledby="phone-preview-title">
       <DialogTitle id="phone-preview-title">On the phone</DialogTitle>
-      <DialogContent>{children}</DialogContent>
+      {/* Taller than a screen: scrolled by keyboard too. */}
+      <DialogContent tabIndex={0}>{children}</DialogContent>
       <DialogActions>
         <MuiButton onClick={onClose}>Close</MuiButton>
       </DialogActions>
@@ -117,12 +120,16 @@ export function AlertPreview(): ReactElement {
   const { getValues } = useFormContext();
   const [open, setOpen] = useState(false);
   const [texts, setTexts] = useState({ en: '', te: '' });
+  const [sms, setSms] = useState({ en: '', te: '' });
   const [push, setPush] = useState<PushPreview | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const show = (): void => {
     const en = shownText(getValues('alert'));
     const te = shownText(getValues('alert_te'));
     setTexts({ en, te });
+    // As the server sends it: the trimmed text, nothing in place of an empty one.
+    const typed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+    setSms({ en: typed(getValues('alert')), te: typed(getValues('alert_te')) });
     setPush(null);
     setFailed(null);
     setOpen(true);
@@ -174,6 +181,10 @@ export function AlertPreview(): ReactElement {
         ) : (
           <PushShown push={push} />
         )}
+        <Typography component="h3" variant="subtitle1" sx={{ mt: 2, mb: 1 }}>
+          By SMS
+        </Typography>
+        <SmsPreview en={sms.en} te={sms.te} />
       </PreviewDialog>
     </>
   );

@@ -39,42 +39,60 @@ const extensionCodes = new Map<string, number>([
 // the rest of the 140 octets).
 const SINGLE: Record<SmsEncoding, number> = { gsm: 160, ucs2: 70 };
 const PER_PART: Record<SmsEncoding, number> = { gsm: 153, ucs2: 67 };
-// Each character's code values: one septet or an escaped pair in GSM; one UTF-16 unit or a
-// surrogate pair in UCS-2. A part boundary never falls inside one.
-function symbolsOf(text: string): { encoding: SmsEncoding; symbols: number[][] } {
+// Each character with its code values: one septet or an escaped pair in GSM; one UTF-16 unit
+// or a surrogate pair in UCS-2. A part boundary never falls inside one.
+interface SmsSymbol {
+  char: string;
+  codes: number[];
+}
+
+function symbolsOf(text: string): { encoding: SmsEncoding; symbols: SmsSymbol[] } {
   const chars = Array.from(text);
-  const gsm: number[][] = [];
-  for (const c of chars) {
-    const basic = basicCodes.get(c);
+  const gsm: SmsSymbol[] = [];
+  for (const char of chars) {
+    const basic = basicCodes.get(char);
     if (basic !== undefined) {
-      gsm.push([basic]);
+      gsm.push({ char, codes: [basic] });
       continue;
     }
-    const extension = extensionCodes.get(c);
+    const extension = extensionCodes.get(char);
     if (extension === undefined) {
       return {
         encoding: 'ucs2',
-        symbols: chars.map((ch) => Array.from({ length: ch.length }, (_, i) => ch.charCodeAt(i))),
+        symbols: chars.map((ch) => ({
+          char: ch,
+          codes: Array.from({ length: ch.length }, (_, i) => ch.charCodeAt(i)),
+        })),
       };
     }
-    gsm.push([ESCAPE, extension]);
+    gsm.push({ char, codes: [ESCAPE, extension] });
   }
   return { encoding: 'gsm', symbols: gsm };
 }
 
 // Fills parts of `capacity` units in order, never splitting a symbol.
-function pack(symbols: readonly number[][], capacity: number): number[][] {
-  const parts: number[][] = [];
-  let current: number[] = [];
+function pack(symbols: readonly SmsSymbol[], capacity: number): SmsSymbol[][] {
+  const parts: SmsSymbol[][] = [];
+  let current: SmsSymbol[] = [];
+  let units = 0;
   for (const s of symbols) {
-    if (current.length + s.length > capacity) {
+    if (units + s.codes.length > capacity) {
       parts.push(current);
       current = [];
+      units = 0;
     }
-    current.push(...s);
+    current.push(s);
+    units += s.codes.length;
   }
   parts.push(current);
   return parts;
+}
+
+function packed(text: string): { encoding: SmsEncoding; units: number; parts: SmsSymbol[][] } {
+  const { encoding, symbols } = symbolsOf(text);
+  const units = symbols.reduce((n, s) => n + s.codes.length, 0);
+  const parts = units <= SINGLE[encoding] ? [symbols] : pack(symbols, PER_PART[encoding]);
+  return { encoding, units, parts };
 }
 
 // The text's encoding, its length in units, and the code values of each part.
@@ -83,10 +101,18 @@ export function splitSms(text: string): {
   units: number;
   parts: number[][];
 } {
-  const { encoding, symbols } = symbolsOf(text);
-  const units = symbols.reduce((n, s) => n + s.length, 0);
-  const parts = units <= SINGLE[encoding] ? [symbols.flat()] : pack(symbols, PER_PART[encoding]);
-  return { encoding, units, parts };
+  const { encoding, units, parts } = packed(text);
+  return { encoding, units, parts: parts.map((p) => p.flatMap((s) => s.codes)) };
+}
+
+// The same split as the phone shows it: each part's text.
+export function smsPartTexts(text: string): {
+  encoding: SmsEncoding;
+  units: number;
+  parts: string[];
+} {
+  const { encoding, units, parts } = packed(text);
+  return { encoding, units, parts: parts.map((p) => p.map((s) => s.char).join('')) };
 }
 
 export interface PartCount {

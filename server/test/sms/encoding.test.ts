@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { smsPartTexts } from '@verdalune/records';
 import { encodeMessage, fitToParts, partsOf } from '../../src/sms/encoding.js';
 
 const TELUGU_ALERT = 'రేపు పెద్ద వానలు, గాలి వీచే అవకాశం ఉంది. కోసిన పంటను పొలం నుండి తరలించి కాపాడుకోండి.';
@@ -79,7 +80,10 @@ describe('SMS encoding', () => {
     expect(partsOf(text)).toEqual({ encoding, units, parts });
     const encoded = encodeMessage(text, 7);
     expect(encoded.parts).toHaveLength(parts);
-    expect(encoded.parts.map((p) => readPart(p, encoded.dataCoding).text).join('')).toBe(text);
+    const sent = encoded.parts.map((p) => readPart(p, encoded.dataCoding).text);
+    expect(sent.join('')).toBe(text);
+    // The console's preview shows the parts as they are sent.
+    expect(smsPartTexts(text)).toEqual({ encoding, units, parts: sent });
   });
 
   it('writes GSM 03.38 values, with the extension table escaped, not ASCII', () => {
