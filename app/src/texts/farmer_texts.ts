@@ -100,6 +100,86 @@ export const farmerTexts = {
   lastReceived: { en: 'Last received', te: 'చివరిగా అందినది' },
   questions: { en: 'Questions', te: 'ప్రశ్నలు' },
 
+  // Questions that wait on the phone for the line, and what the farmer is told of them.
+  savedOnPhone: {
+    en: 'Saved on the phone: it will be sent when the line is back.',
+    te: 'ఫోన్‌లో దాచాం: లైన్ వచ్చినప్పుడు పంపుతాం.',
+  },
+  // Storage failed (a private window): only this run holds it.
+  keptWhileOpen: {
+    en: 'Kept while the app is open: it will be sent when the line is back.',
+    te: 'యాప్ తెరిచి ఉన్నంత వరకు దాచాం: లైన్ వచ్చినప్పుడు పంపుతాం.',
+  },
+  outboxFull: {
+    en: 'Your question was not sent. {n} questions are already waiting on the phone for the line: please try again once they have gone.',
+    te: 'మీ ప్రశ్నను పంపలేకపోయాం. ఇప్పటికే {n} ప్రశ్నలు లైన్ కోసం ఫోన్‌లో వేచి ఉన్నాయి: అవి వెళ్లాక మళ్లీ ప్రయత్నించండి.',
+  },
+  savedQuestionSent: {
+    en: 'Your question has been sent. A scientist will answer it on the board.',
+    te: 'మీ ప్రశ్నను పంపాం. శాస్త్రవేత్త బోర్డులో సమాధానం ఇస్తారు.',
+  },
+  keptQuestionSent: {
+    en: 'Your question saved on the phone has been sent. A scientist will answer it on the board.',
+    te: 'ఫోన్‌లో దాచిన మీ ప్రశ్నను పంపాం. శాస్త్రవేత్త బోర్డులో సమాధానం ఇస్తారు.',
+  },
+  keptQuestionsSent: {
+    en: 'Your {n} questions saved on the phone have been sent. Scientists will answer them on the board.',
+    te: 'ఫోన్‌లో దాచిన మీ {n} ప్రశ్నలను పంపాం. శాస్త్రవేత్తలు బోర్డులో సమాధానం ఇస్తారు.',
+  },
+  // A kept question the server refused later, named by its first words; why follows.
+  keptQuestionRefused: {
+    en: 'Your question saved on the phone ("{question}") was not sent.',
+    te: 'ఫోన్‌లో దాచిన "{question}" అనే మీ ప్రశ్నను పంపలేకపోయాం.',
+  },
+  serverRefused: { en: 'The server did not accept it.', te: 'సర్వర్ దానిని అంగీకరించలేదు.' },
+  waitingToBeSent: { en: 'Waiting to be sent', te: 'పంపడానికి వేచి ఉంది' },
+  // The board's list of them.
+  waitingList: { en: 'Waiting to be sent', te: 'పంపడానికి వేచి ఉన్నవి' },
+  // The ask-question screen's word on a question sent at once, or not.
+  questionNotSent: { en: 'Your question was not sent.', te: 'మీ ప్రశ్నను పంపలేకపోయాం.' },
+  questionReceived: {
+    en: 'Your question was sent. A scientist will answer it here.',
+    te: 'మీ ప్రశ్న మాకు అందింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
+  },
+  // The offer after a question is accepted, and the farmer's own questions on the board.
+  tellMeWhenAnswered: {
+    en: 'Tell me when it is answered',
+    te: 'సమాధానం వచ్చినప్పుడు నాకు తెలియజేయండి',
+  },
+  notNow: { en: 'Not now', te: 'ఇప్పుడు వద్దు' },
+  willTellWhenAnswered: {
+    en: 'We will tell you when it is answered.',
+    te: 'సమాధానం వచ్చినప్పుడు మీకు తెలియజేస్తాం.',
+  },
+  answerNotificationsFailed: {
+    en: 'Notifications could not be turned on. Please try again later.',
+    te: 'నోటిఫికేషన్‌లను ఆన్ చేయలేకపోయాం. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
+  yourQuestion: { en: 'Your question', te: 'మీ ప్రశ్న' },
+  newAnswer: { en: 'New answer', te: 'కొత్త సమాధానం' },
+  // The count on the dashboard's board tile.
+  newAnswers: { en: 'New answers', te: 'కొత్త సమాధానాలు' },
+  // Beside an answer kept on the phone while the new one comes.
+  updating: { en: 'Updating…', te: 'తాజా సమాచారం వస్తోంది…' },
+
+  // "Was this useful?" under each advisory, its two buttons, and what a vote that did not go
+  // through says.
+  wasThisUseful: { en: 'Was this useful?', te: 'ఈ సలహా మీకు ఉపయోగపడిందా?' },
+  voteUseful: { en: 'Useful', te: 'ఉపయోగపడింది' },
+  voteNotUseful: { en: 'Not useful', te: 'ఉపయోగపడలేదు' },
+  voteNotSent: {
+    en: 'Your vote on "{advisory}" was not sent.',
+    te: '"{advisory}" సలహాపై మీ అభిప్రాయాన్ని పంపలేకపోయాం.',
+  },
+  advisoryGone: {
+    en: 'This advisory is no longer on the server.',
+    te: 'ఈ సలహా ఇప్పుడు సర్వర్‌లో లేదు.',
+  },
+  voteNotKept: {
+    en: 'Your vote was not saved: {n} votes are already waiting on the phone for the line.',
+    te: 'ఇప్పటికే {n} అభిప్రాయాలు లైన్ కోసం ఫోన్‌లో వేచి ఉన్నాయి: మీ అభిప్రాయాన్ని దాచలేకపోయాం.',
+  },
+
   // The archives: the title, the card's labels (the forecast's Telugu card words), the chart's
   // button, and what a failure says.
   weatherArchives: { en: 'Weather Archives', te: 'గడిచిన వాతావరణ సమాచారం' },

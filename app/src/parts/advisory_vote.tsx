@@ -1,0 +1,81 @@
+import { useId, useSyncExternalStore, type ReactElement } from 'react';
+import { Box, ToggleButton, Typography } from '@mui/material';
+import { farmerTexts } from '../texts/farmer_texts';
+import type { VoteChoice } from '../platform/vote_merge';
+import type { Bilingual } from './not_sent';
+import { outbox } from './outbox';
+
+const choices = [
+  { vote: 'up', sign: '👍', text: farmerTexts.voteUseful },
+  { vote: 'down', sign: '👎', text: farmerTexts.voteNotUseful },
+] as const satisfies readonly { vote: VoteChoice; sign: string; text: Bilingual }[];
+
+const watchVotes = (listener: () => void): (() => void) => outbox.subscribe(listener);
+const votesNow = (): number => outbox.votesVersion;
+
+// "Was this useful?" under an advisory, with 👍 and 👎: the phone's one vote on it, which a tap
+// on the other changes. The chosen one is pressed; the vote goes in the background, and waits
+// on the phone for the line like a question.
+export function AdvisoryVote({
+  advisoryId,
+  advisory,
+  inEnglish,
+}: {
+  advisoryId: number;
+  // The advisory as the card heads it, in both languages: a refusal names it.
+  advisory: Bilingual;
+  inEnglish: boolean;
+}): ReactElement {
+  useSyncExternalStore(watchVotes, votesNow);
+  const chosen = outbox.voteOf(advisoryId);
+  const promptId = useId();
+  const prompt = farmerTexts.wasThisUseful;
+  return (
+    <Box
+      role="group"
+      aria-labelledby={promptId}
+      sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, flex: 1, minWidth: 0 }}
+    >
+      <Box id={promptId} sx={{ flex: '1 1 8rem', minWidth: 0 }}>
+        <Typography variant="body2" lang={inEnglish ? undefined : 'te'}>
+          {inEnglish ? prompt.en : prompt.te}
+        </Typography>
+        {inEnglish ? (
+          <Typography variant="body2" lang="te" color="text.secondary">
+            {prompt.te}
+          </Typography>
+        ) : null}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        {choices.map(({ vote, sign, text }) => (
+          <ToggleButton
+            key={vote}
+            value={vote}
+            selected={chosen === vote}
+            aria-label={inEnglish ? text.en : text.te}
+            lang={inEnglish ? undefined : 'te'}
+            onClick={() => {
+              if (chosen !== vote) outbox.vote(advisoryId, vote, advisory);
+            }}
+            color="primary"
+            sx={{
+              minWidth: 48,
+              minHeight: 48,
+              fontSize: '1.4rem',
+              lineHeight: 1,
+              px: 1.25,
+              // The chosen one stands out at a glance, not only by a tint.
+              '&.Mui-selected, &.Mui-selected:hover': {
+                bgcolor: 'primary.light',
+                borderColor: 'primary.main',
+                boxShadow: 'inset 0 0 0 2px currentColor',
+              },
+            }}
+          >
+            <span aria-hidden>{sign}</span>
+          </ToggleButton>
+        ))}
+      </Box>
+    </Box>
+  );
+}
