@@ -55,7 +55,7 @@ export function AdvisoryVote({
             aria-label={inEnglish ? text.en : text.te}
             lang={inEnglish ? undefined : 'te'}
             onClick={() => {
-              if (chosen !== vote) outbox.vote(advisoryId, vote, advisory);
+              if (chosen !== vote) void outbox.vote(advisoryId, vote, advisory);
             }}
             color="primary"
             sx={{

@@ -77,7 +77,6 @@ class Outbox {
   // The vote each advisory's card shows: as kept, over a choice whose keeping is under way.
   private keptVotes = new Map<number, VoteChoice>();
   private readonly unwritten = new Map<number, VoteChoice>();
-  private votesWait = false;
   private voteWrites: Promise<void> = Promise.resolve();
   // Changes each time what the cards show may have: the screens' snapshot.
   votesVersion = 0;
@@ -97,8 +96,8 @@ class Outbox {
   }
 
   // The farmer's vote on an advisory, named as its card names it: shown at once, then kept and
-  // sent in the background. Nothing waits on its request.
-  vote(advisoryId: number, vote: VoteChoice, advisory: Bilingual): void {
+  // sent in the background. Nothing need wait on it: it settles once kept and sent (or not).
+  vote(advisoryId: number, vote: VoteChoice, advisory: Bilingual): Promise<void> {
     this.start();
     this.unwritten.set(advisoryId, vote);
     this.tellListeners();
@@ -116,7 +115,7 @@ class Outbox {
       await this.readVotes();
     });
     this.voteWrites = write;
-    unawaited(write.then(() => this.flush()));
+    return write.then(() => this.flush());
   }
 
   // Once a run: listens for the line and the worker, and sends what waits from earlier.
@@ -129,11 +128,7 @@ class Outbox {
     onWorkerMessage((message) => {
       if (message === outboxChanged) unawaited(this.refresh());
     });
-    unawaited(
-      this.refresh().then(() =>
-        this.waiting.length > 0 || this.votesWait ? this.flush() : undefined,
-      ),
-    );
+    unawaited(this.refresh().then((waits) => (waits ? this.flush() : undefined)));
   }
 
   // Keeps a question that found no answer; 'full' where it could not be kept.
@@ -209,11 +204,12 @@ class Outbox {
     }
   }
 
-  private async readVotes(): Promise<void> {
+  // True where a vote waits to go.
+  private async readVotes(): Promise<boolean> {
     const votes = await storedVotes();
     this.keptVotes = new Map(votes.map((v) => [v.advisoryId, v.vote]));
-    this.votesWait = votes.some(waitsToGo);
     this.tellListeners();
+    return votes.some(waitsToGo);
   }
 
   private tellListeners(): void {
@@ -221,8 +217,8 @@ class Outbox {
     for (const listener of this.listeners) listener();
   }
 
-  // Reads what waits, and tells what the worker did meanwhile.
-  private async refresh(): Promise<void> {
+  // Reads what waits, and tells what the worker did meanwhile; true where anything waited.
+  private async refresh(): Promise<boolean> {
     const waiting = await waitingQuestions();
     const notes = await takeNotes();
     this.waiting = waiting;
@@ -232,7 +228,9 @@ class Outbox {
       if (note.vote !== undefined) snackBars.show(voteRefusedText(note.vote, why), failureShownMs);
       else if (!note.sent) this.tellRefused(note.key, note.text, why);
     }
-    await this.readVotes();
+    this.tellListeners();
+    const votesWait = await this.readVotes();
+    return waiting.length > 0 || votesWait;
   }
 
   // Each question is told of once, whoever sent it (the app and the worker may both have).

@@ -153,7 +153,7 @@ export const farmerTexts = {
   },
   answerNotificationsFailed: {
     en: 'Notifications could not be turned on. Please try again later.',
-    te: 'నోటిఫికేషన్‌లను ఆన్ చేయలేకపోయాం. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
+    te: 'నోటిఫికేషన్లను ఆన్ చేయలేకపోయాం. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
   },
   yourQuestion: { en: 'Your question', te: 'మీ ప్రశ్న' },
   newAnswer: { en: 'New answer', te: 'కొత్త సమాధానం' },
