@@ -1,5 +1,5 @@
 import { useId, useSyncExternalStore, type ReactElement } from 'react';
-import { Box, ToggleButton, Typography } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import { farmerTexts } from '../texts/farmer_texts';
 import type { VoteChoice } from '../platform/vote_merge';
 import type { Bilingual } from './not_sent';
@@ -48,32 +48,31 @@ export function AdvisoryVote({
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
         {choices.map(({ vote, sign, text }) => (
-          <ToggleButton
+          <IconButton
             key={vote}
-            value={vote}
-            selected={chosen === vote}
+            aria-pressed={chosen === vote}
             aria-label={inEnglish ? text.en : text.te}
             lang={inEnglish ? undefined : 'te'}
             onClick={() => {
               if (chosen !== vote) void outbox.vote(advisoryId, vote, advisory);
             }}
-            color="primary"
             sx={{
-              minWidth: 48,
-              minHeight: 48,
+              width: 48,
+              height: 48,
               fontSize: '1.4rem',
               lineHeight: 1,
-              px: 1.25,
-              // The chosen one stands out at a glance, not only by a tint.
-              '&.Mui-selected, &.Mui-selected:hover': {
+              border: 1,
+              borderColor: 'grey.400',
+              // The chosen one stands out at a glance, not by a tint alone.
+              '&[aria-pressed="true"], &[aria-pressed="true"]:hover': {
                 bgcolor: 'primary.light',
-                borderColor: 'primary.main',
-                boxShadow: 'inset 0 0 0 2px currentColor',
+                borderColor: 'primary.dark',
+                boxShadow: (theme) => `inset 0 0 0 2px ${theme.palette.primary.dark}`,
               },
             }}
           >
             <span aria-hidden>{sign}</span>
-          </ToggleButton>
+          </IconButton>
         ))}
       </Box>
     </Box>

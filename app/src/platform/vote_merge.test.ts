@@ -103,6 +103,12 @@ describe('a claim', () => {
     ['not one being sent', [entry(2, 'down', null, 'down', 0), entry(3, 'up', null)], 1000, 3],
     ['one whose send was cut off', [entry(2, 'down', null, 'down', 0)], SEND_LEASE_MS, 2],
     [
+      'one claimed before the clock was set back',
+      [entry(2, 'down', null, 'down', SEND_LEASE_MS)],
+      0,
+      2,
+    ],
+    [
       'nothing while the only one is being sent',
       [entry(2, 'down', null, 'down', 0)],
       SEND_LEASE_MS - 1,

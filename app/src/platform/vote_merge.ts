@@ -12,7 +12,8 @@ export interface StoredVote {
   // What the server took last; null before it took any.
   readonly sent: VoteChoice | null;
   // A send under way (by the app or its worker), so that the other does not send it too; one
-  // older than the lease was cut off (a page closed mid-send) and counts as none.
+  // older than the lease was cut off (a page closed mid-send) and counts as none. Both read
+  // the phone's one clock.
   readonly sending: { readonly vote: VoteChoice; readonly since: number } | null;
   // The phone's anonymous id the vote goes with.
   readonly phone: string;
@@ -63,8 +64,9 @@ export function withChoice(
   return kept;
 }
 
+// A phone clock set back leaves no claim standing for longer than the lease either.
 function leased(v: StoredVote, now: number): boolean {
-  return v.sending !== null && now - v.sending.since < SEND_LEASE_MS;
+  return v.sending !== null && Math.abs(now - v.sending.since) < SEND_LEASE_MS;
 }
 
 // Takes the oldest change that waits and is not being sent already, marked as being sent.
