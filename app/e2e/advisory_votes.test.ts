@@ -212,3 +212,66 @@ test.describe('accessibility, at 320 px', () => {
     });
   }
 });
+
+test('with the app closed, the worker sends the last vote when the browser wakes it; a refusal is told at the next opening', async ({
+  openApp,
+  stub,
+  page,
+  context,
+}) => {
+  stub.on('POST', '/api/advisory/11/vote', json({ message: 'ok', vote: 'down' }));
+  stub.on('POST', '/api/advisory/12/vote', json({ message: 'No such advisory.' }, 404));
+  await openApp();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller !== null) return;
+    await new Promise((ok) => {
+      navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true });
+    });
+  });
+  await openScreen(page, 'Agromet Advisory', 'Kurnool');
+  await expect(card(page, 1, 'te').up).toBeVisible();
+  await context.setOffline(true);
+  await card(page, 0, 'te').up.click();
+  await card(page, 0, 'te').down.click();
+  await card(page, 1, 'te').up.click();
+  await pressed(card(page, 1, 'te'), 'up');
+  // Kept before the page goes.
+  await page.waitForTimeout(300);
+  await page.close();
+
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const registrationId = new Promise<string>((ok) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const live = registrations.find((r) => !r.isDeleted);
+      if (live !== undefined) ok(live.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await context.setOffline(false);
+  await cdp.send('ServiceWorker.dispatchSyncEvent', {
+    origin: stub.url,
+    registrationId: await registrationId,
+    tag: 'verdalune-outbox',
+    lastChance: false,
+  });
+  await expect.poll(() => votePosts(stub).length).toBe(2);
+  expect(votePosts(stub).map((p) => [p.url, (p.body as { vote: string }).vote])).toEqual([
+    ['/api/advisory/11/vote', 'down'],
+    ['/api/advisory/12/vote', 'up'],
+  ]);
+
+  const again = await context.newPage();
+  await again.goto(stub.url);
+  await expect(
+    again.getByText(
+      '"పత్తి (06-03-2021 - 09-03-2021)" సలహాపై మీ అభిప్రాయాన్ని పంపలేకపోయాం. ఈ సలహా ఇప్పుడు సర్వర్‌లో లేదు.',
+    ),
+  ).toBeVisible();
+  await openScreen(again, 'Agromet Advisory', 'Kurnool');
+  await pressed(card(again, 0, 'te'), 'down');
+  await pressed(card(again, 1, 'te'), null);
+  // The browser may have woken the worker by itself too: each change went once.
+  expect(votePosts(stub)).toHaveLength(2);
+});

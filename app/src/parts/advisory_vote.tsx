@@ -1,14 +1,25 @@
 import { useId, useSyncExternalStore, type ReactElement } from 'react';
 import { Box, IconButton, Typography } from '@mui/material';
+import ThumbDown from '@mui/icons-material/ThumbDown';
+import ThumbDownOutlined from '@mui/icons-material/ThumbDownOutlined';
+import ThumbUp from '@mui/icons-material/ThumbUp';
+import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
 import { farmerTexts } from '../texts/farmer_texts';
 import type { VoteChoice } from '../platform/vote_merge';
 import type { Bilingual } from './not_sent';
 import { outbox } from './outbox';
 
+// 👍 and 👎 drawn as the toolkit's icons, which need no emoji font on the phone; filled when
+// chosen.
 const choices = [
-  { vote: 'up', sign: '👍', text: farmerTexts.voteUseful },
-  { vote: 'down', sign: '👎', text: farmerTexts.voteNotUseful },
-] as const satisfies readonly { vote: VoteChoice; sign: string; text: Bilingual }[];
+  { vote: 'up', chosen: ThumbUp, open: ThumbUpOutlined, text: farmerTexts.voteUseful },
+  { vote: 'down', chosen: ThumbDown, open: ThumbDownOutlined, text: farmerTexts.voteNotUseful },
+] as const satisfies readonly {
+  vote: VoteChoice;
+  chosen: typeof ThumbUp;
+  open: typeof ThumbUp;
+  text: Bilingual;
+}[];
 
 const watchVotes = (listener: () => void): (() => void) => outbox.subscribe(listener);
 const votesNow = (): number => outbox.votesVersion;
@@ -47,7 +58,7 @@ export function AdvisoryVote({
         ) : null}
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        {choices.map(({ vote, sign, text }) => (
+        {choices.map(({ vote, chosen: Chosen, open: Open, text }) => (
           <IconButton
             key={vote}
             aria-pressed={chosen === vote}
@@ -59,19 +70,18 @@ export function AdvisoryVote({
             sx={{
               width: 48,
               height: 48,
-              fontSize: '1.4rem',
-              lineHeight: 1,
               border: 1,
-              borderColor: 'grey.400',
+              borderColor: 'grey.600',
               // The chosen one stands out at a glance, not by a tint alone.
               '&[aria-pressed="true"], &[aria-pressed="true"]:hover': {
-                bgcolor: 'primary.light',
+                color: 'primary.contrastText',
+                bgcolor: 'primary.main',
                 borderColor: 'primary.dark',
                 boxShadow: (theme) => `inset 0 0 0 2px ${theme.palette.primary.dark}`,
               },
             }}
           >
-            <span aria-hidden>{sign}</span>
+            {chosen === vote ? <Chosen aria-hidden /> : <Open aria-hidden />}
           </IconButton>
         ))}
       </Box>
