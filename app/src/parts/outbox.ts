@@ -19,7 +19,7 @@ import { anonymousPhoneId } from '../models/profile_store';
 import { snackBars } from '../shell/snack_bar';
 import { farmerTexts, fill, filled } from '../texts/farmer_texts';
 import { failureShownMs, notSent, type Bilingual } from './not_sent';
-import { sendQuestion, sendVote } from './outbox_send';
+import { refusedStatus, sendQuestion, sendVote } from './outbox_send';
 
 // The questions waiting on the phone for the line. They go out by themselves, oldest first: on
 // the app's next opening, when the phone says the line is back, and (where the browser has
@@ -50,7 +50,10 @@ export function firstWords(text: string, max = 40): string {
   return `${space > max / 2 ? cut.slice(0, space) : cut}…`;
 }
 
-function voteRefusedText(advisory: Bilingual, why: Bilingual): Bilingual {
+// A vote the server refused, and why: a 404 says the advisory was taken off the app (or never
+// was on this server) since its card was drawn.
+function voteRefusedText(advisory: Bilingual, status: unknown, reason: Bilingual): Bilingual {
+  const why = status === 404 ? farmerTexts.advisoryGone : reason;
   return notSent(
     {
       en: fill(farmerTexts.voteNotSent.en, { advisory: advisory.en }),
@@ -109,7 +112,7 @@ class Outbox {
         else snackBars.show(filled(farmerTexts.voteNotKept, { n: MAX_VOTES }), failureShownMs);
       } catch (e) {
         debugLog(`The vote was not kept: ${failureText(e)}`);
-        snackBars.show(voteRefusedText(advisory, farmerTexts.serverRefused), failureShownMs);
+        snackBars.show(voteRefusedText(advisory, null, farmerTexts.serverRefused), failureShownMs);
       }
       if (this.unwritten.get(advisoryId) === vote) this.unwritten.delete(advisoryId);
       await this.readVotes();
@@ -198,8 +201,10 @@ class Outbox {
       }
       if (outcome.kind === 'refused') {
         debugLog(`A vote was refused: ${failureText(outcome.error)}`);
-        if (reverted)
-          snackBars.show(voteRefusedText(claimed.label, outcome.reason), failureShownMs);
+        if (reverted) {
+          const text = voteRefusedText(claimed.label, refusedStatus(outcome.error), outcome.reason);
+          snackBars.show(text, failureShownMs);
+        }
       }
     }
   }
@@ -225,8 +230,9 @@ class Outbox {
     this.tellSent(notes.filter((n) => n.sent).map((n) => n.key));
     for (const note of notes) {
       const why = note.reason ?? farmerTexts.serverRefused;
-      if (note.vote !== undefined) snackBars.show(voteRefusedText(note.vote, why), failureShownMs);
-      else if (!note.sent) this.tellRefused(note.key, note.text, why);
+      if (note.vote !== undefined) {
+        snackBars.show(voteRefusedText(note.vote, note.status, why), failureShownMs);
+      } else if (!note.sent) this.tellRefused(note.key, note.text, why);
     }
     this.tellListeners();
     const votesWait = await this.readVotes();

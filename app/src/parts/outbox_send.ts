@@ -5,7 +5,6 @@ import type { QueuedQuestion } from '../platform/outbox_store';
 import { StatusFailure } from '../api/api';
 import { postAdvisoryVote, postQuestion } from '../api/server_calls';
 import type { StoredVote } from '../platform/vote_merge';
-import { farmerTexts } from '../texts/farmer_texts';
 import { notAccepted, reasonOf, type Bilingual } from './not_sent';
 
 // One send of a question, by the ask-question screen, the outbox or the service worker alike:
@@ -63,13 +62,12 @@ export async function sendVote(v: StoredVote): Promise<SendOutcome> {
     return { kind: 'accepted' };
   } catch (error) {
     if (comesBackLater(error)) return { kind: 'unanswered', error };
-    return { kind: 'refused', reason: voteRefusal(error), error };
+    return { kind: 'refused', reason: reasonOf(error), error };
   }
 }
 
-// The advisory was taken off the app (or never was on this server) since the card was drawn.
-function voteRefusal(error: unknown): Bilingual {
-  return error instanceof StatusFailure && error.status === 404
-    ? farmerTexts.advisoryGone
-    : reasonOf(error);
+// The status a refusal came with, which the app tells in its own words (a 404: the advisory
+// was taken off the app); null for a refusal without one.
+export function refusedStatus(error: unknown): number | null {
+  return error instanceof StatusFailure ? error.status : null;
 }

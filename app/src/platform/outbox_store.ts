@@ -33,8 +33,9 @@ export interface OutboxNote {
   readonly sent: boolean;
   // Why it was refused, in English and Telugu.
   readonly reason?: { readonly en: string; readonly te: string };
-  // A refused vote: the advisory it was on, as its card named it.
+  // A refused vote: the advisory it was on, as its card named it, and the status it met.
   readonly vote?: { readonly en: string; readonly te: string };
+  readonly status?: number | null;
 }
 
 export const MAX_WAITING = 10;

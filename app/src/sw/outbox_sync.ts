@@ -5,7 +5,7 @@
 import { outboxChanged, outboxSyncTag } from '../platform/background_sync';
 import { claimVote, settleVote, takeOut, waitingQuestions } from '../platform/outbox_store';
 import { MAX_VOTES } from '../platform/vote_merge';
-import { sendQuestion, sendVote } from '../parts/outbox_send';
+import { refusedStatus, sendQuestion, sendVote } from '../parts/outbox_send';
 
 interface SyncEventLike extends Event {
   readonly tag: string;
@@ -68,6 +68,7 @@ async function sendVotes(): Promise<{ left: boolean; changed: boolean }> {
             sent: false,
             reason: outcome.reason,
             vote: claimed.label,
+            status: refusedStatus(outcome.error),
           }
         : undefined;
     await settleVote(claimed.advisoryId, claimed.vote, outcome.kind, note);

@@ -162,6 +162,41 @@ export const farmerTexts = {
   // Beside an answer kept on the phone while the new one comes.
   updating: { en: 'Updating…', te: 'తాజా సమాచారం వస్తోంది…' },
 
+  // The alerts screen's bell: its names, and what turning it on or off may meet.
+  notifyMe: { en: 'Notify me', te: 'నాకు తెలియజేయండి' },
+  notificationsOn: { en: 'Notifications on', te: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' },
+  notificationsBlocked: {
+    en: "Notifications are blocked for Verdalune. To get alerts, allow them in the phone's settings (Settings → Apps → Browser → Notifications, or the lock by the address).",
+    te: 'వెర్డాలూన్‌కు నోటిఫికేషన్‌లు ఆఫ్‌లో ఉన్నాయి. హెచ్చరికలు రావాలంటే ఫోన్ సెట్టింగ్‌లలో వాటిని అనుమతించండి (సెట్టింగ్‌లు → యాప్‌లు → బ్రౌజర్ → నోటిఫికేషన్‌లు, లేదా చిరునామా పక్కన ఉన్న తాళం గుర్తు).',
+  },
+  iphoneHomeScreen: {
+    en: 'On an iPhone, alerts come only to the app on the home screen: tap Share, then "Add to Home Screen", and open Verdalune from there.',
+    te: 'ఐఫోన్‌లో హెచ్చరికలు హోమ్ స్క్రీన్‌లోని యాప్‌కే వస్తాయి: షేర్ నొక్కి, "Add to Home Screen" ఎంచుకుని, అక్కడి నుండి వెర్డాలూన్ (Verdalune) తెరవండి.',
+  },
+  alertsNotOn: {
+    en: 'Alerts could not be turned on. Please try again later.',
+    te: 'హెచ్చరికలను ఆన్ చేయలేకపోయాం. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
+  alertsNotOff: {
+    en: 'Alerts could not be turned off. Please try again later.',
+    te: 'హెచ్చరికలను ఆఫ్ చేయలేకపోయాం. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
+  pushServiceSilent: {
+    en: "Could not turn on notifications: the phone's push service did not answer. Please try again later.",
+    te: 'నోటిఫికేషన్లను ఆన్ చేయలేకపోయాం: ఫోన్ పుష్ సేవ స్పందించలేదు. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
+  pushServerSilent: {
+    en: 'Could not turn on notifications: the Verdalune server did not answer. Please try again later.',
+    te: 'నోటిఫికేషన్లను ఆన్ చేయలేకపోయాం: వెర్డాలూన్ సర్వర్ స్పందించలేదు. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
+  // The share button on advisories, alerts and answered questions, and what it may say.
+  share: { en: 'Share', te: 'షేర్ చేయండి' },
+  copied: { en: 'Copied', te: 'కాపీ చేశాం' },
+  notShared: {
+    en: 'The text could not be shared or copied.',
+    te: 'ఈ సమాచారాన్ని షేర్ చేయలేకపోయాం, కాపీ కూడా చేయలేకపోయాం.',
+  },
+
   // "Was this useful?" under each advisory, its two buttons, and what a vote that did not go
   // through says.
   wasThisUseful: { en: 'Was this useful?', te: 'ఈ సలహా మీకు ఉపయోగపడిందా?' },
