@@ -238,6 +238,8 @@ export async function storeLastDistrict(english: string): Promise<void> {
 // What the server takes as a phone's id.
 const phoneIdForm = /^[A-Za-z0-9_-]{8,128}$/;
 let makingPhoneId: Promise<string> | null = null;
+// Made where the device would not keep it: the same for the rest of this run.
+let unkeptPhoneId: string | null = null;
 
 // The phone's anonymous id, made once (a random UUID) and kept; a kept value of another form is
 // made anew. Two callers at once get the same one.
@@ -246,8 +248,13 @@ export function anonymousPhoneId(): Promise<string> {
     const store = await openPreferences();
     const kept = keptText(store, keys.phoneId);
     if (kept !== null && phoneIdForm.test(kept)) return kept;
-    const made = randomUuid();
-    await store.setString(keys.phoneId, made);
+    const made = unkeptPhoneId ?? randomUuid();
+    try {
+      await store.setString(keys.phoneId, made);
+    } catch (e) {
+      debugLog(`The phone's id was not kept: ${e instanceof Error ? e.message : String(e)}`);
+      unkeptPhoneId = made;
+    }
     return made;
   })().finally(() => {
     makingPhoneId = null;

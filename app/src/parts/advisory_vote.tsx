@@ -1,4 +1,4 @@
-import { useId, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useId, useSyncExternalStore, type ReactElement } from 'react';
 import { Box, IconButton, Typography } from '@mui/material';
 import ThumbDown from '@mui/icons-material/ThumbDown';
 import ThumbDownOutlined from '@mui/icons-material/ThumbDownOutlined';
@@ -38,6 +38,10 @@ export function AdvisoryVote({
   inEnglish: boolean;
 }): ReactElement {
   useSyncExternalStore(watchVotes, votesNow);
+  // The votes kept are read as the outbox starts, which may come after the first screens.
+  useEffect(() => {
+    outbox.start();
+  }, []);
   const chosen = outbox.voteOf(advisoryId);
   const promptId = useId();
   const prompt = farmerTexts.wasThisUseful;

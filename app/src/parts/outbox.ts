@@ -53,14 +53,14 @@ export function firstWords(text: string, max = 40): string {
 // A vote the server refused, and why: a 404 says the advisory was taken off the app (or never
 // was on this server) since its card was drawn.
 function voteRefusedText(advisory: Bilingual, status: unknown, reason: Bilingual): Bilingual {
-  const why = status === 404 ? farmerTexts.advisoryGone : reason;
-  return notSent(
-    {
-      en: fill(farmerTexts.voteNotSent.en, { advisory: advisory.en }),
-      te: fill(farmerTexts.voteNotSent.te, { advisory: advisory.te }),
-    },
-    why,
-  );
+  return notSent(voteNotSentText(advisory), status === 404 ? farmerTexts.advisoryGone : reason);
+}
+
+function voteNotSentText(advisory: Bilingual): Bilingual {
+  return {
+    en: fill(farmerTexts.voteNotSent.en, { advisory: advisory.en }),
+    te: fill(farmerTexts.voteNotSent.te, { advisory: advisory.te }),
+  };
 }
 
 function refusedText(text: string, why: Bilingual): Bilingual {
@@ -112,13 +112,16 @@ class Outbox {
         else snackBars.show(filled(farmerTexts.voteNotKept, { n: MAX_VOTES }), failureShownMs);
       } catch (e) {
         debugLog(`The vote was not kept: ${failureText(e)}`);
-        snackBars.show(voteRefusedText(advisory, null, farmerTexts.serverRefused), failureShownMs);
+        snackBars.show(voteNotSentText(advisory), failureShownMs);
       }
       if (this.unwritten.get(advisoryId) === vote) this.unwritten.delete(advisoryId);
       await this.readVotes();
     });
-    this.voteWrites = write;
-    return write.then(() => this.flush());
+    // One failed write does not stop the next.
+    this.voteWrites = write.catch((e: unknown) => {
+      debugLog(`A vote's keeping failed: ${failureText(e)}`);
+    });
+    return this.voteWrites.then(() => this.flush());
   }
 
   // Once a run: listens for the line and the worker, and sends what waits from earlier.
