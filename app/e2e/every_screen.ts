@@ -70,7 +70,8 @@ export function answerAll(stub: StubServer): void {
   stub.on('GET', /^\/api\/weather\//, json(day(19)));
   stub.on('GET', /^\/api\/weatherlist\//, json(days(20)));
   stub.on('GET', /^\/api\/archive\//, json(days(14)));
-  stub.on('GET', /^\/api\/recom\//, json([advisory, advisory, advisory, advisory]));
+  // With the ids that give each card its "Was this useful?".
+  stub.on('GET', /^\/api\/recom\//, json([1, 2, 3, 4].map((id) => ({ ...advisory, id }))));
   stub.on('GET', /^\/api\/alerts\//, json(Array.from({ length: 8 }, () => alert)));
   // The alerts screens carry their bell.
   stub.on(

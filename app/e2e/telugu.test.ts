@@ -402,24 +402,23 @@ test.describe('rough edges', () => {
   }) => {
     answerAll(stub);
     await openApp();
-    const entry = topPage(page).getByRole('listitem').first().locator('p');
+    // The entry's text: its first paragraph (an advisory's "Was this useful?" follows it).
+    const entry = topPage(page).getByRole('listitem').first().locator('p').first();
     for (const tile of ['Alerts', 'Agromet Advisory'] as const) {
       await openScreen(page, tile, 'Guntur', tile === 'Alerts' ? 'landing' : 'dashboard');
-      await expect(entry.last()).toBeVisible();
-      expect(await entry.last().evaluate((e) => e.closest('[lang]')?.getAttribute('lang'))).toBe(
-        'te',
-      );
-      expect(await entry.last().evaluate((e) => getComputedStyle(e).textAlign)).toBe('start');
-      expect(await entry.last().evaluate((e) => getComputedStyle(e).fontVariantNumeric)).toBe(
+      await expect(entry).toBeVisible();
+      expect(await entry.evaluate((e) => e.closest('[lang]')?.getAttribute('lang'))).toBe('te');
+      expect(await entry.evaluate((e) => getComputedStyle(e).textAlign)).toBe('start');
+      expect(await entry.evaluate((e) => getComputedStyle(e).fontVariantNumeric)).toBe(
         'lining-nums',
       );
       await topPage(page).getByRole('button', { name: 'English' }).click();
       // The toggle draws the kept answer first, then the new one over it: the paragraph is the
       // new one's once it settles.
-      await expect(entry.last()).toHaveCSS('text-align', 'justify');
+      await expect(entry).toHaveCSS('text-align', 'justify');
       // Back to Telugu for the next screen.
       await topPage(page).getByRole('button', { name: 'తెలుగు' }).click();
-      await expect(entry.last()).toBeVisible();
+      await expect(entry).toBeVisible();
       await page.goBack();
     }
   });

@@ -10,6 +10,7 @@ import { iconPaths } from './shell/icon_paths';
 import { dashboardIcons } from './shell/dashboard_icons';
 import { InkButton } from './shell/ink_button';
 import { logos, project, university } from './texts/credits';
+import { farmerTexts } from './texts/farmer_texts';
 import { lazyPage } from './shell/lazy_page';
 import dashboardStyle from './shell/distpage.css?inline';
 
@@ -89,7 +90,7 @@ interface Tile {
 const COUNT_AFTER_MS = 1500;
 
 // What the board's tile says of its count.
-const newAnswersText = { en: 'New answers', te: 'కొత్త సమాధానాలు' } as const;
+const newAnswersText = farmerTexts.newAnswers;
 
 // Row by row, left tile first.
 const tiles: readonly Tile[] = [

@@ -93,6 +93,8 @@ describeEachDatabase('read endpoints', (kind) => {
         expect(a.cropte).toMatch(telugu);
         expect(a.recomte).toMatch(telugu);
         expect(a.recom).toMatch(/^[A-Z]/);
+        // The id the app's vote names.
+        expect(a.id).toBeGreaterThan(0);
       }
     }
     const later = await get(`/api/recom/Kurnool/${addDays(TODAY, 30)}`);

@@ -10,6 +10,7 @@ import type { Keeping } from '../api/last_answer';
 import { LazyList } from '../parts/lazy_list';
 import { advisorySpeech } from '../parts/spoken_texts';
 import { ShareButton } from '../parts/share_button';
+import { AdvisoryVote } from '../parts/advisory_vote';
 
 export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
   constructor(readonly district: string) {
@@ -34,6 +35,8 @@ function advisoryCard(a: Advisory, inEnglish: boolean): ReactElement {
   const crop = shown(inEnglish ? a.crop : a.cropte);
   // The period is one unit: it moves to a line of its own rather than break inside.
   const period = `(${datestring(a.fromdate)} - ${datestring(a.todate)})`;
+  // How a note on the vote names the advisory, in each language.
+  const named = { en: `${shown(a.crop)} ${period}`, te: `${shown(a.cropte)} ${period}` };
   return (
     <Box sx={{ px: 1.5, py: 1 }}>
       <Paper elevation={2} sx={{ overflow: 'hidden' }}>
@@ -57,7 +60,12 @@ function advisoryCard(a: Advisory, inEnglish: boolean): ReactElement {
         <Typography sx={{ textAlign: inEnglish ? 'justify' : 'start', p: 1.5, pb: 0 }}>
           {shown(inEnglish ? a.recom : a.recomte)}
         </Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 0.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, pl: 1.5, pr: 0.5, py: 0.5 }}>
+          {a.id === null ? (
+            <Box sx={{ flex: 1 }} />
+          ) : (
+            <AdvisoryVote advisoryId={a.id} advisory={named} inEnglish={inEnglish} />
+          )}
           <ShareButton
             inEnglish={inEnglish}
             text={() => `${crop} ${period}\n${shown(inEnglish ? a.recom : a.recomte)}`}

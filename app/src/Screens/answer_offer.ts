@@ -10,6 +10,7 @@ import {
 } from '../platform/push';
 import { keepPushLanguage } from '../platform/push_settings';
 import { snackBars, type SnackText } from '../shell/snack_bar';
+import { farmerTexts } from '../texts/farmer_texts';
 import { bellTexts, serverKey } from './push_bell';
 import { pushLinkOf, sendSubscription } from './push_link';
 
@@ -18,16 +19,10 @@ export type OfferView = 'hidden' | 'offered' | 'busy';
 const SNACK_MS = 8000;
 
 export const offerTexts = {
-  ask: { te: 'సమాధానం వచ్చినప్పుడు నాకు తెలియజేయండి', en: 'Tell me when it is answered' },
-  notNow: { te: 'ఇప్పుడు వద్దు', en: 'Not now' },
-  on: {
-    en: 'We will tell you when it is answered.',
-    te: 'సమాధానం వచ్చినప్పుడు మీకు తెలియజేస్తాం.',
-  },
-  failed: {
-    en: 'Notifications could not be turned on. Please try again later.',
-    te: 'నోటిఫికేషన్లను ఆన్ చేయలేకపోయాం. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
-  },
+  ask: farmerTexts.tellMeWhenAnswered,
+  notNow: farmerTexts.notNow,
+  on: farmerTexts.willTellWhenAnswered,
+  failed: farmerTexts.answerNotificationsFailed,
 } as const;
 
 // What the ask-question screen offers once a question has been accepted: a notification when

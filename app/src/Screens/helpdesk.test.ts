@@ -265,7 +265,7 @@ describe('a question that finds no answer', () => {
     expect(outbox.fateOf(state.saved?.key ?? '')).toBe('refused');
     expect(snackBars.current()?.text).toEqual({
       en: 'Your question saved on the phone ("When should paddy be sown after the…") was not sent. The server did not accept it. Please try again later.',
-      te: 'ఫోన్‌లో దాచిన మీ ప్రశ్న ("When should paddy be sown after the…") పంపబడలేదు. సర్వర్ అంగీకరించలేదు. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
+      te: 'ఫోన్‌లో దాచిన "When should paddy be sown after the…" అనే మీ ప్రశ్నను పంపలేకపోయాం. సర్వర్ అంగీకరించలేదు. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
     });
     state.close();
   });

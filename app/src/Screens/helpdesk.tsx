@@ -47,15 +47,8 @@ function ProgressPage(): ReactElement {
   );
 }
 
-const questionNotSent = {
-  en: 'Your question was not sent.',
-  te: 'మీ ప్రశ్నను పంపలేకపోయాం.',
-};
-
-const questionSent = {
-  en: 'Your question was sent. A scientist will answer it here.',
-  te: 'మీ ప్రశ్న మాకు అందింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
-};
+const questionNotSent = t.questionNotSent;
+const questionSent = t.questionReceived;
 
 export class _HelpPageState extends State {
   override readonly portrait = true;

@@ -12,6 +12,7 @@ import { keepPushLanguage, pushLanguage } from '../platform/push_settings';
 import type { State } from '../platform/pagestack';
 import { snackBars, type SnackText } from '../shell/snack_bar';
 import { getPushKey, postPushUnsubscribe } from '../api/push_calls';
+import { farmerTexts } from '../texts/farmer_texts';
 import { sendSubscription } from './push_link';
 
 export type BellView = 'hidden' | 'off' | 'on' | 'busy' | 'home-screen';
@@ -19,31 +20,13 @@ export type BellView = 'hidden' | 'off' | 'on' | 'busy' | 'home-screen';
 const SNACK_MS = 8000;
 
 export const bellTexts = {
-  denied: {
-    en: "Notifications are blocked for Verdalune. To get alerts, allow them in the phone's settings (Settings → Apps → Browser → Notifications, or the lock by the address).",
-    te: 'వెర్డాలూన్‌కు నోటిఫికేషన్‌లు ఆఫ్‌లో ఉన్నాయి. హెచ్చరికలు రావాలంటే ఫోన్ సెట్టింగ్‌లలో వాటిని అనుమతించండి (సెట్టింగ్‌లు → యాప్‌లు → బ్రౌజర్ → నోటిఫికేషన్‌లు, లేదా చిరునామా పక్కన ఉన్న తాళం గుర్తు).',
-  },
-  homeScreen: {
-    en: 'On an iPhone, alerts come only to the app on the home screen: tap Share, then "Add to Home Screen", and open Verdalune from there.',
-    te: 'ఐఫోన్‌లో హెచ్చరికలు హోమ్ స్క్రీన్‌లోని యాప్‌కే వస్తాయి: షేర్ నొక్కి, "Add to Home Screen" ఎంచుకుని, అక్కడి నుండి వెర్డాలూన్ (Verdalune) తెరవండి.',
-  },
-  failed: {
-    en: 'Alerts could not be turned on. Please try again later.',
-    te: 'హెచ్చరికలను ఆన్ చేయలేకపోయాం. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
-  },
-  offFailed: {
-    en: 'Alerts could not be turned off. Please try again later.',
-    te: 'హెచ్చరికలను ఆఫ్ చేయలేకపోయాం. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
-  },
+  denied: farmerTexts.notificationsBlocked,
+  homeScreen: farmerTexts.iphoneHomeScreen,
+  failed: farmerTexts.alertsNotOn,
+  offFailed: farmerTexts.alertsNotOff,
   // The browser's push service, or the server, did not answer in time.
-  pushSilent: {
-    en: "Could not turn on notifications: the phone's push service did not answer. Please try again later.",
-    te: 'నోటిఫికేషన్లను ఆన్ చేయలేకపోయాం: ఫోన్ పుష్ సేవ స్పందించలేదు. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
-  },
-  serverSilent: {
-    en: 'Could not turn on notifications: the Verdalune server did not answer. Please try again later.',
-    te: 'నోటిఫికేషన్లను ఆన్ చేయలేకపోయాం: వెర్డాలూన్ సర్వర్ స్పందించలేదు. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
-  },
+  pushSilent: farmerTexts.pushServiceSilent,
+  serverSilent: farmerTexts.pushServerSilent,
 } as const satisfies Record<string, SnackText>;
 
 // The server's key, asked for once per run of the app once it has been given; a failed ask is

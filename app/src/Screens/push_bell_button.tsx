@@ -2,12 +2,10 @@ import type { ReactElement } from 'react';
 import { CircularProgress, IconButton } from '@mui/material';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
+import { farmerTexts } from '../texts/farmer_texts';
 import type { PushBell } from './push_bell';
 
-const names = {
-  off: { en: 'Notify me', te: 'నాకు తెలియజేయండి' },
-  on: { en: 'Notifications on', te: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' },
-} as const;
+const names = { off: farmerTexts.notifyMe, on: farmerTexts.notificationsOn } as const;
 
 // The bell in the alerts screen's title bar, beside the speaker. Its name says what it is now:
 // "Notify me" while off, "Notifications on" while on (a tap then turns them off).

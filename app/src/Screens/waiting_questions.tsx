@@ -3,6 +3,7 @@ import { Box, List, ListItem, ListItemIcon, ListItemText } from '@mui/material';
 import Schedule from '@mui/icons-material/Schedule';
 import { receivedTime } from '../platform/dates';
 import type { QueuedQuestion } from '../platform/outbox_store';
+import { farmerTexts } from '../texts/farmer_texts';
 
 // The board's rows for the farmer's questions still waiting on the phone for the line, above
 // the questions the server sent, in both languages as the board's title is.
@@ -15,7 +16,7 @@ export function WaitingQuestions({
   return (
     <Box
       component="section"
-      aria-label="పంపడానికి వేచి ఉన్నవి/Waiting to be sent"
+      aria-label={`${farmerTexts.waitingList.te}/${farmerTexts.waitingList.en}`}
       sx={{ maxHeight: '40%', overflowY: 'auto', flexShrink: 0, bgcolor: 'grey.100' }}
     >
       <List disablePadding>
@@ -25,7 +26,7 @@ export function WaitingQuestions({
               primary={q.text}
               secondary={
                 <>
-                  {'పంపడానికి వేచి ఉంది/Waiting to be sent · '}
+                  {`${farmerTexts.waitingToBeSent.te}/${farmerTexts.waitingToBeSent.en} · `}
                   {/* The date and time never break apart. */}
                   <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
                     {receivedTime(new Date(q.savedAt))}

@@ -80,6 +80,11 @@ export const endpoints = {
   postQuestion: (): ApiRequest => ({ url: `${api}/question`, rules: post }),
   appuser: (): ApiRequest => ({ url: `${api}/appuser`, rules: post }),
   appuserupdate: (): ApiRequest => ({ url: `${api}/appuserupdate`, rules: post }),
+  // A vote on an advisory: 200 when taken; 404 when the advisory is gone from the app.
+  advisoryVote: (id: number): ApiRequest => ({
+    url: `${api}/advisory/${String(id)}/vote`,
+    rules: { accepted: [200, 200], failure: 'Failed to load request', charset: 'utf-8' },
+  }),
   pushKey: (): ApiRequest => ({ url: `${api}/push/key`, rules: pushRule(200) }),
   pushSubscription: (): ApiRequest => ({ url: `${api}/push/subscription`, rules: pushRule(201) }),
   pushUnsubscribe: (): ApiRequest => ({ url: `${api}/push/unsubscribe`, rules: pushRule(204) }),

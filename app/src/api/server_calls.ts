@@ -72,6 +72,22 @@ export function postQuestion(
   );
 }
 
+// The phone's vote on an advisory, with its anonymous id; the answer needs only its status.
+export async function postAdvisoryVote(
+  advisoryId: number,
+  phone: string,
+  vote: 'up' | 'down',
+): Promise<void> {
+  await postJson(
+    endpoints.advisoryVote(advisoryId),
+    new Map<string, JsonWritable>([
+      ['phone', phone],
+      ['vote', vote],
+    ]),
+    () => null,
+  );
+}
+
 const userAnswer = asObject((obj) => appuserresponse.fromJson(obj));
 
 // Posts a registration and reads the server's answer; `headers` carry its Idempotency-Key.

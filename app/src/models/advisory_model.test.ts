@@ -26,6 +26,7 @@ describe('AdvisoryList.fromJsonList', () => {
       recom: 'Drain excess water.',
       recomte: 'అధిక నీటిని తీసివేయండి.',
       cropte: 'వరి',
+      id: null,
     });
     expect(result.advisory.map((a) => a.crop)).toEqual(['Paddy', 'Cotton', 'Paddy']);
     expect(result.advisory[1]?.recomte).toBeNull();
@@ -43,5 +44,22 @@ describe('AdvisoryList.fromJsonList', () => {
     ['[{"fromdate": "2021-06-01"}, "paddy"]', 'element 1 of the advisory list'],
   ])('%s fails the whole list: %s', (json, message) => {
     expect(() => list(json)).toThrow(message);
+  });
+});
+
+describe("the advisory's id, which a vote names", () => {
+  test.each([
+    ['"id": 12, ', 12],
+    ['', null],
+    ['"id": null, ', null],
+    ['"id": 0, ', null],
+    ['"id": -3, ', null],
+    ['"id": 1.5, ', null],
+    ['"id": "12", ', null],
+    ['"id": 99999999999999999999, ', null],
+  ])('{%s"crop": "Paddy"}: %s, the advice read either way', (id, expected) => {
+    const [advisory] = list(`[{${id}"crop": "Paddy"}]`).advisory;
+    expect(advisory?.id).toBe(expected);
+    expect(advisory?.crop).toBe('Paddy');
   });
 });

@@ -1,6 +1,7 @@
-import { objectsOf, readText, type JsonObject, type JsonValue } from '../platform/json';
+import { objectsOf, readInt, readText, type JsonObject, type JsonValue } from '../platform/json';
 
-// One crop advisory for a district and a period; every field is a text that may be absent.
+// One crop advisory for a district and a period; every field is a text that may be absent, but
+// the id that a vote on it names.
 export class Advisory {
   constructor(
     readonly fromdate: string | null,
@@ -9,6 +10,7 @@ export class Advisory {
     readonly recom: string | null,
     readonly recomte: string | null,
     readonly cropte: string | null,
+    readonly id: number | null = null,
   ) {}
 
   // All ten keys must hold a text or null, in this order; the last four are not kept.
@@ -20,7 +22,18 @@ export class Advisory {
     const recom = readText(json, 'recom');
     const recomte = readText(json, 'recom_te');
     for (const key of ['created_at', 'updated_at', 'district', 'district_te']) readText(json, key);
-    return new Advisory(fromdate, todate, crop, recom, recomte, cropte);
+    return new Advisory(fromdate, todate, crop, recom, recomte, cropte, voteId(json));
+  }
+}
+
+// The id only lets the farmer vote: one that is missing or not a positive integer leaves the
+// card without the vote rather than failing the advice itself.
+function voteId(json: JsonObject): number | null {
+  try {
+    const id = readInt(json, 'id');
+    return id !== null && id > 0 ? id : null;
+  } catch {
+    return null;
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetPreferencesForTests } from '../platform/preferences';
-import { _storePref } from './profile_store';
+import { _storePref, anonymousPhoneId } from './profile_store';
 
 const prefix = 'CapacitorStorage.';
 
@@ -106,5 +106,29 @@ describe('the profile write', () => {
       localStorage.getItem(`${prefix}USERID`),
       localStorage.getItem(`${prefix}TOKEN`),
     ]).toEqual(['2', '"two"']);
+  });
+});
+
+describe("the phone's anonymous id", () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  test('made once, with two callers at once, kept and given again after a restart', async () => {
+    const [a, b] = await Promise.all([anonymousPhoneId(), anonymousPhoneId()]);
+    expect(a).toMatch(uuid);
+    expect(b).toBe(a);
+    expect(localStorage.getItem(`${prefix}PHONE_ID`)).toBe(JSON.stringify(a));
+    resetPreferencesForTests();
+    expect(await anonymousPhoneId()).toBe(a);
+  });
+
+  test.each([
+    ['too short', '"abc"'],
+    ['a character the server refuses', '"phone id with spaces"'],
+    ['an integer', '12345678'],
+  ])('a kept value %s is made anew', async (_, kept) => {
+    localStorage.setItem(`${prefix}PHONE_ID`, kept);
+    const made = await anonymousPhoneId();
+    expect(made).toMatch(uuid);
+    expect(localStorage.getItem(`${prefix}PHONE_ID`)).toBe(JSON.stringify(made));
   });
 });

@@ -1,6 +1,7 @@
 import type { Language } from '../platform/errors';
 import { debugLog } from '../platform/log';
 import { openedPreferences, openPreferences, type PreferenceStore } from '../platform/preferences';
+import { randomUuid } from '../platform/random_id';
 import { isGender, type Gender, type ProfileTextField } from './user_fields';
 
 // Every key the app keeps on the device: the user's profile and the server's token. Screens read
@@ -26,6 +27,9 @@ const keys = {
   language: 'LANGUAGE',
   // The English name of the district whose dashboard was opened last.
   lastDistrict: 'LAST_DISTRICT',
+  // This phone's anonymous id, made at its first vote on an advisory: the server counts one
+  // vote per id, and knows nothing else of the phone.
+  phoneId: 'PHONE_ID',
 } as const;
 
 // The characters a bearer token may hold; anything else could not go into a header.
@@ -229,4 +233,31 @@ export function lastDistrictNow(): string | null | undefined {
 
 export async function storeLastDistrict(english: string): Promise<void> {
   await (await openPreferences()).setString(keys.lastDistrict, english);
+}
+
+// What the server takes as a phone's id.
+const phoneIdForm = /^[A-Za-z0-9_-]{8,128}$/;
+let makingPhoneId: Promise<string> | null = null;
+// Made where the device would not keep it: the same for the rest of this run.
+let unkeptPhoneId: string | null = null;
+
+// The phone's anonymous id, made once (a random UUID) and kept; a kept value of another form is
+// made anew. Two callers at once get the same one.
+export function anonymousPhoneId(): Promise<string> {
+  makingPhoneId ??= (async () => {
+    const store = await openPreferences();
+    const kept = keptText(store, keys.phoneId);
+    if (kept !== null && phoneIdForm.test(kept)) return kept;
+    const made = unkeptPhoneId ?? randomUuid();
+    try {
+      await store.setString(keys.phoneId, made);
+    } catch (e) {
+      debugLog(`The phone's id was not kept: ${e instanceof Error ? e.message : String(e)}`);
+      unkeptPhoneId = made;
+    }
+    return made;
+  })().finally(() => {
+    makingPhoneId = null;
+  });
+  return makingPhoneId;
 }

@@ -39,5 +39,5 @@ export function KeptPage<R>({
   );
 }
 
-export const updatingEn = 'Updating…';
-export const updatingTe = 'తాజా సమాచారం వస్తోంది…';
+export const updatingEn = farmerTexts.updating.en;
+export const updatingTe = farmerTexts.updating.te;

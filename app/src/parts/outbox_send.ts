@@ -3,7 +3,8 @@ import { TimedOut, within } from '../platform/deadline';
 import { TransportError } from '../platform/errors';
 import type { QueuedQuestion } from '../platform/outbox_store';
 import { StatusFailure } from '../api/api';
-import { postQuestion } from '../api/server_calls';
+import { postAdvisoryVote, postQuestion } from '../api/server_calls';
+import type { StoredVote } from '../platform/vote_merge';
 import { notAccepted, reasonOf, type Bilingual } from './not_sent';
 
 // One send of a question, by the ask-question screen, the outbox or the service worker alike:
@@ -51,4 +52,22 @@ export async function sendQuestion(question: QueuedQuestion): Promise<SendOutcom
       ? { kind: 'unanswered', error }
       : { kind: 'refused', reason: reasonOf(error), error };
   }
+}
+
+// One send of a vote, by the app or its worker. A vote is the phone's latest word on the
+// advisory, so a second send of the same one changes nothing on the server.
+export async function sendVote(v: StoredVote): Promise<SendOutcome> {
+  try {
+    await within(postAdvisoryVote(v.advisoryId, v.phone, v.vote), ANSWER_WAIT_MS, 'The vote');
+    return { kind: 'accepted' };
+  } catch (error) {
+    if (comesBackLater(error)) return { kind: 'unanswered', error };
+    return { kind: 'refused', reason: reasonOf(error), error };
+  }
+}
+
+// The status a refusal came with, which the app tells in its own words (a 404: the advisory
+// was taken off the app); null for a refusal without one.
+export function refusedStatus(error: unknown): number | null {
+  return error instanceof StatusFailure ? error.status : null;
 }

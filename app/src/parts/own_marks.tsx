@@ -1,10 +1,11 @@
 import type { ReactElement } from 'react';
 import { Box } from '@mui/material';
+import { farmerTexts } from '../texts/farmer_texts';
 import type { OwnMark } from './own_answers';
 
 export const ownMarkTexts = {
-  mine: { te: 'మీ ప్రశ్న', en: 'Your question' },
-  new: { te: 'కొత్త సమాధానం', en: 'New answer' },
+  mine: farmerTexts.yourQuestion,
+  new: farmerTexts.newAnswer,
 } as const;
 
 function Mark({ text, strong }: { text: { te: string; en: string }; strong: boolean }) {

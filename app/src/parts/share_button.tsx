@@ -5,14 +5,12 @@ import { debugLog } from '../platform/log';
 import { pageAddress, shareText } from '../platform/share';
 import { serverBaseAddress } from '../api/settings';
 import { snackBars } from '../shell/snack_bar';
+import { farmerTexts } from '../texts/farmer_texts';
 import type { Bilingual } from './not_sent';
 
 export const shareTexts = {
-  copied: { en: 'Copied', te: 'కాపీ చేశాం' },
-  failed: {
-    en: 'The text could not be shared or copied.',
-    te: 'ఈ సమాచారాన్ని షేర్ చేయలేకపోయాం, కాపీ కూడా చేయలేకపోయాం.',
-  },
+  copied: farmerTexts.copied,
+  failed: farmerTexts.notShared,
 } as const satisfies Record<string, Bilingual>;
 
 // Where the app is to be had: the server's address, which serves it, or the page's own.
@@ -48,7 +46,7 @@ export function ShareButton({
   return (
     <IconButton
       color={inTitleBar ? 'inherit' : 'default'}
-      aria-label={inEnglish ? 'Share' : 'షేర్ చేయండి'}
+      aria-label={inEnglish ? farmerTexts.share.en : farmerTexts.share.te}
       onClick={() => {
         void share(text(), inEnglish);
       }}

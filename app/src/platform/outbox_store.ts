@@ -1,9 +1,18 @@
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import { debugLog } from './log';
+import {
+  claimNext,
+  settled,
+  withChoice,
+  type StoredVote,
+  type VoteChoice,
+  type VoteOutcome,
+} from './vote_merge';
 
 // The questions that could not be sent yet, kept on the phone (IndexedDB) until the line is back;
 // the app and its service worker both send them from here, each with the key that makes a second
-// send of it the same post. Where storage fails, a question is held in memory for this run.
+// send of it the same post. Where storage fails, a question is held in memory for this run. The
+// farmer's votes on advisories are kept beside them (vote_merge.ts), sent the same ways.
 
 export interface QueuedQuestion {
   // The Idempotency-Key of every send of this question.
@@ -16,14 +25,17 @@ export interface QueuedQuestion {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-// What the worker did with a question while no page was there to tell: the app tells the
-// farmer when it next looks.
+// What the worker did with a question (or a vote) while no page was there to tell: the app
+// tells the farmer when it next looks.
 export interface OutboxNote {
   readonly key: string;
   readonly text: string;
   readonly sent: boolean;
   // Why it was refused, in English and Telugu.
   readonly reason?: { readonly en: string; readonly te: string };
+  // A refused vote: the advisory it was on, as its card named it, and the status it met.
+  readonly vote?: { readonly en: string; readonly te: string };
+  readonly status?: number | null;
 }
 
 export const MAX_WAITING = 10;
@@ -33,6 +45,7 @@ const MAX_NOTES = 20;
 
 const ENTRIES = 'entries';
 const NOTES = 'notes';
+const VOTES = 'votes';
 
 let opened: UseStore | null = null;
 function store(): UseStore {
@@ -42,6 +55,7 @@ function store(): UseStore {
 
 // Held in memory where storage failed.
 let unstored: QueuedQuestion[] = [];
+let unstoredVotes: StoredVote[] | null = null;
 
 function isQueued(v: unknown): v is QueuedQuestion {
   if (typeof v !== 'object' || v === null) return false;
@@ -62,18 +76,46 @@ function isNote(v: unknown): v is OutboxNote {
   return typeof n.key === 'string' && typeof n.text === 'string' && typeof n.sent === 'boolean';
 }
 
+const isChoice = (v: unknown): v is VoteChoice => v === 'up' || v === 'down';
+
+function isBoth(v: unknown): v is { en: string; te: string } {
+  if (typeof v !== 'object' || v === null) return false;
+  const b = v as Record<string, unknown>;
+  return typeof b.en === 'string' && typeof b.te === 'string';
+}
+
+function isVote(v: unknown): v is StoredVote {
+  if (typeof v !== 'object' || v === null) return false;
+  const s = v as Record<string, unknown>;
+  const sending = s.sending as Record<string, unknown> | null;
+  return (
+    Number.isSafeInteger(s.advisoryId) &&
+    isChoice(s.vote) &&
+    (s.sent === null || isChoice(s.sent)) &&
+    (sending === null ||
+      (typeof sending === 'object' &&
+        isChoice(sending.vote) &&
+        typeof sending.since === 'number')) &&
+    typeof s.phone === 'string' &&
+    isBoth(s.label) &&
+    typeof s.changedAt === 'number'
+  );
+}
+
 function listOf<T>(value: unknown, is: (v: unknown) => v is T): T[] {
   return Array.isArray(value) ? value.filter(is) : [];
 }
 
-// Reads and writes the two lists in one transaction: the app and the worker may both be at it.
+// Reads and writes the lists in one transaction: the app and the worker may both be at it.
 async function change<T>(
   edit: (
     entries: QueuedQuestion[],
     notes: OutboxNote[],
+    votes: StoredVote[],
   ) => {
     entries?: QueuedQuestion[];
     notes?: OutboxNote[];
+    votes?: StoredVote[];
     result: T;
   },
 ): Promise<T> {
@@ -83,11 +125,17 @@ async function change<T>(
     await store()('readwrite', (s) => {
       const entries = s.get(ENTRIES);
       const notes = s.get(NOTES);
-      notes.onsuccess = () => {
+      const votes = s.get(VOTES);
+      votes.onsuccess = () => {
         try {
-          const done = edit(listOf(entries.result, isQueued), listOf(notes.result, isNote));
+          const done = edit(
+            listOf(entries.result, isQueued),
+            listOf(notes.result, isNote),
+            listOf(votes.result, isVote),
+          );
           if (done.entries !== undefined) s.put(done.entries, ENTRIES);
           if (done.notes !== undefined) s.put(done.notes.slice(-MAX_NOTES), NOTES);
+          if (done.votes !== undefined) s.put(done.votes, VOTES);
           result.value = done.result;
           result.read = true;
         } catch (e) {
@@ -171,6 +219,69 @@ export async function takeNotes(): Promise<OutboxNote[]> {
   }
 }
 
+// The votes kept: those of this run alone once storage has failed.
+async function changeVotes<T>(
+  edit: (votes: StoredVote[]) => { votes?: StoredVote[]; result: T },
+): Promise<T> {
+  if (unstoredVotes === null) {
+    try {
+      return await change((_entries, _notes, votes) => edit(votes));
+    } catch (e) {
+      debugLog(`The votes are held in memory: ${describe(e)}`);
+      unstoredVotes = [];
+    }
+  }
+  const done = edit(unstoredVotes);
+  if (done.votes !== undefined) unstoredVotes = done.votes;
+  return done.result;
+}
+
+export async function storedVotes(): Promise<StoredVote[]> {
+  return changeVotes((votes) => ({ result: votes }));
+}
+
+// Keeps the farmer's vote; false where the votes waiting leave no room for it.
+export async function keepVote(choice: Parameters<typeof withChoice>[1]): Promise<boolean> {
+  return changeVotes((votes) => {
+    const next = withChoice(votes, choice);
+    return next === null ? { result: false } : { votes: next, result: true };
+  });
+}
+
+// The oldest vote that waits to go, marked as being sent; null when none waits.
+export async function claimVote(now: number): Promise<StoredVote | null> {
+  return changeVotes((votes) => {
+    const next = claimNext(votes, now);
+    return next === null ? { result: null } : { votes: next.votes, result: next.claimed };
+  });
+}
+
+// What became of a vote's send, with a note for the app where one is given; true where the card
+// went back to what the server has.
+export async function settleVote(
+  advisoryId: number,
+  vote: VoteChoice,
+  outcome: VoteOutcome,
+  note?: OutboxNote,
+): Promise<boolean> {
+  const apply = (votes: StoredVote[], notes: OutboxNote[] | null) => {
+    const done = settled(votes, advisoryId, vote, outcome);
+    const noted = done.reverted && note !== undefined && notes !== null;
+    return {
+      votes: done.votes,
+      ...(noted ? { notes: [...notes, note] } : {}),
+      result: done.reverted,
+    };
+  };
+  if (unstoredVotes !== null) return changeVotes((votes) => apply(votes, null));
+  try {
+    return await change((_entries, notes, votes) => apply(votes, notes));
+  } catch (e) {
+    debugLog(`A vote's send was not noted: ${describe(e)}`);
+    return false;
+  }
+}
+
 function describe(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
@@ -178,4 +289,5 @@ function describe(e: unknown): string {
 // For tests: forget what this run held in memory.
 export function forgetUnstoredForTests(): void {
   unstored = [];
+  unstoredVotes = null;
 }

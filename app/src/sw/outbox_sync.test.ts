@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { forgetUnstoredForTests, queueQuestion, waitingQuestions } from '../platform/outbox_store';
+import {
+  forgetUnstoredForTests,
+  keepVote,
+  queueQuestion,
+  storedVotes,
+  waitingQuestions,
+} from '../platform/outbox_store';
 
 // The worker's Background Sync over the questions waiting (held in memory here: jsdom has no
 // IndexedDB). The browser tries a sync again later only if its handler fails.
@@ -74,5 +80,44 @@ describe('a sync', () => {
     await sendWaiting(false);
     expect(sent.map((s) => s.key)).toEqual(['a', 'b']);
     expect(await waitingQuestions()).toEqual([]);
+  });
+});
+
+describe("a sync, the farmer's votes", () => {
+  const paddy = { en: 'Paddy', te: 'వరి' };
+  beforeEach(async () => {
+    await keepVote({ advisoryId: 7, vote: 'up', phone: 'phone-id-1', label: paddy, now: 3 });
+  });
+
+  test('each waiting vote goes after the questions, once', async () => {
+    answer(201, 201, 200);
+    await sendWaiting(false);
+    expect(sent.map((s) => s.body)).toEqual([
+      '{"userid":17,"questiontext":"Question a"}',
+      '{"userid":17,"questiontext":"Question b"}',
+      '{"phone":"phone-id-1","vote":"up"}',
+    ]);
+    expect((await storedVotes()).map((v) => [v.vote, v.sent, v.sending])).toEqual([
+      ['up', 'up', null],
+    ]);
+    await sendWaiting(false);
+    expect(sent).toHaveLength(3);
+  });
+
+  test('with no line for the vote, the browser tries again later', async () => {
+    answer(201, 201, 'no line');
+    await expect(sendWaiting(false)).rejects.toThrow('wait for the line');
+    expect((await storedVotes()).map((v) => [v.vote, v.sent, v.sending])).toEqual([
+      ['up', null, null],
+    ]);
+  });
+
+  // (The note it leaves for the app is kept in IndexedDB, which jsdom lacks: the browser tests
+  // see it told.)
+  test('a refused vote is dropped, and the app told that the outbox changed', async () => {
+    answer(201, 201, 404);
+    await sendWaiting(false);
+    expect(await storedVotes()).toEqual([]);
+    expect(told).toEqual(['verdalune-outbox-changed']);
   });
 });

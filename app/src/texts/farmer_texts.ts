@@ -100,6 +100,121 @@ export const farmerTexts = {
   lastReceived: { en: 'Last received', te: 'చివరిగా అందినది' },
   questions: { en: 'Questions', te: 'ప్రశ్నలు' },
 
+  // Questions that wait on the phone for the line, and what the farmer is told of them.
+  savedOnPhone: {
+    en: 'Saved on the phone: it will be sent when the line is back.',
+    te: 'ఫోన్‌లో దాచాం: లైన్ వచ్చినప్పుడు పంపుతాం.',
+  },
+  // Storage failed (a private window): only this run holds it.
+  keptWhileOpen: {
+    en: 'Kept while the app is open: it will be sent when the line is back.',
+    te: 'యాప్ తెరిచి ఉన్నంత వరకు దాచాం: లైన్ వచ్చినప్పుడు పంపుతాం.',
+  },
+  outboxFull: {
+    en: 'Your question was not sent. {n} questions are already waiting on the phone for the line: please try again once they have gone.',
+    te: 'మీ ప్రశ్నను పంపలేకపోయాం. ఇప్పటికే {n} ప్రశ్నలు లైన్ కోసం ఫోన్‌లో వేచి ఉన్నాయి: అవి వెళ్లాక మళ్లీ ప్రయత్నించండి.',
+  },
+  savedQuestionSent: {
+    en: 'Your question has been sent. A scientist will answer it on the board.',
+    te: 'మీ ప్రశ్నను పంపాం. శాస్త్రవేత్త బోర్డులో సమాధానం ఇస్తారు.',
+  },
+  keptQuestionSent: {
+    en: 'Your question saved on the phone has been sent. A scientist will answer it on the board.',
+    te: 'ఫోన్‌లో దాచిన మీ ప్రశ్నను పంపాం. శాస్త్రవేత్త బోర్డులో సమాధానం ఇస్తారు.',
+  },
+  keptQuestionsSent: {
+    en: 'Your {n} questions saved on the phone have been sent. Scientists will answer them on the board.',
+    te: 'ఫోన్‌లో దాచిన మీ {n} ప్రశ్నలను పంపాం. శాస్త్రవేత్తలు బోర్డులో సమాధానం ఇస్తారు.',
+  },
+  // A kept question the server refused later, named by its first words; why follows.
+  keptQuestionRefused: {
+    en: 'Your question saved on the phone ("{question}") was not sent.',
+    te: 'ఫోన్‌లో దాచిన "{question}" అనే మీ ప్రశ్నను పంపలేకపోయాం.',
+  },
+  serverRefused: { en: 'The server did not accept it.', te: 'సర్వర్ దానిని అంగీకరించలేదు.' },
+  waitingToBeSent: { en: 'Waiting to be sent', te: 'పంపడానికి వేచి ఉంది' },
+  // The board's list of them.
+  waitingList: { en: 'Waiting to be sent', te: 'పంపడానికి వేచి ఉన్నవి' },
+  // The ask-question screen's word on a question sent at once, or not.
+  questionNotSent: { en: 'Your question was not sent.', te: 'మీ ప్రశ్నను పంపలేకపోయాం.' },
+  questionReceived: {
+    en: 'Your question was sent. A scientist will answer it here.',
+    te: 'మీ ప్రశ్న మాకు అందింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
+  },
+  // The offer after a question is accepted, and the farmer's own questions on the board.
+  tellMeWhenAnswered: {
+    en: 'Tell me when it is answered',
+    te: 'సమాధానం వచ్చినప్పుడు నాకు తెలియజేయండి',
+  },
+  notNow: { en: 'Not now', te: 'ఇప్పుడు వద్దు' },
+  willTellWhenAnswered: {
+    en: 'We will tell you when it is answered.',
+    te: 'సమాధానం వచ్చినప్పుడు మీకు తెలియజేస్తాం.',
+  },
+  answerNotificationsFailed: {
+    en: 'Notifications could not be turned on. Please try again later.',
+    te: 'నోటిఫికేషన్లను ఆన్ చేయలేకపోయాం. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
+  yourQuestion: { en: 'Your question', te: 'మీ ప్రశ్న' },
+  newAnswer: { en: 'New answer', te: 'కొత్త సమాధానం' },
+  // The count on the dashboard's board tile.
+  newAnswers: { en: 'New answers', te: 'కొత్త సమాధానాలు' },
+  // Beside an answer kept on the phone while the new one comes.
+  updating: { en: 'Updating…', te: 'తాజా సమాచారం వస్తోంది…' },
+
+  // The alerts screen's bell: its names, and what turning it on or off may meet.
+  notifyMe: { en: 'Notify me', te: 'నాకు తెలియజేయండి' },
+  notificationsOn: { en: 'Notifications on', te: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' },
+  notificationsBlocked: {
+    en: "Notifications are blocked for Verdalune. To get alerts, allow them in the phone's settings (Settings → Apps → Browser → Notifications, or the lock by the address).",
+    te: 'వెర్డాలూన్‌కు నోటిఫికేషన్‌లు ఆఫ్‌లో ఉన్నాయి. హెచ్చరికలు రావాలంటే ఫోన్ సెట్టింగ్‌లలో వాటిని అనుమతించండి (సెట్టింగ్‌లు → యాప్‌లు → బ్రౌజర్ → నోటిఫికేషన్‌లు, లేదా చిరునామా పక్కన ఉన్న తాళం గుర్తు).',
+  },
+  iphoneHomeScreen: {
+    en: 'On an iPhone, alerts come only to the app on the home screen: tap Share, then "Add to Home Screen", and open Verdalune from there.',
+    te: 'ఐఫోన్‌లో హెచ్చరికలు హోమ్ స్క్రీన్‌లోని యాప్‌కే వస్తాయి: షేర్ నొక్కి, "Add to Home Screen" ఎంచుకుని, అక్కడి నుండి వెర్డాలూన్ (Verdalune) తెరవండి.',
+  },
+  alertsNotOn: {
+    en: 'Alerts could not be turned on. Please try again later.',
+    te: 'హెచ్చరికలను ఆన్ చేయలేకపోయాం. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
+  alertsNotOff: {
+    en: 'Alerts could not be turned off. Please try again later.',
+    te: 'హెచ్చరికలను ఆఫ్ చేయలేకపోయాం. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
+  pushServiceSilent: {
+    en: "Could not turn on notifications: the phone's push service did not answer. Please try again later.",
+    te: 'నోటిఫికేషన్లను ఆన్ చేయలేకపోయాం: ఫోన్ పుష్ సేవ స్పందించలేదు. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
+  pushServerSilent: {
+    en: 'Could not turn on notifications: the Verdalune server did not answer. Please try again later.',
+    te: 'నోటిఫికేషన్లను ఆన్ చేయలేకపోయాం: వెర్డాలూన్ సర్వర్ స్పందించలేదు. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
+  // The share button on advisories, alerts and answered questions, and what it may say.
+  share: { en: 'Share', te: 'షేర్ చేయండి' },
+  copied: { en: 'Copied', te: 'కాపీ చేశాం' },
+  notShared: {
+    en: 'The text could not be shared or copied.',
+    te: 'ఈ సమాచారాన్ని షేర్ చేయలేకపోయాం, కాపీ కూడా చేయలేకపోయాం.',
+  },
+
+  // "Was this useful?" under each advisory, its two buttons, and what a vote that did not go
+  // through says.
+  wasThisUseful: { en: 'Was this useful?', te: 'ఈ సలహా మీకు ఉపయోగపడిందా?' },
+  voteUseful: { en: 'Useful', te: 'ఉపయోగపడింది' },
+  voteNotUseful: { en: 'Not useful', te: 'ఉపయోగపడలేదు' },
+  voteNotSent: {
+    en: 'Your vote on "{advisory}" was not sent.',
+    te: '"{advisory}" సలహాపై మీ అభిప్రాయాన్ని పంపలేకపోయాం.',
+  },
+  advisoryGone: {
+    en: 'This advisory is no longer on the server.',
+    te: 'ఈ సలహా ఇప్పుడు సర్వర్‌లో లేదు.',
+  },
+  voteNotKept: {
+    en: 'Your vote was not saved: {n} votes are already waiting on the phone for the line.',
+    te: 'ఇప్పటికే {n} అభిప్రాయాలు లైన్ కోసం ఫోన్‌లో వేచి ఉన్నాయి: మీ అభిప్రాయాన్ని దాచలేకపోయాం.',
+  },
+
   // The archives: the title, the card's labels (the forecast's Telugu card words), the chart's
   // button, and what a failure says.
   weatherArchives: { en: 'Weather Archives', te: 'గడిచిన వాతావరణ సమాచారం' },
