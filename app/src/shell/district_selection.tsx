@@ -6,7 +6,7 @@ import { lazyPage } from './lazy_page';
 import { appTitle } from '../texts/app_title';
 import { districtListFragment, districtOfFragment, districts } from './districts';
 import { TeluguLine } from './bilingual';
-import { farmerTexts as t, fill } from '../texts/farmer_texts';
+import { firstTexts as t, fill } from '../texts/first_texts';
 import { lastDistrictNow } from '../models/profile_store';
 
 // Fetched when a district is first tapped (or ahead). Drawn without the toolkit: a district

@@ -11,7 +11,7 @@ import { dashboardAhead, MyHomePage } from './district_selection';
 import { appTitle } from '../texts/app_title';
 import { Icon, type IconName } from './icons';
 import { Captioned, TeluguLine } from './bilingual';
-import { farmerTexts as t, type Both } from '../texts/farmer_texts';
+import { firstTexts as t, type Both } from '../texts/first_texts';
 
 export { appTitle };
 

@@ -3,7 +3,7 @@ import { appTitle } from '../texts/app_title.ts';
 import { districtFragment, districtListFragment, districts } from './districts.ts';
 import { iconPaths, type IconName } from './icon_paths.ts';
 import { designedBy, maintainedBy, type CreditLine } from '../texts/landing_texts.ts';
-import { farmerTexts as t, type Both } from '../texts/farmer_texts.ts';
+import { firstTexts as t, type Both } from '../texts/first_texts.ts';
 
 // The page's own markup (written into index.html at build time): the landing page and district
 // selection exactly as the app first draws them, so that on a slow line the page answers a tap

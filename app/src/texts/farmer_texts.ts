@@ -1,30 +1,16 @@
 // The Telugu a farmer reads wherever the app asks them to act, each beside the English text it
 // goes with: the English stays as the screen shows it, in its own element, and the Telugu is
 // added next to it (a second line, a helper line under a field, a caption under a button). One
-// table of every such text; the README lists them all, and GLOSSARY.md beside this file gives
-// the one Telugu word used for each term. A `{name}` in a text is filled in by `fill`.
-// Loaded by the build configuration too (index.html's markup): no imports here.
+// table of every such text (the first paint's own in first_texts.ts, which it takes in whole);
+// the README lists them all, and GLOSSARY.md beside this file gives the one Telugu word used
+// for each term. A `{name}` in a text is filled in by `fill`.
+// Loaded by the build configuration too (index.html's markup), hence the file extension.
+import { firstTexts, fill, type Both } from './first_texts.ts';
 
-export interface Both {
-  readonly en: string;
-  readonly te: string;
-}
+export { fill, type Both };
 
 export const farmerTexts = {
-  // The landing page.
-  register: { en: 'Register', te: 'నమోదు చేసుకోండి' },
-  dashboard: { en: 'Dashboard', te: 'జిల్లా సమాచారం' },
-  moreInfo: { en: 'More info', te: 'మరింత సమాచారం' },
-  aboutUs: { en: 'About Us', te: 'మా గురించి' },
-  maintainedBy: { en: 'Maintained By', te: 'నిర్వహణ' },
-  designedBy: { en: 'Designed & Developed By', te: 'రూపకల్పన, అభివృద్ధి' },
-  askYourQuestion: { en: 'Ask your question', te: 'మీ ప్రశ్న అడగండి' },
-  moreInformation: { en: 'More Information', te: 'మరింత సమాచారం' },
-  ok: { en: 'OK', te: 'సరే' },
-
-  // District selection.
-  selectDistrict: { en: 'Select District', te: 'జిల్లాను ఎంచుకోండి' },
-  lastDistrict: { en: 'Last: {district}', te: 'చివరిసారి: {district}' },
+  ...firstTexts,
 
   // The dashboard's side menu.
   myDetails: { en: 'My Details', te: 'నా వివరాలు' },
@@ -328,13 +314,6 @@ const serverMessages: readonly Both[] = [
   farmerTexts.registrationSuccessful,
   farmerTexts.detailsUpdated,
 ];
-
-// A text with its `{name}`s filled in; a name not given stays as written.
-export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, key: string) =>
-    Object.hasOwn(values, key) ? String(values[key]) : whole,
-  );
-}
 
 // Both languages of a text, filled in.
 export function filled(both: Both, values: Readonly<Record<string, string | number>>): Both {
