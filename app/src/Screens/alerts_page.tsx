@@ -11,14 +11,20 @@ import { alertColour } from '../frame/theme';
 import type { Keeping } from '../api/last_answer';
 import { LazyList } from '../parts/lazy_list';
 import { PushBell } from './push_bell';
-import { PushBellButton } from './push_bell_button';
+import { AllDistrictsSwitch, PushBellButton } from './push_bell_button';
 import { alertsSpeech } from '../parts/spoken_texts';
 import { ShareButton } from '../parts/share_button';
 
-// The alerts are the same for every district: the request carries only the day.
+// The alerts are the same for every district: the request carries only the day. The bell asks
+// for the pushed alerts of the district shown.
 export class _AlertsPageState extends LanguageScreenState<AlertsList> {
   // Pushed alerts on this phone, from the title bar.
-  readonly bell = new PushBell(this);
+  readonly bell: PushBell;
+
+  constructor(district: string) {
+    super();
+    this.bell = new PushBell(this, district);
+  }
 
   override initState(): void {
     super.initState();
@@ -40,14 +46,15 @@ export class _AlertsPageState extends LanguageScreenState<AlertsList> {
   }
 }
 
-export function AlertsPage(_props: { district: string }): ReactElement {
-  const state = usePageState(() => new _AlertsPageState());
+export function AlertsPage({ district }: { district: string }): ReactElement {
+  const state = usePageState(() => new _AlertsPageState(district));
   return (
     <DataFrame
       state={state}
       title={{ english: 'Weather Alerts', telugu: 'వాతావరణ హెచ్చరికలు' }}
       isEmpty={(list) => list.length === 0}
       actions={() => <PushBellButton bell={state.bell} inEnglish={state.english} />}
+      header={() => <AllDistrictsSwitch bell={state.bell} inEnglish={state.english} />}
       spoken={(list) => alertsSpeech(list, state.english)}
       body={(list) => (
         <LazyList
