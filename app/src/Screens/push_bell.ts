@@ -185,7 +185,9 @@ export class PushBell {
       return;
     }
     const districts: PushDistricts = all ? 'all' : [this.district];
-    unawaited(this.districts === null ? this.turnOn(lang, districts) : this.change(lang, districts));
+    unawaited(
+      this.districts === null ? this.turnOn(lang, districts) : this.change(lang, districts),
+    );
   }
 
   // Every step is bounded (see platform/push): a failure of any of them leaves the bell at

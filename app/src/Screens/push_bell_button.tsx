@@ -61,9 +61,7 @@ export function AllDistrictsSwitch({
   const { view } = bell;
   if (view === 'hidden' || view === 'home-screen') return null;
   return (
-    <Box
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1, px: 2 }}
-    >
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 1, px: 2 }}>
       <Typography component="div" sx={{ textAlign: 'end' }}>
         <span id={labelId} lang="en">
           {t.allDistricts.en}

@@ -78,7 +78,9 @@ export async function toldSubscription(): Promise<ToldSubscription | null> {
     const { endpoint, auth } = kept as Record<string, unknown>;
     return typeof endpoint === 'string' && typeof auth === 'string' ? { endpoint, auth } : null;
   } catch (e) {
-    debugLog(`The push subscription could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    debugLog(
+      `The push subscription could not be read: ${e instanceof Error ? e.message : String(e)}`,
+    );
     return null;
   }
 }
