@@ -385,7 +385,7 @@ describeEachDatabase('answers told to the asker', (kind) => {
     await settle();
     expect(service.received.map((r) => r.phone).sort()).toEqual(
       [...renewed, fresh, ...stillLinked].map((p) => p.id).sort(),
-    );    // The counts of subscriptions still match the rows, the renewed ones taken out.
+    ); // The counts of subscriptions still match the rows, the renewed ones taken out.
     const rows = await db.selectFrom('push_subscriptions').select('id').execute();
     const counts = await db
       .selectFrom('push_counts')

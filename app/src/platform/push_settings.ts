@@ -48,7 +48,7 @@ export async function pushDistricts(): Promise<PushDistricts | null> {
   try {
     const kept: unknown = await get('districts', store());
     if (kept === 'all') return 'all';
-    if (Array.isArray(kept) && kept.every((d) => typeof d === 'string')) return kept as string[];
+    if (Array.isArray(kept) && kept.every((d) => typeof d === 'string')) return kept;
     return null;
   } catch (e) {
     debugLog(`The push districts could not be read: ${e instanceof Error ? e.message : String(e)}`);
