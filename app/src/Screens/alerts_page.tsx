@@ -31,6 +31,11 @@ export class _AlertsPageState extends LanguageScreenState<AlertsList> {
     unawaited(this.bell.load(this.language()));
   }
 
+  override backOnTop(): void {
+    super.backOnTop();
+    unawaited(this.bell.refresh());
+  }
+
   protected override request(): Promise<AlertsList> {
     return this.fetchAlertlist();
   }

@@ -127,6 +127,14 @@ export class PushBell {
     }
   }
 
+  // Drawn again from what the phone holds: another district's screen over this one may have
+  // changed the districts, or ended the subscription.
+  async refresh(): Promise<void> {
+    if (this.view !== 'off' && this.view !== 'elsewhere' && this.view !== 'on') return;
+    const current = await currentPushSubscription().catch(() => null);
+    this.showCovered(current === null ? null : ((await pushDistricts()) ?? 'all'));
+  }
+
   // The subscription made anew with the server's new key; the server forgets the old one.
   private async renew(old: PushSubscriptionData, key: string, lang: 'en' | 'te'): Promise<boolean> {
     try {
