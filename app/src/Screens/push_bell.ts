@@ -120,7 +120,7 @@ export class PushBell {
     this.showCovered(districts);
     if (!toldAgain) {
       toldAgain = true;
-      await sendSubscription(current, chosen, districts).catch((e: unknown) => {
+      await sendSubscription(current, chosen).catch((e: unknown) => {
         toldAgain = false;
         debugLog(`Push subscription not told again: ${String(e)}`);
       });

@@ -13,16 +13,17 @@ import { postPushSubscription } from '../api/push_calls';
 export type Sent = 'linked' | 'alerts only';
 
 // Gives the server this phone's subscription, in `lang`, for `districts` (not given: those kept
-// on the phone; none kept: all). A phone whose user is registered here is linked to them, so
-// that their answers come to it too; one whose token the server no longer takes (the user
-// registered again on another phone, or was blocked) still gets the alerts. Fails where the
-// server takes neither. What the server took is kept on the phone.
+// on the phone; none kept: none named, which the server takes as all). A phone whose user is
+// registered here is linked to them, so that their answers come to it too; one whose token the
+// server no longer takes (the user registered again on another phone, or was blocked) still
+// gets the alerts. Fails where the server takes neither. What the server took is kept on the
+// phone.
 export async function sendSubscription(
   s: PushSubscriptionData,
   lang: 'en' | 'te',
   districts?: PushDistricts,
 ): Promise<Sent> {
-  const asked = districts ?? (await pushDistricts()) ?? 'all';
+  const asked = districts ?? (await pushDistricts());
   const user = await readUserHeaders().catch(() => null);
   let linked = false;
   if (user !== null) {
@@ -35,7 +36,7 @@ export async function sendSubscription(
     }
   }
   if (!linked) await postPushSubscription(s, lang, null, { districts: asked });
-  await keepPushDistricts(asked);
+  if (asked !== null) await keepPushDistricts(asked);
   await keepToldSubscription({ endpoint: s.endpoint, auth: s.auth });
   await writePushLink({
     endpoint: s.endpoint,
