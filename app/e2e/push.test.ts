@@ -215,6 +215,11 @@ test.describe('the bell on the alerts screen', () => {
     await top.getByRole('button', { name: 'Notify me' }).click();
     await expect(top.getByRole('button', { name: 'Notifications on' })).toBeEnabled();
     expect(posted()).toEqual([['Kurnool'], ['Kurnool', 'Guntur']]);
+    // Taken out again: the subscription stays, for Kurnool.
+    await top.getByRole('button', { name: 'Notifications on' }).click();
+    await expect(top.getByRole('button', { name: 'Notify me' })).toBeEnabled();
+    expect(posted().at(-1)).toEqual(['Kurnool']);
+    expect((await standIn(page)).unsubscribed).toBe(0);
 
     await allDistricts(top).click();
     await expect(allDistricts(top)).toBeChecked();
