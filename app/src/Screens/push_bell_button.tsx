@@ -70,7 +70,7 @@ export function AllDistrictsSwitch({
           <TeluguLine>{t.allDistricts.te}</TeluguLine>
         </span>
       </Typography>
-      {/* Its target 44 px high, as every target: the thumb's base taller, the track where it was. */}
+      {/* 44 px high, as every target: the thumb's base taller, the track where it was. */}
       <Switch
         sx={{ height: 44, py: '15px', '& .MuiSwitch-switchBase': { py: '12px' } }}
         checked={bell.districts === 'all'}

@@ -7,8 +7,9 @@ import { digestOf, welcomeTexts, type AlertTexts, type AnswerTexts } from './mes
 const FAN_OUT_BATCH = 5000;
 
 // Alerts valid today whose present texts have not been queued yet: queued now, one message per
-// phone that takes them (see queueVersion). The version is marked in the same transaction, and only the instance whose mark took
-// effect queues, so two instances never queue one version twice.
+// phone that takes them (see queueVersion). The version is marked in the same transaction, and
+// only the instance whose mark took effect queues, so two instances never queue one version
+// twice.
 export async function queueAlertsOf(db: Db, today: string, now: Date): Promise<number> {
   const alerts = await liveAlerts(db, today, now)
     .leftJoin('push_alerts', 'push_alerts.alert_id', 'alerts.id')

@@ -6,8 +6,8 @@ import { enqueue, type NewMessage } from './queue.js';
 
 // Alerts by SMS: each goes once to every number subscribed when its validity has begun, in
 // the number's language; an alert for some districts only to the numbers of those districts
-// and to those whose district is not known. A correction after that is not sent again (each SMS costs the
-// operator's price): publishing it as a new alert sends it.
+// and to those whose district is not known. A correction after that is not sent again (each
+// SMS costs the operator's price): publishing it as a new alert sends it.
 
 // Numbers queued per transaction: each is short, so the API's queries go on between them.
 const FAN_OUT_BATCH = 50;
@@ -59,9 +59,9 @@ async function takersOf(
 
 // Queues the alert for every subscribed number that takes it, when it is live today (published
 // and valid), going on where an earlier start stopped (an instance that stopped half way);
-// gives how many messages it queued. Each batch moves the alert's mark on from where it was read, in the batch's own
-// transaction: of two instances at once, each batch is queued by one. Called when an alert is
-// published and by the scan of alerts whose validity began.
+// gives how many messages it queued. Each batch moves the alert's mark on from where it was
+// read, in the batch's own transaction: of two instances at once, each batch is queued by one.
+// Called when an alert is published and by the scan of alerts whose validity began.
 export async function queueAlertBySms(
   db: Db,
   alertId: number,
