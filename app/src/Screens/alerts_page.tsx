@@ -1,4 +1,5 @@
-// The weather alerts, the same for every district, with the bell for pushed alerts (`AlertsPage`).
+// The weather alerts, the same for every district, each with the districts it concerns, and the
+// bell for pushed alerts (`AlertsPage`).
 import type { ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import { AlertsList } from '../models/alerts_model';
@@ -14,6 +15,7 @@ import { PushBell } from './push_bell';
 import { AllDistrictsSwitch, PushBellButton } from './push_bell_button';
 import { alertsSpeech } from '../parts/spoken_texts';
 import { ShareButton } from '../parts/share_button';
+import { farmerTexts, fill } from '../texts/farmer_texts';
 
 // The alerts are the same for every district: the request carries only the day. The bell asks
 // for the pushed alerts of the district shown.
@@ -51,6 +53,23 @@ export class _AlertsPageState extends LanguageScreenState<AlertsList> {
   }
 }
 
+// The districts an alert concerns, in the language shown; nothing for one for the whole state.
+function AlertDistricts({
+  names,
+  inEnglish,
+}: {
+  names: readonly string[];
+  inEnglish: boolean;
+}): ReactElement | null {
+  if (names.length === 0) return null;
+  const text = farmerTexts.alertDistricts[inEnglish ? 'en' : 'te'];
+  return (
+    <Typography variant="body2" sx={{ mt: 0.5 }}>
+      {fill(text, { districts: names.join(', ') })}
+    </Typography>
+  );
+}
+
 export function AlertsPage({ district }: { district: string }): ReactElement {
   const state = usePageState(() => new _AlertsPageState(district));
   return (
@@ -68,19 +87,21 @@ export function AlertsPage({ district }: { district: string }): ReactElement {
           render={(a) => (
             <Box sx={{ display: 'flex', alignItems: 'flex-start', pr: 0.5 }}>
               {/* Telugu ragged-right: justified, its long words leave wide gaps on a phone. */}
-              <Typography
-                sx={{
-                  flex: 1,
-                  minWidth: 0,
-                  color: alertColour,
-                  fontWeight: 700,
-                  textAlign: state.english ? 'justify' : 'start',
-                  px: 2,
-                  py: 1,
-                }}
-              >
-                {shown(state.english ? a.alert : a.alertte)}
-              </Typography>
+              <Box sx={{ flex: 1, minWidth: 0, px: 2, py: 1 }}>
+                <Typography
+                  sx={{
+                    color: alertColour,
+                    fontWeight: 700,
+                    textAlign: state.english ? 'justify' : 'start',
+                  }}
+                >
+                  {shown(state.english ? a.alert : a.alertte)}
+                </Typography>
+                <AlertDistricts
+                  names={state.english ? a.districts : a.districtste}
+                  inEnglish={state.english}
+                />
+              </Box>
               <ShareButton
                 inEnglish={state.english}
                 text={() => shown(state.english ? a.alert : a.alertte)}

@@ -67,7 +67,9 @@ export const farmerTexts = {
     te: 'ఈ ఫోన్‌లో మీరు ఇప్పటికే నమోదు చేసుకున్నారు. మీ వివరాలు మార్చాలంటే, ఏదైనా జిల్లా పేజీలోని పక్క మెనూలో "నా వివరాలు" తెరవండి.',
   },
 
-  // The alerts screen: the choice beside the bell, and what a failed change of it says.
+  // The alerts screen: the districts an alert concerns, the choice beside the bell, and what a
+  // failed change of it says.
+  alertDistricts: { en: 'Districts: {districts}', te: 'జిల్లాలు: {districts}' },
   allDistricts: { en: 'All districts', te: 'అన్ని జిల్లాలు' },
   pushDistrictsNotChanged: {
     en: 'The districts of your alerts could not be changed. Please try again later.',
