@@ -125,6 +125,38 @@ test.describe('weather alerts', () => {
     expect(requests[0]?.headers['content-type']).toBeUndefined();
   });
 
+  test('each alert names the districts it concerns in the language shown; one for the whole state none', async ({
+    openApp,
+    stub,
+  }) => {
+    stub.on(
+      'GET',
+      /^\/api\/alerts\//,
+      json([
+        {
+          alert: 'Hail likely.',
+          alert_te: 'వడగళ్లు పడవచ్చు.',
+          districts: ['Kurnool', 'Kadapa'],
+          districts_te: ['కర్నూలు', 'కడప'],
+        },
+        { alert: 'Heat wave.', alert_te: 'వడగాలులు.', districts: [], districts_te: [] },
+      ]),
+    );
+    const page = await openApp();
+    await openScreen(page, 'Alerts', 'Kurnool');
+    const list = topPage(page).getByRole('list');
+    await expect(topPage(page).getByRole('listitem')).toHaveCount(2);
+    expect(await textsOf(list)).toEqual(['వడగళ్లు పడవచ్చు.', 'జిల్లాలు: కర్నూలు, కడప', 'వడగాలులు.']);
+    await topPage(page).getByRole('button', { name: 'English' }).click();
+    await expect(topPage(page).getByRole('region')).toHaveCount(0);
+    await expect(list.getByText('Districts: Kurnool, Kadapa')).toBeVisible();
+    expect(await textsOf(list)).toEqual([
+      'Hail likely.',
+      'Districts: Kurnool, Kadapa',
+      'Heat wave.',
+    ]);
+  });
+
   test('an empty list shows No Data Available!', async ({ openApp, stub }) => {
     stub.on('GET', /^\/api\/alerts\//, json([]));
     const page = await openApp();

@@ -5,6 +5,7 @@ import { inflateSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { appDist, json, type StubServer } from './stub';
+import { axeViolations } from './axe';
 import { openScreen, topPage } from './data_screens';
 
 const serverKey =
@@ -160,6 +161,7 @@ test.describe('the bell on the alerts screen', () => {
           auth: 'tBHItJI5svbpez7KI4CCXg',
         },
         lang: 'te',
+        districts: ['Kurnool'],
       },
     ]);
 
@@ -175,6 +177,68 @@ test.describe('the bell on the alerts screen', () => {
     expect(left.map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([
       { endpoint: 'https://push.example.net/send/phone-1' },
     ]);
+  });
+
+  test('asks for the alerts of the district shown, adds another, and "All districts" takes every alert; kept on the phone', async ({
+    openApp,
+    page,
+    stub,
+  }) => {
+    serveAlerts(stub);
+    await standInForPush(page, 'granted');
+    await openApp();
+    await waitForWorker(page);
+    const posted = () =>
+      stub
+        .pushRequests()
+        .filter((r) => r.url === '/api/push/subscription')
+        .map((r) => (JSON.parse(r.body.toString()) as { districts?: unknown }).districts);
+    const allDistricts = (top: ReturnType<typeof topPage>) =>
+      top.getByRole('switch', { name: 'All districts' });
+
+    await openScreen(page, 'Alerts', 'Kurnool');
+    let top = topPage(page);
+    await top.getByRole('button', { name: 'English' }).click();
+    await expect(allDistricts(top)).not.toBeChecked();
+    await expect(allDistricts(top)).toHaveAccessibleDescription('అన్ని జిల్లాలు');
+    expect(await axeViolations(page)).toEqual([]);
+    await top.getByRole('button', { name: 'Notify me' }).click();
+    await expect(top.getByRole('button', { name: 'Notifications on' })).toBeEnabled();
+    expect(posted()).toEqual([['Kurnool']]);
+
+    // Another district is not covered yet: its bell adds it.
+    await page.goBack();
+    await page.goBack();
+    // The language chosen holds.
+    await openScreen(page, 'Alerts', 'Guntur', 'districts');
+    top = topPage(page);
+    await top.getByRole('button', { name: 'Notify me' }).click();
+    await expect(top.getByRole('button', { name: 'Notifications on' })).toBeEnabled();
+    expect(posted()).toEqual([['Kurnool'], ['Kurnool', 'Guntur']]);
+    // Taken out again: the subscription stays, for Kurnool.
+    await top.getByRole('button', { name: 'Notifications on' }).click();
+    await expect(top.getByRole('button', { name: 'Notify me' })).toBeEnabled();
+    expect(posted().at(-1)).toEqual(['Kurnool']);
+    expect((await standIn(page)).unsubscribed).toBe(0);
+
+    await allDistricts(top).click();
+    await expect(allDistricts(top)).toBeChecked();
+    await expect(allDistricts(top)).toBeEnabled();
+    expect(posted().at(-1)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
+    // Given up again: the district shown, alone.
+    await allDistricts(top).click();
+    await expect(allDistricts(top)).not.toBeChecked();
+    await expect(allDistricts(top)).toBeEnabled();
+    expect(posted().at(-1)).toEqual(['Guntur']);
+    expect((await standIn(page)).subscribedWith).toEqual([serverKey]);
+
+    // After a reload: Kurnool's bell is off, Guntur's on.
+    await page.reload();
+    await openScreen(page, 'Alerts', 'Kurnool');
+    top = topPage(page);
+    await expect(top.getByRole('button', { name: 'Notify me' })).toBeEnabled();
+    await expect(allDistricts(top)).not.toBeChecked();
   });
 
   test('says how to allow notifications when permission is refused', async ({
@@ -659,7 +723,17 @@ for (const given of [false, true]) {
       ...(given ? [] : [['/api/push/key', null]]),
       [
         '/api/push/subscription',
-        expect.objectContaining({ endpoint: 'https://push.example.net/send/phone-2', lang: 'en' }),
+        // The old subscription shown with its secret, so that the server keeps its user link,
+        // and the districts kept on the phone.
+        expect.objectContaining({
+          endpoint: 'https://push.example.net/send/phone-2',
+          lang: 'en',
+          districts: ['Kurnool'],
+          renews: {
+            endpoint: 'https://push.example.net/send/phone-1',
+            auth: 'tBHItJI5svbpez7KI4CCXg',
+          },
+        }),
       ],
       ['/api/push/unsubscribe', { endpoint: 'https://push.example.net/send/phone-1' }],
     ]);

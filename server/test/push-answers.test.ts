@@ -7,6 +7,7 @@ import { loadConfig } from '../src/config.js';
 import { migrate, migrationProvider } from '../src/db/migrations/index.js';
 import type { Db } from '../src/db/types.js';
 import { firstWords } from '../src/text/characters.js';
+import { ensureDistricts } from '../src/districts/repository.js';
 import { accounts, useConsole } from './console-harness.js';
 import {
   describeEachDatabase,
@@ -292,6 +293,105 @@ describeEachDatabase('answers told to the asker', (kind) => {
       expect(answer.statusCode, `${name}: ${answer.body}`).toBe(status);
       expect((await link()) ?? null, name).toBe(linked);
     }
+  });
+
+  it("keeps the user and districts of a renewed subscription only for a renewal shown with the old one's secret", async () => {
+    await ensureDistricts(db);
+    const app = await instance({ PUSH_UNCONFIRMED_PER_NETWORK: '100' });
+    const asker = await register(app);
+    const post = (phone: Phone, extra: Record<string, unknown>, token?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/push/subscription',
+        headers: {
+          'content-type': 'text/plain;charset=UTF-8',
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+        },
+        payload: JSON.stringify({
+          ...phone.subscription,
+          expirationTime: null,
+          lang: 'en',
+          ...extra,
+        }),
+      });
+    const rowOf = async (phone: Phone) => {
+      const row = await db
+        .selectFrom('push_subscriptions')
+        .select(['id', 'user_id'])
+        .where('endpoint', '=', phone.endpoint)
+        .executeTakeFirst();
+      if (row === undefined) return null;
+      const districts = await db
+        .selectFrom('push_subscription_districts')
+        .innerJoin('districts', 'districts.id', 'push_subscription_districts.district_id')
+        .select('districts.name')
+        .where('subscription_id', '=', row.id)
+        .orderBy('districts.name')
+        .execute();
+      return { user: row.user_id, districts: districts.map((d) => d.name) };
+    };
+    const linked = { userid: asker.userid, districts: ['Kurnool', 'Guntur'] };
+    const cases: [string, (old: Phone) => string, boolean][] = [
+      ['a renewal with the old auth secret', (old) => old.subscription.keys.auth, true],
+      ["one with another phone's secret", () => service.phone().subscription.keys.auth, false],
+      ['one with a secret of another length', () => 'AAAA', false],
+    ];
+    const renewed: Phone[] = [];
+    const stillLinked: Phone[] = [];
+    for (const [name, secret, proven] of cases) {
+      const old = service.phone();
+      const fresh = service.phone();
+      expect((await post(old, linked, asker.token)).statusCode, name).toBe(201);
+      const answer = await post(fresh, {
+        renews: { endpoint: old.endpoint, auth: secret(old) },
+      });
+      expect(answer.statusCode, `${name}: ${answer.body}`).toBe(201);
+      if (proven) {
+        renewed.push(fresh);
+        expect(await rowOf(fresh), name).toEqual({
+          user: asker.userid,
+          districts: ['Guntur', 'Kurnool'],
+        });
+        expect(await rowOf(old), name).toBeNull();
+      } else {
+        // Stored, for alerts only; the old one keeps its user.
+        stillLinked.push(old);
+        expect(await rowOf(fresh), name).toEqual({ user: null, districts: [] });
+        expect(await rowOf(old), name).toEqual({
+          user: asker.userid,
+          districts: ['Guntur', 'Kurnool'],
+        });
+      }
+    }
+    // Districts named in a proven renewal are its own; the user is still carried over.
+    const old = service.phone();
+    const fresh = service.phone();
+    expect((await post(old, linked, asker.token)).statusCode).toBe(201);
+    const own = await post(fresh, {
+      districts: ['Chittoor'],
+      renews: { endpoint: old.endpoint, auth: old.subscription.keys.auth },
+    });
+    expect(own.statusCode, own.body).toBe(201);
+    expect(await rowOf(fresh)).toEqual({ user: asker.userid, districts: ['Chittoor'] });
+
+    // The answer comes to the renewed phones, as it did to the old ones.
+    await until('every phone confirmed', async () => {
+      const rows = await db.selectFrom('push_subscriptions').select('pending_until').execute();
+      return rows.every((r) => r.pending_until === null);
+    });
+    const id = await ask(app, asker, 'When should groundnut be sown?');
+    await answer(id, 'After the first good rain.');
+    await until('the answers', () => service.received.length === 4);
+    await settle();
+    expect(service.received.map((r) => r.phone).sort()).toEqual(
+      [...renewed, fresh, ...stillLinked].map((p) => p.id).sort(),
+    ); // The counts of subscriptions still match the rows, the renewed ones taken out.
+    const rows = await db.selectFrom('push_subscriptions').select('id').execute();
+    const counts = await db
+      .selectFrom('push_counts')
+      .select(['confirmed', 'pending'])
+      .executeTakeFirstOrThrow();
+    expect(counts).toEqual({ confirmed: rows.length, pending: 0 });
   });
 
   it('sends one message from two instances over one database, and none again after a restart', async () => {

@@ -193,11 +193,13 @@ describeEachDatabase('subscriptions stored at once', (kind) => {
         lang: 'en',
         expiresAt: null,
         userId: null,
+        districtIds: null,
+        renews: null,
       },
       network,
       bounds,
       now,
-    );
+    ).then((r) => r.stored);
   };
   const tally = (results: string[]): Record<string, number> =>
     results.reduce<Record<string, number>>((t, r) => ({ ...t, [r]: (t[r] ?? 0) + 1 }), {});

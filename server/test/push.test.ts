@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.js';
 import { Metrics } from '../src/metrics/metrics.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db/types.js';
+import { ensureDistricts } from '../src/districts/repository.js';
 import { claimDue } from '../src/push/queue.js';
 import {
   describeEachDatabase,
@@ -74,12 +75,17 @@ describeEachDatabase('pushed alerts', (kind) => {
     return app;
   }
 
-  async function subscribe(app: FastifyInstance, phone: Phone, lang: 'en' | 'te'): Promise<void> {
+  async function subscribe(
+    app: FastifyInstance,
+    phone: Phone,
+    lang: 'en' | 'te',
+    districts?: string[],
+  ): Promise<void> {
     const answer = await app.inject({
       method: 'POST',
       url: '/api/push/subscription',
       headers: { 'content-type': 'text/plain;charset=UTF-8' },
-      payload: JSON.stringify({ ...phone.subscription, expirationTime: null, lang }),
+      payload: JSON.stringify({ ...phone.subscription, expirationTime: null, lang, districts }),
     });
     expect(answer.statusCode, answer.body).toBe(201);
     // Confirmed once its push service has taken the welcome.
@@ -156,6 +162,47 @@ describeEachDatabase('pushed alerts', (kind) => {
     }
     expect([...service.keys]).toEqual([keys.PUSH_VAPID_PUBLIC_KEY]);
     await until('an empty queue', async () => (await queued()) === 0);
+  });
+
+  it('sends an alert for a district to the phones that asked for it or for all, and one for the whole state to every phone', async () => {
+    await ensureDistricts(db);
+    const app = await instance();
+    const kurnool = service.phone();
+    const guntur = service.phone();
+    const all = service.phone();
+    const both = service.phone();
+    await subscribe(app, kurnool, 'en', ['Kurnool']);
+    await subscribe(app, guntur, 'en', ['Guntur']);
+    await subscribe(app, all, 'en', []);
+    await subscribe(app, both, 'en', ['Guntur', 'Kurnool']);
+    const districtId = async (name: string): Promise<number> =>
+      (
+        await db
+          .selectFrom('districts')
+          .select('id')
+          .where('name', '=', name)
+          .executeTakeFirstOrThrow()
+      ).id;
+    const forKurnool = await addAlert(TODAY, TODAY, 'Hail in Kurnool tonight');
+    await db
+      .insertInto('alert_districts')
+      .values({ alert_id: forKurnool, district_id: await districtId('Kurnool') })
+      .execute();
+    await until('the Kurnool alert sent', () => service.received.length === 3);
+    await until('an empty queue', async () => (await queued()) === 0);
+    const to = (body: string): string[] =>
+      service.received
+        .filter((r) => r.payload.body === body)
+        .map((r) => r.phone)
+        .sort();
+    expect(to('Hail in Kurnool tonight')).toEqual([kurnool.id, all.id, both.id].sort());
+
+    await addAlert(TODAY, TODAY, 'Heat wave in the state');
+    await until('the state alert sent', () => service.received.length === 7);
+    await settle();
+    expect(to('Heat wave in the state')).toEqual([kurnool.id, guntur.id, all.id, both.id].sort());
+    expect(service.received).toHaveLength(7);
+    for (const r of service.received) expect(r.problems).toEqual([]);
   });
 
   it('sends a corrected text again under the same tag, and nothing for a change of dates alone', async () => {
@@ -386,6 +433,7 @@ describeEachDatabase('push subscriptions', (kind) => {
   beforeAll(async () => {
     await service.start();
     database = await freshDatabase(kind);
+    await ensureDistricts(database.connection.db);
     app = await buildApp({
       config: loadConfig({
         DATABASE_URL: database.databaseUrl,
@@ -524,6 +572,16 @@ describeEachDatabase('push subscriptions', (kind) => {
     ],
     ['a key that is not base64url', { keys: { auth: '!!!!!!!!!!!!!!!!!!!!!!' } }, 'invalid_key'],
     ['another language', { lang: 'hi' }, 'invalid_field'],
+    [
+      'a district of no name the server knows',
+      { districts: ['Kurnool', 'Atlantis'] },
+      'unknown_district',
+    ],
+    [
+      'more districts than there are',
+      { districts: Array.from({ length: 14 }, () => 'Kurnool') },
+      'invalid_field',
+    ],
     ['no keys', { keys: undefined }, 'invalid_field'],
   ])('refuses %s with 422', async (_name, change, code) => {
     const k = phoneKeys();

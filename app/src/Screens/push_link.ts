@@ -1,28 +1,43 @@
 import { readPushLink, readUserHeaders, writePushLink } from '../models/profile_store';
 import { debugLog } from '../platform/log';
 import type { PushSubscriptionData } from '../platform/push';
+import {
+  keepPushDistricts,
+  keepToldSubscription,
+  pushDistricts,
+  type PushDistricts,
+} from '../platform/push_settings';
 import { StatusFailure } from '../api/api';
 import { postPushSubscription } from '../api/push_calls';
 
 export type Sent = 'linked' | 'alerts only';
 
-// Gives the server this phone's subscription, in `lang`. A phone whose user is registered here
-// is linked to them, so that their answers come to it too; one whose token the server no longer
-// takes (the user registered again on another phone, or was blocked) still gets the alerts.
-// Fails where the server takes neither.
-export async function sendSubscription(s: PushSubscriptionData, lang: 'en' | 'te'): Promise<Sent> {
+// Gives the server this phone's subscription, in `lang`, for `districts` (not given: those kept
+// on the phone; none kept: none named, which the server takes as all). A phone whose user is
+// registered here is linked to them, so that their answers come to it too; one whose token the
+// server no longer takes (the user registered again on another phone, or was blocked) still
+// gets the alerts. Fails where the server takes neither. What the server took is kept on the
+// phone.
+export async function sendSubscription(
+  s: PushSubscriptionData,
+  lang: 'en' | 'te',
+  districts?: PushDistricts,
+): Promise<Sent> {
+  const asked = districts ?? (await pushDistricts());
   const user = await readUserHeaders().catch(() => null);
   let linked = false;
   if (user !== null) {
     try {
-      await postPushSubscription(s, lang, user);
+      await postPushSubscription(s, lang, user, { districts: asked });
       linked = true;
     } catch (e) {
       if (!(e instanceof StatusFailure && (e.status === 401 || e.status === 403))) throw e;
       debugLog(`Push not linked to the user: status ${String(e.status)}`);
     }
   }
-  if (!linked) await postPushSubscription(s, lang);
+  if (!linked) await postPushSubscription(s, lang, null, { districts: asked });
+  if (asked !== null) await keepPushDistricts(asked);
+  await keepToldSubscription({ endpoint: s.endpoint, auth: s.auth });
   await writePushLink({
     endpoint: s.endpoint,
     lang,

@@ -2,6 +2,7 @@ import { AppException } from '../platform/errors';
 import { within } from '../platform/deadline';
 import { readText, requireObject, type JsonWritable } from '../platform/json';
 import type { PushSubscriptionData } from '../platform/push_subscription';
+import type { PushDistricts, ToldSubscription } from '../platform/push_settings';
 import { getJson, postJson } from './api';
 import { endpoints } from './endpoints';
 
@@ -22,13 +23,16 @@ export function getPushKey(): Promise<string> {
   );
 }
 
-// The same endpoint again takes its new keys, language and user; one the server lost is stored
-// anew. With `user`, the phone is linked to them (their answers come to it too); without, it
-// takes alerts only.
+// The same endpoint again takes its new keys, language, user and districts; one the server lost
+// is stored anew. With `user`, the phone is linked to them (their answers come to it too);
+// without, it takes alerts only. `districts`: whose alerts it takes ('all' is sent as none
+// named); not given, the server's choice (all, or a renewal's old ones). `renews`: the
+// subscription this one replaces, shown with its secret, whose user link it keeps.
 export async function postPushSubscription(
   s: PushSubscriptionData,
   lang: 'en' | 'te',
   user: { userid: number; headers: Record<string, string> } | null = null,
+  more: { districts?: PushDistricts | null; renews?: ToldSubscription | null } = {},
 ): Promise<void> {
   const body = new Map<string, JsonWritable>([
     ['endpoint', s.endpoint],
@@ -43,6 +47,17 @@ export async function postPushSubscription(
     ['lang', lang],
   ]);
   if (user !== null) body.set('userid', user.userid);
+  const { districts, renews } = more;
+  if (districts != null) body.set('districts', districts === 'all' ? [] : [...districts]);
+  if (renews != null) {
+    body.set(
+      'renews',
+      new Map<string, JsonWritable>([
+        ['endpoint', renews.endpoint],
+        ['auth', renews.auth],
+      ]),
+    );
+  }
   await within(
     postJson(
       { ...endpoints.pushSubscription(), ...(user === null ? {} : { headers: user.headers }) },

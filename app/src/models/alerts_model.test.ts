@@ -12,8 +12,21 @@ describe('AlertsList.fromJsonList', () => {
     );
     expect(result.length).toBe(2);
     expect(result.alerts).toEqual([
-      { alert: 'Heavy rain', alertte: 'భారీ వర్షం' },
-      { alert: 'Heat', alertte: null },
+      { alert: 'Heavy rain', alertte: 'భారీ వర్షం', districts: [], districtste: [] },
+      { alert: 'Heat', alertte: null, districts: [], districtste: [] },
+    ]);
+  });
+
+  test('keeps the districts an alert names, in both languages', () => {
+    const result = list(
+      '[{"alert":"Hail","districts":["Kurnool","Kadapa"],"districts_te":["కర్నూలు","కడప"]},{"alert":"Heat","districts":null}]',
+    );
+    expect(result.alerts.map((a) => [a.districts, a.districtste])).toEqual([
+      [
+        ['Kurnool', 'Kadapa'],
+        ['కర్నూలు', 'కడప'],
+      ],
+      [[], []],
     ]);
   });
 
@@ -22,6 +35,8 @@ describe('AlertsList.fromJsonList', () => {
     ['[{"updated_at": {}}]', '"updated_at" holds an object'],
     ['[{"alert": 1, "fromdate": true}]', '"fromdate" holds a boolean'],
     ['[{}, []]', 'element 1 of the alerts list'],
+    ['[{"districts": "Kurnool"}]', 'Expected "districts" to be a JSON array'],
+    ['[{"districts_te": ["కర్నూలు", 7]}]', 'element 1 of "districts_te" holds an integer'],
   ])('%s fails the whole list: %s', (json, message) => {
     expect(() => list(json)).toThrow(message);
   });

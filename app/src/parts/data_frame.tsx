@@ -192,6 +192,8 @@ export interface DataFrameProps<R> {
   isEmpty?: (result: R) => boolean;
   // Buttons of the loaded page's title bar, before the language toggle.
   actions?: (result: R) => ReactNode;
+  // A row under the title bar, over the body or its no-data text.
+  header?: (result: R) => ReactNode;
   // What the speaker button beside the toggle reads, in the language shown.
   spoken?: (result: R) => readonly string[];
   // A line under the time of a kept answer, in the language shown (the day it is for).
@@ -312,6 +314,7 @@ function LoadedPage<R>({
   body,
   isEmpty,
   actions,
+  header,
   spoken,
   result,
   kept,
@@ -367,6 +370,7 @@ function LoadedPage<R>({
           </>
         }
       />
+      {header?.(result)}
       {kept === undefined ? shownBody : kept(shownBody)}
     </Page>
   );

@@ -94,6 +94,18 @@ export function readText(obj: JsonObject, key: string): string | null {
   throw new ConversionError(`"${key}" holds ${article(kindOf(value))}, but a text was expected`);
 }
 
+// A key of texts: an array of strings; null or a missing key reads as none.
+export function readTexts(obj: JsonObject, key: string): string[] {
+  const value: JsonValue | undefined = obj[key];
+  if (value === undefined || value === null) return [];
+  return requireArray(value, `"${key}"`).map((element, i) => {
+    if (typeof element === 'string') return element;
+    throw new ConversionError(
+      `element ${String(i)} of "${key}" holds ${article(kindOf(element))}, but a text was expected`,
+    );
+  });
+}
+
 // An integer key: a JSON integer or null; a missing key reads as null.
 export function readInt(obj: JsonObject, key: string): number | null {
   const value: JsonValue | undefined = obj[key];

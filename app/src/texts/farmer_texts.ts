@@ -53,6 +53,15 @@ export const farmerTexts = {
     te: 'ఈ ఫోన్‌లో మీరు ఇప్పటికే నమోదు చేసుకున్నారు. మీ వివరాలు మార్చాలంటే, ఏదైనా జిల్లా పేజీలోని పక్క మెనూలో "నా వివరాలు" తెరవండి.',
   },
 
+  // The alerts screen: the districts an alert concerns, the choice beside the bell, and what a
+  // failed change of it says.
+  alertDistricts: { en: 'Districts: {districts}', te: 'జిల్లాలు: {districts}' },
+  allDistricts: { en: 'All districts', te: 'అన్ని జిల్లాలు' },
+  pushDistrictsNotChanged: {
+    en: 'The districts of your alerts could not be changed. Please try again later.',
+    te: 'మీ హెచ్చరికల జిల్లాలను మార్చలేకపోయాం. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  },
+
   // The ask-question screen.
   askQuestion: { en: 'Ask Question', te: 'ప్రశ్న అడగండి' },
   registerFirst: {

@@ -233,6 +233,12 @@ export interface PushSubscriptionTable {
   user_id: number | null;
 }
 
+// A district a phone asked alerts for; a phone with none takes every alert.
+export interface PushSubscriptionDistrictTable {
+  subscription_id: number;
+  district_id: number;
+}
+
 // The one row that counts the subscriptions, confirmed and not; changes of either are made
 // under its lock.
 export interface PushCountTable {
@@ -296,6 +302,7 @@ export interface Database extends SmsTables {
   audit_log: AuditTable;
   health: HealthTable;
   push_subscriptions: PushSubscriptionTable;
+  push_subscription_districts: PushSubscriptionDistrictTable;
   push_counts: PushCountTable;
   push_alerts: PushAlertTable;
   push_deliveries: PushDeliveryTable;

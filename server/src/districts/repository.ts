@@ -1,5 +1,5 @@
 import type { Db } from '../db/types.js';
-import { notFound } from '../http/errors.js';
+import { HttpError, notFound } from '../http/errors.js';
 import { knownDistricts } from './table.js';
 
 export async function districtExists(db: Db, name: string): Promise<boolean> {
@@ -54,4 +54,25 @@ export async function ensureDistricts(db: Db): Promise<void> {
       .onConflict((oc) => oc.column('district_id').doNothing())
       .execute();
   });
+}
+
+// The ids of districts given by name, once each; 422 naming the first that is none.
+export async function districtIdsByName(db: Db, names: readonly string[]): Promise<number[]> {
+  const wanted = [...new Set(names)];
+  if (wanted.length === 0) return [];
+  const rows = await db
+    .selectFrom('districts')
+    .select(['id', 'name'])
+    .where('name', 'in', wanted)
+    .execute();
+  const known = new Set(rows.map((r) => r.name));
+  const unknown = wanted.find((n) => !known.has(n));
+  if (unknown !== undefined) {
+    throw new HttpError(
+      422,
+      'unknown_district',
+      `There is no district "${unknown}". The districts are: ${knownDistricts.map((d) => d.name).join(', ')}.`,
+    );
+  }
+  return rows.map((r) => r.id);
 }

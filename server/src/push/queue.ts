@@ -7,8 +7,9 @@ import { digestOf, welcomeTexts, type AlertTexts, type AnswerTexts } from './mes
 const FAN_OUT_BATCH = 5000;
 
 // Alerts valid today whose present texts have not been queued yet: queued now, one message per
-// phone. The version is marked in the same transaction, and only the instance whose mark took
-// effect queues, so two instances never queue one version twice.
+// phone that takes them (see queueVersion). The version is marked in the same transaction, and
+// only the instance whose mark took effect queues, so two instances never queue one version
+// twice.
 export async function queueAlertsOf(db: Db, today: string, now: Date): Promise<number> {
   const alerts = await liveAlerts(db, today, now)
     .leftJoin('push_alerts', 'push_alerts.alert_id', 'alerts.id')
@@ -48,6 +49,14 @@ async function queueVersion(
             .executeTakeFirst()
             .then((r) => r.numUpdatedRows);
     if (marked === 0n) return 0;
+    // An alert for some districts goes to the phones that asked for one of them, or for all.
+    const districtIds = (
+      await trx
+        .selectFrom('alert_districts')
+        .select('district_id')
+        .where('alert_id', '=', alertId)
+        .execute()
+    ).map((d) => d.district_id);
     let queued = 0;
     let after = 0;
     for (;;) {
@@ -77,7 +86,20 @@ async function queueVersion(
             ])
             .where('p.alert_id', '=', alertId)
             .where('s.id', '>', after)
-            .$if(last !== undefined, (qb) => qb.where('s.id', '<=', last?.id ?? after)),
+            .$if(last !== undefined, (qb) => qb.where('s.id', '<=', last?.id ?? after))
+            .$if(districtIds.length > 0, (qb) =>
+              qb.where((w) => {
+                const asked = () =>
+                  w
+                    .selectFrom('push_subscription_districts as sd')
+                    .select('sd.district_id')
+                    .whereRef('sd.subscription_id', '=', 's.id');
+                return w.or([
+                  w.not(w.exists(asked())),
+                  w.exists(asked().where('sd.district_id', 'in', districtIds)),
+                ]);
+              }),
+            ),
         )
         .onConflict((oc) =>
           oc.columns(['subscription_id', 'alert_id']).doUpdateSet((eb) => ({

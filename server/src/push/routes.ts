@@ -1,6 +1,7 @@
 import { createPublicKey } from 'node:crypto';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { PushConfig } from '../config.js';
+import { districtIdsByName } from '../districts/repository.js';
 import { addressKey } from '../http/address-key.js';
 import { HttpError } from '../http/errors.js';
 import { Type } from 'typebox';
@@ -143,7 +144,7 @@ export function pushRoutes(
       schema: {
         summary: "Take a phone's push subscription",
         description:
-          "The browser's PushSubscription.toJSON() and the language of the notifications. The same endpoint again updates its keys, language and user. With `userid` and `Authorization: Bearer <token>` of that user, the phone is also told when a question of the user's is answered; without `userid` it takes alerts only.",
+          "The browser's PushSubscription.toJSON() and the language of the notifications. The same endpoint again updates its keys, language and user. With `userid` and `Authorization: Bearer <token>` of that user, the phone is also told when a question of the user's is answered; without `userid` it takes alerts only. With `districts`, it takes the alerts for any of them and those for the whole state; without (or with an empty list), every alert: \"All districts\". A browser's renewal names the old subscription in `renews` with its auth secret: the new one keeps the old one's user and, unless it names its own, its districts, and the old one is forgotten; a renewal that does not prove itself is stored as a subscription of its own.",
         tags: ['push'],
         body: subscriptionBody,
         response: {
@@ -159,10 +160,11 @@ export function pushRoutes(
     },
     async (request, reply) => {
       if (push === null) throw pushOff();
-      const { endpoint, keys, lang, expirationTime, userid } = request.body;
+      const { endpoint, keys, lang, expirationTime, userid, districts, renews } = request.body;
       // A user's answers go only to a phone that shows the user's token.
       if (userid !== undefined) await requireTokenOf(db, userid, presentedToken(request));
-      const stored = await storeSubscription(
+      const districtIds = districts === undefined ? null : await districtIdsByName(db, districts);
+      const { stored, renewed } = await storeSubscription(
         db,
         {
           endpoint: checkedEndpoint(endpoint, push),
@@ -171,6 +173,20 @@ export function pushRoutes(
           lang,
           expiresAt: expiresAt(expirationTime),
           userId: userid ?? null,
+          districtIds,
+          renews:
+            renews === undefined
+              ? null
+              : {
+                  // Stored in its serialised form (or, from before, as the phone wrote it).
+                  endpoints: [
+                    ...new Set([
+                      renews.endpoint,
+                      pushEndpoint(renews.endpoint, push.endpointOrigins)?.href ?? renews.endpoint,
+                    ]),
+                  ],
+                  auth: renews.auth,
+                },
         },
         addressKey(request.ip),
         push,
@@ -195,7 +211,14 @@ export function pushRoutes(
         );
       }
       request.log.info(
-        { push: origin, lang, stored, linked: userid !== undefined },
+        {
+          push: origin,
+          lang,
+          stored,
+          linked: userid !== undefined,
+          districts: districtIds?.length ?? null,
+          renewed,
+        },
         'push subscription',
       );
       return reply.code(201).send(null);

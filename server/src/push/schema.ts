@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { knownDistricts } from '../districts/table.js';
 import { MAX_ID } from '../http/schemas.js';
 
 // What a browser's PushSubscription.toJSON() gives, with the language the phone reads.
@@ -22,6 +23,25 @@ export const subscriptionBody = Type.Object({
       description:
         "The registered user whose answered questions this phone is told of; needs that user's token",
     }),
+  ),
+  districts: Type.Optional(
+    Type.Array(Type.String({ maxLength: 100 }), {
+      maxItems: knownDistricts.length,
+      description:
+        'The districts whose alerts this phone takes, as /api names them; an alert for the whole state comes to every phone. Absent or empty: all districts',
+    }),
+  ),
+  renews: Type.Optional(
+    Type.Object(
+      {
+        endpoint: Type.String({ maxLength: 2048 }),
+        auth: Type.String({ maxLength: 200, description: "The old subscription's auth secret" }),
+      },
+      {
+        description:
+          "The subscription this one replaces, which the browser renewed: shown with the old one's auth secret, the new one keeps its user and, unless it names its own, its districts",
+      },
+    ),
   ),
 });
 

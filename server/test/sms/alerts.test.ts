@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Db } from '../../src/db/types.js';
 import { queueAlertBySms, queueAlertsBySms } from '../../src/sms/alerts.js';
-import { describeEachDatabase, freshDatabase, NOW, TODAY, type TestDatabase } from '../harness.js';
+import {
+  describeEachDatabase,
+  freshDatabase,
+  NOW,
+  profile,
+  TODAY,
+  type TestDatabase,
+} from '../harness.js';
 import { addDays } from '../../src/dates.js';
+import { ensureDistricts } from '../../src/districts/repository.js';
 
 // An alert queued for every subscribed number a batch at a time: each number once, whoever
 // queues it and however often it starts again.
@@ -107,4 +115,103 @@ describeEachDatabase('SMS alerts queued', (kind) => {
     expect(await db.selectFrom('sms_alerts').selectAll().execute()).toEqual([]);
     expect(await queueAlertsBySms(db, tomorrow, NOW, 3)).toBe(SUBSCRIBERS);
   });
+});
+
+describeEachDatabase('SMS alerts by the number’s district', (kind) => {
+  let database: TestDatabase;
+  let db: Db;
+  const district = new Map<string, number>();
+
+  beforeEach(async () => {
+    database = await freshDatabase(kind);
+    db = database.connection.db;
+    await ensureDistricts(db);
+    for (const d of await db.selectFrom('districts').select(['id', 'name']).execute()) {
+      district.set(d.name, d.id);
+    }
+    const at = NOW.toISOString();
+    const user = (phone: string, name: string) => ({
+      ...profile,
+      phone,
+      district: name,
+      created_at: at,
+      updated_at: at,
+    });
+    await db
+      .insertInto('app_users')
+      .values([
+        user('9000000001', 'Kurnool'),
+        // Moved since: the district of now counts, not the one stored when it subscribed.
+        user('9000000002', 'Guntur'),
+        user('9000000005', 'my village'),
+      ])
+      .execute();
+    const numbers: [string, string | null][] = [
+      ['919000000001', null],
+      ['919000000002', 'Kurnool'],
+      ['919000000003', 'Kurnool'],
+      ['919000000004', null],
+      ['919000000005', null],
+    ];
+    await db
+      .insertInto('sms_subscribers')
+      .values(
+        numbers.map(([number, name]) => ({
+          number,
+          lang: 'en' as const,
+          district_id: name === null ? null : (district.get(name) ?? null),
+          since: at,
+          channel: 'sms' as const,
+        })),
+      )
+      .execute();
+  });
+  afterEach(async () => {
+    await database.connection.close();
+    await database.remove();
+  });
+
+  it.each([
+    // 1: registered in Kurnool; 2: registered in Guntur now; 3: Kurnool, known when it
+    // subscribed; 4 and 5: no district known (none, and one no district table names).
+    ['Kurnool', ['Kurnool'], ['1', '3', '4', '5']],
+    ['Guntur', ['Guntur'], ['2', '4', '5']],
+    ['Kurnool or Guntur', ['Kurnool', 'Guntur'], ['1', '2', '3', '4', '5']],
+    ['Chittoor', ['Chittoor'], ['4', '5']],
+    ['the whole state', [], ['1', '2', '3', '4', '5']],
+  ])(
+    'an alert for %s goes to the numbers of its districts and of none known',
+    async (_n, names, to) => {
+      const at = NOW.toISOString();
+      const { id } = await db
+        .insertInto('alerts')
+        .values({
+          alert: 'Heavy rain tonight.',
+          alert_te: 'ఈ రాత్రి భారీ వర్షం.',
+          fromdate: TODAY,
+          todate: TODAY,
+          created_at: at,
+          updated_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (names.length > 0) {
+        await db
+          .insertInto('alert_districts')
+          .values(names.map((n) => ({ alert_id: id, district_id: district.get(n) ?? 0 })))
+          .execute();
+      }
+      expect(await queueAlertsBySms(db, TODAY, NOW, 3)).toBe(to.length);
+      const sent = await db
+        .selectFrom('sms_messages')
+        .select('number')
+        .where('kind', '=', 'alert')
+        .orderBy('number')
+        .execute();
+      expect(sent.map((m) => m.number.slice(-1))).toEqual(to);
+      expect(
+        await db.selectFrom('sms_alerts').select(['messages', 'done']).executeTakeFirstOrThrow(),
+      ).toEqual({ messages: to.length, done: 1 });
+    },
+  );
 });

@@ -17,6 +17,7 @@ import { publication } from './0013_publication.js';
 import { alertDistricts } from './0014_alert_districts.js';
 import { advisoryVotes } from './0015_advisory_votes.js';
 import { auditRestores } from './0016_audit_restores.js';
+import { pushDistricts } from './0017_push_districts.js';
 
 // One migration set for both databases, one file per migration. The keys are the names the
 // databases record as run: a migration keeps its key for good, and its file is named after it.
@@ -40,6 +41,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0014_alert_districts': alertDistricts,
         '0015_advisory_votes': advisoryVotes,
         '0016_audit_restores': auditRestores,
+        '0017_push_districts': pushDistricts,
       }),
   };
 }
