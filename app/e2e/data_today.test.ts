@@ -83,8 +83,8 @@ test.describe("today's weather", () => {
     await expect(topPage(page).getByText('పడమర')).toBeVisible();
     expect(await textsOf(topPage(page))).toEqual(telugu);
     await topPage(page).getByRole('button', { name: 'English' }).click();
-    await expect(topPage(page).getByText('West')).toBeVisible();
-    expect(await textsOf(topPage(page))).toEqual(english);
+    // The kept answer, drawn in English at once, gives way to the fresh one.
+    await expect.poll(() => textsOf(topPage(page))).toEqual(english);
     await expect(topPage(page).getByRole('button', { name: 'తెలుగు' })).toBeVisible();
     const requests = stub.apiRequests();
     expect(requests.map((r) => r.url)).toEqual([
