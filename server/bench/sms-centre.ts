@@ -66,7 +66,9 @@ function textsTo(to: string): string[] {
     if (p.concat === null) whole.push(p.text);
     else byRef.set(p.concat.ref, [...(byRef.get(p.concat.ref) ?? []), p]);
   }
+  // A long text counts once all its parts have come.
   for (const group of byRef.values()) {
+    if (group.length < (group[0]?.concat?.total ?? 0)) continue;
     whole.push(
       group
         .sort((a, b) => (a.concat?.seq ?? 0) - (b.concat?.seq ?? 0))
