@@ -9,7 +9,12 @@ import { accounts, useConsole } from './console-harness.js';
 import { describeEachDatabase, profile, register, withDatabaseBefore } from './harness.js';
 import { pushKeys as keys } from './push/keys.js';
 import type { Phone } from './push/push-service.js';
-import { confirmedPhone, postSubscription, usePushInstances } from './push/servers.js';
+import {
+  confirmedPhone,
+  postSubscription,
+  queuedMessages,
+  usePushInstances,
+} from './push/servers.js';
 import { MovingClock, settle, until } from './push/timing.js';
 
 describe('the start of a question that a notification shows', () => {
@@ -109,13 +114,7 @@ describeEachDatabase('answers told to the asker', (kind) => {
       .execute();
   }
 
-  const queued = async (): Promise<number> => {
-    const { n } = await db
-      .selectFrom('push_deliveries')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return n;
-  };
+  const queued = () => queuedMessages(db);
 
   it("tells the asker's phones only, once each in its language, however the answer changes after", async () => {
     const app = await instance();

@@ -21,6 +21,7 @@ import type { Phone } from './push/push-service.js';
 import {
   confirmedPhone,
   postSubscription,
+  queuedMessages,
   usePushInstances,
   usePushServer,
 } from './push/servers.js';
@@ -70,13 +71,7 @@ describeEachDatabase('pushed alerts', (kind) => {
     return row.id;
   }
 
-  const queued = async (): Promise<number> => {
-    const { n } = await db
-      .selectFrom('push_deliveries')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return n;
-  };
+  const queued = () => queuedMessages(db);
 
   it('sends each phone the alert in its language, encrypted and signed, until the alert ends', async () => {
     const app = await instance();

@@ -141,3 +141,12 @@ export async function confirmedPhone(db: Db, phone: Phone): Promise<boolean> {
     .executeTakeFirst();
   return row?.pending_until === null;
 }
+
+// How many messages wait in the queue, sent or not yet.
+export async function queuedMessages(db: Db): Promise<number> {
+  const { n } = await db
+    .selectFrom('push_deliveries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return n;
+}
