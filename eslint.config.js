@@ -22,6 +22,13 @@ const toolkitImports = [
   },
 ];
 
+// The console never builds on the phone app's code; a later block that sets the rule again
+// names this too.
+const consoleApartFromApp = {
+  regex: '(^|/)app/src(/|$)',
+  message: "The console does not import the phone app's code.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -162,12 +169,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              regex: '(^|/)app/src(/|$)',
-              message: "The console does not import the phone app's code.",
-            },
-          ],
+          patterns: [consoleApartFromApp],
         },
       ],
     },
@@ -190,10 +192,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            {
-              regex: '(^|/)app/src(/|$)',
-              message: "The console does not import the phone app's code.",
-            },
+            consoleApartFromApp,
             {
               regex:
                 '^(react|react-dom|react-admin|react-router-dom|react-hook-form)(/|$)|^@(mui|emotion)/',

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { json, type RecordedRequest, type StubServer } from './stub';
 import { openScreen, topPage } from './data_screens';
 import { axeViolations } from './axe';
+import { syncOutboxOnline } from './worker';
 
 // "Was this useful?" under each advisory: one vote per phone and advisory, shown at once and
 // kept across restarts, sent in the background with the phone's anonymous id, waiting on the
@@ -240,22 +241,7 @@ test('with the app closed, the worker sends the last vote when the browser wakes
   await page.waitForTimeout(300);
   await page.close();
 
-  const blank = await context.newPage();
-  const cdp = await context.newCDPSession(blank);
-  const registrationId = new Promise<string>((ok) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const live = registrations.find((r) => !r.isDeleted);
-      if (live !== undefined) ok(live.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  await context.setOffline(false);
-  await cdp.send('ServiceWorker.dispatchSyncEvent', {
-    origin: stub.url,
-    registrationId: await registrationId,
-    tag: 'verdalune-outbox',
-    lastChance: false,
-  });
+  await syncOutboxOnline(context, stub.url);
   await expect.poll(() => votePosts(stub).length).toBe(2);
   expect(votePosts(stub).map((p) => [p.url, (p.body as { vote: string }).vote])).toEqual([
     ['/api/advisory/11/vote', 'down'],

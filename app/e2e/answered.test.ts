@@ -1,10 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { json, type StubServer } from './stub';
 import { topPage } from './data_screens';
+import { waitForWorker, withOwnProfile, workerSession } from './worker';
 
 // Answers that come back to the farmer who asked: the offer after a question is accepted, the
 // notification and its tap, and the board's marks with the dashboard's count.
@@ -37,16 +35,6 @@ const board = [
   question(43, 9, 'వేరుశనగకు ఎంత నీరు కావాలి?', 'వారానికి ఒకసారి.'),
   question(44, 17, 'Which cotton seed suits black soil?', null),
 ];
-
-async function waitForWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller !== null) return;
-    await new Promise((ok) => {
-      navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true });
-    });
-  });
-}
 
 // Chromium here reaches no push service: PushManager is stood in for, with the farmer allowing
 // notifications when asked.
@@ -385,80 +373,68 @@ test('an answer’s push shows with its tag, and a tap opens the question over t
   stub,
 }) => {
   serveBoard(stub, false);
-  // Chromium refuses notifications in a private window, which every test context is.
-  const profile = await mkdtemp(join(tmpdir(), 'verdalune-answered-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...test.info().project.use.launchOptions,
-    viewport: { width: 360, height: 740 },
-  });
-  try {
-    await context.grantPermissions(['notifications'], { origin: stub.url });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(stub.url);
-    await waitForWorker(page);
-    const cdp = await context.newCDPSession(page);
-    const registrationId = new Promise<string>((ok) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const live = registrations.find((r) => !r.isDeleted);
-        if (live !== undefined) ok(live.registrationId);
+  await withOwnProfile(
+    'answered',
+    async (context) => {
+      await context.grantPermissions(['notifications'], { origin: stub.url });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(stub.url);
+      await waitForWorker(page);
+      const { cdp, registrationId } = await workerSession(context, page);
+      await recordShown(context);
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: stub.url,
+        registrationId: await registrationId,
+        data: JSON.stringify({
+          title: 'మీ ప్రశ్నకు సమాధానం వచ్చింది',
+          body: mine.questiontext,
+          tag: 'answer-42',
+          question: 42,
+        }),
       });
-    });
-    await cdp.send('ServiceWorker.enable');
-    await recordShown(context);
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: stub.url,
-      registrationId: await registrationId,
-      data: JSON.stringify({
-        title: 'మీ ప్రశ్నకు సమాధానం వచ్చింది',
-        body: mine.questiontext,
-        tag: 'answer-42',
-        question: 42,
-      }),
-    });
-    const calls = () =>
-      context
-        .serviceWorkers()[0]
-        ?.evaluate(() => (globalThis as unknown as { shownCalls: ShownCall[] }).shownCalls);
-    const address = `${stub.url}/?open=question-42`;
-    await expect.poll(calls).toEqual([
-      {
-        title: 'మీ ప్రశ్నకు సమాధానం వచ్చింది',
-        body: mine.questiontext,
-        tag: 'answer-42',
-        data: { url: address, question: 42 },
-      },
-    ]);
-    const [shown] = (await calls()) ?? [];
-    if (shown === undefined) throw new Error('nothing shown');
+      const calls = () =>
+        context
+          .serviceWorkers()[0]
+          ?.evaluate(() => (globalThis as unknown as { shownCalls: ShownCall[] }).shownCalls);
+      const address = `${stub.url}/?open=question-42`;
+      await expect.poll(calls).toEqual([
+        {
+          title: 'మీ ప్రశ్నకు సమాధానం వచ్చింది',
+          body: mine.questiontext,
+          tag: 'answer-42',
+          data: { url: address, question: 42 },
+        },
+      ]);
+      const [shown] = (await calls()) ?? [];
+      if (shown === undefined) throw new Error('nothing shown');
 
-    const opensDetails = async (on: Page): Promise<void> => {
-      await expect(topPage(on).getByRole('heading', { name: mine.questiontext })).toBeVisible();
-      await expect(topPage(on).getByTestId('answer')).toHaveText(mine.answertext ?? '');
-      await expect(topPage(on).getByTestId('asked-line')).toHaveText(
-        'asked by : Farmer 17, asked : 3 Day(s) ago, Views :5',
-      );
-      expect(new URL(on.url()).search).toBe('');
-      await on.goBack();
-      await expect(topPage(on).getByRole('heading', { name: 'ప్రశ్నలు/Questions' })).toBeVisible();
-      await on.goBack();
-      await expect(topPage(on).getByRole('button', { name: 'Dashboard' })).toBeVisible();
-    };
-    const viewsOf42 = () => stub.apiRequests().filter((r) => r.url === '/api/question/42');
+      const opensDetails = async (on: Page): Promise<void> => {
+        await expect(topPage(on).getByRole('heading', { name: mine.questiontext })).toBeVisible();
+        await expect(topPage(on).getByTestId('answer')).toHaveText(mine.answertext ?? '');
+        await expect(topPage(on).getByTestId('asked-line')).toHaveText(
+          'asked by : Farmer 17, asked : 3 Day(s) ago, Views :5',
+        );
+        expect(new URL(on.url()).search).toBe('');
+        await on.goBack();
+        await expect(topPage(on).getByRole('heading', { name: 'ప్రశ్నలు/Questions' })).toBeVisible();
+        await on.goBack();
+        await expect(topPage(on).getByRole('button', { name: 'Dashboard' })).toBeVisible();
+      };
+      const viewsOf42 = () => stub.apiRequests().filter((r) => r.url === '/api/question/42');
 
-    // The app open: its window is taken there.
-    await tap(context, shown);
-    await opensDetails(page);
-    expect(viewsOf42()).toHaveLength(1);
+      // The app open: its window is taken there.
+      await tap(context, shown);
+      await opensDetails(page);
+      expect(viewsOf42()).toHaveLength(1);
 
-    // With no window of the app's, the worker opens a new one at the notification's address
-    // (the worker's own test sees it do so; here a synthetic tap may not open windows).
-    await page.close();
-    const fresh = await context.newPage();
-    await fresh.goto(address);
-    await opensDetails(fresh);
-    expect(viewsOf42()).toHaveLength(2);
-  } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
-  }
+      // With no window of the app's, the worker opens a new one at the notification's address
+      // (the worker's own test sees it do so; here a synthetic tap may not open windows).
+      await page.close();
+      const fresh = await context.newPage();
+      await fresh.goto(address);
+      await opensDetails(fresh);
+      expect(viewsOf42()).toHaveLength(2);
+    },
+    { viewport: { width: 360, height: 740 } },
+  );
 });

@@ -1,5 +1,6 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { json } from './stub';
+import { json, type StubServer } from './stub';
 import {
   dayOf,
   failureControls,
@@ -87,20 +88,26 @@ test.describe('agromet advisory', () => {
 });
 
 test.describe('weather alerts', () => {
+  // The alerts screen for Kurnool, over the alerts the server gives.
+  async function openAlerts(
+    openApp: () => Promise<Page>,
+    stub: StubServer,
+    alerts: unknown[],
+  ): Promise<Page> {
+    stub.on('GET', /^\/api\/alerts\//, json(alerts));
+    const page = await openApp();
+    await openScreen(page, 'Alerts', 'Kurnool');
+    return page;
+  }
+
   test('Telugu first, then English, the same path for every district', async ({
     openApp,
     stub,
   }) => {
-    stub.on(
-      'GET',
-      /^\/api\/alerts\//,
-      json([
-        { fromdate: '2021-03-07', alert: 'Heavy rain likely.', alert_te: 'భారీ వర్షం.' },
-        { alert: 'Heat wave.', alert_te: null },
-      ]),
-    );
-    const page = await openApp();
-    await openScreen(page, 'Alerts', 'Kurnool');
+    const page = await openAlerts(openApp, stub, [
+      { fromdate: '2021-03-07', alert: 'Heavy rain likely.', alert_te: 'భారీ వర్షం.' },
+      { alert: 'Heat wave.', alert_te: null },
+    ]);
     await expect(topPage(page).getByRole('heading')).toHaveText('వాతావరణ హెచ్చరికలు');
     await expect(topPage(page).getByRole('listitem')).toHaveCount(2);
     expect(await textsOf(topPage(page).getByRole('list'))).toEqual(['భారీ వర్షం.', 'N/A']);
@@ -129,21 +136,15 @@ test.describe('weather alerts', () => {
     openApp,
     stub,
   }) => {
-    stub.on(
-      'GET',
-      /^\/api\/alerts\//,
-      json([
-        {
-          alert: 'Hail likely.',
-          alert_te: 'వడగళ్లు పడవచ్చు.',
-          districts: ['Kurnool', 'Kadapa'],
-          districts_te: ['కర్నూలు', 'కడప'],
-        },
-        { alert: 'Heat wave.', alert_te: 'వడగాలులు.', districts: [], districts_te: [] },
-      ]),
-    );
-    const page = await openApp();
-    await openScreen(page, 'Alerts', 'Kurnool');
+    const page = await openAlerts(openApp, stub, [
+      {
+        alert: 'Hail likely.',
+        alert_te: 'వడగళ్లు పడవచ్చు.',
+        districts: ['Kurnool', 'Kadapa'],
+        districts_te: ['కర్నూలు', 'కడప'],
+      },
+      { alert: 'Heat wave.', alert_te: 'వడగాలులు.', districts: [], districts_te: [] },
+    ]);
     const list = topPage(page).getByRole('list');
     await expect(topPage(page).getByRole('listitem')).toHaveCount(2);
     expect(await textsOf(list)).toEqual(['వడగళ్లు పడవచ్చు.', 'జిల్లాలు: కర్నూలు, కడప', 'వడగాలులు.']);
@@ -158,9 +159,7 @@ test.describe('weather alerts', () => {
   });
 
   test('an empty list shows No Data Available!', async ({ openApp, stub }) => {
-    stub.on('GET', /^\/api\/alerts\//, json([]));
-    const page = await openApp();
-    await openScreen(page, 'Alerts', 'Kurnool');
+    const page = await openAlerts(openApp, stub, []);
     await expect(topPage(page).getByText('No Data Available!', { exact: true })).toBeVisible();
     await expect(topPage(page).getByRole('button', { name: 'English' })).toBeVisible();
   });

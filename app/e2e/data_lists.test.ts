@@ -7,28 +7,15 @@ import {
   openScreen,
   topPage,
   tryAgain,
+  weatherDay,
 } from './data_screens';
 
 function day(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    district: 'Kurnool',
-    district_te: 'కర్నూలు',
-    weather_station: 'Nandyal',
-    weather_station_te: 'నంద్యాల',
-    weather_date: `2021-03-${String(n).padStart(2, '0')}`,
+  return weatherDay(`2021-03-${String(n).padStart(2, '0')}`, {
     rainfall: 0,
     mintemp: 20 + n,
-    maxtemp: 35.5,
-    ahumidity: 80,
-    mhumidity: 40,
-    wind_direction: 90,
-    wind_speed: 7,
-    created_at: null,
-    updated_at: null,
-    wind_direction_measure: 'East',
-    wind_direction_measure_te: 'తూర్పు',
     ...extra,
-  };
+  });
 }
 
 const forecastEnglish = (n: number, district: string): string[] => [

@@ -80,6 +80,30 @@ export async function allCardRows(page: Page): Promise<string[][]> {
 
 export const dayOf = new Date('2021-03-07T10:30:00');
 
+// A day's weather at a station in Kurnool as the server sends it; `extra` changes or adds fields.
+export const weatherDay = (
+  date: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> => ({
+  district: 'Kurnool',
+  district_te: 'కర్నూలు',
+  weather_station: 'Nandyal',
+  weather_station_te: 'నంద్యాల',
+  weather_date: date,
+  rainfall: 12.5,
+  mintemp: 21,
+  maxtemp: 35.5,
+  ahumidity: 80,
+  mhumidity: 40,
+  wind_direction: 90,
+  wind_speed: 7,
+  created_at: null,
+  updated_at: null,
+  wind_direction_measure: 'East',
+  wind_direction_measure_te: 'తూర్పు',
+  ...extra,
+});
+
 // The failure view holds the back arrow and the way to try again, in the screen's language,
 // and no other control (no toggle) and no title.
 export async function failureControls(page: Page): Promise<string[]> {

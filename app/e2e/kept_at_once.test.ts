@@ -1,31 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { json } from './stub';
-import { openScreen, topPage, type Tile } from './data_screens';
+import { openScreen, topPage, weatherDay, type Tile } from './data_screens';
 
 // A screen with an answer kept on the phone draws it at once, greyed under the time it came,
 // with a sign that a new one is on its way, inside the whole screen; the new answer replaces
 // it. Offline the kept answer keeps that whole screen around it.
 
-const day = (date: string, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
-  district: 'Kurnool',
-  district_te: 'కర్నూలు',
-  weather_station: 'Nandyal',
-  weather_station_te: 'నంద్యాల',
-  weather_date: date,
-  rainfall: 12.5,
-  mintemp: 21,
-  maxtemp: 35.5,
-  ahumidity: 80,
-  mhumidity: 40,
-  wind_direction: 90,
-  wind_speed: 7,
-  created_at: null,
-  updated_at: null,
-  wind_direction_measure: 'East',
-  wind_direction_measure_te: 'తూర్పు',
-  ...extra,
-});
+const day = weatherDay;
 
 const question = (text: string) => ({
   id: 31,

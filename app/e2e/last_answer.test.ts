@@ -1,29 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { json, type StubAnswer } from './stub';
-import { openScreen, topPage, type Tile } from './data_screens';
+import { openScreen, topPage, weatherDay, type Tile } from './data_screens';
 
 // The last answer each screen received stays readable when no new one comes: with the line
 // down or the server failing, the failure view shows it below, with the time it came.
 
-const weather = {
-  district: 'Kurnool',
-  district_te: 'కర్నూలు',
-  weather_station: 'Nandyal',
-  weather_station_te: 'నంద్యాల',
-  weather_date: '2021-03-06',
-  rainfall: 12.5,
-  mintemp: 21,
-  maxtemp: 35.5,
-  ahumidity: 80,
-  mhumidity: 40,
-  wind_direction: 90,
-  wind_speed: 7,
-  created_at: null,
-  updated_at: null,
-  wind_direction_measure: 'East',
-  wind_direction_measure_te: 'తూర్పు',
-};
+const weather = weatherDay('2021-03-06');
 // A forecast's day that is still ahead on every date these tests set the phone's clock to: a
 // kept forecast drops the days already past.
 const ahead = { ...weather, weather_date: '2021-03-09' };

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type StoredPrefs } from './fixtures';
 import { json, type RecordedRequest, type StubAnswer, type StubServer } from './stub';
 import { topPage } from './data_screens';
+import { syncOutboxOnline, waitForWorker } from './worker';
 
 // A question typed where the line drops waits on the phone and goes by itself when the line is
 // back; every send of it, and every registration, carries its key, so a reply lost on the way
@@ -165,16 +166,6 @@ test.describe('the app alone', () => {
   });
 });
 
-async function waitForWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller !== null) return;
-    await new Promise((ok) => {
-      navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true });
-    });
-  });
-}
-
 test('with the app closed, the worker sends what waits when the browser wakes it; the app then says it went', async ({
   openApp,
   stub,
@@ -187,24 +178,7 @@ test('with the app closed, the worker sends what waits when the browser wakes it
   await toBoard(page);
   await askOffline(page, context, 'When to sow?');
   await page.close();
-
-  // A page of another site, for the DevTools session that wakes the worker.
-  const blank = await context.newPage();
-  const cdp = await context.newCDPSession(blank);
-  const registrationId = new Promise<string>((ok) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const live = registrations.find((r) => !r.isDeleted);
-      if (live !== undefined) ok(live.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  await context.setOffline(false);
-  await cdp.send('ServiceWorker.dispatchSyncEvent', {
-    origin: stub.url,
-    registrationId: await registrationId,
-    tag: 'verdalune-outbox',
-    lastChance: false,
-  });
+  await syncOutboxOnline(context, stub.url);
   await expect.poll(() => server.stored()).toEqual(['When to sow?']);
   const [post] = questionPosts(stub);
   expect(post?.headers['idempotency-key']).toMatch(uuid);

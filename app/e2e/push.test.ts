@@ -1,12 +1,12 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { chromium, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import type { BrowserContext, Page, Worker } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { appDist, json, type StubServer } from './stub';
 import { axeViolations } from './axe';
 import { openScreen, topPage } from './data_screens';
+import { waitForWorker, withOwnProfile, workerSession } from './worker';
 
 const serverKey =
   'BLZg4IyszTNtTvGzJhTfLns-w6Exjqq-jPXJv31MdehjVav2lZXzSZCpGUuVSLjMVcOVDjkwyt-8Rpvfr3_JVc0';
@@ -27,16 +27,6 @@ function serveAlerts(stub: StubServer, withKey = true): void {
   if (withKey) stub.on('GET', '/api/push/key', json({ publicKey: serverKey }));
   stub.on('POST', '/api/push/subscription', { status: 201, body: 'null' });
   stub.on('POST', '/api/push/unsubscribe', { status: 204 });
-}
-
-async function waitForWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller !== null) return;
-    await new Promise((ok) => {
-      navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true });
-    });
-  });
 }
 
 interface StandIn {
@@ -122,6 +112,19 @@ async function standInForPush(
   );
 }
 
+// The app opened with the alerts served and push stood in for, the worker in control.
+async function openWithPush(
+  openApp: () => Promise<Page>,
+  page: Page,
+  stub: StubServer,
+  answer: 'granted' | 'denied',
+): Promise<void> {
+  serveAlerts(stub);
+  await standInForPush(page, answer);
+  await openApp();
+  await waitForWorker(page);
+}
+
 const standIn = (page: Page): Promise<StandIn> =>
   page.evaluate(() => (window as unknown as { pushStandIn: StandIn }).pushStandIn);
 
@@ -131,10 +134,7 @@ test.describe('the bell on the alerts screen', () => {
     page,
     stub,
   }) => {
-    serveAlerts(stub);
-    await standInForPush(page, 'granted');
-    await openApp();
-    await waitForWorker(page);
+    await openWithPush(openApp, page, stub, 'granted');
     await openScreen(page, 'Alerts', 'Kurnool');
     const top = topPage(page);
     const bell = top.getByRole('button', { name: 'నాకు తెలియజేయండి' });
@@ -184,10 +184,7 @@ test.describe('the bell on the alerts screen', () => {
     page,
     stub,
   }) => {
-    serveAlerts(stub);
-    await standInForPush(page, 'granted');
-    await openApp();
-    await waitForWorker(page);
+    await openWithPush(openApp, page, stub, 'granted');
     const posted = () =>
       stub
         .pushRequests()
@@ -246,10 +243,7 @@ test.describe('the bell on the alerts screen', () => {
     page,
     stub,
   }) => {
-    serveAlerts(stub);
-    await standInForPush(page, 'denied');
-    await openApp();
-    await waitForWorker(page);
+    await openWithPush(openApp, page, stub, 'denied');
     await openScreen(page, 'Alerts', 'Kurnool');
     await topPage(page).getByRole('button', { name: 'నాకు తెలియజేయండి' }).click();
     await expect(
@@ -489,19 +483,9 @@ test('a push shows as a notification with its tag, and a tap opens the alerts sc
   stub,
 }) => {
   serveAlerts(stub);
-  // Chromium refuses notifications in a private window, which every test context is: this
-  // runs in a browser with a profile of its own.
-  const profile = await mkdtemp(join(tmpdir(), 'verdalune-push-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...test.info().project.use.launchOptions,
+  await withOwnProfile('push', (context) => showsAndOpens(context, stub), {
     viewport: { width: 360, height: 740 },
   });
-  try {
-    await showsAndOpens(context, stub);
-  } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
-  }
 });
 
 interface ShownCall {
@@ -560,14 +544,7 @@ async function showsAndOpens(context: BrowserContext, stub: StubServer): Promise
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(stub.url);
   await waitForWorker(page);
-  const cdp = await context.newCDPSession(page);
-  const registrationId = new Promise<string>((ok) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const live = registrations.find((r) => !r.isDeleted);
-      if (live !== undefined) ok(live.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
+  const { cdp, registrationId } = await workerSession(context, page);
   const [worker] = context.serviceWorkers();
   if (worker === undefined) throw new Error('no service worker');
   const real = await recordShown(worker);
@@ -667,10 +644,7 @@ for (const given of [false, true]) {
     stub,
     context,
   }) => {
-    serveAlerts(stub);
-    await standInForPush(page, 'granted');
-    await openApp();
-    await waitForWorker(page);
+    await openWithPush(openApp, page, stub, 'granted');
     await openScreen(page, 'Alerts', 'Kurnool');
     await topPage(page).getByRole('button', { name: 'English' }).click();
     await topPage(page).getByRole('button', { name: 'Notify me' }).click();

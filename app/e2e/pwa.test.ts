@@ -1,22 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { json } from './stub';
 import { openScreen, topPage, type Tile } from './data_screens';
+import { waitForWorker, withOwnProfile } from './worker';
 
 // Resolves once a service worker is active and controls the page (the shell is precached).
-async function waitForWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller !== null) return;
-    await new Promise((ok) => {
-      navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true });
-    });
-  });
-}
-
 // Every URL held in any of the page's Cache Storage caches.
 async function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -76,13 +64,7 @@ test('the manifest is served and complete, and Chromium finds the app installabl
   }
   expect([...kinds].sort()).toEqual(['any 192x192', 'any 512x512', 'maskable 512x512']);
 
-  // Chromium never offers installation in a private window, which every test context is: the
-  // check runs in a browser with a profile of its own.
-  const profile = await mkdtemp(join(tmpdir(), 'verdalune-pwa-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...test.info().project.use.launchOptions,
-  });
-  try {
+  await withOwnProfile('pwa', async (context) => {
     const installed = context.pages()[0] ?? (await context.newPage());
     await installed.goto(stub.url);
     await waitForWorker(installed);
@@ -91,10 +73,7 @@ test('the manifest is served and complete, and Chromium finds the app installabl
     expect(parsed.errors).toEqual([]);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
-  } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
-  }
+  });
 });
 
 test('after a first visit the app opens with the server stopped; a data screen shows its failure', async ({

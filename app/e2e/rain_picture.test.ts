@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { json } from './stub';
-import { dayOf, openScreen, topPage } from './data_screens';
+import { dayOf, openScreen, topPage, weatherDay } from './data_screens';
 
 // Rain from 2.5 mm on; a rainfall that is not a number keeps the sun.
 const threshold = [
@@ -11,24 +11,8 @@ const threshold = [
   ['N/A', 'sun', 'Dry', 'పొడి వాతావరణం'],
 ] as const;
 
-const day = (rainfall: number | string, date = '2021-03-07'): Record<string, unknown> => ({
-  district: 'Kurnool',
-  district_te: 'కర్నూలు',
-  weather_station: 'Nandyal',
-  weather_station_te: 'నంద్యాల',
-  weather_date: date,
-  rainfall,
-  mintemp: 20,
-  maxtemp: 35,
-  ahumidity: 80,
-  mhumidity: 40,
-  wind_direction: 90,
-  wind_speed: 7,
-  created_at: null,
-  updated_at: null,
-  wind_direction_measure: 'East',
-  wind_direction_measure_te: 'తూర్పు',
-});
+const day = (rainfall: number | string, date = '2021-03-07'): Record<string, unknown> =>
+  weatherDay(date, { rainfall, mintemp: 20, maxtemp: 35 });
 
 const pictures = (page: Page): Promise<(string | undefined)[][]> =>
   topPage(page)

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { json } from './stub';
-import { dayOf, openScreen, topPage } from './data_screens';
+import { dayOf, openScreen, topPage, weatherDay } from './data_screens';
 
 // A scripted speech engine in place of the browser's: it records every utterance and ends
 // them only when the test says, so "still speaking" is a state the test can look at.
@@ -77,25 +77,15 @@ const speaker = (page: Page, english: boolean) =>
   topPage(page).getByRole('button', { name: english ? 'Read aloud' : 'చదివి వినిపించండి' });
 
 function weather(date: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    district: 'Kurnool',
-    district_te: 'కర్నూలు',
-    weather_station: 'Nandyal',
-    weather_station_te: 'నంద్యాల',
-    weather_date: date,
-    rainfall: 12.5,
-    mintemp: 21,
+  return weatherDay(date, {
     maxtemp: 38.5,
-    ahumidity: 80,
     mhumidity: 45,
     wind_direction: 270,
     wind_speed: 12,
-    created_at: null,
-    updated_at: null,
     wind_direction_measure: 'West',
     wind_direction_measure_te: 'పడమర',
     ...extra,
-  };
+  });
 }
 
 test.beforeEach(async ({ page }) => {

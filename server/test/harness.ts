@@ -3,13 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, inject } from 'vitest';
+import { Migrator } from 'kysely/migration';
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Clock } from '../src/dates.js';
 import { openDatabase, type Connection } from '../src/db/connect.js';
 import { loadDemo } from '../src/demo/load.js';
-import { migrate } from '../src/db/migrations/index.js';
+import { migrate, migrationProvider } from '../src/db/migrations/index.js';
 import type { Db } from '../src/db/types.js';
 import { createDatabase } from '../support/postgres';
 
@@ -55,6 +56,28 @@ export async function freshDatabase(
   const connection = openDatabase(loadConfig({ DATABASE_URL: created.url }).database);
   if (migrated) await migrate(connection.db, connection.dialect);
   return { connection, databaseUrl: created.url, remove: () => created.drop() };
+}
+
+// A database of the kind migrated up to `migration` alone, as one from before the later ones,
+// for `test`; removed after it.
+export async function withDatabaseBefore(
+  kind: DatabaseKind,
+  migration: string,
+  test: (connection: Connection) => Promise<void>,
+): Promise<void> {
+  const database = await freshDatabase(kind, { migrated: false });
+  try {
+    const { db, dialect } = database.connection;
+    const before = await new Migrator({
+      db,
+      provider: migrationProvider(dialect),
+    }).migrateTo(migration);
+    expect(before.error).toBeUndefined();
+    await test(database.connection);
+  } finally {
+    await database.connection.close();
+    await database.remove();
+  }
 }
 
 export interface TestServer {

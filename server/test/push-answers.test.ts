@@ -1,23 +1,20 @@
 import { createECDH } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { Migrator } from 'kysely/migration';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { migrate, migrationProvider } from '../src/db/migrations/index.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/migrations/index.js';
 import type { Db } from '../src/db/types.js';
 import { firstWords } from '../src/text/characters.js';
 import { ensureDistricts } from '../src/districts/repository.js';
 import { accounts, useConsole } from './console-harness.js';
-import {
-  describeEachDatabase,
-  freshDatabase,
-  profile,
-  register,
-  type TestDatabase,
-} from './harness.js';
+import { describeEachDatabase, profile, register, withDatabaseBefore } from './harness.js';
 import { pushKeys as keys } from './push/keys.js';
-import { PushService, type Phone } from './push/push-service.js';
+import type { Phone } from './push/push-service.js';
+import {
+  confirmedPhone,
+  postSubscription,
+  queuedMessages,
+  usePushInstances,
+} from './push/servers.js';
 import { MovingClock, settle, until } from './push/timing.js';
 
 describe('the start of a question that a notification shows', () => {
@@ -49,76 +46,17 @@ const LONG_QUESTION =
   'My paddy leaves have turned yellow at the tips after the heavy rain last week, what should I spray now?';
 
 describeEachDatabase('answers told to the asker', (kind) => {
-  const service = new PushService();
-  let database: TestDatabase;
+  const push = usePushInstances(kind);
+  const { service, apps, instance } = push;
   let db: Db;
   let clock: MovingClock;
-  const apps: FastifyInstance[] = [];
-
-  beforeAll(async () => {
-    await service.start();
+  beforeEach(() => {
+    ({ db, clock } = push);
   });
-  afterAll(async () => {
-    await service.close();
-  });
-  beforeEach(async () => {
-    database = await freshDatabase(kind);
-    db = database.connection.db;
-    clock = new MovingClock();
-    service.received.length = 0;
-    service.welcomes.length = 0;
-  });
-  afterEach(async () => {
-    for (const app of apps.splice(0)) await app.close();
-    await database.connection.close();
-    await database.remove();
-  });
-
-  async function instance(env: Record<string, string> = {}): Promise<FastifyInstance> {
-    const app = await buildApp({
-      config: loadConfig({
-        DATABASE_URL: database.databaseUrl,
-        RATE_LIMIT_MAX: '100000',
-        ...keys,
-        PUSH_ENDPOINT_ORIGINS: service.origin,
-        PUSH_SEND_TIMEOUT_SECONDS: '2',
-        ...env,
-      }),
-      db,
-      clock,
-      logger: false,
-      pushSending: { ca: service.certificate, scanMs: 50, pollMs: 50 },
-    });
-    apps.push(app);
-    await app.ready();
-    return app;
-  }
 
   interface User {
     userid: number;
     token: string;
-  }
-
-  function postSubscription(
-    app: FastifyInstance,
-    phone: Phone,
-    lang: 'en' | 'te',
-    link: { userid?: number; token?: string } = {},
-  ) {
-    return app.inject({
-      method: 'POST',
-      url: '/api/push/subscription',
-      headers: {
-        'content-type': 'text/plain;charset=UTF-8',
-        ...(link.token === undefined ? {} : { authorization: `Bearer ${link.token}` }),
-      },
-      payload: JSON.stringify({
-        ...phone.subscription,
-        expirationTime: null,
-        lang,
-        ...(link.userid === undefined ? {} : { userid: link.userid }),
-      }),
-    });
   }
 
   async function subscribe(
@@ -129,14 +67,7 @@ describeEachDatabase('answers told to the asker', (kind) => {
   ): Promise<void> {
     const answer = await postSubscription(app, phone, lang, user);
     expect(answer.statusCode, answer.body).toBe(201);
-    await until('the subscription confirmed', async () => {
-      const row = await db
-        .selectFrom('push_subscriptions')
-        .select('pending_until')
-        .where('endpoint', '=', phone.endpoint)
-        .executeTakeFirst();
-      return row?.pending_until === null;
-    });
+    await until('the subscription confirmed', () => confirmedPhone(db, phone));
   }
 
   async function ask(app: FastifyInstance, user: User, text: string): Promise<number> {
@@ -183,13 +114,7 @@ describeEachDatabase('answers told to the asker', (kind) => {
       .execute();
   }
 
-  const queued = async (): Promise<number> => {
-    const { n } = await db
-      .selectFrom('push_deliveries')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return n;
-  };
+  const queued = () => queuedMessages(db);
 
   it("tells the asker's phones only, once each in its language, however the answer changes after", async () => {
     const app = await instance();
@@ -461,14 +386,7 @@ describeEachDatabase('answers told to the asker', (kind) => {
 
 describeEachDatabase('a database from before answers were told', (kind) => {
   it('counts the answers shown before as told, and leaves the hidden and the open ones to tell', async () => {
-    const database = await freshDatabase(kind, { migrated: false });
-    try {
-      const { db, dialect } = database.connection;
-      const before = await new Migrator({
-        db,
-        provider: migrationProvider(dialect),
-      }).migrateTo('0009_idempotency_keys');
-      expect(before.error).toBeUndefined();
+    await withDatabaseBefore(kind, '0009_idempotency_keys', async ({ db, dialect }) => {
       const at = '2024-05-14T06:00:00.000Z';
       const { id: user } = await db
         .insertInto('app_users')
@@ -498,10 +416,7 @@ describeEachDatabase('a database from before answers were told', (kind) => {
         .execute();
       // The hidden answer is told of once it is shown, the open question once it is answered.
       expect(rows.map((r) => r.answer_notified_at)).toEqual([at, null, null]);
-    } finally {
-      await database.connection.close();
-      await database.remove();
-    }
+    });
   });
 });
 

@@ -1,5 +1,4 @@
 import { connect, createServer, type Server, type Socket } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import { pino } from 'pino';
 import { BroadcastChannel } from 'node:worker_threads';
 import {
@@ -30,7 +29,9 @@ import {
 } from './harness.js';
 import { pushKeys as vapidKeys } from './push/keys.js';
 import { PushService, type Phone, type Streamed } from './push/push-service.js';
+import { usePushServer } from './push/servers.js';
 import { threadNews } from './push/thread-news.js';
+import { until } from './push/timing.js';
 
 const TIME_ZONE = 'Asia/Kolkata';
 const NOT_ALLOWED = 'the endpoint is not at an allowed push service';
@@ -67,18 +68,6 @@ function delivery(endpoint: string, phone: Phone): Delivery {
     confirmed: true,
     alert: { id: 1, alert: 'Heavy rain tonight', alert_te: 'ఈ రాత్రి భారీ వర్షం', todate: TODAY },
   };
-}
-
-async function until(
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  ms = 10_000,
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((ok) => setTimeout(ok, 25));
-  }
 }
 
 // Port 443 on loopback, where a misread endpoint was sent: every connection is counted.
@@ -193,37 +182,26 @@ describe('the address a push is sent to', () => {
 });
 
 describeEachDatabase('push endpoints a phone gives', (kind) => {
-  const service = new PushService();
-  let database: TestDatabase;
-  let app: FastifyInstance;
-
-  beforeAll(async () => {
-    await service.start();
-    database = await freshDatabase(kind);
-    app = await buildApp({
+  const server = usePushServer(kind, (database, service) =>
+    buildApp({
       config: loadConfig({ DATABASE_URL: database.databaseUrl, ...settings(service) }),
       db: database.connection.db,
       clock: fixedClock,
       logger: false,
       pushSending: { ca: service.certificate },
-    });
-  });
-  afterAll(async () => {
-    await app.close();
-    await database.connection.close();
-    await database.remove();
-    await service.close();
-  });
+    }),
+  );
+  const { service } = server;
 
   const post = (url: string, body: unknown) =>
-    app.inject({
+    server.app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify(body),
     });
   const storedAt = async (endpoints: string[]) =>
-    database.connection.db
+    server.db
       .selectFrom('push_subscriptions')
       .select('endpoint')
       .where('endpoint', 'in', endpoints)

@@ -1,11 +1,10 @@
 import type { FastifyBaseLogger, FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { pino } from 'pino';
-import { Migrator } from 'kysely/migration';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db/types.js';
-import { migrate, migrationProvider } from '../src/db/migrations/index.js';
+import { migrate } from '../src/db/migrations/index.js';
 import { Metrics } from '../src/metrics/metrics.js';
 import {
   confirmSubscription,
@@ -14,9 +13,15 @@ import {
   subscriptionCounts,
   type SubscriptionBounds,
 } from '../src/push/repository.js';
-import { describeEachDatabase, freshDatabase, type TestDatabase } from './harness.js';
+import {
+  describeEachDatabase,
+  freshDatabase,
+  withDatabaseBefore,
+  type TestDatabase,
+} from './harness.js';
 import { pushKeys } from './push/keys.js';
-import { PushService, type Phone } from './push/push-service.js';
+import type { Phone, PushService } from './push/push-service.js';
+import { confirmedPhone, usePushInstances, usePushServer } from './push/servers.js';
 import { MovingClock, until } from './push/timing.js';
 
 const MINUTE = 60_000;
@@ -30,7 +35,6 @@ async function pushApp(
   clock: MovingClock,
   service: PushService,
   env: Record<string, string>,
-  { logger = false, metrics }: { logger?: false | FastifyBaseLogger; metrics?: Metrics } = {},
 ): Promise<FastifyInstance> {
   const app = await buildApp({
     config: loadConfig({
@@ -43,8 +47,7 @@ async function pushApp(
     }),
     db: database.connection.db,
     clock,
-    logger,
-    metrics,
+    logger: false,
     pushSending: { ca: service.certificate, scanMs: 50, pollMs: 50 },
   });
   await app.ready();
@@ -72,9 +75,6 @@ const rowOf = (db: Db, endpoint: string) =>
     .where('endpoint', '=', endpoint)
     .executeTakeFirst();
 
-const confirmedPhone = async (db: Db, phone: Phone): Promise<boolean> =>
-  (await rowOf(db, phone.endpoint))?.pending_until === null;
-
 // Records the lines a server logs, as JSON.
 function logLines(): { log: FastifyBaseLogger; lines: { level: number; msg: string }[] } {
   const lines: { level: number; msg: string }[] = [];
@@ -90,21 +90,11 @@ function logLines(): { log: FastifyBaseLogger; lines: { level: number; msg: stri
 }
 
 describeEachDatabase("a subscription's expiry time", (kind) => {
-  const service = new PushService();
   const clock = new MovingClock();
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  beforeAll(async () => {
-    await service.start();
-    database = await freshDatabase(kind);
-    app = await pushApp(database, clock, service, { PUSH_UNCONFIRMED_PER_NETWORK: '1000' });
-  });
-  afterAll(async () => {
-    await app.close();
-    await database.connection.close();
-    await database.remove();
-    await service.close();
-  });
+  const server = usePushServer(kind, (database, service) =>
+    pushApp(database, clock, service, { PUSH_UNCONFIRMED_PER_NETWORK: '1000' }),
+  );
+  const { service } = server;
 
   // Each case with an endpoint of its own, checked on its own.
   let n = 0;
@@ -131,12 +121,12 @@ describeEachDatabase("a subscription's expiry time", (kind) => {
     ['given as true', 'true'],
   ])('refuses a time %s with 422 and a clear message', async (_name, time) => {
     const body = phoneBody(time);
-    const answer = await subscribe(app, body);
+    const answer = await subscribe(server.app, body);
     expect(answer.statusCode, answer.body).toBe(422);
     const { error, message } = answer.json<{ error: string; message: string }>();
     expect(error).toBe('invalid_expiration');
     expect(message).toMatch(/expirationTime .* at most the end of the year 9999/);
-    expect(await rowOf(database.connection.db, endpointIn(body))).toBeUndefined();
+    expect(await rowOf(server.db, endpointIn(body))).toBeUndefined();
   });
 
   it.each([
@@ -150,17 +140,17 @@ describeEachDatabase("a subscription's expiry time", (kind) => {
     ['a day from now', String(clock.now().getTime() + 1440 * MINUTE), '2024-05-15T06:00:00.000Z'],
   ])('takes %s and keeps it past the look for ended ones', async (_name, time, stored) => {
     const body = phoneBody(time);
-    const answer = await subscribe(app, body);
+    const answer = await subscribe(server.app, body);
     expect(answer.statusCode, answer.body).toBe(201);
-    await removeExpired(database.connection.db, clock.now());
-    expect((await rowOf(database.connection.db, endpointIn(body)))?.expires_at).toBe(stored);
+    await removeExpired(server.db, clock.now());
+    expect((await rowOf(server.db, endpointIn(body)))?.expires_at).toBe(stored);
   });
 
   it('takes 0, a time already past, and forgets the subscription at the look for ended ones', async () => {
     const body = phoneBody('0');
-    expect((await subscribe(app, body)).statusCode).toBe(201);
-    await removeExpired(database.connection.db, clock.now());
-    expect(await rowOf(database.connection.db, endpointIn(body))).toBeUndefined();
+    expect((await subscribe(server.app, body)).statusCode).toBe(201);
+    await removeExpired(server.db, clock.now());
+    expect(await rowOf(server.db, endpointIn(body))).toBeUndefined();
   });
 });
 
@@ -242,34 +232,24 @@ describeEachDatabase('subscriptions stored at once', (kind) => {
 });
 
 describeEachDatabase('a flood of subscriptions from 1,000 networks', (kind) => {
-  const service = new PushService();
   const clock = new MovingClock();
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  beforeAll(async () => {
-    await service.start();
-    database = await freshDatabase(kind);
-    app = await pushApp(database, clock, service, {
+  const server = usePushServer(kind, (database, service) =>
+    pushApp(database, clock, service, {
       RATE_LIMIT_MAX: '2',
       PUSH_SUBSCRIPTIONS_MAX: '10',
       PUSH_UNCONFIRMED_PER_NETWORK: '1',
       // Just more than 1,000 networks can hold.
       PUSH_UNCONFIRMED_MAX: '1001',
       PUSH_UNCONFIRMED_MINUTES: '10',
-    });
-  });
-  afterAll(async () => {
-    await app.close();
-    await database.connection.close();
-    await database.remove();
-    await service.close();
-  });
+    }),
+  );
+  const { service } = server;
 
   it(
     'leaves room for a new farmer, whose phone is confirmed; the flood is forgotten after its wait',
     { timeout: 60_000 },
     async () => {
-      const { db } = database.connection;
+      const { app, db } = server;
       const keys = service.phone().subscription.keys;
       // Each network posts three times: an IPv4 address from itself, an IPv6 /64 from three of
       // its addresses.
@@ -324,38 +304,20 @@ describeEachDatabase('a flood of subscriptions from 1,000 networks', (kind) => {
 });
 
 describeEachDatabase('a new phone', (kind) => {
-  const service = new PushService();
-  let clock: MovingClock;
-  let database: TestDatabase;
-  let app: FastifyInstance;
-  beforeAll(async () => {
-    await service.start();
-  });
-  afterAll(async () => {
-    await service.close();
-  });
-  beforeEach(async () => {
-    database = await freshDatabase(kind);
-    clock = new MovingClock();
-    service.welcomes.length = 0;
-  });
-  afterEach(async () => {
-    await app.close();
-    await database.connection.close();
-    await database.remove();
-  });
+  const push = usePushInstances(kind);
+  const { service } = push;
+  // As pushApp allows them: the test's push service and where nothing listens.
+  const instance = (
+    env: Record<string, string>,
+    deps: Parameters<typeof push.instance>[1] = {},
+  ): Promise<FastifyInstance> =>
+    push.instance({ PUSH_ENDPOINT_ORIGINS: `${service.origin},${DEAD}`, ...env }, deps);
 
   it('is welcomed in its language and counts once its push service took that; a full table refuses the next at warn, not as a fault', async () => {
     const { log, lines } = logLines();
     const metrics = new Metrics();
-    app = await pushApp(
-      database,
-      clock,
-      service,
-      { PUSH_SUBSCRIPTIONS_MAX: '2' },
-      { logger: log, metrics },
-    );
-    const { db } = database.connection;
+    const app = await instance({ PUSH_SUBSCRIPTIONS_MAX: '2' }, { logger: log, metrics });
+    const { db } = push;
     const te = service.phone();
     const en = service.phone();
     expect((await subscribe(app, { ...te.subscription, lang: 'te' })).statusCode).toBe(201);
@@ -391,8 +353,8 @@ describeEachDatabase('a new phone', (kind) => {
   });
 
   it('whose push service refuses its welcome never counts, and is forgotten after its wait', async () => {
-    app = await pushApp(database, clock, service, { PUSH_SUBSCRIPTIONS_MAX: '1' });
-    const { db } = database.connection;
+    const app = await instance({ PUSH_SUBSCRIPTIONS_MAX: '1' });
+    const { db, clock } = push;
     const refused = service.phone();
     service.answerWelcome(refused, { status: 400 });
     expect((await subscribe(app, { ...refused.subscription, lang: 'en' })).statusCode).toBe(201);
@@ -416,8 +378,8 @@ describeEachDatabase('a new phone', (kind) => {
 
   it('whose welcome is taken once the cap is reached is not kept, and that is logged at warn', async () => {
     const { log, lines } = logLines();
-    app = await pushApp(database, clock, service, { PUSH_SUBSCRIPTIONS_MAX: '1' }, { logger: log });
-    const { db } = database.connection;
+    const app = await instance({ PUSH_SUBSCRIPTIONS_MAX: '1' }, { logger: log });
+    const { db } = push;
     const late = service.phone();
     service.answerWelcome(late, { status: 201, delayMs: 1000 });
     const early = service.phone();
@@ -434,14 +396,7 @@ describeEachDatabase('a new phone', (kind) => {
 
 describeEachDatabase('a database from before confirmations', (kind) => {
   it('keeps its phones, counted as confirmed, and the messages queued for them', async () => {
-    const database = await freshDatabase(kind, { migrated: false });
-    try {
-      const { db, dialect } = database.connection;
-      const before = await new Migrator({
-        db,
-        provider: migrationProvider(dialect),
-      }).migrateTo('0006_list_indexes');
-      expect(before.error).toBeUndefined();
+    await withDatabaseBefore(kind, '0006_list_indexes', async ({ db, dialect }) => {
       const at = '2024-05-14T06:00:00.000Z';
       const alert = await db
         .insertInto('alerts')
@@ -519,9 +474,6 @@ describeEachDatabase('a database from before confirmations', (kind) => {
       expect(await db.selectFrom('push_deliveries').select('subscription_id').execute()).toEqual([
         { subscription_id: phones[1]?.id },
       ]);
-    } finally {
-      await database.connection.close();
-      await database.remove();
-    }
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { createECDH } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { pino } from 'pino';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -17,63 +17,27 @@ import {
 } from './harness.js';
 import { accounts, useConsole } from './console-harness.js';
 import { pushKeys as keys } from './push/keys.js';
-import { PushService, type Phone } from './push/push-service.js';
+import type { Phone } from './push/push-service.js';
+import {
+  confirmedPhone,
+  postSubscription,
+  queuedMessages,
+  usePushInstances,
+  usePushServer,
+} from './push/servers.js';
 import { MovingClock, settle, until } from './push/timing.js';
 
 const HOUR = 3_600_000;
 const TOMORROW = '2024-05-15';
 
 describeEachDatabase('pushed alerts', (kind) => {
-  const service = new PushService();
-  let database: TestDatabase;
+  const push = usePushInstances(kind);
+  const { service, apps, instance } = push;
   let db: Db;
   let clock: MovingClock;
-  const apps: FastifyInstance[] = [];
-
-  beforeAll(async () => {
-    await service.start();
+  beforeEach(() => {
+    ({ db, clock } = push);
   });
-  afterAll(async () => {
-    await service.close();
-  });
-  beforeEach(async () => {
-    database = await freshDatabase(kind);
-    db = database.connection.db;
-    clock = new MovingClock();
-    service.received.length = 0;
-    service.welcomes.length = 0;
-  });
-  afterEach(async () => {
-    for (const app of apps.splice(0)) await app.close();
-    await database.connection.close();
-    await database.remove();
-  });
-
-  async function instance(
-    env: Record<string, string> = {},
-    logger: false | FastifyBaseLogger = false,
-    metrics = new Metrics(),
-  ): Promise<FastifyInstance> {
-    const config = loadConfig({
-      DATABASE_URL: database.databaseUrl,
-      RATE_LIMIT_MAX: '100000',
-      ...keys,
-      PUSH_ENDPOINT_ORIGINS: service.origin,
-      PUSH_SEND_TIMEOUT_SECONDS: '2',
-      ...env,
-    });
-    const app = await buildApp({
-      config,
-      db,
-      clock,
-      logger,
-      metrics,
-      pushSending: { ca: service.certificate, scanMs: 50, pollMs: 50 },
-    });
-    apps.push(app);
-    await app.ready();
-    return app;
-  }
 
   async function subscribe(
     app: FastifyInstance,
@@ -81,22 +45,9 @@ describeEachDatabase('pushed alerts', (kind) => {
     lang: 'en' | 'te',
     districts?: string[],
   ): Promise<void> {
-    const answer = await app.inject({
-      method: 'POST',
-      url: '/api/push/subscription',
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
-      payload: JSON.stringify({ ...phone.subscription, expirationTime: null, lang, districts }),
-    });
+    const answer = await postSubscription(app, phone, lang, { districts });
     expect(answer.statusCode, answer.body).toBe(201);
-    // Confirmed once its push service has taken the welcome.
-    await until('the subscription confirmed', async () => {
-      const row = await db
-        .selectFrom('push_subscriptions')
-        .select('pending_until')
-        .where('endpoint', '=', phone.endpoint)
-        .executeTakeFirst();
-      return row?.pending_until === null;
-    });
+    await until('the subscription confirmed', () => confirmedPhone(db, phone));
   }
 
   async function addAlert(
@@ -120,13 +71,7 @@ describeEachDatabase('pushed alerts', (kind) => {
     return row.id;
   }
 
-  const queued = async (): Promise<number> => {
-    const { n } = await db
-      .selectFrom('push_deliveries')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return n;
-  };
+  const queued = () => queuedMessages(db);
 
   it('sends each phone the alert in its language, encrypted and signed, until the alert ends', async () => {
     const app = await instance();
@@ -241,7 +186,7 @@ describeEachDatabase('pushed alerts', (kind) => {
         },
       },
     );
-    const app = await instance({}, log);
+    const app = await instance({}, { logger: log });
     const sent = service.phone();
     const gone = service.phone();
     service.answer(gone, { status: 410 });
@@ -295,7 +240,7 @@ describeEachDatabase('pushed alerts', (kind) => {
 
   it('counts each send by how it ended, and the queue waiting, in the metrics', async () => {
     const metrics = new Metrics();
-    const app = await instance({}, false, metrics);
+    const app = await instance({}, { metrics });
     const gone = service.phone();
     const busy = service.phone();
     service.answer(gone, { status: 410 });
@@ -426,15 +371,9 @@ describeEachDatabase('pushed alerts', (kind) => {
 });
 
 describeEachDatabase('push subscriptions', (kind) => {
-  const service = new PushService();
-  let database: TestDatabase;
-  let app: FastifyInstance;
-
-  beforeAll(async () => {
-    await service.start();
-    database = await freshDatabase(kind);
+  const server = usePushServer(kind, async (database, service) => {
     await ensureDistricts(database.connection.db);
-    app = await buildApp({
+    return buildApp({
       config: loadConfig({
         DATABASE_URL: database.databaseUrl,
         RATE_LIMIT_MAX: '100000',
@@ -449,25 +388,19 @@ describeEachDatabase('push subscriptions', (kind) => {
       pushSending: { ca: service.certificate },
     });
   });
-  afterAll(async () => {
-    await app.close();
-    await database.connection.close();
-    await database.remove();
-    await service.close();
-  });
+  const { service } = server;
 
   const post = (url: string, body: unknown) =>
-    app.inject({
+    server.app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'text/plain;charset=UTF-8' },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
-  const stored = () =>
-    database.connection.db.selectFrom('push_subscriptions').selectAll().execute();
+  const stored = () => server.db.selectFrom('push_subscriptions').selectAll().execute();
 
   it("gives the server's public key", async () => {
-    const answer = await app.inject('/api/push/key');
+    const answer = await server.app.inject('/api/push/key');
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ publicKey: keys.PUSH_VAPID_PUBLIC_KEY });
   });

@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { buildApp } from '../../src/app.js';
-import { loadConfig } from '../../src/config.js';
+import { expect, it } from 'vitest';
 import type { PublicationStatus } from '../../src/db/types.js';
-import { describeEachDatabase, freshDatabase, TODAY, type TestDatabase } from '../harness.js';
-import { pushKeys as keys } from '../push/keys.js';
-import { PushService, type Phone } from '../push/push-service.js';
-import { MovingClock, settle, until } from '../push/timing.js';
+import { describeEachDatabase, TODAY } from '../harness.js';
+import type { Phone } from '../push/push-service.js';
+import { postSubscription, usePushInstances } from '../push/servers.js';
+import { settle, until } from '../push/timing.js';
 
 // The push queue finds an alert through the alerts' one rule of publication: a draft or an
 // alert awaiting approval is never pushed, and a scheduled one is pushed once its time comes,
@@ -15,58 +13,13 @@ import { MovingClock, settle, until } from '../push/timing.js';
 const HOUR = 3_600_000;
 
 describeEachDatabase('pushes of scheduled alerts', (kind) => {
-  const service = new PushService();
-  let database: TestDatabase;
-  let clock: MovingClock;
-  const apps: FastifyInstance[] = [];
-
-  beforeAll(async () => {
-    await service.start();
-  });
-  afterAll(async () => {
-    await service.close();
-  });
-  beforeEach(async () => {
-    database = await freshDatabase(kind);
-    clock = new MovingClock();
-    service.received.length = 0;
-    service.welcomes.length = 0;
-  });
-  afterEach(async () => {
-    for (const app of apps.splice(0)) await app.close();
-    await database.connection.close();
-    await database.remove();
-  });
-
+  const push = usePushInstances(kind);
+  const { service, apps } = push;
   // An instance of the server, with connections of its own to the one database.
-  async function instance(): Promise<FastifyInstance> {
-    const config = loadConfig({
-      DATABASE_URL: database.databaseUrl,
-      RATE_LIMIT_MAX: '100000',
-      ...keys,
-      PUSH_ENDPOINT_ORIGINS: service.origin,
-      PUSH_SEND_TIMEOUT_SECONDS: '2',
-    });
-    const app = await buildApp({
-      config,
-      db: database.connection.db,
-      clock,
-      logger: false,
-      pushSending: { ca: service.certificate, scanMs: 50, pollMs: 50 },
-      publicationCheckMs: 50,
-    });
-    apps.push(app);
-    await app.ready();
-    return app;
-  }
+  const instance = () => push.instance({}, { publicationCheckMs: 50 });
 
   async function subscribe(app: FastifyInstance, phone: Phone): Promise<void> {
-    const answer = await app.inject({
-      method: 'POST',
-      url: '/api/push/subscription',
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
-      payload: JSON.stringify({ ...phone.subscription, expirationTime: null, lang: 'en' }),
-    });
+    const answer = await postSubscription(app, phone, 'en');
     expect(answer.statusCode, answer.body).toBe(201);
     await until('the welcome', () => service.welcomes.some((w) => w.phone === phone.id));
   }
@@ -76,8 +29,8 @@ describeEachDatabase('pushes of scheduled alerts', (kind) => {
     status: PublicationStatus,
     publishAt: Date | null,
   ): Promise<void> {
-    const at = clock.now().toISOString();
-    await database.connection.db
+    const at = push.clock.now().toISOString();
+    await push.db
       .insertInto('alerts')
       .values({
         alert: text,
@@ -93,6 +46,7 @@ describeEachDatabase('pushes of scheduled alerts', (kind) => {
   }
 
   it('pushes a scheduled alert at its time, once, across instances and a restart; never a draft or one awaiting approval', async () => {
+    const { clock } = push;
     const a = await instance();
     const b = await instance();
     const phones = [service.phone(), service.phone(), service.phone()];

@@ -17,6 +17,24 @@ import { ensureDistricts } from '../../src/districts/repository.js';
 
 const SUBSCRIBERS = 250;
 
+// Today's alert, for the whole state unless the test names its districts.
+async function addAlert(db: Db): Promise<number> {
+  const at = NOW.toISOString();
+  const { id } = await db
+    .insertInto('alerts')
+    .values({
+      alert: 'Heavy rain tonight.',
+      alert_te: 'ఈ రాత్రి భారీ వర్షం.',
+      fromdate: TODAY,
+      todate: TODAY,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
 describeEachDatabase('SMS alerts queued', (kind) => {
   let database: TestDatabase;
   let db: Db;
@@ -38,18 +56,7 @@ describeEachDatabase('SMS alerts queued', (kind) => {
         })),
       )
       .execute();
-    ({ id: alertId } = await db
-      .insertInto('alerts')
-      .values({
-        alert: 'Heavy rain tonight.',
-        alert_te: 'ఈ రాత్రి భారీ వర్షం.',
-        fromdate: TODAY,
-        todate: TODAY,
-        created_at: at,
-        updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow());
+    alertId = await addAlert(db);
   });
   afterEach(async () => {
     await database.connection.close();
@@ -182,19 +189,7 @@ describeEachDatabase('SMS alerts by the number’s district', (kind) => {
   ])(
     'an alert for %s goes to the numbers of its districts and of none known',
     async (_n, names, to) => {
-      const at = NOW.toISOString();
-      const { id } = await db
-        .insertInto('alerts')
-        .values({
-          alert: 'Heavy rain tonight.',
-          alert_te: 'ఈ రాత్రి భారీ వర్షం.',
-          fromdate: TODAY,
-          todate: TODAY,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await addAlert(db);
       if (names.length > 0) {
         await db
           .insertInto('alert_districts')
