@@ -12,10 +12,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:https';
+import { Agent } from 'node:https';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import webpush from 'web-push';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertAccount } from '../src/accounts/repository.js';
@@ -30,10 +29,10 @@ import {
   drive,
   lostWrites,
   newMinute,
+  nodeSender,
   SOAK_PASSWORD,
   SOAK_USER,
   type Minute,
-  type Send,
 } from './soak-crowd.js';
 
 export interface DeploymentSoakOptions {
@@ -60,8 +59,6 @@ const DELIVERY_BOUND_MS = 60_000;
 const BUILD_TIMEOUT_MS = 10 * 60_000;
 // Beyond the run's own minutes: the set-up, the last alert's delivery, the checks, the stops.
 const OVERRUN_MS = 15 * 60_000;
-// What the app's fetch sends with every request.
-const appHeaders = { 'accept-encoding': 'gzip, deflate, br', 'cache-control': 'no-cache' };
 
 // The settings in deploy/verdalune.env.example, as every instance of the deployment reads them.
 function deployedSettings(): Record<string, string> {
@@ -73,57 +70,6 @@ function deployedSettings(): Record<string, string> {
       .filter((m) => m !== null)
       .map((m) => [m[1] ?? '', m[2] ?? '']),
   );
-}
-
-function decoded(body: Buffer, encoding: string | undefined): Buffer {
-  if (encoding === 'gzip') return gunzipSync(body);
-  if (encoding === 'br') return brotliDecompressSync(body);
-  if (encoding === 'deflate') return inflateSync(body);
-  return body;
-}
-
-// Requests through nginx over HTTPS on kept-alive connections, as the app sends them.
-function httpsSender(origin: string, agent: Agent): Send {
-  return (path, init, timeoutMs) =>
-    new Promise((ok, fail) => {
-      const req = request(
-        `${origin}${path}`,
-        {
-          method: init.method ?? 'GET',
-          headers: { ...appHeaders, ...init.headers },
-          agent,
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', fail);
-          res.on('end', () => {
-            clearTimeout(timer);
-            try {
-              const body = decoded(Buffer.concat(chunks), res.headers['content-encoding']);
-              ok({
-                status: res.statusCode ?? 0,
-                body,
-                header: (name) => {
-                  const v = res.headers[name.toLowerCase()];
-                  return Array.isArray(v) ? v[0] : v;
-                },
-              });
-            } catch (e) {
-              fail(e instanceof Error ? e : new Error(String(e)));
-            }
-          });
-        },
-      );
-      const timer = setTimeout(() => {
-        req.destroy(new Error(`no answer in ${timeoutMs} ms`));
-      }, timeoutMs);
-      req.on('error', (e) => {
-        clearTimeout(timer);
-        fail(e);
-      });
-      req.end(init.body);
-    });
 }
 
 interface PushService {
@@ -333,7 +279,7 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
       agent.destroy();
       return Promise.resolve();
     });
-    const send = httpsSender(origin, agent);
+    const send = nodeSender(origin, agent);
 
     console.log(
       `Deployment soak: nginx (one process, deploy/nginx-verdalune.conf) in front of two instances (pids ${pids.join(', ')}) over PostgreSQL; ${o.minutes} min at ${o.rate} requests/s (at most ${o.concurrency} outstanding) over HTTPS; an alert every ${o.alertEveryMinutes} min to ${o.phones} phones, an import every ${o.importEveryMinutes} min; ${availableParallelism()} processors, load ${f1(loadavg()[0] ?? NaN)}`,

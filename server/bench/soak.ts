@@ -1,5 +1,5 @@
 // npm run bench:soak -- --minutes N [--database sqlite|postgres|both] [--rate R]
-//   [--import-every M]
+//   [--concurrency C] [--import-every M]
 // A steady mixed load against the server as `npm start` runs it (scripts/start.mjs, demo
 // content, the app and the console served), over SQLite and over PostgreSQL: reads of every
 // endpoint about 90 %, registrations, profile updates, questions, question views, console
@@ -9,11 +9,12 @@
 // of the first five minutes', no errors, every acknowledged write in the database. The load
 // generator is this process; the server runs in its own, on 127.0.0.1.
 //
-// npm run bench:soak -- --deployment [--minutes N] [--rate R] [--alert-every M]
-//   [--import-every M] [--phones P]
+// npm run bench:soak -- --deployment [--minutes N] [--rate R] [--concurrency C]
+//   [--alert-every M] [--import-every M] [--phones P]
 // The same crowd against the deployment itself (soak-deployment.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -28,9 +29,9 @@ import { residentMb, serverDir, stop } from './server-process.js';
 import {
   Crowd,
   drive,
-  fetchSender,
   lostWrites,
   newMinute,
+  nodeSender,
   SOAK_PASSWORD,
   SOAK_USER,
 } from './soak-crowd.js';
@@ -41,6 +42,7 @@ const { values: args } = parseArgs({
     minutes: { type: 'string', default: '60' },
     database: { type: 'string' },
     rate: { type: 'string', default: '150' },
+    concurrency: { type: 'string', default: '32' },
     deployment: { type: 'boolean', default: false },
     'alert-every': { type: 'string' },
     'import-every': { type: 'string' },
@@ -51,8 +53,12 @@ const MINUTES = Number(args.minutes);
 const RATE = Number(args.rate);
 if (!Number.isInteger(MINUTES) || MINUTES < 1 || MINUTES > 24 * 60)
   throw new Error('--minutes must be a whole number from 1 to 1440');
-if (!Number.isFinite(RATE) || RATE < 1 || RATE > 5000)
-  throw new Error('--rate must be a number of requests per second from 1 to 5000');
+if (!Number.isFinite(RATE) || RATE < 1 || RATE > 50_000)
+  throw new Error('--rate must be a number of requests per second from 1 to 50000');
+// The load: a request started every 1/RATE s, at most CONCURRENCY outstanding.
+const CONCURRENCY = Number(args.concurrency);
+if (!Number.isInteger(CONCURRENCY) || CONCURRENCY < 1 || CONCURRENCY > 1024)
+  throw new Error('--concurrency must be a whole number of requests from 1 to 1024');
 const DATABASE = args.database ?? 'both';
 if (!['sqlite', 'postgres', 'both'].includes(DATABASE))
   throw new Error('--database must be sqlite, postgres or both');
@@ -69,8 +75,6 @@ function minutesOf(name: string, given: string | undefined, fallback: number): n
   return m;
 }
 
-// The load: a request started every 1/RATE s, at most CONCURRENCY outstanding.
-const CONCURRENCY = 32;
 const IMPORT_EVERY_MS =
   minutesOf('import-every', args['import-every'], Math.min(3, MINUTES)) * 60_000;
 const WARM_MINUTES = 5;
@@ -142,9 +146,12 @@ async function soak(database: string, databaseUrl: string): Promise<Result> {
   await prepare(databaseUrl);
   const server = await startServer(databaseUrl);
   const pid = server.child.pid ?? 0;
-  const crowd = new Crowd(fetchSender(server.base), server.base);
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY + 8 });
+  const crowd = new Crowd(nodeSender(server.base, agent), server.base);
   const result: Result = { database, minutes: [], imports: 0, lost: [] };
-  console.log(`\n${database}: ${MINUTES} min at ${RATE} requests/s (server pid ${pid})`);
+  console.log(
+    `\n${database}: ${MINUTES} min at ${RATE} requests/s, at most ${CONCURRENCY} outstanding (server pid ${pid})`,
+  );
   console.log('  min   RSS MB    p50 ms    p99 ms  requests  errors');
   let importing: Promise<unknown> = Promise.resolve();
   const minuteRow = () => {
@@ -182,6 +189,7 @@ async function soak(database: string, databaseUrl: string): Promise<Result> {
     );
     await importing;
   } finally {
+    agent.destroy();
     await stop(server.child);
   }
   const connection = openDatabase(loadConfig({ DATABASE_URL: databaseUrl }).database);
