@@ -15,8 +15,9 @@
 #     find farm.example.org on 127.0.0.1;
 #   - systemd does not run in a chroot: PostgreSQL's cluster is started with pg_ctlcluster, as
 #     its service would at boot; `systemctl enable --now verdalune@PORT` starts the unit's
-#     ExecStart by hand with the unit's User, WorkingDirectory, EnvironmentFile and PORT (read
-#     from the installed unit file); `systemctl reload nginx` starts nginx (nothing started it);
+#     ExecStart by hand with the unit's User, WorkingDirectory, Environment, EnvironmentFile and
+#     PORT (read from the installed unit file); `systemctl reload nginx` starts nginx (nothing
+#     started it);
 #   - services never start by themselves while packages are installed (policy-rc.d, as in
 #     any chroot).
 # The steps that need the network (apt-get, npm) run with the machine's network; from the
@@ -185,6 +186,11 @@ start_unit() {
   (
     cd "$dir" || exit 1
     set -a
+    # The unit's Environment= lines (%i: the instance), then its EnvironmentFile, which systemd
+    # lets override them.
+    while IFS= read -r assignment; do
+      export "${assignment//%i/$port}"
+    done < <(sed -n 's/^Environment=//p' "$unit")
     . "$envfile"
     PORT=$port
     # The unit's command line, split on spaces as systemd splits it.

@@ -1,7 +1,8 @@
 // npm run bench:soak -- --deployment: the deployment itself soaked. Debian's nginx with
 // deploy/'s site (HTTPS, its answer cache) in front of two compiled instances (node
-// server/dist/main.js, each in its own process) over a private, durable PostgreSQL, with the
-// settings of deploy/verdalune.env.example, push on and sending to a push service on loopback.
+// server/dist/main.js with the unit's options and environment, each in its own process) over a
+// private, durable PostgreSQL, with the settings of deploy/verdalune.env.example, push on and
+// sending to a push service on loopback.
 // The soak's crowd goes through nginx over HTTPS; every few minutes an alert is made in the
 // console (every phone must get it exactly once) and observations are imported through the
 // console. Budgets: no error anywhere (the crowd's answers, the instances' logs, nginx's error
@@ -22,6 +23,7 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { NGINX, selfSignedCertificate, siteFor, startNginx, type Nginx } from '../support/nginx.js';
 import { createDatabase, findPostgresBin, freePort, startPostgres } from '../support/postgres.js';
+import { unitRuntime } from '../support/runtime.js';
 import { count, merge, percentile, type Histogram } from './latency.js';
 import { prepareDatabase, residentMb, serverDir, startServer, stop } from './server-process.js';
 import {
@@ -239,7 +241,9 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
     );
 
     const vapid = webpush.generateVAPIDKeys();
+    const unit = unitRuntime();
     const settings: Record<string, string> = {
+      ...unit.environment,
       ...deployedSettings(),
       DATABASE_URL: database.url,
       APP_DIST: join(repoRoot, 'app', 'dist'),
@@ -256,7 +260,7 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
     };
     const logs = [new InstanceLog(), new InstanceLog()];
     const instances = await Promise.all(
-      logs.map((log) => startServer(database.url, settings, log.take)),
+      logs.map((log) => startServer(database.url, settings, log.take, unit.nodeOptions)),
     );
     for (const instance of instances) {
       children.push(instance.child);

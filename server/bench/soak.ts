@@ -24,6 +24,7 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { createDatabase, findPostgresBin, freePort, startPostgres } from '../support/postgres.js';
+import { startOptions } from '../support/runtime.js';
 import { percentile } from './latency.js';
 import { residentMb, serverDir, stop } from './server-process.js';
 import {
@@ -101,11 +102,11 @@ async function prepare(databaseUrl: string): Promise<void> {
   }
 }
 
-// `npm start`'s server: scripts/start.mjs builds what is stale and runs the server in its own
-// process, which is the process measured.
+// `npm start`'s server: scripts/start.mjs, with node's options as npm start gives them, builds
+// what is stale and runs the server in its own process, which is the process measured.
 async function startServer(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+  const child = spawn(process.execPath, [...startOptions(), 'scripts/start.mjs'], {
     cwd: repoRoot,
     env: {
       ...process.env,
