@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 import { preactAliases } from './app/preact-alias';
 
 // Node 22 and newer have a localStorage of their own, a stub without a file, which jsdom's then
-// does not replace: the app's tests run without it.
+// does not replace: the tests that run in jsdom run without it.
 const nodeMajor = Number(process.versions.node.split('.')[0]);
 const noNodeStorage = nodeMajor >= 22 ? ['--no-experimental-webstorage'] : [];
 
@@ -35,6 +35,8 @@ export default defineConfig({
           root: 'admin',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // Some of the console's tests ask for jsdom.
+          execArgv: noNodeStorage,
         },
       },
       {

@@ -10,7 +10,7 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 // Each text file of the build also as .br and .gz beside it, made once here, for a server that
-// sends a precompressed copy to browsers that take one (the console's code is over 1 MB).
+// sends a precompressed copy to browsers that take one (the console's first chunk is over 800 kB).
 function precompress(): Plugin {
   let outDir = 'dist';
   return {

@@ -135,11 +135,14 @@ const toolkitMoreParts = [
   'ListItemButton',
   'ListItemText',
   'ListItemSecondaryAction',
+  'Switch',
 ];
 const toolkitMore = new RegExp(
   `node_modules[\\\\/]@mui[\\\\/]material[\\\\/](esm[\\\\/])?(${toolkitMoreParts.join('|')})[\\\\/]` +
     // Helpers only those components use: the menus' arrow keys and the stack's layout.
-    `|node_modules[\\\\/]@mui[\\\\/](utils[\\\\/]useRovingTabIndex|system[\\\\/]Stack)[\\\\/]`,
+    `|node_modules[\\\\/]@mui[\\\\/](utils[\\\\/]useRovingTabIndex|system[\\\\/]Stack)[\\\\/]` +
+    // And the switch's base (My details' SMS switch).
+    `|node_modules[\\\\/]@mui[\\\\/]material[\\\\/](esm[\\\\/])?internal[\\\\/]SwitchBase\\.`,
 );
 
 // The snack bar and the transitions it shares with the dialogs and the drawer.

@@ -36,6 +36,7 @@ const pages: { name: string; path: string; title: string; list?: true; opens?: s
   { name: 'a new account', path: 'accounts/create', title: 'New account' },
   { name: 'an account', path: 'accounts', title: 'Accounts', opens: 'Change an account' },
   { name: 'audit', path: 'audit', title: 'Audit', list: true },
+  { name: 'advisory votes', path: 'votes', title: 'Advisory votes' },
   { name: 'the import page', path: 'import/observations', title: 'Import observations' },
 ];
 

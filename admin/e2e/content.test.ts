@@ -160,6 +160,7 @@ test.describe('on a phone', () => {
 
 test('an observation for a day that has one already is stored only once the replacement is confirmed', async ({
   page,
+  server,
   signIn,
 }) => {
   await signIn(scientist.username);
@@ -176,6 +177,27 @@ test('an observation for a day that has one already is stored only once the repl
   await expect(question).toContainText(
     `Kadapa, ${shownDay(yesterday)} already has an observation: replace it?`,
   );
+  // What is stored beside what would replace it.
+  const rainfall = question
+    .getByRole('table', { name: 'Stored and new values' })
+    .getByRole('row')
+    .filter({ hasText: 'Rainfall (mm)' });
+  const api = async (path: string) =>
+    (
+      (await (await page.request.get(`${server.url}/admin/api/${path}`)).json()) as {
+        data: Record<string, unknown>[];
+      }
+    ).data;
+  const kadapa = (await api('districts?perPage=100')).find((d) => d.name === 'Kadapa')?.id;
+  const filter = encodeURIComponent(
+    JSON.stringify({ district_id: kadapa, date_gte: yesterday, date_lte: yesterday }),
+  );
+  const [stored] = await api(`observations?filter=${filter}`);
+  const storedRain = stored?.rainfall;
+  await expect(rainfall.getByRole('cell').nth(1)).toHaveText(
+    typeof storedRain === 'number' ? String(storedRain) : '(none)',
+  );
+  await expect(rainfall.getByRole('cell').nth(2)).toHaveText('17.5');
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('spinbutton', { name: 'Rainfall (mm)' })).toHaveValue('17.5');
   await page.getByRole('button', { name: 'Save' }).click();

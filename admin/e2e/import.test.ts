@@ -78,14 +78,21 @@ test('a file with a bad row is reported row by row and nothing of it is stored',
 }) => {
   const page = await signIn(scientist.username);
   await openImport(page);
+  // An empty line counts as a row, in the preview as in the report.
   const csv = [
     header,
     `Nellore,${day()},3.5,22.5,35.5,40,70,6.5,45`,
     `Nellore,${day(1)},-2,22.0,35.0,40,70,6.0,45`,
+    '',
     `Atlantis,${day(1)},1,22.0,35.0,40,70,6.0,45`,
     `Kurnool,${day(1)},1,22.0,35.0,140,70,6.0,45`,
   ].join('\n');
   await choose(page, 'bad.csv', csv);
+  const preview = page.getByRole('table', { name: 'First rows of the file' });
+  const previewRow = (n: number) =>
+    preview
+      .getByRole('row')
+      .filter({ has: page.getByRole('cell', { name: String(n), exact: true }) });
   await page.getByRole('button', { name: 'Import', exact: true }).click();
   await expect(page.getByText('nothing from it was stored')).toBeVisible();
   const report = page.getByRole('table', { name: 'Problems found' });
@@ -94,8 +101,12 @@ test('a file with a bad row is reported row by row and nothing of it is stored',
   // header line is row 1) and the column.
   await expect(rows.nth(0)).toHaveText(/Row\s*Column\s*Reason/);
   await expect(rows.filter({ hasText: 'rainfall' })).toContainText('3');
-  await expect(rows.filter({ hasText: 'district' })).toContainText('4');
-  await expect(rows.filter({ hasText: 'mhumidity' })).toContainText('5');
+  await expect(rows.filter({ hasText: 'district' })).toContainText('5');
+  await expect(rows.filter({ hasText: 'mhumidity' })).toContainText('6');
+  // The preview gives each of those rows the same number.
+  await expect(previewRow(3)).toContainText('-2');
+  await expect(previewRow(5)).toContainText('Atlantis');
+  await expect(previewRow(6)).toContainText('140');
 
   const app = await openPhoneApp(browser, server);
   await todaysWeatherInEnglish(app, 'Nellore');

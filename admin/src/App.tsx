@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { Suspense, type ReactElement, type ReactNode } from 'react';
 import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
 import ThermostatIcon from '@mui/icons-material/Thermostat';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
@@ -7,27 +7,52 @@ import WarningIcon from '@mui/icons-material/Warning';
 import CellTowerIcon from '@mui/icons-material/CellTower';
 import PeopleIcon from '@mui/icons-material/People';
 import HistoryIcon from '@mui/icons-material/History';
+import SmsIcon from '@mui/icons-material/Sms';
+import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { Route } from 'react-router-dom';
-import { AccountCreate, AccountEdit, AccountList } from './accounts/Accounts';
-import { AdvisoryCreate, AdvisoryEdit, AdvisoryList } from './advisories/Advisories';
-import { AlertCreate, AlertEdit, AlertList } from './alerts/Alerts';
 import { authProvider } from './api/authProvider';
 import { dataProvider } from './api/dataProvider';
 import { i18nProvider } from './i18n';
-import { AuditList } from './audit/Audit';
-import { ForecastEdit } from './forecasts/ForecastEdit';
-import { ForecastGrid } from './forecasts/ForecastGrid';
-import { ForecastList } from './forecasts/ForecastList';
-import { ImportPage } from './import/ImportPage';
-import { Layout } from './layout/Layout';
 import { LoginPage } from './login/LoginPage';
-import { ObservationCreate, ObservationEdit } from './observations/ObservationForm';
-import { ObservationList } from './observations/ObservationList';
-import { QuestionEdit } from './questions/QuestionEdit';
-import { QuestionList } from './questions/QuestionList';
-import { StationEdit, StationList } from './stations/Stations';
+import {
+  AccountCreate,
+  AccountEdit,
+  AccountList,
+  AdvisoryCreate,
+  AdvisoryEdit,
+  AdvisoryList,
+  AlertCreate,
+  AlertEdit,
+  AlertList,
+  AuditList,
+  ForecastEdit,
+  ForecastGrid,
+  ForecastList,
+  ImportPage,
+  Layout,
+  ObservationCreate,
+  ObservationEdit,
+  ObservationList,
+  QuestionEdit,
+  QuestionList,
+  SmsMessageList,
+  SmsSendList,
+  SmsSubscriberList,
+  StationEdit,
+  StationList,
+  VotesPage,
+} from './lazy-pages';
 import { theme } from './theme';
+
+// The signed-in frame loads on its own after the sign-in: until then nothing is drawn in it.
+function ConsoleLayout({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <Suspense fallback={null}>
+      <Layout>{children}</Layout>
+    </Suspense>
+  );
+}
 
 // The menu follows the order of the resources: questions first, the daily work after them.
 export function App(): ReactElement {
@@ -38,7 +63,7 @@ export function App(): ReactElement {
       authProvider={authProvider}
       i18nProvider={i18nProvider}
       loginPage={LoginPage}
-      layout={Layout}
+      layout={ConsoleLayout}
       theme={theme}
       requireAuth
       disableTelemetry
@@ -104,10 +129,24 @@ export function App(): ReactElement {
         icon={PeopleIcon}
         recordRepresentation="username"
       />
+      <Resource
+        name="sms-subscribers"
+        options={{ label: 'SMS subscribers' }}
+        list={SmsSubscriberList}
+        icon={ContactPhoneIcon}
+      />
+      <Resource
+        name="sms-sends"
+        options={{ label: 'SMS sent' }}
+        list={SmsSendList}
+        icon={SmsIcon}
+      />
+      <Resource name="sms-messages" options={{ label: 'SMS messages' }} list={SmsMessageList} />
       <Resource name="audit" options={{ label: 'Audit' }} list={AuditList} icon={HistoryIcon} />
       <Resource name="districts" recordRepresentation="name" />
       <CustomRoutes>
         <Route path="/import/:kind" element={<ImportPage />} />
+        <Route path="/votes" element={<VotesPage />} />
       </CustomRoutes>
     </Admin>
   );

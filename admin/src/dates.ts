@@ -30,3 +30,22 @@ export function showMoment(value: unknown): string {
   if (Number.isNaN(t.getTime())) return value;
   return `${pad(t.getDate())}-${pad(t.getMonth() + 1)}-${String(t.getFullYear())} ${pad(t.getHours())}:${pad(t.getMinutes())}`;
 }
+
+const units = [
+  ['day', 86_400_000],
+  ['hour', 3_600_000],
+  ['minute', 60_000],
+] as const;
+
+// How long ago a moment was, in its largest whole unit: "3 days", "1 hour", "just now".
+export function ageOf(value: unknown, now: number = Date.now()): string {
+  if (typeof value !== 'string') return '';
+  const t = Date.parse(value);
+  if (Number.isNaN(t)) return '';
+  const ms = Math.max(0, now - t);
+  for (const [unit, size] of units) {
+    const n = Math.floor(ms / size);
+    if (n >= 1) return `${String(n)} ${unit}${n === 1 ? '' : 's'}`;
+  }
+  return 'just now';
+}

@@ -51,10 +51,15 @@ export interface StaticServer {
 }
 
 // A static server in a child process: the page's server never shares the browser's core.
-export async function startStaticServer(root: string, apiDir?: string): Promise<StaticServer> {
+export async function startStaticServer(
+  root: string,
+  apiDir?: string,
+  env: Record<string, string> = {},
+): Promise<StaticServer> {
   const args = [join(here, 'static-server.ts'), root, ...(apiDir ? [apiDir] : [])];
   const child: ChildProcess = spawn(join(appRoot, '..', 'node_modules', '.bin', 'tsx'), args, {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
   const port = await new Promise<string>((ok, fail) => {
     child.stdout?.once('data', (d: Buffer) => {

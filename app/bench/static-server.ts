@@ -1,6 +1,7 @@
 // A plain static file server for the benchmarks, run in a process of its own: gzip for text,
 // and canned /api/ answers from a folder of JSON files (/api/archive/Kurnool →
 // <api>/archive/Kurnool.json). Usage: tsx static-server.ts <root> [apiDir]; prints the port.
+// STATIC_MAX_AGE_SECONDS lets the browser keep the files without asking again.
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -9,6 +10,8 @@ import type { AddressInfo } from 'node:net';
 
 const root = resolve(process.argv[2] ?? '.');
 const apiDir = process.argv[3] ? resolve(process.argv[3]) : null;
+// Set: the files are fresh for this long, so the browser holds them without asking again.
+const maxAge = process.env.STATIC_MAX_AGE_SECONDS;
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,7 +53,7 @@ const server = createServer((req, res) => {
       const ext = extname(file);
       const headers: Record<string, string> = {
         'content-type': types[ext] ?? 'application/octet-stream',
-        'cache-control': isApi ? 'no-store' : 'no-cache',
+        'cache-control': isApi ? 'no-store' : maxAge ? `max-age=${maxAge}` : 'no-cache',
       };
       const zip = compressible.has(ext) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
       if (zip) headers['content-encoding'] = 'gzip';

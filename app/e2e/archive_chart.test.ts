@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { json } from './stub';
 import { openScreen, topPage } from './data_screens';
@@ -29,6 +30,19 @@ function knownArchive(): Record<string, unknown>[] {
   return days.reverse();
 }
 
+// Each line of the summary: its English, and its Telugu under it.
+function summary(chart: Locator): Promise<string[][]> {
+  return chart.locator('.chart-summary li').evaluateAll((items) =>
+    items.map((li) => [
+      [...li.childNodes]
+        .filter((n) => !(n instanceof HTMLElement && n.lang === 'te'))
+        .map((n) => n.textContent)
+        .join(''),
+      li.querySelector('[lang="te"]')?.textContent ?? '',
+    ]),
+  );
+}
+
 test('the chart page: extremes, monthly totals and the table from the answer already held', async ({
   openApp,
   stub,
@@ -44,12 +58,18 @@ test('the chart page: extremes, monthly totals and the table from the answer alr
   await expect(
     chart.getByRole('heading', { name: 'Kurnool, 120 days: 01-01-2021 to 30-04-2021' }),
   ).toBeVisible();
-  expect(await chart.locator('.chart-summary li').allTextContents()).toEqual([
-    'Highest temperature: 41.5 °C on 11-04-2021',
-    'Lowest temperature: 9.5 °C on 15-02-2021',
-    'Wettest day: 42.3 mm on 12-03-2021',
-    'Total rainfall: 102.8 mm, 12 rainy days (2.5 mm or more)',
+  expect(await summary(chart)).toEqual([
+    ['Highest temperature: 41.5 °C on 11-04-2021', 'అత్యధిక ఉష్ణోగ్రత: 41.5 °C (11-04-2021)'],
+    ['Lowest temperature: 9.5 °C on 15-02-2021', 'అత్యల్ప ఉష్ణోగ్రత: 9.5 °C (15-02-2021)'],
+    ['Wettest day: 42.3 mm on 12-03-2021', 'అత్యధిక వర్షపాతం: 42.3 మి.మీ. (12-03-2021)'],
+    [
+      'Total rainfall: 102.8 mm, 12 rainy days (2.5 mm or more)',
+      'మొత్తం వర్షపాతం: 102.8 మి.మీ., 12 వర్షపు రోజులు (2.5 మి.మీ. లేదా అంతకంటే ఎక్కువ)',
+    ],
   ]);
+  await expect(chart.locator('.period + [lang="te"]')).toHaveText(
+    'కర్నూలు, 120 రోజులు: 01-01-2021 నుండి 30-04-2021 వరకు',
+  );
   // January: days 0, 10, 20, 30; February: 40, 50; March: 60, 80 and 42.3 on day 70;
   // April: 90, 100, 110.
   expect(
@@ -63,6 +83,12 @@ test('the chart page: extremes, monthly totals and the table from the answer alr
     'February 2021 11 mm (28 days) ',
     'March 2021 53.3 mm (31 days) ',
     'April 2021 16.5 mm (30 days) ',
+  ]);
+  expect(await chart.locator('.month-totals [lang="te"]').allTextContents()).toEqual([
+    'జనవరి 2021: 22 మి.మీ. (30 రోజులు)',
+    'ఫిబ్రవరి 2021: 11 మి.మీ. (28 రోజులు)',
+    'మార్చి 2021: 53.3 మి.మీ. (31 రోజులు)',
+    'ఏప్రిల్ 2021: 16.5 మి.మీ. (30 రోజులు)',
   ]);
   await expect(chart.locator('canvas')).toHaveCount(3);
 
@@ -162,13 +188,17 @@ test('an archive without numbers draws empty charts and says what is missing', a
   await topPage(page).getByRole('button', { name: 'Chart', exact: true }).click();
   const chart = topPage(page);
   await expect(chart.locator('canvas')).toHaveCount(3);
-  expect(await chart.locator('.chart-summary li').allTextContents()).toEqual([
-    'Highest temperature: N/A',
-    'Lowest temperature: N/A',
-    'Wettest day: no rain',
-    'Total rainfall: 0 mm, 0 rainy days (2.5 mm or more)',
+  expect(await summary(chart)).toEqual([
+    ['Highest temperature: N/A', 'అత్యధిక ఉష్ణోగ్రత: N/A'],
+    ['Lowest temperature: N/A', 'అత్యల్ప ఉష్ణోగ్రత: N/A'],
+    ['Wettest day: no rain', 'అత్యధిక వర్షపాతం: వర్షం కురవలేదు'],
+    [
+      'Total rainfall: 0 mm, 0 rainy days (2.5 mm or more)',
+      'మొత్తం వర్షపాతం: 0 మి.మీ., 0 వర్షపు రోజులు (2.5 మి.మీ. లేదా అంతకంటే ఎక్కువ)',
+    ],
   ]);
   await expect(chart.getByText('1 record has no date and is not shown.')).toBeVisible();
+  await expect(chart.getByText('తేదీ లేని 1 రికార్డును చూపించలేదు.')).toBeVisible();
   await chart.getByRole('button', { name: 'Table' }).click();
   expect(await chart.locator('tbody tr').first().locator('th, td').allTextContents()).toEqual([
     '07-03-2021',

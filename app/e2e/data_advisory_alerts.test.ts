@@ -105,6 +105,8 @@ test.describe('weather alerts', () => {
     await expect(topPage(page).getByRole('listitem')).toHaveCount(2);
     expect(await textsOf(topPage(page).getByRole('list'))).toEqual(['భారీ వర్షం.', 'N/A']);
     await topPage(page).getByRole('button', { name: 'English' }).click();
+    // The answer kept from the first request shows until the new one is in.
+    await expect(topPage(page).getByRole('region')).toHaveCount(0);
     await expect(topPage(page).getByRole('heading')).toHaveText('Weather Alerts');
     expect(await textsOf(topPage(page).getByRole('list'))).toEqual([
       'Heavy rain likely.',

@@ -11,7 +11,10 @@ function gate(): { hold: Promise<void>; open: () => void } {
   return { hold, open };
 }
 
-test('every build waits with "Loading..." and no toggle', async ({ openApp, stub }) => {
+test('the first build waits with "Loading..." and no toggle; a toggle then shows the answer kept, updating', async ({
+  openApp,
+  stub,
+}) => {
   // One gate per request, in the order they arrive: a request may reach the server late (behind
   // the app's own files on the line), so it must not pick up a later build's gate.
   const gates = [gate(), gate(), gate(), gate()];
@@ -22,16 +25,33 @@ test('every build waits with "Loading..." and no toggle', async ({ openApp, stub
   }));
   const page = await openApp();
   await openScreen(page, 'Alerts', 'Kurnool');
-  for (const [i, next] of ['English', 'తెలుగు', 'English'].entries()) {
-    await expect(topPage(page).getByRole('heading')).toHaveText('Please wait..');
-    await expect(topPage(page).getByText('Loading...', { exact: true })).toBeVisible();
-    await expect(topPage(page).getByRole('progressbar')).toBeVisible();
-    await expect(topPage(page).getByRole('button', { name: /English|తెలుగు/ })).toHaveCount(0);
-    gates[i]?.open();
-    await topPage(page).getByRole('button', { name: next }).click();
+  const top = topPage(page);
+  await expect(top.getByRole('heading')).toHaveText('Please wait..');
+  await expect(top.getByText('Loading...', { exact: true })).toBeVisible();
+  await expect(top.getByRole('progressbar')).toBeVisible();
+  await expect(top.getByRole('button', { name: /English|తెలుగు/ })).toHaveCount(0);
+  gates[0]?.open();
+  // Each toggle draws the answer kept in the language asked for at once, with its toggle, and
+  // the new answer replaces it when it comes.
+  for (const [i, [tap, title, text, updating]] of (
+    [
+      ['English', 'Weather Alerts', 'Rain', 'Updating…'],
+      ['తెలుగు', 'వాతావరణ హెచ్చరికలు', 'వర్షం', 'తాజా సమాచారం వస్తోంది…'],
+      ['English', 'Weather Alerts', 'Rain', 'Updating…'],
+    ] as const
+  ).entries()) {
+    await top.getByRole('button', { name: tap }).click();
+    const kept = top.getByRole('region');
+    await expect(kept.getByText(text, { exact: true })).toBeVisible();
+    await expect(kept.getByRole('status')).toHaveText(updating);
+    await expect(top.getByRole('heading', { level: 1 })).toHaveText(title);
+    await expect(top.getByRole('button', { name: /^(English|తెలుగు)$/ })).toBeVisible();
+    await expect(top.getByText('Loading...', { exact: true })).toHaveCount(0);
+    gates[i + 1]?.open();
+    await expect(kept).toHaveCount(0);
+    await expect(top.getByText(text, { exact: true })).toBeVisible();
   }
-  // The last tap's request is on its way when the click returns.
-  await expect.poll(() => stub.apiRequests().length).toBe(4);
+  expect(stub.apiRequests()).toHaveLength(4);
 });
 
 test('back closes the screen while waiting, after a failure and when loaded', async ({
@@ -63,16 +83,17 @@ test('back closes the screen while waiting, after a failure and when loaded', as
   expect(errors).toEqual([]);
 });
 
-test('a screen reopened after a toggle starts in Telugu again', async ({ openApp, stub }) => {
+test('a screen reopened after a toggle opens in the language chosen', async ({ openApp, stub }) => {
   stub.on('GET', /^\/api\/recom\//, json([]));
   const page = await openApp();
   await openScreen(page, 'Agromet Advisory', 'Kurnool');
+  await expect(topPage(page).getByRole('heading')).toHaveText('వ్యవసాయ వాతావరణ సలహాలు');
   await topPage(page).getByRole('button', { name: 'English' }).click();
   await expect(topPage(page).getByRole('button', { name: 'తెలుగు' })).toBeVisible();
   await page.goBack();
   await openScreen(page, 'Agromet Advisory', 'Kurnool', 'dashboard');
-  await expect(topPage(page).getByRole('heading')).toHaveText('వ్యవసాయ వాతావరణ సలహాలు');
-  await expect(topPage(page).getByRole('button', { name: 'English' })).toBeVisible();
+  await expect(topPage(page).getByRole('heading', { level: 1 })).toHaveText('Agromet Advisory');
+  await expect(topPage(page).getByRole('button', { name: 'తెలుగు' })).toBeVisible();
 });
 
 test.describe('the failure view', () => {

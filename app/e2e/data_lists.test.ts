@@ -78,6 +78,8 @@ test.describe('forecast', () => {
     await expect(topPage(page).getByRole('listitem').first()).toBeVisible();
     expect(await allCardRows(page)).toEqual(order.map((n) => forecastTelugu(n)));
     await topPage(page).getByRole('button', { name: 'English' }).click();
+    // The answer kept from the first request shows until the new one is in.
+    await expect(topPage(page).getByRole('region')).toHaveCount(0);
     await expect(topPage(page).getByRole('heading')).toHaveText('Weather Forecast');
     await expect(topPage(page).getByRole('listitem').first()).toBeVisible();
     expect(await allCardRows(page)).toEqual(order.map((n) => forecastEnglish(n, 'Kurnool')));
@@ -214,7 +216,7 @@ const listFailures: [
     // A transport failure, told in the screen's language: the forecast opens in Telugu.
     (screen) =>
       screen === 'Forecast'
-        ? 'వెర్డాలూన్ సర్వర్ పంపిన సమాధానం చూపించలేనంత పెద్దది.'
+        ? 'వెర్డాలూన్ సర్వర్ పంపిన స్పందన చూపించలేనంత పెద్దది.'
         : 'The Verdalune server sent an answer too large to show.',
   ],
 ];

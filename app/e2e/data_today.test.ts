@@ -112,6 +112,8 @@ test.describe("today's weather", () => {
     await page.goBack();
     await page.clock.setFixedTime(new Date('2021-03-08T00:05:00'));
     await openScreen(page, "Today's Weather", 'Kurnool', 'dashboard');
+    // The day kept shows until the new day's answer is in.
+    await expect(topPage(page).getByRole('region')).toHaveCount(0);
     await expect(topPage(page).getByText('పడమర')).toBeVisible();
     expect(stub.apiRequests().map((r) => r.url)).toEqual([
       '/api/weather/2021-03-07/Kurnool',

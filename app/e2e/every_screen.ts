@@ -118,6 +118,8 @@ function dataScreen(tile: Tile, english: boolean, loaded: string): Screen['reach
     await openScreen(page, tile, 'West Godavari');
     if (english) await top(page).getByRole('button', { name: 'English' }).click();
     await expect(top(page).getByRole('heading', { name: loaded })).toBeVisible();
+    // Not the answer kept from the first request, while the new one comes.
+    await expect(top(page).getByRole('region')).toHaveCount(0);
   };
 }
 
@@ -127,6 +129,18 @@ async function questionList(page: Page): Promise<void> {
     .getByRole('button', { name: /^Ask Question/ })
     .click();
   await expect(top(page).getByText('Not Answered yet')).toBeVisible();
+}
+
+// A question asked with no line: kept on the phone (the page stays offline).
+async function askOffline(page: Page): Promise<void> {
+  await questionList(page);
+  await top(page).getByRole('button', { name: 'Ask Us' }).click();
+  await top(page)
+    .getByRole('textbox', { name: 'Type your question' })
+    .fill('వేరుశనగకు ఎంత నీరు కావాలి? Which cotton seed suits black soil?');
+  await page.context().setOffline(true);
+  await top(page).getByRole('button', { name: 'Submit' }).click();
+  await expect(top(page).getByRole('status')).toContainText('Saved on the phone');
 }
 
 export const screens: readonly Screen[] = [
@@ -220,6 +234,8 @@ export const screens: readonly Screen[] = [
   {
     name: 'failure view with the last answer',
     reach: async (page, stub) => {
+      // A kept forecast shows only the days not yet past.
+      await page.clock.setFixedTime(new Date('2026-12-01T10:00:00'));
       await openScreen(page, 'Forecast', 'West Godavari');
       await expect(top(page).getByRole('listitem').first()).toBeVisible();
       await page.goBack();
@@ -228,7 +244,36 @@ export const screens: readonly Screen[] = [
       await expect(top(page).getByRole('region').getByRole('listitem').first()).toBeVisible();
     },
   },
+  {
+    // The alerts: the title bar with the most buttons.
+    name: 'last answer while the new one comes',
+    reach: async (page, stub) => {
+      await openScreen(page, 'Alerts', 'West Godavari');
+      await expect(top(page).getByRole('listitem').first()).toBeVisible();
+      await page.goBack();
+      stub.on('GET', /^\/api\/alerts\//, { ...json([alert]), hold: new Promise(() => undefined) });
+      await openScreen(page, 'Alerts', 'West Godavari', 'dashboard');
+      await expect(top(page).getByRole('region').getByRole('status')).toBeVisible();
+      await expect(top(page).getByRole('region').getByRole('listitem').first()).toBeVisible();
+    },
+  },
   { name: 'question list', reach: questionList },
+  {
+    name: "question list, the farmer's own marked",
+    prefs: registered,
+    reach: async (page) => {
+      await questionList(page);
+      await expect(top(page).getByText('New answer')).toBeVisible();
+    },
+  },
+  {
+    name: 'dashboard with new answers counted',
+    prefs: registered,
+    reach: async (page) => {
+      await dashboard(page);
+      await expect(top(page).getByTestId('new-answers')).toBeVisible();
+    },
+  },
   {
     name: 'question list failed, with the last one',
     reach: async (page, stub) => {
@@ -249,6 +294,35 @@ export const screens: readonly Screen[] = [
         .getByRole('button', { name: /Not Answered yet/ })
         .click();
       await expect(top(page).getByText(/Views :12$/)).toBeVisible();
+    },
+  },
+  {
+    name: 'question details, answered',
+    reach: async (page) => {
+      await questionList(page);
+      await top(page)
+        .getByRole('button', { name: /Answered/ })
+        .first()
+        .click();
+      await expect(top(page).getByRole('button', { name: 'Share' })).toBeVisible();
+    },
+  },
+  {
+    name: 'ask question, saved on the phone',
+    prefs: registered,
+    reach: async (page) => {
+      await askOffline(page);
+    },
+  },
+  {
+    name: 'question list with a question waiting',
+    prefs: registered,
+    reach: async (page) => {
+      await askOffline(page);
+      await page.goBack();
+      await expect(
+        top(page).getByRole('region', { name: 'పంపడానికి వేచి ఉన్నవి/Waiting to be sent' }),
+      ).toBeVisible();
     },
   },
   {

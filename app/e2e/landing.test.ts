@@ -118,7 +118,7 @@ test('the landing page shows its titles, picture, credits and logos', async ({ o
       .poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
   }
-  await expect(page.locator('[lang="te"]')).toHaveText('సితార వ్యవసాయ విశ్వవిద్యాలయం');
+  await expect(page.locator('p[lang="te"]')).toHaveText('సితార వ్యవసాయ విశ్వవిద్యాలయం');
 });
 
 test('every button is reachable by keyboard, in order', async ({ openApp }) => {

@@ -24,6 +24,9 @@ const weather = {
   wind_direction_measure: 'East',
   wind_direction_measure_te: 'తూర్పు',
 };
+// A forecast's day that is still ahead on every date these tests set the phone's clock to: a
+// kept forecast drops the days already past.
+const ahead = { ...weather, weather_date: '2021-03-09' };
 const advisory = {
   crop: 'Paddy',
   crop_te: 'వరి',
@@ -76,7 +79,7 @@ const kinds: Kind[] = [
   {
     screen: 'Forecast',
     path: /^\/api\/weatherlist\//,
-    answer: [weather],
+    answer: [ahead],
     seen: '90 ° తూర్పు',
     label: te,
   },
@@ -221,7 +224,7 @@ test('a toggle that finds no line shows the answer kept in the language asked fo
   stub,
   context,
 }) => {
-  stub.on('GET', '/api/weatherlist/Kurnool', json([weather]));
+  stub.on('GET', '/api/weatherlist/Kurnool', json([ahead]));
   const page = await openApp();
   await openScreen(page, 'Forecast', 'Kurnool');
   await expect(topPage(page).getByText('90 ° తూర్పు', { exact: true })).toBeVisible();
@@ -241,8 +244,8 @@ test('a new start of the app offline finds the answers kept, district by distric
   context,
   page,
 }) => {
-  stub.on('GET', '/api/weatherlist/Kurnool', json([weather]));
-  stub.on('GET', '/api/weatherlist/Guntur', json([{ ...weather, district_te: 'గుంటూరు' }]));
+  stub.on('GET', '/api/weatherlist/Kurnool', json([ahead]));
+  stub.on('GET', '/api/weatherlist/Guntur', json([{ ...ahead, district_te: 'గుంటూరు' }]));
   await openApp();
   await openScreen(page, 'Forecast', 'Kurnool');
   await expect(topPage(page).getByText('కర్నూలు', { exact: true })).toBeVisible();
@@ -378,7 +381,7 @@ for (const [name, breakIt] of brokenStorage) {
     await page.addInitScript(breakIt);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    stub.on('GET', '/api/weatherlist/Kurnool', json([weather]));
+    stub.on('GET', '/api/weatherlist/Kurnool', json([ahead]));
     await openApp();
     await openScreen(page, 'Forecast', 'Kurnool');
     await expect(topPage(page).getByText('కర్నూలు', { exact: true })).toBeVisible();

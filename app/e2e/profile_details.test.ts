@@ -157,7 +157,7 @@ test('with the server unreachable, an update says it was not made and keeps the 
   await onTop(page).getByRole('button', { name: 'Update Details' }).click();
   await expect(page.getByRole('alert')).toHaveText(
     'Your details were not updated. Could not reach the Verdalune server. Check your internet connection.' +
-      'మీ వివరాలు నవీకరించబడలేదు. వెర్డాలూన్ సర్వర్‌ను చేరుకోలేకపోయాం. మీ ఇంటర్నెట్ కనెక్షన్‌ను సరిచూసుకోండి.',
+      'మీ వివరాలను సవరించలేకపోయాం. వెర్డాలూన్ సర్వర్‌ను చేరుకోలేకపోయాం. మీ ఇంటర్నెట్ కనెక్షన్‌ను సరిచూసుకోండి.',
   );
   await page.waitForTimeout(3500);
   await expect(page.getByRole('heading', { name: 'Update User Details' })).toBeVisible();

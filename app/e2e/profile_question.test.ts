@@ -63,7 +63,7 @@ test('an accepted question: back on the list, a snack bar says it was sent', asy
   await expect(onTop(page).getByRole('heading', { name: 'ప్రశ్నలు/Questions' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveText(
     'Your question was sent. A scientist will answer it here.' +
-      'మీ ప్రశ్న పంపబడింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
+      'మీ ప్రశ్న మాకు అందింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
   );
 });
 
@@ -80,16 +80,16 @@ test("the snack bar's own code not fetched (the line went): the message still sh
   await expect(onTop(page).getByRole('heading', { name: 'ప్రశ్నలు/Questions' })).toBeVisible();
   await expect(page.getByRole('alert')).toHaveText(
     'Your question was sent. A scientist will answer it here.' +
-      'మీ ప్రశ్న పంపబడింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
+      'మీ ప్రశ్న మాకు అందింది. శాస్త్రవేత్త ఇక్కడే సమాధానం ఇస్తారు.',
   );
 });
 
 test.describe('a question that did not go through keeps the form and says why', () => {
   for (const [what, answer, why] of [
     [
-      'server unreachable',
-      null,
-      'Could not reach the Verdalune server. Check your internet connection.',
+      'refused with 401',
+      json({ message: 'Please register again.' }, 401),
+      'The server did not accept it. Please try again later.',
     ],
     [
       'refused with 422',
@@ -104,17 +104,16 @@ test.describe('a question that did not go through keeps the form and says why', 
   ] as const) {
     test(what, async ({ stub, openApp, debugLines }) => {
       stub.on('GET', '/api/questionslist', json([]));
-      if (answer !== null) stub.on('POST', '/api/question', answer);
+      stub.on('POST', '/api/question', answer);
       const page = await openApp({ USERID: 8 });
       await onTop(page).getByRole('button', { name: 'Dashboard' }).click();
       await onTop(page).getByText('Nellore', { exact: true }).click();
       await onTop(page).getByText('Ask Question', { exact: true }).click();
       await onTop(page).getByRole('button', { name: 'Ask Us' }).click();
       await onTop(page).getByRole('textbox', { name: 'Type your question' }).fill('Rain?');
-      if (answer === null) await stub.close();
       await onTop(page).getByRole('button', { name: 'Submit' }).click();
       await expect(page.getByRole('alert')).toContainText(`Your question was not sent. ${why}`);
-      await expect(page.getByRole('alert')).toContainText('మీ ప్రశ్న పంపబడలేదు. ');
+      await expect(page.getByRole('alert')).toContainText('మీ ప్రశ్నను పంపలేకపోయాం. ');
       await expect(onTop(page).getByRole('textbox', { name: 'Type your question' })).toHaveValue(
         'Rain?',
       );

@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page, type Worker } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { json, type StubServer } from './stub';
+import { appDist, json, type StubServer } from './stub';
 import { openScreen, topPage } from './data_screens';
 
 const serverKey =
@@ -45,20 +46,27 @@ interface StandIn {
 
 // How the browser answers PushSubscription.unsubscribe(): 'ends' it (true); 'fails' (rejects,
 // keeping it); 'keeps' it (false); finds it 'gone' already, its push service having dropped it
-// (false).
-type Unsubscribing = 'ends' | 'fails' | 'keeps' | 'gone';
+// (false); never answers ('hangs').
+type Unsubscribing = 'ends' | 'fails' | 'keeps' | 'gone' | 'hangs';
 
 // Chromium here reaches no push service, so PushManager is stood in for: subscribe() gives a
 // subscription of a made-up push service, and the permission prompt answers as `answer` says.
 // `madeWith`: the browser holds a subscription already, made with that server key.
+// `subscribing`: 'hangs' where the browser never reaches its push service.
 async function standInForPush(
   page: Page,
   answer: 'granted' | 'denied',
   madeWith: string | null = null,
   unsubscribing: Unsubscribing = 'ends',
+  subscribing: 'answers' | 'hangs' = 'answers',
 ): Promise<void> {
   await page.addInitScript(
-    ([reply, existing, ending]: [NotificationPermission, string | null, Unsubscribing]) => {
+    ([reply, existing, ending, reaching]: [
+      NotificationPermission,
+      string | null,
+      Unsubscribing,
+      'answers' | 'hangs',
+    ]) => {
       const record: StandIn = { permissionAsked: 0, subscribedWith: [], unsubscribed: 0 };
       Object.assign(window, { pushStandIn: record });
       let permission: NotificationPermission = existing === null ? 'default' : 'granted';
@@ -86,6 +94,7 @@ async function standInForPush(
         toJSON: () => ({ endpoint, expirationTime: null, keys }),
         unsubscribe: () => {
           record.unsubscribed += 1;
+          if (ending === 'hangs') return new Promise<boolean>(() => undefined);
           if (ending === 'fails') {
             return Promise.reject(new DOMException('Unsubscription failed', 'AbortError'));
           }
@@ -97,12 +106,18 @@ async function standInForPush(
       PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
         const key = options?.applicationServerKey;
         record.subscribedWith.push(typeof key === 'string' ? key : 'not a text');
+        if (reaching === 'hangs') return new Promise<PushSubscription>(() => undefined);
         current = made(typeof key === 'string' ? key : '');
         return Promise.resolve(current);
       };
       PushManager.prototype.getSubscription = () => Promise.resolve(current);
     },
-    [answer, madeWith, unsubscribing] as [NotificationPermission, string | null, Unsubscribing],
+    [answer, madeWith, unsubscribing, subscribing] as [
+      NotificationPermission,
+      string | null,
+      Unsubscribing,
+      'answers' | 'hangs',
+    ],
   );
 }
 
@@ -128,11 +143,11 @@ test.describe('the bell on the alerts screen', () => {
       .getByRole('banner')
       .getByRole('button')
       .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label') ?? b.textContent));
-    expect(names).toEqual(['Back', 'నాకు తెలియజేయండి', 'చదివి వినిపించు', 'English']);
+    expect(names).toEqual(['Back', 'నాకు తెలియజేయండి', 'చదివి వినిపించండి', 'English']);
     expect((await standIn(page)).permissionAsked).toBe(0);
 
     await bell.click();
-    await expect(top.getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' })).toBeVisible();
+    await expect(top.getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' })).toBeVisible();
     expect(await standIn(page)).toMatchObject({ permissionAsked: 1, subscribedWith: [serverKey] });
     const posted = stub.pushRequests().filter((r) => r.url === '/api/push/subscription');
     expect(posted.map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([
@@ -231,14 +246,14 @@ test.describe('the bell on the alerts screen', () => {
         )
         .toBe(true);
       await openScreen(page, 'Alerts', 'Kurnool');
-      await topPage(page).getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' }).click();
-      const name = c.bell === 'on' ? 'హెచ్చరికలు వస్తాయి' : 'నాకు తెలియజేయండి';
+      await topPage(page).getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' }).click();
+      const name = c.bell === 'on' ? 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' : 'నాకు తెలియజేయండి';
       await expect(topPage(page).getByRole('button', { name })).toBeEnabled();
       expect((await standIn(page)).unsubscribed).toBe(1);
       // The server is told wherever the browser no longer holds it.
       const told = stub.pushRequests().filter((r) => r.url === '/api/push/unsubscribe');
       expect(told.length).toBe(c.bell === 'off' ? 1 : 0);
-      const saidTe = page.getByText('హెచ్చరికలను ఆపలేకపోయాం', { exact: false });
+      const saidTe = page.getByText('హెచ్చరికలను ఆఫ్ చేయలేకపోయాం', { exact: false });
       const saidEn = page.getByText('Alerts could not be turned off', { exact: false });
       if (c.bell === 'on') {
         await expect(saidTe).toBeVisible();
@@ -253,7 +268,7 @@ test.describe('the bell on the alerts screen', () => {
     });
   }
 
-  test('reads "on" where this phone is subscribed, and undoes a subscription made with an old key', async ({
+  test('reads "on" where this phone is subscribed, and tells the server again once a run', async ({
     openApp,
     page,
     stub,
@@ -263,15 +278,115 @@ test.describe('the bell on the alerts screen', () => {
     await openApp();
     await waitForWorker(page);
     await openScreen(page, 'Alerts', 'Kurnool');
-    await expect(topPage(page).getByRole('button', { name: 'హెచ్చరికలు వస్తాయి' })).toBeVisible();
+    await expect(topPage(page).getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' })).toBeEnabled();
+    // A subscription the server lost is made again there, without asking the farmer.
+    const told = () => stub.pushRequests().filter((r) => r.url === '/api/push/subscription');
+    await expect.poll(() => told().length).toBe(1);
+    expect(JSON.parse(told()[0]?.body.toString() ?? '')).toMatchObject({
+      endpoint: 'https://push.example.net/send/phone-1',
+      lang: 'te',
+    });
+    expect(await standIn(page)).toMatchObject({ permissionAsked: 0, subscribedWith: [] });
+    await page.goBack();
+    await openScreen(page, 'Alerts', 'Kurnool', 'dashboard');
+    await expect(topPage(page).getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' })).toBeEnabled();
+    await page.waitForTimeout(300);
+    expect(told()).toHaveLength(1);
+  });
 
-    const other = await page.context().newPage();
+  test('a subscription made with a key the server no longer has is made again with the new one, without asking', async ({
+    openApp,
+    page,
+    stub,
+  }) => {
+    serveAlerts(stub);
     const oldKey = `${serverKey.slice(0, -4)}AAAA`;
-    await standInForPush(other, 'granted', oldKey);
-    await other.goto(stub.url);
-    await openScreen(other, 'Alerts', 'Kurnool');
-    await expect(topPage(other).getByRole('button', { name: 'నాకు తెలియజేయండి' })).toBeVisible();
-    expect((await standIn(other)).unsubscribed).toBe(1);
+    await standInForPush(page, 'granted', oldKey);
+    await openApp();
+    await openScreen(page, 'Alerts', 'Kurnool');
+    await expect(topPage(page).getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' })).toBeEnabled();
+    expect(await standIn(page)).toMatchObject({
+      permissionAsked: 0,
+      unsubscribed: 1,
+      subscribedWith: [serverKey],
+    });
+    await expect
+      .poll(() =>
+        stub
+          .pushRequests()
+          .map((r): [string, unknown] => [r.url, JSON.parse(r.body.toString() || 'null')]),
+      )
+      .toEqual([
+        ['/api/push/key', null],
+        ['/api/push/unsubscribe', { endpoint: 'https://push.example.net/send/phone-1' }],
+        ['/api/push/subscription', expect.objectContaining({ lang: 'te' }) as unknown],
+      ]);
+  });
+
+  // Every step of turning on is bounded: the browser's push service, or the server, that never
+  // answers leaves the bell at "Notify me" and says so in both languages.
+  for (const [who, said] of [
+    ['the push service', ['ఫోన్ పుష్ సేవ స్పందించలేదు', "the phone's push service did not answer"]],
+    ['the server', ['వెర్డాలూన్ సర్వర్ స్పందించలేదు', 'the Verdalune server did not answer']],
+  ] as const) {
+    test(`turning on where ${who} never answers ends after 15 s, saying so`, async ({
+      openApp,
+      page,
+      stub,
+    }) => {
+      serveAlerts(stub);
+      if (who === 'the server') {
+        stub.on('POST', '/api/push/subscription', { hold: new Promise(() => undefined) });
+      }
+      await standInForPush(
+        page,
+        'granted',
+        null,
+        'ends',
+        who === 'the push service' ? 'hangs' : 'answers',
+      );
+      await page.clock.install();
+      await openApp();
+      await waitForWorker(page);
+      await openScreen(page, 'Alerts', 'Kurnool');
+      const bell = topPage(page).getByRole('button', { name: 'నాకు తెలియజేయండి' });
+      await bell.click();
+      await expect(bell).toBeDisabled();
+      await page.clock.fastForward(14_000);
+      await expect(bell).toBeDisabled();
+      await page.clock.fastForward(1_500);
+      await expect(bell).toBeEnabled();
+      await expect(
+        page.getByText(`నోటిఫికేషన్లను ఆన్ చేయలేకపోయాం: ${said[0]}`, { exact: false }),
+      ).toBeVisible();
+      await expect(
+        page.getByText(`Could not turn on notifications: ${said[1]}`, { exact: false }),
+      ).toBeVisible();
+      // What the browser made is undone: the bell tells true.
+      expect((await standIn(page)).unsubscribed).toBe(who === 'the server' ? 1 : 0);
+    });
+  }
+
+  test('turning off where the browser never answers ends after its time, still on', async ({
+    openApp,
+    page,
+    stub,
+  }) => {
+    serveAlerts(stub);
+    await standInForPush(page, 'granted', serverKey, 'hangs');
+    await page.clock.install();
+    await openApp();
+    await waitForWorker(page);
+    await openScreen(page, 'Alerts', 'Kurnool');
+    const on = topPage(page).getByRole('button', { name: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' });
+    await on.click();
+    // While busy the bell bears the name of what it turns to.
+    const busy = topPage(page).getByRole('button', { name: 'నాకు తెలియజేయండి' });
+    await expect(busy).toBeDisabled();
+    await page.clock.fastForward(15_500);
+    await expect(on).toBeEnabled();
+    await expect(page.getByText('హెచ్చరికలను ఆఫ్ చేయలేకపోయాం', { exact: false })).toBeVisible();
+    expect(stub.pushRequests().filter((r) => r.url === '/api/push/unsubscribe')).toEqual([]);
   });
 
   test('is not there when the server sends no pushes', async ({ openApp, page, stub }) => {
@@ -330,6 +445,7 @@ interface ShownCall {
   body: string;
   tag: string;
   icon: string;
+  badge: string;
   lang: string;
   renotify: boolean;
   url: string;
@@ -356,6 +472,7 @@ async function recordShown(worker: Worker): Promise<boolean> {
         body: options.body ?? '',
         tag: options.tag ?? '',
         icon: new URL(options.icon ?? '', scope.registration.scope).pathname,
+        badge: new URL(options.badge ?? '', scope.registration.scope).pathname,
         lang: options.lang ?? '',
         renotify: (options as { renotify?: boolean }).renotify === true,
         url: (options.data as { url: string }).url,
@@ -411,6 +528,7 @@ async function showsAndOpens(context: BrowserContext, stub: StubServer): Promise
     title: 'వాతావరణ హెచ్చరిక',
     tag: 'alert-7',
     icon: '/icons/icon-192.png',
+    badge: '/icons/badge-96.png',
     outcome,
   };
   await expect.poll(calls).toEqual([
@@ -427,6 +545,7 @@ async function showsAndOpens(context: BrowserContext, stub: StubServer): Promise
       body: '',
       tag: '',
       icon: '/icons/icon-192.png',
+      badge: '/icons/badge-96.png',
       lang: 'en',
       renotify: false,
       url: alertsUrl,
@@ -472,4 +591,123 @@ async function showsAndOpens(context: BrowserContext, stub: StubServer): Promise
   ).toBe(true);
   await page.goBack();
   await expect(topPage(page).getByRole('button', { name: 'Dashboard' })).toBeVisible();
+}
+
+// A push service that ends or renews a subscription by itself: the browser tells the worker,
+// which subscribes again where the browser has not (Chromium), or takes the new one it is
+// given (Firefox), and tells the server, in the language the farmer turned alerts on in.
+for (const given of [false, true]) {
+  test(`the worker's pushsubscriptionchange, ${given ? 'with' : 'without'} a new subscription given, subscribes again and tells the server`, async ({
+    openApp,
+    page,
+    stub,
+    context,
+  }) => {
+    serveAlerts(stub);
+    await standInForPush(page, 'granted');
+    await openApp();
+    await waitForWorker(page);
+    await openScreen(page, 'Alerts', 'Kurnool');
+    await topPage(page).getByRole('button', { name: 'English' }).click();
+    await topPage(page).getByRole('button', { name: 'Notify me' }).click();
+    await expect(topPage(page).getByRole('button', { name: 'Notifications on' })).toBeEnabled();
+    const before = stub.pushRequests().length;
+
+    const [worker] = context.serviceWorkers();
+    if (worker === undefined) throw new Error('no service worker');
+    const subscribedWith = await worker.evaluate(async (withNew) => {
+      const scope = globalThis as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(e: Event): boolean;
+      };
+      const keys = {
+        p256dh:
+          'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+      };
+      const endpoint = 'https://push.example.net/send/phone-2';
+      const renewed = {
+        endpoint,
+        expirationTime: null,
+        options: { userVisibleOnly: true, applicationServerKey: null },
+        toJSON: () => ({ endpoint, expirationTime: null, keys }),
+      };
+      const asked: string[] = [];
+      Object.assign(scope.registration.pushManager, {
+        subscribe: (options: PushSubscriptionOptionsInit) => {
+          const key = options.applicationServerKey;
+          asked.push(typeof key === 'string' ? key : 'not a text');
+          return Promise.resolve(renewed);
+        },
+      });
+      const handed: Promise<unknown>[] = [];
+      const change = Object.assign(new Event('pushsubscriptionchange'), {
+        oldSubscription: { endpoint: 'https://push.example.net/send/phone-1' },
+        newSubscription: withNew ? renewed : null,
+        waitUntil: (p: Promise<unknown>) => handed.push(p),
+      });
+      scope.dispatchEvent(change);
+      await Promise.all(handed);
+      return asked;
+    }, given);
+    expect(subscribedWith).toEqual(given ? [] : [serverKey]);
+    const told = stub
+      .pushRequests()
+      .slice(before)
+      .map((r) => [r.url, JSON.parse(r.body.toString() || 'null') as unknown]);
+    expect(told).toEqual([
+      ...(given ? [] : [['/api/push/key', null]]),
+      [
+        '/api/push/subscription',
+        expect.objectContaining({ endpoint: 'https://push.example.net/send/phone-2', lang: 'en' }),
+      ],
+      ['/api/push/unsubscribe', { endpoint: 'https://push.example.net/send/phone-1' }],
+    ]);
+  });
+}
+
+test('the badge is a white silhouette on a transparent ground', async () => {
+  const png = await readFile(join(appDist, 'icons', 'badge-96.png'));
+  const { width, height, rgba } = readPng(png);
+  expect([width, height]).toEqual([96, 96]);
+  const alphas = new Set<number>();
+  for (let i = 0; i < rgba.length; i += 4) {
+    // Every pixel is white; only its cover differs, which is all the status bar reads.
+    expect([rgba[i], rgba[i + 1], rgba[i + 2]]).toEqual([255, 255, 255]);
+    alphas.add(rgba[i + 3] ?? -1);
+  }
+  expect(alphas.has(0) && alphas.has(255)).toBe(true);
+  // The corners are clear; the silhouette covers between a quarter and a half of it.
+  expect([0, 95, 96 * 95, 96 * 96 - 1].map((p) => rgba[p * 4 + 3])).toEqual([0, 0, 0, 0]);
+  const covered = [...Array(96 * 96).keys()].filter((p) => (rgba[p * 4 + 3] ?? 0) > 127).length;
+  expect(covered / (96 * 96)).toBeGreaterThan(0.25);
+  expect(covered / (96 * 96)).toBeLessThan(0.5);
+});
+
+// An 8-bit RGBA PNG without filters, as the badge is written.
+function readPng(png: Buffer): { width: number; height: number; rgba: Buffer } {
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  const data: Buffer[] = [];
+  while (at < png.length) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    const body = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      expect([body[8], body[9]]).toEqual([8, 6]);
+    }
+    if (type === 'IDAT') data.push(body);
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const row = y * (1 + width * 4);
+    expect(raw[row]).toBe(0);
+    raw.copy(rgba, y * width * 4, row + 1, row + 1 + width * 4);
+  }
+  return { width, height, rgba };
 }

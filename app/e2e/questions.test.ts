@@ -173,6 +173,40 @@ test.describe('a failed count leaves the question shown without one', () => {
   }
 });
 
+// Offline, the board is the one kept on the phone, and the question's own request brings
+// nothing: its details show the count the kept board has, in both languages, or no count at all.
+test.describe("offline, a kept question's details show the kept count, or none", () => {
+  const cases: [string, number | null, string, string][] = [
+    [
+      'with the count the board had',
+      5,
+      'asked by : Farmer 31, asked : 3 Day(s) ago, Views :5',
+      'అడిగినవారు: Farmer 31, 3 రోజుల క్రితం అడిగారు, వీక్షణలు: 5',
+    ],
+    [
+      'without one',
+      null,
+      'asked by : Farmer 31, asked : 3 Day(s) ago',
+      'అడిగినవారు: Farmer 31, 3 రోజుల క్రితం అడిగారు',
+    ],
+  ];
+  for (const [name, reads, line, te] of cases) {
+    test(name, async ({ stub, openApp, page, context }) => {
+      stub.on('GET', '/api/questionslist', json([{ ...board[0], question_reads: reads }]));
+      await openApp();
+      await openQuestionList(page);
+      await expect(page.getByText('When should paddy be sown?')).toBeVisible();
+      await context.setOffline(true);
+      await page.goBack();
+      await onTop(page).getByText('Ask Question', { exact: true }).click();
+      const kept = onTop(page).getByRole('region');
+      await kept.getByText('When should paddy be sown?').click();
+      await expect(page.getByTestId('asked-line')).toHaveText(line);
+      await expect(onTop(page).locator('[lang="te"]', { hasText: 'అడిగినవారు' })).toHaveText(te);
+    });
+  }
+});
+
 test('an unregistered user sees only the notice', async ({ stub, openApp }) => {
   stub.on('GET', '/api/questionslist', json(board));
   const page = await openApp();

@@ -51,10 +51,14 @@ test('forecast and archive cards: the rain picture from 2.5 mm, its text in the 
   await expect(topPage(page).getByRole('listitem')).toHaveCount(4);
   expect(await pictures(page)).toEqual(threshold.map(([, p, , te]) => [p, te]));
   await topPage(page).getByRole('button', { name: 'English' }).click();
+  // The answer kept from the first request shows until the new one is in.
+  await expect(topPage(page).getByRole('region')).toHaveCount(0);
   await expect(topPage(page).getByRole('heading')).toHaveText('Weather Forecast');
   await expect(topPage(page).getByRole('listitem')).toHaveCount(4);
   expect(await pictures(page)).toEqual(threshold.map(([, p, en]) => [p, en]));
   await page.goBack();
+  // The archives' cards carry their labels' Telugu: taller, so the four want a taller screen.
+  await page.setViewportSize({ width: 360, height: 1800 });
   await openScreen(page, 'Archives', 'Kurnool', 'dashboard');
   await expect(topPage(page).getByRole('listitem')).toHaveCount(4);
   expect(await pictures(page)).toEqual(threshold.map(([, p, en]) => [p, en]));

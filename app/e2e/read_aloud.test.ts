@@ -74,7 +74,7 @@ const finishSpeaking = (page: Page) =>
   });
 
 const speaker = (page: Page, english: boolean) =>
-  topPage(page).getByRole('button', { name: english ? 'Read aloud' : 'చదివి వినిపించు' });
+  topPage(page).getByRole('button', { name: english ? 'Read aloud' : 'చదివి వినిపించండి' });
 
 function weather(date: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -121,7 +121,7 @@ test("today's weather: read in Telugu, stopped by a second tap, then in English"
       {
         text:
           'కర్నూలు, 7 మార్చి: వర్షపాతం 12.5 మిల్లీమీటర్లు, ఉష్ణోగ్రత 21 నుండి 38.5 డిగ్రీలు, ' +
-          'గాలిలో తేమ 45 నుండి 80 శాతం, గాలి గంటకు 12 కిలోమీటర్ల వేగంతో పడమర నుండి.',
+          'గాలిలో తేమ 45 నుండి 80 శాతం, గాలి వేగం గంటకు 12 కిలోమీటర్లు, గాలి దిశ పడమర.',
         lang: 'te-IN',
         voice: 'Telugu (India)',
       },
@@ -173,17 +173,68 @@ test('the forecast is read one sentence a day; a language toggle stops the readi
       [
         'te-IN',
         'కర్నూలు, 8 మార్చి: ఉష్ణోగ్రత 21 నుండి 38.5 డిగ్రీలు, గాలిలో తేమ 45 నుండి 80 శాతం, ' +
-          'గాలి గంటకు 12 కిలోమీటర్ల వేగంతో పడమర నుండి.',
+          'గాలి వేగం గంటకు 12 కిలోమీటర్లు, గాలి దిశ పడమర.',
       ],
       [
         'te-IN',
         '9 మార్చి: వర్షపాతం 0 మిల్లీమీటర్లు, ఉష్ణోగ్రత 21 నుండి 38.5 డిగ్రీలు, ' +
-          'గాలిలో తేమ 45 నుండి 80 శాతం, గాలి గంటకు 12 కిలోమీటర్ల వేగంతో పడమర నుండి.',
+          'గాలిలో తేమ 45 నుండి 80 శాతం, గాలి వేగం గంటకు 12 కిలోమీటర్లు, గాలి దిశ పడమర.',
       ],
     ]);
   await topPage(page).getByRole('button', { name: 'English' }).click();
   await expect.poll(async () => (await speech(page)).cut).toHaveLength(2);
   await expect(speaker(page, true)).toHaveAttribute('aria-pressed', 'false');
+});
+
+// The archives show both languages at once: they are read in the language last chosen on a
+// data screen, Telugu on a phone where none was.
+test('the archives are read as the forecast is, in the language last chosen', async ({
+  openApp,
+  stub,
+  page,
+}) => {
+  await scriptedSpeech(page, both);
+  const days = [weather('2021-03-08', { rainfall: 'N/A' }), weather('2021-03-09', { rainfall: 0 })];
+  stub.on('GET', /^\/api\/archive\//, json(days));
+  stub.on('GET', /^\/api\/weatherlist\//, json(days));
+  await openApp();
+  await openScreen(page, 'Archives', 'Kurnool');
+  await speaker(page, false).click();
+  await expect
+    .poll(async () => (await speech(page)).spoken.map((s) => [s.lang, s.text]))
+    .toEqual([
+      [
+        'te-IN',
+        'కర్నూలు, 8 మార్చి: ఉష్ణోగ్రత 21 నుండి 38.5 డిగ్రీలు, గాలిలో తేమ 45 నుండి 80 శాతం, ' +
+          'గాలి వేగం గంటకు 12 కిలోమీటర్లు, గాలి దిశ పడమర.',
+      ],
+      [
+        'te-IN',
+        '9 మార్చి: వర్షపాతం 0 మిల్లీమీటర్లు, ఉష్ణోగ్రత 21 నుండి 38.5 డిగ్రీలు, ' +
+          'గాలిలో తేమ 45 నుండి 80 శాతం, గాలి వేగం గంటకు 12 కిలోమీటర్లు, గాలి దిశ పడమర.',
+      ],
+    ]);
+  // English chosen on the forecast: the archives opened next are read in English.
+  await page.goBack();
+  await openScreen(page, 'Forecast', 'Kurnool', 'dashboard');
+  await topPage(page).getByRole('button', { name: 'English' }).click();
+  await page.goBack();
+  await openScreen(page, 'Archives', 'Kurnool', 'dashboard');
+  await speaker(page, true).click();
+  await expect
+    .poll(async () => (await speech(page)).spoken.slice(2).map((s) => [s.lang, s.text]))
+    .toEqual([
+      [
+        'en-IN',
+        'Kurnool, 8 March: temperature 21 to 38.5 degrees, humidity 45 to 80 per cent, ' +
+          'wind 12 kilometres an hour from the west.',
+      ],
+      [
+        'en-IN',
+        '9 March: rainfall 0 millimetres, temperature 21 to 38.5 degrees, ' +
+          'humidity 45 to 80 per cent, wind 12 kilometres an hour from the west.',
+      ],
+    ]);
 });
 
 const advisories = [

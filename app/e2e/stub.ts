@@ -19,6 +19,10 @@ export interface StubAnswer {
   body?: string | Buffer;
   // Holds the answer back until this promise settles (to test waiting states and races).
   hold?: Promise<unknown>;
+  // The request is read and done, and its answer broken off after its first bytes: a reply lost
+  // on the way. (A connection closed before any answer would have the browser send the request
+  // again by itself, on a new connection.)
+  drop?: boolean;
 }
 
 type Handler = (req: RecordedRequest) => StubAnswer | Promise<StubAnswer>;
@@ -61,11 +65,19 @@ export class StubServer {
   }
 
   // The screens' requests. The alerts screen's bell also asks for the server's push key (and
-  // posts subscriptions); those are left out here and read from `pushRequests`.
+  // posts subscriptions), and My details for the SMS state; those are left out here and read
+  // from `pushRequests` and `smsRequests`.
   apiRequests(): RecordedRequest[] {
     return this.requests.filter(
-      (r) => r.url.startsWith('/api/') && !r.url.startsWith('/api/push/'),
+      (r) =>
+        r.url.startsWith('/api/') &&
+        !r.url.startsWith('/api/push/') &&
+        !r.url.startsWith('/api/sms/'),
     );
+  }
+
+  smsRequests(): RecordedRequest[] {
+    return this.requests.filter((r) => r.url.startsWith('/api/sms/'));
   }
 
   pushRequests(): RecordedRequest[] {
@@ -114,6 +126,13 @@ export class StubServer {
     );
     const answer: StubAnswer = route ? await route.handler(recorded) : { status: 404, body: '' };
     if (answer.hold) await answer.hold.catch(() => undefined);
+    if (answer.drop === true) {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"mess', () => {
+        req.socket.destroy();
+      });
+      return;
+    }
     res.writeHead(answer.status ?? 200, answer.headers ?? {});
     res.end(answer.body ?? '');
   }

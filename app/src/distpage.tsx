@@ -2,7 +2,8 @@
 import type { ReactElement } from 'react';
 import { pageStack, State, usePageState } from './platform/pagestack';
 import { debugLog, unawaited } from './platform/log';
-import { readName } from './models/profile_store';
+import { delay } from './platform/timer';
+import { readName, readUserid, storeLastDistrict } from './models/profile_store';
 import { PlainTitleBar } from './shell/plain_title_bar';
 import { PathIcon } from './shell/icons';
 import { iconPaths } from './shell/icon_paths';
@@ -84,6 +85,12 @@ interface Tile {
   opens: (district: string) => ReactElement;
 }
 
+// How long the dashboard is shown before the board is fetched for its count.
+const COUNT_AFTER_MS = 1500;
+
+// What the board's tile says of its count.
+const newAnswersText = { en: 'New answers', te: 'కొత్త సమాధానాలు' } as const;
+
 // Row by row, left tile first.
 const tiles: readonly Tile[] = [
   {
@@ -142,6 +149,9 @@ export class _DistPageState extends State {
   // The side menu is drawn once its code is here (its swipe from the edge then works), or once
   // asked for: if its code could not be fetched, it then says so (at the screen's foot).
   menuShown = false;
+  // Answers to the registered user's questions not opened yet; 0 for a phone with no user.
+  newAnswers = 0;
+  private stopCount: (() => void) | null = null;
 
   constructor(district: string) {
     super();
@@ -150,6 +160,11 @@ export class _DistPageState extends State {
 
   override initState(): void {
     unawaited(this._getusername());
+    unawaited(this.countAnswers());
+    // District selection offers it first next time.
+    unawaited(storeLastDistrict(this.district));
+    // The answers kept on the phone, which each screen draws at once, are a tap away now.
+    unawaited(import('./api/last_answer').then((m) => m.readKeptAhead(this.district)));
     SideMenu.component().then(
       () => {
         this.setState(() => {
@@ -161,6 +176,27 @@ export class _DistPageState extends State {
     );
   }
 
+  override dispose(): void {
+    this.stopCount?.();
+  }
+
+  // Only for a registered user. The board is fetched for it once the farmer has stayed on the
+  // dashboard a moment: one who moves on at once (to the board, which fetches it anyway) costs
+  // no request, and the tiles never wait for it.
+  private async countAnswers(): Promise<void> {
+    const depth = pageStack.depth();
+    if ((await readUserid()) === null) return;
+    const { ownAnswers } = await import('./parts/own_answers');
+    if (!this.mounted) return;
+    this.stopCount = ownAnswers.subscribe(() => {
+      this.setState(() => {
+        this.newAnswers = ownAnswers.count();
+      });
+    });
+    await delay(COUNT_AFTER_MS);
+    if (pageStack.depth() === depth) await ownAnswers.refresh();
+  }
+
   async _getusername(): Promise<string | null> {
     const name = await readName();
     this.setState(() => {
@@ -168,6 +204,14 @@ export class _DistPageState extends State {
     });
     debugLog(name ?? 'null');
     return name;
+  }
+
+  // The system back closes an open side menu first (it may have been left open beneath a page
+  // that has closed since), and leaves the dashboard only on the next press.
+  override handleBack(): boolean {
+    if (!this.menuOpen) return false;
+    this.setMenuOpen(false);
+    return true;
   }
 
   setMenuOpen(open: boolean): void {
@@ -202,6 +246,16 @@ function iconbox(state: _DistPageState, district: string, tile: Tile): ReactElem
       <span className="v-tile-telugu" lang="te">
         {tile.telugu}
       </span>
+      {tile.label === 'Ask Question' && state.newAnswers > 0 ? (
+        <span
+          className="v-tile-count"
+          data-testid="new-answers"
+          role="img"
+          aria-label={`${newAnswersText.en}: ${String(state.newAnswers)}, ${newAnswersText.te}: ${String(state.newAnswers)}`}
+        >
+          {state.newAnswers}
+        </span>
+      ) : null}
     </InkButton>
   );
 }

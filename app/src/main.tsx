@@ -3,7 +3,8 @@
 // toolkit. Everything else loads lazily, through import() or lazyPage (shell/lazy_page.tsx), in
 // the order of fetchEverythingAhead below: the dashboard (distpage.tsx, also without the
 // toolkit), its screens (Screens/, with parts/ and api/) and side menu, the snack bar's view, the
-// landing page's other pages, my details, the chart, the fonts; the toolkit's theme
+// landing page's other pages, my details, the chart, the fonts, and last the questions waiting
+// on the phone for the line (parts/outbox.ts); the toolkit's theme
 // (frame/toolkit.tsx) comes with the first page drawn with the toolkit. The main bundle must
 // never reach the toolkit: an import of @mui/*, @emotion/*, frame/, parts/, Screens/ or about_us
 // from shell/, texts/, boot.ts, this file or distpage.tsx is a lint error (eslint.config.js).
@@ -47,7 +48,13 @@ export function fetchEverythingAhead(): void {
       landingAhead,
       async () => (await distpage()).restAhead(),
       loadFonts,
-    ]).then(registerServiceWorker),
+    ])
+      .then(registerServiceWorker)
+      // Questions kept on the phone from an earlier run go once everything else has come.
+      .then(() => import('./parts/outbox'))
+      .then((m) => {
+        m.outbox.start();
+      }),
   );
 }
 

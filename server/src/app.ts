@@ -16,9 +16,11 @@ import { RetriedPosts } from './idempotency/retried-posts.js';
 import { requestIds } from './log.js';
 import { measureRequests } from './metrics/hooks.js';
 import { Metrics } from './metrics/metrics.js';
+import { PublicationWatch } from './publication/watch.js';
 import { alertSender } from './push/plugin.js';
 import type { PushWorkerDeps } from './push/worker.js';
 import { api } from './routes.js';
+import { smsChannel, type SmsSending } from './sms/plugin.js';
 import { describeApi, docsPage } from './web/docs.js';
 import { appPages } from './web/pages.js';
 
@@ -30,9 +32,15 @@ export interface AppDeps {
   logger: false | FastifyBaseLogger;
   // Tests: the agent that trusts their own push service, and shorter waits.
   pushSending?: Pick<PushWorkerDeps, 'ca' | 'scanMs' | 'pollMs'>;
+  // Tests: quicker SMS polls, scans and sign-ins again.
+  smsSending?: SmsSending;
   // Where the measurements go; the server's own when it serves /metrics.
   metrics?: Metrics;
+  // How often scheduled publications are looked for (tests: shorter).
+  publicationCheckMs?: number;
 }
+
+const PUBLICATION_CHECK_MS = 5000;
 
 // The Fastify instance with every route, not yet listening: tests call it with inject.
 // The order counts: the schemas' collector and the rate limiter come before the routes.
@@ -42,7 +50,9 @@ export async function buildApp({
   clock,
   logger,
   pushSending,
+  smsSending,
   metrics = new Metrics(),
+  publicationCheckMs = PUBLICATION_CHECK_MS,
 }: AppDeps): Promise<FastifyInstance> {
   const trust = proxyTrust(config.trustProxy);
   const requestId = requestIds(trust);
@@ -59,9 +69,19 @@ export async function buildApp({
   securityHeaders(app);
   if (config.apiDocs) await describeApi(app);
   await clientLimits(app, config);
-  healthCheck(app, db, writes);
-
   const answers = sharedAnswers(config, metrics);
+  const sms = smsChannel(app, {
+    config,
+    db,
+    clock,
+    metrics,
+    questionAsked: () => {
+      answers.forget('board');
+    },
+    sending: smsSending,
+  });
+  healthCheck(app, db, writes, sms);
+
   await app.register(api, {
     prefix: '/api',
     config,
@@ -74,12 +94,40 @@ export async function buildApp({
     retriedPosts: new RetriedPosts(db, clock, config.idempotencyWindowMs),
   });
   const pusher = alertSender(app, { config, db, clock, metrics, sending: pushSending });
+  const publications = new PublicationWatch({
+    db,
+    clock,
+    everyMs: publicationCheckMs,
+    onDue: ({ alerts, advisories }) => {
+      if (alerts) {
+        answers.forget('alerts');
+        pusher?.wake();
+      }
+      if (advisories) answers.forget('advisories');
+    },
+    onError: (e) => {
+      app.log.error({ err: e }, 'publication check failed');
+    },
+  });
+  app.addHook('onReady', (done) => {
+    publications.start();
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    publications.stop();
+    done();
+  });
   await app.register(adminConsole, {
     config: config.console,
+    timeZone: config.timeZone,
     db,
     clock,
     answers,
-    alertsChanged: () => pusher?.wake(),
+    alertsChanged: () => {
+      pusher?.wake();
+      sms?.wake();
+    },
+    sms,
   });
   if (config.apiDocs) await app.register(docsPage);
   await app.register(appPages, { appDist: config.appDist, serverBaseUrl: config.serverBaseUrl });

@@ -83,6 +83,10 @@ export interface ConsoleConfig {
   // Password checks of sign-ins running at once, and waiting beyond those; more are refused.
   signinChecks: number;
   signinQueue: number;
+  // How long "I'll answer this" holds a question for its account.
+  questionClaimMs: number;
+  // An alert is published only once an account other than its writer approves it.
+  alertsNeedApproval: boolean;
 }
 
 // Web Push: the server's VAPID key pair (base64url, P-256), who runs it, where it may send.
@@ -131,6 +135,8 @@ export interface SmsConfig {
   entityId: string | null;
   templateIds: Record<SmsKind, string | null>;
   tlvTags: { entityId: number; templateId: number };
+  // Questions one number may send a day; one more is answered once that it is too many.
+  questionsPerDay: number;
 }
 
 export class ConfigError extends Error {
@@ -284,6 +290,8 @@ function consoleConfig(env: Env, cwd: string): ConsoleConfig {
     origin: adminOrigin === undefined ? null : origin('ADMIN_ORIGIN', adminOrigin),
     signinChecks: integer(env, 'ADMIN_SIGNIN_CHECKS', 2, 1, 64),
     signinQueue: integer(env, 'ADMIN_SIGNIN_QUEUE', 16, 0, 1000),
+    questionClaimMs: integer(env, 'QUESTION_CLAIM_MINUTES', 120, 1, 24 * 60) * 60_000,
+    alertsNeedApproval: flag(env, 'ALERTS_NEED_APPROVAL', false),
   };
 }
 
@@ -459,6 +467,7 @@ function smsConfig(env: Env): SmsConfig | null {
       reply: smsText(env, 'SMS_TEMPLATE_ID_REPLY', 64) ?? null,
     },
     tlvTags,
+    questionsPerDay: integer(env, 'SMS_QUESTIONS_PER_DAY', 5, 1, 100),
   };
 }
 

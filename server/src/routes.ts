@@ -9,6 +9,7 @@ import { acceptJsonBodies } from './http/json-body.js';
 import { pushRoutes } from './push/routes.js';
 import { questionRoutes } from './questions/routes.js';
 import type { RouteDeps } from './route-deps.js';
+import { smsRoutes } from './sms/routes.js';
 import { userRoutes } from './users/routes.js';
 import { weatherRoutes } from './weather/routes.js';
 
@@ -35,4 +36,5 @@ export async function api(app: FastifyInstance, { config, ...deps }: ApiOptions)
   questionRoutes(routes, deps);
   userRoutes(routes, deps);
   pushRoutes(routes, deps, config.push);
+  smsRoutes(routes, deps, config.sms);
 }

@@ -2,11 +2,12 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { afterAll, beforeAll } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertAccount } from '../src/accounts/repository.js';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import type { Clock } from '../src/dates.js';
+import { addDays, type Clock } from '../src/dates.js';
 import { loadDemo } from '../src/demo/load.js';
 import type { Db, Role } from '../src/db/types.js';
+import type { SmsSending } from '../src/sms/plugin.js';
 import { freshDatabase, NOW, TODAY, type DatabaseKind, type TestDatabase } from './harness.js';
 
 // A console over a fresh database with the demo content and two accounts, on a clock the
@@ -23,14 +24,20 @@ export const accounts = {
 
 export class TestClock implements Clock {
   private t = NOW.getTime();
+  private day = TODAY;
   now(): Date {
     return new Date(this.t);
   }
   today(): string {
-    return TODAY;
+    return this.day;
   }
   advance(ms: number): void {
     this.t += ms;
+  }
+  // The same time of day, days later.
+  advanceDays(days: number): void {
+    this.t += days * 86_400_000;
+    this.day = addDays(this.day, days);
   }
 }
 
@@ -51,7 +58,13 @@ export interface ConsoleServer {
   signIn(username: string, password?: string, headers?: Record<string, string>): Promise<SignedIn>;
 }
 
-export function useConsole(kind: DatabaseKind, env: Record<string, string> = {}): ConsoleServer {
+// `env` may be given once the test's own services are up; `smsSending` shortens the SMS
+// channel's waits, `publicationCheckMs` the wait for a scheduled publication.
+export function useConsole(
+  kind: DatabaseKind,
+  env: Record<string, string> | (() => Record<string, string>) = {},
+  { smsSending, ...deps }: { smsSending?: SmsSending } & Pick<AppDeps, 'publicationCheckMs'> = {},
+): ConsoleServer {
   const server = {} as ConsoleServer;
   let database: TestDatabase | undefined;
   beforeAll(async () => {
@@ -65,10 +78,10 @@ export function useConsole(kind: DatabaseKind, env: Record<string, string> = {})
       APP_DIST: '/nonexistent/app',
       ADMIN_DIST: '/nonexistent/admin',
       ANSWER_CACHE_SECONDS: '600',
-      ...env,
+      ...(typeof env === 'function' ? env() : env),
     });
     const clock = new TestClock();
-    const app = await buildApp({ config, db, clock, logger: false });
+    const app = await buildApp({ config, db, clock, logger: false, smsSending, ...deps });
     const call: ConsoleServer['call'] = (options, as) => {
       const changes = !['GET', 'HEAD'].includes(String(options.method ?? 'GET'));
       return app.inject({

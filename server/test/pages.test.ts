@@ -113,7 +113,7 @@ describe('the app pages, the docs and the health check', () => {
     expect(response.rawPayload.equals(font)).toBe(true);
   });
 
-  it('documents the ten endpoints and the push ones in an OpenAPI document with a page to read it', async () => {
+  it('documents the ten endpoints, the push ones, the SMS ones and the advisory vote in an OpenAPI document with a page to read it', async () => {
     const doc = JSON.parse((await get('/docs/json')).body) as {
       openapi: string;
       paths: Record<string, Record<string, unknown>>;
@@ -131,13 +131,17 @@ describe('the app pages, the docs and the health check', () => {
       'GET /api/question/{id}',
       'GET /api/questionslist',
       'GET /api/recom/{district}/{date}',
+      'GET /api/sms/subscription',
       'GET /api/weather/{date}/{district}',
       'GET /api/weatherlist/{district}',
+      'POST /api/advisory/{id}/vote',
       'POST /api/appuser',
       'POST /api/appuserupdate',
       'POST /api/push/subscription',
       'POST /api/push/unsubscribe',
       'POST /api/question',
+      'POST /api/sms/subscription',
+      'POST /api/sms/unsubscribe',
     ]);
     const page = await get('/docs/');
     expect(page.statusCode).toBe(200);

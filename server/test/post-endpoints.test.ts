@@ -221,12 +221,12 @@ describeEachDatabase('posting', (kind) => {
     [
       'a gender not offered',
       { gender: 'Unknown' },
-      'Please choose Male, Female or Others as gender. / దయచేసి లింగం ఎంచుకోండి: Male, Female లేదా Others.',
+      'Please choose Male, Female or Others as gender. / దయచేసి లింగం ఎంచుకోండి: పురుషుడు (Male), స్త్రీ (Female) లేదా ఇతరులు (Others).',
     ],
     [
       'a number as the phone',
       { phone: 9000000099 },
-      'Please check the phone number: it must be a text. / దయచేసి ఫోన్ నంబర్ సరిచూడండి: అది పాఠ్యం అయి ఉండాలి.',
+      'Please check the phone number: it must be a text. / దయచేసి ఫోన్ నంబర్ సరిచూసుకోండి: అది అక్షరాల రూపంలో ఉండాలి.',
     ],
     ['a NUL character in a field', { village: 'a\u0000b' }, profileMessages.unstorable('village')],
   ])(

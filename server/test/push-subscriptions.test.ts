@@ -192,6 +192,7 @@ describeEachDatabase('subscriptions stored at once', (kind) => {
         auth: 'secret',
         lang: 'en',
         expiresAt: null,
+        userId: null,
       },
       network,
       bounds,

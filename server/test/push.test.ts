@@ -7,7 +7,13 @@ import { Metrics } from '../src/metrics/metrics.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db/types.js';
 import { claimDue } from '../src/push/queue.js';
-import { describeEachDatabase, freshDatabase, TODAY, type TestDatabase } from './harness.js';
+import {
+  describeEachDatabase,
+  describePostgres,
+  freshDatabase,
+  TODAY,
+  type TestDatabase,
+} from './harness.js';
 import { accounts, useConsole } from './console-harness.js';
 import { pushKeys as keys } from './push/keys.js';
 import { PushService, type Phone } from './push/push-service.js';
@@ -707,5 +713,79 @@ describe('push posts from one network', () => {
       statuses.push(answer.statusCode);
     }
     expect(statuses).toEqual(expected);
+  });
+});
+
+describePostgres('claims of several instances at once', () => {
+  let database: TestDatabase;
+  beforeEach(async () => {
+    database = await freshDatabase('PostgreSQL');
+  });
+  afterEach(async () => {
+    await database.connection.close();
+    await database.remove();
+  });
+
+  it('each takes rows of its own while another is claiming, rather than wait for it and get none', async () => {
+    const { db } = database.connection;
+    const at = new Date().toISOString();
+    const phone = createECDH('prime256v1');
+    phone.generateKeys();
+    await db
+      .insertInto('push_subscriptions')
+      .values(
+        Array.from({ length: 10 }, (_, i) => ({
+          endpoint: `https://push.example.net/send/${String(i)}`,
+          p256dh: phone.getPublicKey('base64url'),
+          auth: 'AAAAAAAAAAAAAAAAAAAAAA',
+          lang: 'en' as const,
+          expires_at: null,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('alerts')
+      .values({
+        alert: 'Heavy rain tonight',
+        alert_te: 'ఈ రాత్రి భారీ వర్షం',
+        fromdate: TODAY,
+        todate: TODAY,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    const { queueAlertsOf } = await import('../src/push/queue.js');
+    expect(await queueAlertsOf(db, TODAY, new Date())).toBe(10);
+
+    // The first instance's claim is held open, its rows locked, while the second claims.
+    let claimedFirst: (ids: number[]) => void = () => undefined;
+    const first = new Promise<number[]>((ok) => {
+      claimedFirst = ok;
+    });
+    let letGo: () => void = () => undefined;
+    const held = new Promise<void>((ok) => {
+      letGo = ok;
+    });
+    const firstDone = db.transaction().execute(async (trx) => {
+      claimedFirst((await claimDue(trx, 'first', 5, 60_000, new Date())).map((d) => d.id));
+      await held;
+    });
+    const firstIds = await first;
+    const second = await Promise.race([
+      claimDue(db, 'second', 5, 60_000, new Date()).then((ds) => ds.map((d) => d.id)),
+      new Promise<'waited'>((ok) => {
+        setTimeout(() => {
+          ok('waited');
+        }, 2000);
+      }),
+    ]);
+    letGo();
+    await firstDone;
+    expect(second).not.toBe('waited');
+    expect(firstIds).toHaveLength(5);
+    expect(second).toHaveLength(5);
+    expect(new Set([...firstIds, ...(second as number[])]).size).toBe(10);
   });
 });

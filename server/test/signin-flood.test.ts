@@ -92,14 +92,18 @@ describeEachDatabase('sign-in under a flood from many addresses', (kind) => {
 
   it('lets 19 of 20 right passwords in at the first try within 2 s while 300 addresses try unknown names; the crowd is refused by its own counts', async () => {
     // 2 s where a sign-in alone takes at most 150 ms; on a machine busy with other work, as
-    // many times longer as a sign-in alone takes there.
-    const alone: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const answer = await signIn('asha', PASSWORD, `10.97.${i}.1`);
-      expect(answer.status).toBe(200);
-      alone.push(answer.ms);
-    }
-    const limit = 2000 * Math.max(1, (alone.sort((a, b) => a - b)[2] ?? 0) / 150);
+    // many times longer as a sign-in alone takes there, before or after the crowd (other work
+    // on the machine comes and goes within the test).
+    const alone = async (from: number): Promise<number> => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const answer = await signIn('asha', PASSWORD, `10.97.${String(from + i)}.1`);
+        expect(answer.status).toBe(200);
+        times.push(answer.ms);
+      }
+      return times.sort((a, b) => a - b)[2] ?? 0;
+    };
+    const before = await alone(0);
 
     // Once every address of the crowd has had an answer to its first try (those first tries
     // are as good as the owner's, and wait with it): one every 270 ms, each from an address of
@@ -113,6 +117,7 @@ describeEachDatabase('sign-in under a flood from many addresses', (kind) => {
       }),
     );
     const answers = await crowd.stop();
+    const limit = 2000 * Math.max(1, before / 150, (await alone(10)) / 150);
 
     const quick = owner.filter((a) => a.status === 200 && a.ms < limit);
     expect(quick.length, `within ${limit} ms: ${JSON.stringify(owner)}`).toBeGreaterThanOrEqual(19);

@@ -3,11 +3,14 @@ import {
   CheckboxGroupInput,
   Create,
   DataTable,
+  DeleteButton,
   Edit,
   List,
   ReferenceArrayInput,
+  SaveButton,
   SearchInput,
   SimpleForm,
+  Toolbar,
   required,
   useNotify,
   useRedirect,
@@ -17,6 +20,8 @@ import { failureShown } from '../common/ListFailure';
 import { KeepDraft } from '../common/KeepDraft';
 import { BilingualRow, EnglishInput, TeluguInput } from '../common/Bilingual';
 import { DistrictField, DistrictInput } from '../common/District';
+import { AdvisoryPreview } from '../common/PhonePreview';
+import { PublicationField, PublicationInputs } from '../common/Publication';
 import { ValidityInputs } from '../common/Validity';
 
 const filters = [
@@ -45,6 +50,11 @@ export function AdvisoryList(): ReactElement {
         <DataTable.Col source="todate" label="Valid to" disableSort>
           <DayField source="todate" />
         </DataTable.Col>
+        <DataTable.Col label="Publication" disableSort>
+          <PublicationField />
+        </DataTable.Col>
+        <DataTable.Col source="votes_up" label="👍 Useful" disableSort align="right" />
+        <DataTable.Col source="votes_down" label="👎 Not useful" disableSort align="right" />
       </DataTable>
     </List>
   );
@@ -68,7 +78,18 @@ function AdvisoryText(): ReactElement {
           validate={[required()]}
         />
       </BilingualRow>
+      <PublicationInputs />
     </>
+  );
+}
+
+function AdvisoryToolbar({ editing = false }: { editing?: boolean }): ReactElement {
+  return (
+    <Toolbar sx={{ gap: 2 }}>
+      <SaveButton />
+      <AdvisoryPreview />
+      {editing && <DeleteButton sx={{ ml: 'auto' }} />}
+    </Toolbar>
   );
 }
 
@@ -87,7 +108,7 @@ export function AdvisoryCreate(): ReactElement {
   };
   return (
     <Create title="New advisory" mutationOptions={{ onSuccess: stored }}>
-      <SimpleForm>
+      <SimpleForm toolbar={<AdvisoryToolbar />}>
         <KeepDraft />
         <ReferenceArrayInput
           source="district_ids"
@@ -111,7 +132,7 @@ export function AdvisoryCreate(): ReactElement {
 export function AdvisoryEdit(): ReactElement {
   return (
     <Edit mutationMode="pessimistic" title="Change an advisory">
-      <SimpleForm>
+      <SimpleForm toolbar={<AdvisoryToolbar editing />}>
         <KeepDraft />
         <DistrictInput required />
         <AdvisoryText />

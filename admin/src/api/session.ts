@@ -28,6 +28,10 @@ export interface Session {
   times?: SessionTimes;
   // The farmers' today (in the server's TIME_ZONE), yyyy-MM-dd.
   today?: string;
+  // The server's TIME_ZONE, the one publication times are typed in.
+  timeZone?: string;
+  // Whether an alert waits for another account's approval before it is published.
+  alertsNeedApproval?: boolean;
 }
 
 let current: Session | null = null;
@@ -122,11 +126,16 @@ export function parseSession(body: unknown): Session {
       ) {
         const left = times(body);
         const today = 'today' in body && typeof body.today === 'string' ? body.today : '';
+        const timeZone =
+          'timeZone' in body && typeof body.timeZone === 'string' ? body.timeZone : '';
+        const approval = 'alertsNeedApproval' in body && body.alertsNeedApproval === true;
         return {
           user: { id: u.id, username: u.username, displayName: u.displayName, role: u.role },
           csrfToken,
           ...(left === undefined ? {} : { times: left }),
           ...(today === '' ? {} : { today }),
+          ...(timeZone === '' ? {} : { timeZone }),
+          alertsNeedApproval: approval,
         };
       }
     }

@@ -1,17 +1,23 @@
-import { useMemo, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
+import RestoreIcon from '@mui/icons-material/Restore';
 import { Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import {
+  Button,
+  Confirm,
   DataTable,
   DateTimeInput,
   List,
   SelectInput,
   TextInput,
   useGetList,
+  useNotify,
   useRecordContext,
+  useRefresh,
 } from 'react-admin';
+import { restoreVersion } from '../api/restore';
 import { failureShown } from '../common/ListFailure';
 import { Timestamp } from '../common/Timestamp';
-import { changes, summary, type AuditRecord, type DistrictNames } from './describe';
+import { changes, restorable, summary, type AuditRecord, type DistrictNames } from './describe';
 
 const resources = [
   'questions',
@@ -23,9 +29,24 @@ const resources = [
   'accounts',
   'sessions',
   'farmers',
-].map((id) => ({ id, name: id.charAt(0).toUpperCase() + id.slice(1) }));
+]
+  .map((id) => ({ id, name: id.charAt(0).toUpperCase() + id.slice(1) }))
+  .concat([{ id: 'sms-subscribers', name: 'SMS subscriptions' }]);
 
-const actions = ['create', 'update', 'delete', 'import', 'login', 'logout', 'block'].map((id) => ({
+const actions = [
+  'create',
+  'update',
+  'delete',
+  'import',
+  'login',
+  'logout',
+  'block',
+  'claim',
+  'release',
+  'pass',
+  'approve',
+  'restore',
+].map((id) => ({
   id,
   name: id,
 }));
@@ -59,38 +80,99 @@ function What(): ReactElement | null {
   return <Typography variant="body2">{summary(record, districts)}</Typography>;
 }
 
+// The record's version before this change saved again, once confirmed.
+function RestoreButton({ entry }: { entry: AuditRecord }): ReactElement {
+  const notify = useNotify();
+  const refresh = useRefresh();
+  const [asking, setAsking] = useState(false);
+  const [pending, setPending] = useState(false);
+  const restore = async (): Promise<void> => {
+    setPending(true);
+    try {
+      const changed = await restoreVersion(entry.id);
+      notify(
+        changed
+          ? 'The earlier version is restored: the log shows it as a change of its own.'
+          : 'The record already holds this version: nothing changed.',
+      );
+      refresh();
+    } catch (e) {
+      notify(e instanceof Error ? e.message : 'The version could not be restored.', {
+        type: 'error',
+      });
+    } finally {
+      setPending(false);
+      setAsking(false);
+    }
+  };
+  return (
+    <>
+      <Button
+        label="Restore this version"
+        startIcon={<RestoreIcon />}
+        disabled={pending}
+        onClick={() => {
+          setAsking(true);
+        }}
+      />
+      <Confirm
+        isOpen={asking}
+        loading={pending}
+        title="Restore this version?"
+        content="The record gets back the values it had before this change ('Before' above), as a new change checked like any save. If someone changed it since, nothing is restored."
+        confirm="Restore"
+        onConfirm={() => {
+          void restore();
+        }}
+        onClose={() => {
+          setAsking(false);
+        }}
+      />
+    </>
+  );
+}
+
 // The fields that changed, before and after.
 function BeforeAfter(): ReactElement | null {
   const record = useRecordContext<AuditRecord>();
   const districts = useDistrictNames();
   if (!record) return null;
   const rows = changes(record, districts);
+  const restoring = restorable(record) ? <RestoreButton entry={record} /> : null;
   if (rows.length === 0) {
-    return <Typography variant="body2">{summary(record, districts)}.</Typography>;
+    return (
+      <>
+        <Typography variant="body2">{summary(record, districts)}.</Typography>
+        {restoring}
+      </>
+    );
   }
   return (
-    <Table size="small" aria-label="Changed fields">
-      <TableHead>
-        <TableRow>
-          <TableCell>Field</TableCell>
-          <TableCell>Before</TableCell>
-          <TableCell>After</TableCell>
-        </TableRow>
-      </TableHead>
-      <TableBody>
-        {rows.map((row) => (
-          <TableRow key={row.label}>
-            <TableCell>{row.label}</TableCell>
-            <TableCell sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-              {row.before}
-            </TableCell>
-            <TableCell sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-              {row.after}
-            </TableCell>
+    <>
+      <Table size="small" aria-label="Changed fields">
+        <TableHead>
+          <TableRow>
+            <TableCell>Field</TableCell>
+            <TableCell>Before</TableCell>
+            <TableCell>After</TableCell>
           </TableRow>
-        ))}
-      </TableBody>
-    </Table>
+        </TableHead>
+        <TableBody>
+          {rows.map((row) => (
+            <TableRow key={row.label}>
+              <TableCell>{row.label}</TableCell>
+              <TableCell sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                {row.before}
+              </TableCell>
+              <TableCell sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+                {row.after}
+              </TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+      {restoring}
+    </>
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changes, summary, type AuditRecord } from './describe';
+import { changes, restorable, summary, type AuditRecord } from './describe';
 
 const districts = new Map([[5, 'Kadapa']]);
 
@@ -12,6 +12,7 @@ const entry = (e: Partial<AuditRecord>): AuditRecord => ({
   record_id: '486',
   before: null,
   after: null,
+  restored_from: null,
   ...e,
 });
 
@@ -70,6 +71,41 @@ describe('audit entries as a person reads them', () => {
     ]);
   });
 
+  it('a question passed on: to whom, and the holder before and after', () => {
+    const passed = entry({
+      action: 'pass',
+      resource: 'questions',
+      before: { questiontext: 'Is it time to sow sesame?', claimed_by: 'Ravi Kumar' },
+      after: { questiontext: 'Is it time to sow sesame?', claimed_by: 'Dr. Meena' },
+    });
+    expect(summary(passed, districts)).toBe(
+      'Passed the question Is it time to sow sesame? to Dr. Meena',
+    );
+    expect(changes(passed, districts)).toEqual([
+      { label: 'Answering', before: 'Ravi Kumar', after: 'Dr. Meena' },
+    ]);
+  });
+
+  it('a restore: which entry it undid; restorable again, as any change of a record', () => {
+    const restore = entry({
+      action: 'restore',
+      resource: 'alerts',
+      restored_from: 41,
+      before: { alert: 'Hail tonight.', version: 3 },
+      after: { alert: 'Heavy rain tonight.', version: 4 },
+    });
+    expect(summary(restore, districts)).toBe(
+      'Restored the alert Heavy rain tonight. to its version before entry 41',
+    );
+    expect(changes(restore, districts)).toEqual([
+      { label: 'Alert', before: 'Hail tonight.', after: 'Heavy rain tonight.' },
+    ]);
+    expect(restorable(restore)).toBe(true);
+    expect(restorable(entry({ action: 'import', before: { replaced: 1 }, after: {} }))).toBe(false);
+    expect(restorable(entry({ action: 'create', after: { rainfall: 1 } }))).toBe(false);
+    expect(restorable(entry({ resource: 'accounts', before: {}, after: {} }))).toBe(false);
+  });
+
   it.each([
     [2, "Blocked the farmer Venkata Rao: the app's key revoked, 2 questions hidden"],
     [1, "Blocked the farmer Venkata Rao: the app's key revoked, 1 question hidden"],
@@ -82,5 +118,22 @@ describe('audit entries as a person reads them', () => {
     });
     expect(summary(blocked, districts)).toBe(said);
     expect(changes(blocked, districts)).toEqual([]);
+  });
+
+  it('an SMS subscription ended: by its masked number, no field table', () => {
+    const ended = entry({
+      action: 'delete',
+      resource: 'sms-subscribers',
+      record_id: '7',
+      before: {
+        id: 7,
+        number: '••••••••0099',
+        lang: 'te',
+        since: '2026-12-01T04:00:00.000Z',
+        channel: 'sms',
+      },
+    });
+    expect(summary(ended, districts)).toBe('Ended SMS to ••••••••0099');
+    expect(changes(ended, districts)).toEqual([]);
   });
 });

@@ -19,6 +19,12 @@ const weatherLabels = Object.fromEntries(
   weatherValueNames.map((n) => [n, weatherValues[n].label]),
 ) as Record<WeatherValueName, string>;
 
+const publicationLabels = {
+  publication: 'Publication',
+  publish_local: 'Publish at',
+  status: 'Status',
+};
+
 // Every field the console writes has its label; a record may carry others (stored names).
 type Labels = {
   [R in ConsoleResource]: Record<(typeof consoleWritable)[R][number], string> &
@@ -37,15 +43,25 @@ const labels: Labels = {
     recom_te: 'Advice (Telugu)',
     fromdate: 'Valid from',
     todate: 'Valid to',
+    ...publicationLabels,
   },
   alerts: {
     alert: 'Alert',
     alert_te: 'Alert (Telugu)',
     fromdate: 'Valid from',
     todate: 'Valid to',
+    district_ids: 'Districts',
+    ...publicationLabels,
+    approver: 'Approved by',
   },
   stations: { name: 'Station', name_te: 'Station (Telugu)' },
-  questions: { answertext: 'Answer', visible: 'Shown on the app', answeredby: 'Answered by' },
+  questions: {
+    answertext: 'Answer',
+    visible: 'Shown on the app',
+    answeredby: 'Answered by',
+    claimed_by: 'Answering',
+    override: 'Saved over a claim',
+  },
   accounts: {
     username: 'Username',
     displayName: 'Display name',
@@ -70,7 +86,30 @@ const verbs: Record<string, string> = {
   create: 'Created',
   update: 'Changed',
   delete: 'Deleted',
+  approve: 'Approved',
+  claim: 'Claimed',
+  release: 'Released',
+  pass: 'Passed',
+  restore: 'Restored',
 };
+
+// A change that left its record in place: its "before" is a version to go back to.
+const restorableResources = new Set([
+  'advisories',
+  'alerts',
+  'observations',
+  'forecasts',
+  'questions',
+]);
+
+export function restorable(entry: AuditRecord): boolean {
+  return (
+    restorableResources.has(entry.resource) &&
+    ['update', 'approve', 'restore'].includes(entry.action) &&
+    isObject(entry.before) &&
+    isObject(entry.after)
+  );
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -104,6 +143,8 @@ function which(resource: string, record: Record<string, unknown>, districts: Dis
       return typeof record.name === 'string' ? record.name : '';
     case 'accounts':
       return typeof record.username === 'string' ? record.username : '';
+    case 'sms-subscribers':
+      return typeof record.number === 'string' ? record.number : '';
     default:
       return '';
   }
@@ -141,9 +182,19 @@ export function summary(entry: AuditRecord, districts: DistrictNames): string {
     { ...(isObject(entry.before) ? entry.before : {}), ...record },
     districts,
   );
+  if (entry.resource === 'sms-subscribers' && entry.action === 'delete') {
+    return name === '' ? 'Ended an SMS subscription' : `Ended SMS to ${name}`;
+  }
   const verb = verbs[entry.action] ?? entry.action;
   const noun = nouns[entry.resource] ?? entry.resource;
-  return name === '' ? `${verb} ${noun}` : `${verb} ${noun} ${name}`;
+  const said = name === '' ? `${verb} ${noun}` : `${verb} ${noun} ${name}`;
+  if (entry.action === 'pass' && typeof record.claimed_by === 'string') {
+    return `${said} to ${record.claimed_by}`;
+  }
+  if (entry.action === 'restore' && entry.restored_from !== null) {
+    return `${said} to its version before entry ${String(entry.restored_from)}`;
+  }
+  return said;
 }
 
 // Fields of the system's own, never typed into a form.

@@ -1,8 +1,14 @@
 import type { ReactElement } from 'react';
 import {
+  CheckboxGroupInput,
+  ReferenceArrayInput,
   ReferenceField,
   ReferenceInput,
   SelectInput,
+  SingleFieldList,
+  ChipField,
+  ReferenceArrayField,
+  useRecordContext,
   required,
   type ReferenceInputProps,
 } from 'react-admin';
@@ -27,4 +33,31 @@ export function DistrictInput(
 
 export function DistrictField({ source = 'district_id' }: { source?: string }): ReactElement {
   return <ReferenceField source={source} reference="districts" link={false} />;
+}
+
+// The districts an alert concerns; none chosen: the whole state.
+export function AlertDistrictsInput(): ReactElement {
+  return (
+    <ReferenceArrayInput source="district_ids" reference="districts" sort={sort} perPage={100}>
+      <CheckboxGroupInput
+        label="Districts"
+        optionText="name"
+        helperText="None chosen: the whole state. Phones get the push only for the districts they asked for."
+        row
+      />
+    </ReferenceArrayInput>
+  );
+}
+
+export function AlertDistrictsField(): ReactElement | null {
+  const record = useRecordContext<{ id: number; district_ids?: number[] }>();
+  if (!record) return null;
+  if ((record.district_ids ?? []).length === 0) return <>Whole state</>;
+  return (
+    <ReferenceArrayField source="district_ids" reference="districts" sort={sort}>
+      <SingleFieldList linkType={false}>
+        <ChipField source="name" size="small" />
+      </SingleFieldList>
+    </ReferenceArrayField>
+  );
 }

@@ -2,9 +2,10 @@ import type { ReactElement } from 'react';
 import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import type { Preview } from '../csv/preview';
 
-// The first rows of the chosen file as the browser reads them.
+// The first rows of the chosen file as the browser reads them, each with the row number the
+// problems' report gives it.
 export function PreviewTable({ preview }: { preview: Preview }): ReactElement {
-  const width = Math.max(preview.header.length, ...preview.rows.map((r) => r.length));
+  const width = Math.max(preview.header.length, ...preview.rows.map((r) => r.values.length));
   const columns = Array.from({ length: width }, (_, i) => i);
   return (
     <Box sx={{ overflowX: 'auto', my: 2 }}>
@@ -21,11 +22,11 @@ export function PreviewTable({ preview }: { preview: Preview }): ReactElement {
           </TableRow>
         </TableHead>
         <TableBody>
-          {preview.rows.map((row, r) => (
-            <TableRow key={r}>
-              <TableCell>{r + 1}</TableCell>
+          {preview.rows.map(({ row, values }) => (
+            <TableRow key={row}>
+              <TableCell>{row}</TableCell>
               {columns.map((i) => (
-                <TableCell key={i}>{row[i] ?? ''}</TableCell>
+                <TableCell key={i}>{values[i] ?? ''}</TableCell>
               ))}
             </TableRow>
           ))}

@@ -3,6 +3,7 @@ import { AppBar, Layout as RaLayout, UserMenu, useGetIdentity } from 'react-admi
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enIN } from 'date-fns/locale';
+import { ConsoleMenu } from './ConsoleMenu';
 import { SessionWatch } from './SessionWatch';
 
 // The user button shows the account's name, so its accessible name starts with that name.
@@ -19,7 +20,7 @@ function ConsoleAppBar(): ReactElement {
 export function Layout({ children }: { children: ReactNode }): ReactElement {
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enIN}>
-      <RaLayout appBar={ConsoleAppBar}>
+      <RaLayout appBar={ConsoleAppBar} menu={ConsoleMenu}>
         {children}
         <SessionWatch />
       </RaLayout>

@@ -1,5 +1,18 @@
 import { useState, type ReactElement } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+} from '@mui/material';
+import { weatherValueNames, weatherValues } from '@verdalune/records';
 import {
   Create,
   Edit,
@@ -37,13 +50,49 @@ function ObservationFields({ defaultDay }: { defaultDay?: string }): ReactElemen
 
 type Values = Record<string, unknown>;
 
-// Saving a day that has an observation already replaces it: asked first, by district and day.
+const shownValue = (v: unknown): string =>
+  typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : '(none)';
+
+// Each reading as stored and as it would be stored, side by side.
+function StoredAndNew({ stored, wanted }: { stored: Values; wanted: Values }): ReactElement {
+  return (
+    <Table size="small" aria-label="Stored and new values">
+      <TableHead>
+        <TableRow>
+          <TableCell>Reading</TableCell>
+          <TableCell>Stored</TableCell>
+          <TableCell>New</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {weatherValueNames.map((name) => {
+          const was = shownValue(stored[name]);
+          const now = shownValue(wanted[name]);
+          return (
+            <TableRow key={name}>
+              <TableCell>{weatherValues[name].label}</TableCell>
+              <TableCell>{was}</TableCell>
+              <TableCell sx={was === now ? {} : { fontWeight: 700 }}>{now}</TableCell>
+            </TableRow>
+          );
+        })}
+      </TableBody>
+    </Table>
+  );
+}
+
+// Saving a day that has an observation already replaces it: asked first, by district and
+// day, with what is stored beside what would replace it.
 function SaveOrReplace(): ReactElement {
   const dataProvider = useDataProvider();
   const { handleSubmit } = useFormContext();
   const { save } = useSaveContext();
   const notify = useNotify();
-  const [pending, setPending] = useState<{ values: Values; question: string } | null>(null);
+  const [pending, setPending] = useState<{
+    values: Values;
+    stored: Values;
+    question: string;
+  } | null>(null);
 
   const store = (values: Values): void => {
     setPending(null);
@@ -51,12 +100,13 @@ function SaveOrReplace(): ReactElement {
   };
   const ask = async (values: Values): Promise<void> => {
     const { district_id: district, date } = values;
-    const { total } = await dataProvider.getList('observations', {
+    const { data: found } = await dataProvider.getList<{ id: number } & Values>('observations', {
       pagination: { page: 1, perPage: 1 },
       sort: { field: 'date', order: 'DESC' },
       filter: { district_id: district, date_gte: date, date_lte: date },
     });
-    if ((total ?? 0) === 0) {
+    const stored = found[0];
+    if (stored === undefined) {
       store(values);
       return;
     }
@@ -65,6 +115,7 @@ function SaveOrReplace(): ReactElement {
     });
     setPending({
       values,
+      stored,
       question: `${data.name}, ${showDay(date)} already has an observation: replace it?`,
     });
   };
@@ -91,7 +142,10 @@ function SaveOrReplace(): ReactElement {
         aria-labelledby="replace-title"
       >
         <DialogTitle id="replace-title">Replace the observation?</DialogTitle>
-        <DialogContent>{pending?.question}</DialogContent>
+        <DialogContent>
+          <DialogContentText sx={{ mb: 1 }}>{pending?.question}</DialogContentText>
+          {pending !== null && <StoredAndNew stored={pending.stored} wanted={pending.values} />}
+        </DialogContent>
         <DialogActions>
           <Button
             onClick={() => {

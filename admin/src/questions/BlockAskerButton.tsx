@@ -12,7 +12,8 @@ export function BlockAskerButton(): ReactElement | null {
   const refresh = useRefresh();
   const [asking, setAsking] = useState(false);
   const [pending, setPending] = useState(false);
-  if (!record) return null;
+  // One who asked by SMS has no app to block: an admin ends their SMS instead.
+  if (!record || record.channel === 'sms') return null;
   const asker = record.asker ?? 'this farmer';
   const block = async (): Promise<void> => {
     setPending(true);

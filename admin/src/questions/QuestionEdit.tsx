@@ -1,7 +1,9 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Typography } from '@mui/material';
 import {
+  Confirm,
   Edit,
+  HttpError,
   Labeled,
   SaveButton,
   SimpleForm,
@@ -10,11 +12,15 @@ import {
   Toolbar,
   TopToolbar,
   ListButton,
+  useNotify,
   useRecordContext,
+  useSaveContext,
 } from 'react-admin';
 import { KeepDraft } from '../common/KeepDraft';
+import { SmsParts } from '../sms/SmsParts';
 import { Timestamp } from '../common/Timestamp';
 import { BlockAskerButton } from './BlockAskerButton';
+import { ClaimPanel } from './ClaimPanel';
 import { VisibilityButton } from './VisibilityButton';
 import type { QuestionRecord } from './QuestionList';
 
@@ -39,7 +45,11 @@ function Question(): ReactElement | null {
         </Typography>
       </Labeled>
       <Labeled label="Asked by">
-        <TextField source="asker" />
+        {record.channel === 'sms' ? (
+          <Typography variant="body2">By SMS from +{record.sms_number}</Typography>
+        ) : (
+          <TextField source="asker" />
+        )}
       </Labeled>
       <Labeled label="District">
         <TextField source="district" />
@@ -60,10 +70,65 @@ function Question(): ReactElement | null {
   );
 }
 
+interface Claimed {
+  message: string;
+  data: Record<string, unknown>;
+}
+
+// Another account holds the question: the save is sent again, over their claim, only once
+// the scientist says so.
+function SaveOverClaim({
+  claimed,
+  onClose,
+}: {
+  claimed: Claimed | null;
+  onClose: () => void;
+}): ReactElement {
+  const { save } = useSaveContext();
+  return (
+    <Confirm
+      isOpen={claimed !== null}
+      title="Someone else is answering this question"
+      content={claimed?.message ?? ''}
+      confirm="Save my answer"
+      confirmColor="warning"
+      onConfirm={() => {
+        if (claimed !== null) void save?.({ ...claimed.data, override: true });
+        onClose();
+      }}
+      onClose={onClose}
+    />
+  );
+}
+
 // Saving an empty answer takes the answer away again.
 export function QuestionEdit(): ReactElement {
+  const notify = useNotify();
+  const [claimed, setClaimed] = useState<Claimed | null>(null);
+  const onError = (error: unknown, variables: { data?: Record<string, unknown> }): void => {
+    if (
+      error instanceof HttpError &&
+      (error.body as { error?: unknown } | null)?.error === 'claimed'
+    ) {
+      setClaimed({ message: error.message, data: variables.data ?? {} });
+      return;
+    }
+    // As react-admin does: the fields show their own errors.
+    const fields =
+      error instanceof HttpError ? (error.body as { errors?: object } | null)?.errors : undefined;
+    if (fields === undefined || Object.keys(fields).length === 0) {
+      notify(error instanceof Error ? error.message : 'The answer could not be saved.', {
+        type: 'error',
+      });
+    }
+  };
   return (
-    <Edit mutationMode="pessimistic" actions={<Actions />} title="Answer a question">
+    <Edit
+      mutationMode="pessimistic"
+      mutationOptions={{ onError }}
+      actions={<Actions />}
+      title="Answer a question"
+    >
       <SimpleForm
         toolbar={
           <Toolbar>
@@ -73,6 +138,13 @@ export function QuestionEdit(): ReactElement {
       >
         <KeepDraft />
         <Question />
+        <ClaimPanel />
+        <SaveOverClaim
+          claimed={claimed}
+          onClose={() => {
+            setClaimed(null);
+          }}
+        />
         <TextInput
           source="answertext"
           label="Answer"
@@ -81,6 +153,7 @@ export function QuestionEdit(): ReactElement {
           fullWidth
           helperText="Shown to everybody on the app's question board. Your display name goes with it into the app's records as who answered; the app's question screen does not show it."
         />
+        <SmsParts source="answertext" over="cut" />
       </SimpleForm>
     </Edit>
   );

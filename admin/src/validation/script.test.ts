@@ -5,6 +5,9 @@ describe('script checks', () => {
   it.each([
     ['వరి', true],
     ['వరి (ఖరీఫ్) 2026, 10%', true],
+    ['సర్వర్\u200Cను', true],
+    ['నోటిఫికేషన్\u200Cలు ఆన్\u200Cలో', true],
+    ['క్\u200Dష', true],
     ['  ', true],
     ['paddy', false],
     ['వరి paddy', false],

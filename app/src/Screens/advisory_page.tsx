@@ -9,6 +9,7 @@ import { DataFrame, datestring, LanguageScreenState, shown } from '../parts/data
 import type { Keeping } from '../api/last_answer';
 import { LazyList } from '../parts/lazy_list';
 import { advisorySpeech } from '../parts/spoken_texts';
+import { ShareButton } from '../parts/share_button';
 
 export class _AdvisoryPageState extends LanguageScreenState<AdvisoryList> {
   constructor(readonly district: string) {
@@ -52,9 +53,16 @@ function advisoryCard(a: Advisory, inEnglish: boolean): ReactElement {
             {period}
           </Box>{' '}
         </Typography>
-        <Typography sx={{ textAlign: 'justify', p: 1.5 }}>
+        {/* Telugu ragged-right: justified, its long words leave wide gaps on a phone. */}
+        <Typography sx={{ textAlign: inEnglish ? 'justify' : 'start', p: 1.5, pb: 0 }}>
           {shown(inEnglish ? a.recom : a.recomte)}
         </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 0.5 }}>
+          <ShareButton
+            inEnglish={inEnglish}
+            text={() => `${crop} ${period}\n${shown(inEnglish ? a.recom : a.recomte)}`}
+          />
+        </Box>
       </Paper>
     </Box>
   );

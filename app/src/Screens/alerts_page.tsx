@@ -1,6 +1,6 @@
 // The weather alerts, the same for every district, with the bell for pushed alerts (`AlertsPage`).
 import type { ReactElement } from 'react';
-import { Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { AlertsList } from '../models/alerts_model';
 import { requestDate } from '../platform/dates';
 import { debugLog, unawaited } from '../platform/log';
@@ -13,6 +13,7 @@ import { LazyList } from '../parts/lazy_list';
 import { PushBell } from './push_bell';
 import { PushBellButton } from './push_bell_button';
 import { alertsSpeech } from '../parts/spoken_texts';
+import { ShareButton } from '../parts/share_button';
 
 // The alerts are the same for every district: the request carries only the day.
 export class _AlertsPageState extends LanguageScreenState<AlertsList> {
@@ -21,7 +22,7 @@ export class _AlertsPageState extends LanguageScreenState<AlertsList> {
 
   override initState(): void {
     super.initState();
-    unawaited(this.bell.load());
+    unawaited(this.bell.load(this.language()));
   }
 
   protected override request(): Promise<AlertsList> {
@@ -53,11 +54,26 @@ export function AlertsPage(_props: { district: string }): ReactElement {
           items={list.alerts}
           estimate={80}
           render={(a) => (
-            <Typography
-              sx={{ color: alertColour, fontWeight: 700, textAlign: 'justify', px: 2, py: 1 }}
-            >
-              {shown(state.english ? a.alert : a.alertte)}
-            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'flex-start', pr: 0.5 }}>
+              {/* Telugu ragged-right: justified, its long words leave wide gaps on a phone. */}
+              <Typography
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  color: alertColour,
+                  fontWeight: 700,
+                  textAlign: state.english ? 'justify' : 'start',
+                  px: 2,
+                  py: 1,
+                }}
+              >
+                {shown(state.english ? a.alert : a.alertte)}
+              </Typography>
+              <ShareButton
+                inEnglish={state.english}
+                text={() => shown(state.english ? a.alert : a.alertte)}
+              />
+            </Box>
           )}
         />
       )}

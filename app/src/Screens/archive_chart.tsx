@@ -1,6 +1,7 @@
 // The archives' chart: rainfall, temperature and humidity, day by day (`ArchiveChartPage`).
 import {
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -16,6 +17,8 @@ import type { Weather } from '../models/weather_model';
 import { TitleBar } from '../frame/title_bar';
 import { watchWidth } from '../platform/viewport';
 import { chartData, type ChartData, type ChartDay } from './archive_chart_data';
+import { districts } from '../shell/districts';
+import { farmerTexts as t, fill, teluguMonths, type Both } from '../texts/farmer_texts';
 import './archive_chart.css';
 
 // The archive as pictures: daily rainfall as bars, the temperature and humidity ranges as
@@ -33,48 +36,92 @@ const range = (a: number | null, b: number | null): string =>
 // Dates never break at their hyphens.
 const day = (label: string): ReactElement => <span className="date">{label}</span>;
 
+// A Telugu text under its English one. Dates in it stay whole too, in their own element: not a
+// span, so that the English line's parts read as before.
+function Te({ text, dates = {} }: { text: string; dates?: Record<string, string> }): ReactElement {
+  const parts = text.split(/(\{\w+\})/);
+  return (
+    <div className="te" lang="te">
+      {parts.map((part, i) => {
+        const date = /^\{(\w+)\}$/.exec(part)?.[1];
+        return date !== undefined && Object.hasOwn(dates, date) ? (
+          <time key={i} className="date">
+            {dates[date]}
+          </time>
+        ) : (
+          part
+        );
+      })}
+    </div>
+  );
+}
+
 function Summary({ data }: { data: ChartData }): ReactElement {
   const { highest, lowest, wettest } = data;
-  const lines: [string, ReactNode][] = [
+  const lines: [string, ReactNode, ReactElement][] = [
     [
       'highest',
       highest === null ? (
-        'Highest temperature: N/A'
+        t.highestNone.en
       ) : (
         <>
           Highest temperature: {String(highest.value)} °C on {day(highest.label)}
         </>
       ),
+      highest === null ? (
+        <Te text={t.highestNone.te} />
+      ) : (
+        <Te text={fill(t.highest.te, { t: highest.value })} dates={{ date: highest.label }} />
+      ),
     ],
     [
       'lowest',
       lowest === null ? (
-        'Lowest temperature: N/A'
+        t.lowestNone.en
       ) : (
         <>
           Lowest temperature: {String(lowest.value)} °C on {day(lowest.label)}
         </>
       ),
+      lowest === null ? (
+        <Te text={t.lowestNone.te} />
+      ) : (
+        <Te text={fill(t.lowest.te, { t: lowest.value })} dates={{ date: lowest.label }} />
+      ),
     ],
     [
       'wettest',
       wettest === null ? (
-        'Wettest day: no rain'
+        t.wettestNone.en
       ) : (
         <>
           Wettest day: {mm(wettest.value)} on {day(wettest.label)}
         </>
       ),
+      wettest === null ? (
+        <Te text={t.wettestNone.te} />
+      ) : (
+        <Te text={fill(t.wettest.te, { mm: wettest.value })} dates={{ date: wettest.label }} />
+      ),
     ],
     [
       'total',
       `Total rainfall: ${mm(data.totalRain)}, ${String(data.rainyDays)} rainy days (2.5 mm or more)`,
+      <Te
+        text={fill(data.rainyDays === 1 ? t.totalOneDay.te : t.totalDays.te, {
+          mm: data.totalRain,
+          n: data.rainyDays,
+        })}
+      />,
     ],
   ];
   return (
     <ul className="chart-summary">
-      {lines.map(([key, line]) => (
-        <li key={key}>{line}</li>
+      {lines.map(([key, line, te]) => (
+        <li key={key}>
+          <span className="en">{line}</span>
+          {te}
+        </li>
       ))}
     </ul>
   );
@@ -84,7 +131,8 @@ function MonthTotals({ data }: { data: ChartData }): ReactElement {
   const wettest = Math.max(0, ...data.months.map((m) => m.rain));
   return (
     <section aria-labelledby="month-totals">
-      <h2 id="month-totals">Rainfall by month</h2>
+      <h2 id="month-totals">{t.rainfallByMonth.en}</h2>
+      <Te text={t.rainfallByMonth.te} />
       <ul className="month-totals">
         {data.months.map((m) => (
           <li key={m.label}>
@@ -92,6 +140,10 @@ function MonthTotals({ data }: { data: ChartData }): ReactElement {
             <span className="total">
               {mm(m.rain)} ({String(m.days)} {m.days === 1 ? 'day' : 'days'})
             </span>
+            <div className="te month-te" lang="te">
+              {`${teluguMonths[m.month] ?? ''} ${String(m.year)}: `}
+              {fill(m.days === 1 ? t.monthOneDay.te : t.monthDays.te, { mm: m.rain, n: m.days })}
+            </div>
             <span
               className="bar"
               aria-hidden="true"
@@ -108,13 +160,18 @@ function DayTable({ days }: { days: readonly ChartDay[] }): ReactElement {
   return (
     <div className="day-table">
       <table>
-        <caption>Daily readings, newest first</caption>
+        <caption>
+          {t.dailyReadings.en}
+          <Te text={t.dailyReadings.te} />
+        </caption>
         <thead>
           <tr>
-            <th scope="col">Date</th>
-            <th scope="col">Rain (mm)</th>
-            <th scope="col">Temp. min - max (°C)</th>
-            <th scope="col">Humidity (%)</th>
+            {[t.columnDate, t.columnRain, t.columnTemperature, t.columnHumidity].map((head) => (
+              <th key={head.en} scope="col">
+                {head.en}
+                <Te text={head.te} />
+              </th>
+            ))}
           </tr>
         </thead>
         <tbody>
@@ -133,7 +190,7 @@ function DayTable({ days }: { days: readonly ChartDay[] }): ReactElement {
 }
 
 interface Plot {
-  title: string;
+  title: Both;
   series: uPlot.Series[];
   values: (d: ChartDay) => (number | null)[];
   bands?: uPlot.Band[];
@@ -141,7 +198,7 @@ interface Plot {
 
 const plots: Plot[] = [
   {
-    title: 'Daily rainfall (mm)',
+    title: t.dailyRainfall,
     series: [
       {
         label: 'Rain',
@@ -154,7 +211,7 @@ const plots: Plot[] = [
     values: (d) => [d.rain],
   },
   {
-    title: 'Temperature, min and max (°C)',
+    title: t.temperatureRange,
     series: [
       { label: 'Min', stroke: '#1e88e5', width: 2, points: { show: false } },
       { label: 'Max', stroke: '#e53935', width: 2, points: { show: false } },
@@ -163,7 +220,7 @@ const plots: Plot[] = [
     bands: [{ series: [2, 1], fill: 'rgba(255, 152, 0, 0.18)' }],
   },
   {
-    title: 'Humidity, min to max (%)',
+    title: t.humidityRange,
     series: [
       { label: 'Min', stroke: '#66bb6a', width: 1, points: { show: false } },
       { label: 'Max', stroke: '#2e7d32', width: 1, points: { show: false } },
@@ -250,8 +307,9 @@ function DayCharts({
   return (
     <div ref={holder} className="day-charts" aria-hidden="true">
       {plots.map((p) => (
-        <div key={p.title}>
-          <div className="plot-title">{p.title}</div>
+        <div key={p.title.en}>
+          <div className="plot-title">{p.title.en}</div>
+          <Te text={p.title.te} />
           <div className="plot" />
         </div>
       ))}
@@ -274,7 +332,8 @@ function DaysShown({
   // Each slider says, above it, which end it moves.
   const thumb = (which: 0 | 1): ReactElement => (
     <label className="day-slider">
-      <span>{which === 0 ? 'First day shown' : 'Last day shown'}</span>
+      <span>{which === 0 ? t.firstDayShown.en : t.lastDayShown.en}</span>
+      <Te text={which === 0 ? t.firstDayShown.te : t.lastDayShown.te} />
       <input
         type="range"
         min={0}
@@ -300,6 +359,10 @@ function DaysShown({
       <p>
         Days shown: {day(days[from]?.label ?? '')} to {day(days[to]?.label ?? '')}
       </p>
+      <Te
+        text={t.daysShown.te}
+        dates={{ from: days[from]?.label ?? '', to: days[to]?.label ?? '' }}
+      />
       {thumb(0)}
       {thumb(1)}
     </div>
@@ -319,9 +382,12 @@ export function ArchiveChartPage({
   const [view, setView] = useState<'chart' | 'table'>('chart');
   const first = data.days[0];
   const latest = data.days[last];
+  const ids = useId();
+  // The district's Telugu name, from the table of districts.
+  const districtTe = districts.find(([english]) => english === district)?.[1] ?? district;
   return (
     <>
-      <TitleBar title="Archives Chart" />
+      <TitleBar title={t.archivesChart.en} te={t.archivesChart.te} />
       <main className="archive-chart">
         <h2 className="period">
           {first === undefined || latest === undefined ? (
@@ -332,6 +398,17 @@ export function ArchiveChartPage({
             </>
           )}
         </h2>
+        {first === undefined || latest === undefined ? (
+          <Te text={fill(t.noDatedReadings.te, { district: districtTe })} />
+        ) : (
+          <Te
+            text={fill(data.days.length === 1 ? t.periodOneDay.te : t.periodDays.te, {
+              district: districtTe,
+              n: data.days.length,
+            })}
+            dates={{ from: first.label, to: latest.label }}
+          />
+        )}
         <Summary data={data} />
         <div className="view-switch" role="group" aria-label="Show as">
           {(['chart', 'table'] as const).map((v) => (
@@ -339,11 +416,16 @@ export function ArchiveChartPage({
               key={v}
               type="button"
               aria-pressed={view === v}
+              aria-describedby={`${ids}-${v}`}
               onClick={() => {
                 setView(v);
               }}
             >
-              {v === 'chart' ? 'Charts' : 'Table'}
+              {v === 'chart' ? t.charts.en : t.table.en}
+              {/* Its description, so that the button's name stays the English one. */}
+              <span className="te" lang="te" id={`${ids}-${v}`} aria-hidden="true">
+                {v === 'chart' ? t.charts.te : t.table.te}
+              </span>
             </button>
           ))}
         </div>
@@ -351,7 +433,8 @@ export function ArchiveChartPage({
           <DayTable days={data.days} />
         ) : (
           <>
-            <p className="note">The same numbers are in the table view.</p>
+            <p className="note">{t.sameNumbers.en}</p>
+            <Te text={t.sameNumbers.te} />
             <DayCharts days={data.days} from={shown[0]} to={shown[1]} />
             {last >= fewestDays ? (
               <DaysShown days={data.days} shown={shown} onChange={setShown} />
@@ -360,10 +443,17 @@ export function ArchiveChartPage({
         )}
         <MonthTotals data={data} />
         {data.undated > 0 ? (
-          <p className="note">
-            {String(data.undated)} {data.undated === 1 ? 'record has' : 'records have'} no date and{' '}
-            {data.undated === 1 ? 'is' : 'are'} not shown.
-          </p>
+          <>
+            <p className="note">
+              {String(data.undated)} {data.undated === 1 ? 'record has' : 'records have'} no date
+              and {data.undated === 1 ? 'is' : 'are'} not shown.
+            </p>
+            <Te
+              text={
+                data.undated === 1 ? t.undatedOne.te : fill(t.undatedMany.te, { n: data.undated })
+              }
+            />
+          </>
         ) : null}
       </main>
     </>

@@ -38,8 +38,8 @@ test('oldest first; values that are not numbers are gaps; undated records are co
   ]);
   expect(data.undated).toBe(1);
   expect(data.months).toEqual([
-    { label: 'February 2021', rain: 0.1, days: 1 },
-    { label: 'March 2021', rain: 0.2, days: 1 },
+    { label: 'February 2021', month: 1, year: 2021, rain: 0.1, days: 1 },
+    { label: 'March 2021', month: 2, year: 2021, rain: 0.2, days: 1 },
   ]);
   expect([data.highest, data.lowest, data.wettest]).toEqual([
     { value: 33.5, label: '01-03-2021' },

@@ -21,6 +21,9 @@ export interface ChartDay {
 export interface MonthTotal {
   // "March 2021"
   readonly label: string;
+  // Its month (0 for January) and year, for the same in Telugu.
+  readonly month: number;
+  readonly year: number;
   readonly rain: number;
   // Days of the month with a rainfall reading.
   readonly days: number;
@@ -74,7 +77,14 @@ export function chartData(weathers: readonly Weather[]): ChartData {
   // The server may send newest first; a time axis runs oldest first. The sort is stable.
   days.sort((a, b) => a.date.getTime() - b.date.getTime());
 
-  const months: { key: string; label: string; rain: number; days: number }[] = [];
+  const months: {
+    key: string;
+    label: string;
+    month: number;
+    year: number;
+    rain: number;
+    days: number;
+  }[] = [];
   let highest: Extreme | null = null;
   let lowest: Extreme | null = null;
   let wettest: Extreme | null = null;
@@ -84,7 +94,14 @@ export function chartData(weathers: readonly Weather[]): ChartData {
     const key = format(d.date, 'yyyy-MM');
     let month = months.at(-1);
     if (month?.key !== key) {
-      month = { key, label: format(d.date, 'MMMM yyyy'), rain: 0, days: 0 };
+      month = {
+        key,
+        label: format(d.date, 'MMMM yyyy'),
+        month: d.date.getMonth(),
+        year: d.date.getFullYear(),
+        rain: 0,
+        days: 0,
+      };
       months.push(month);
     }
     if (d.rain !== null) {
@@ -106,7 +123,13 @@ export function chartData(weathers: readonly Weather[]): ChartData {
   return {
     days,
     undated,
-    months: months.map((m) => ({ label: m.label, rain: tenths(m.rain), days: m.days })),
+    months: months.map((m) => ({
+      label: m.label,
+      month: m.month,
+      year: m.year,
+      rain: tenths(m.rain),
+      days: m.days,
+    })),
     highest,
     lowest,
     wettest,

@@ -6,6 +6,8 @@ import { pageStack } from '../platform/pagestack';
 import { snackBars } from '../shell/snack_bar';
 import { _HelpPageState } from './helpdesk';
 import { postQuestion } from '../api/server_calls';
+import { outbox } from '../parts/outbox';
+import { forgetUnstoredForTests } from '../platform/outbox_store';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -115,9 +117,9 @@ describe('_HelpPageState', () => {
   // The browser tests show the same bar on the screen; this finds a fault in it in a second.
   test.each<[string, () => Promise<Response>, string]>([
     [
-      'server unreachable',
-      () => Promise.reject(new TypeError('Failed to fetch')),
-      'Could not reach the Verdalune server. Check your internet connection.',
+      'refused with 401',
+      () => Promise.resolve(Response.json({ message: 'Register again' }, { status: 401 })),
+      'The server did not accept it. Please try again later.',
     ],
     [
       'refused with 422',
@@ -146,7 +148,7 @@ describe('_HelpPageState', () => {
       expect(snackBars.current()).toMatchObject({
         text: {
           en: `Your question was not sent. ${why}`,
-          te: expect.stringMatching(/^మీ ప్రశ్న పంపబడలేదు\. \S/) as unknown,
+          te: expect.stringMatching(/^మీ ప్రశ్నను పంపలేకపోయాం\. \S/) as unknown,
         },
         shownMs: 8000,
         owner: state,
@@ -178,5 +180,93 @@ describe('_HelpPageState', () => {
       });
       expect(state.dialog.open).toBe(false);
     }
+  });
+});
+
+// jsdom has no IndexedDB: the question is held in memory, as where storage fails.
+describe('a question that finds no answer', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    resetPreferencesForTests();
+    forgetUnstoredForTests();
+  });
+
+  test.each<[string, () => Promise<Response>]>([
+    ['no line', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server that cannot serve', () => Promise.resolve(new Response('', { status: 503 }))],
+    ['the same key still at work', () => Promise.resolve(Response.json({}, { status: 409 }))],
+  ])('(%s) waits on the phone, and goes later with the same key', async (_case, first) => {
+    localStorage.setItem('CapacitorStorage.USERID', '17');
+    localStorage.setItem('CapacitorStorage.TOKEN', '"t0ken"');
+    const keys: (string | undefined)[] = [];
+    let answer = first;
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      keys.push((init.headers as Record<string, string>)['Idempotency-Key']);
+      return answer();
+    });
+    pageStack.start(createElement('div'));
+    const state = new _HelpPageState();
+    state.initState();
+    state.setText('Rain?');
+    await state.submit();
+    expect(state.saved?.where).toBe('memory');
+    expect(state.text).toBe('');
+    expect([pageStack.depth(), state.mounted]).toEqual([1, true]);
+    expect(outbox.waiting.map((q) => [q.userid, q.text, q.headers])).toEqual([
+      [17, 'Rain?', { Authorization: 'Bearer t0ken' }],
+    ]);
+
+    answer = () => Promise.resolve(Response.json({ message: 'Saved' }, { status: 201 }));
+    await outbox.flush();
+    expect(outbox.waiting).toEqual([]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(keys[1]).toBe(keys[0]);
+    expect(outbox.fateOf(state.saved?.key ?? '')).toBe('sent');
+    expect(snackBars.current()?.text).toEqual({
+      en: 'Your question saved on the phone has been sent. A scientist will answer it on the board.',
+      te: 'ఫోన్‌లో దాచిన మీ ప్రశ్నను పంపాం. శాస్త్రవేత్త బోర్డులో సమాధానం ఇస్తారు.',
+    });
+    state.close();
+  });
+
+  test('a post that hangs is given up after 30 s and waits on the phone', async () => {
+    localStorage.setItem('CapacitorStorage.USERID', '17');
+    vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const state = new _HelpPageState();
+      state.setText('Rain?');
+      const submitted = state.submit();
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(state.saved).toBeNull();
+      await vi.advanceTimersByTimeAsync(1_000);
+      await submitted;
+      expect(state.saved?.where).toBe('memory');
+      expect(outbox.waiting.map((q) => q.text)).toEqual(['Rain?']);
+      state.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a waiting question the server refuses later is taken out and told of, with its words', async () => {
+    localStorage.setItem('CapacitorStorage.USERID', '17');
+    let answer = (): Promise<Response> => Promise.reject(new TypeError('Failed to fetch'));
+    vi.stubGlobal('fetch', () => answer());
+    const state = new _HelpPageState();
+    state.setText('When should paddy be sown after the first good rain of June?');
+    await state.submit();
+    answer = () => Promise.resolve(Response.json({ message: 'No' }, { status: 403 }));
+    await outbox.flush();
+    expect(outbox.waiting).toEqual([]);
+    expect(outbox.fateOf(state.saved?.key ?? '')).toBe('refused');
+    expect(snackBars.current()?.text).toEqual({
+      en: 'Your question saved on the phone ("When should paddy be sown after the…") was not sent. The server did not accept it. Please try again later.',
+      te: 'ఫోన్‌లో దాచిన మీ ప్రశ్న ("When should paddy be sown after the…") పంపబడలేదు. సర్వర్ అంగీకరించలేదు. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
+    });
+    state.close();
   });
 });

@@ -5,7 +5,7 @@ import AvTimer from '@mui/icons-material/AvTimer';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { weatherService } from '../texts/credits';
 import { Weather } from '../models/weather_model';
-import { requestDate } from '../platform/dates';
+import { requestDate, serverDate } from '../platform/dates';
 import { usePageState } from '../platform/pagestack';
 import { getWeather, weatherAnswer } from '../api/server_calls';
 import {
@@ -15,7 +15,7 @@ import {
   ScrollingBody,
   shown,
 } from '../parts/data_frame';
-import type { Keeping } from '../api/last_answer';
+import type { Keeping, LastAnswer } from '../api/last_answer';
 import { todaySpeech } from '../parts/spoken_texts';
 import { weatherPicture } from '../parts/weather_picture';
 
@@ -59,11 +59,22 @@ export function TodaysWeatherNew({ district }: { district: string }): ReactEleme
       state={state}
       title={{ english: "Today's Weather", telugu: 'నేటి వాతావరణం' }}
       spoken={(w) => todaySpeech(w, state.district, state.english)}
+      keptNote={(kept) => observedOn(kept, state.english)}
       body={(weather) => (
         <ScrollingBody>{getBody(weather, state.english, state.datelabel)}</ScrollingBody>
       )}
     />
   );
+}
+
+// The day a kept observation is for: its own date, or where it has none the day it came.
+export function observedOn(kept: LastAnswer<Weather>, inEnglish: boolean): string {
+  const date = kept.result.weatherDate;
+  const day =
+    date !== null && serverDate(date) !== null
+      ? datestring(date)
+      : datestring(requestDate(kept.receivedAt));
+  return inEnglish ? `Weather of ${day}` : `${day} నాటి వాతావరణం`;
 }
 
 export function valuecolumns(label: string, value: string, note: string): ReactElement {
@@ -184,7 +195,10 @@ function WindTile(props: {
   return (
     <Paper elevation={2} sx={{ flex: 1, minWidth: 0, p: 2, textAlign: 'center' }}>
       <Box sx={{ color: 'primary.main' }}>{props.icon}</Box>
-      <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>{props.value}</Typography>
+      {/* The value as the screen's table writes it ("19  °"), its two spaces drawn as one. */}
+      <Typography sx={{ fontWeight: 700, fontSize: '1.1rem', whiteSpace: 'normal' }}>
+        {props.value}
+      </Typography>
       <Typography variant="body2" color="text.secondary">
         {props.label}
       </Typography>

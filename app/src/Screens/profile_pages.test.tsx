@@ -175,8 +175,14 @@ describe('my details', () => {
     await vi.advanceTimersByTimeAsync(100);
     await done;
     expect([pageStack.depth(), state.mounted]).toEqual([depth - 1, false]);
-    expect(sent[0]?.headers.get('authorization')).toBe('Bearer old-token');
-    expect(sent[0]?.body).toBe(
+    // With a token, the screen first asks for the SMS state (with it too), then the update.
+    expect(
+      sent.map((s) => [s.url.replace(/^.*\/api\//, ''), s.headers.get('authorization')]),
+    ).toEqual([
+      ['sms/subscription?userid=17', 'Bearer old-token'],
+      ['appuserupdate', 'Bearer old-token'],
+    ]);
+    expect(sent[1]?.body).toBe(
       '{"name":"Sita","gender":"Female","email":"s@example.org","phone":"9848012345","village":"Vg","mandal":"Md","district":"Dt","userid":17}',
     );
     expect(log.some((line) => line.includes('token'))).toBe(false);

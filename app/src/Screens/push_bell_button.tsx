@@ -6,7 +6,7 @@ import type { PushBell } from './push_bell';
 
 const names = {
   off: { en: 'Notify me', te: 'నాకు తెలియజేయండి' },
-  on: { en: 'Notifications on', te: 'హెచ్చరికలు వస్తాయి' },
+  on: { en: 'Notifications on', te: 'నోటిఫికేషన్‌లు ఆన్‌లో ఉన్నాయి' },
 } as const;
 
 // The bell in the alerts screen's title bar, beside the speaker. Its name says what it is now:

@@ -1,6 +1,7 @@
 // The forecast: one card a day for the district, in Telugu or English (`WeatherList`).
 import type { ReactElement } from 'react';
-import type { WeatherListModel } from '../models/weather_model';
+import { WeatherListModel } from '../models/weather_model';
+import { requestDate, serverDate } from '../platform/dates';
 import { usePageState } from '../platform/pagestack';
 import { DataFrame, datestring, LanguageScreenState, shown } from '../parts/data_frame';
 import { getForecast, weatherDays } from '../api/server_calls';
@@ -25,12 +26,24 @@ export class _WeatherListState extends LanguageScreenState<WeatherListModel> {
   }
 
   protected override keeping(): Keeping<WeatherListModel> {
-    return { key: `forecast/${this.district}`, decode: weatherDays };
+    return { key: `forecast/${this.district}`, decode: weatherDays, current: daysFromToday };
   }
 
   fetchWeatherlist(district: string): Promise<WeatherListModel> {
     return getForecast(district);
   }
+}
+
+// A kept forecast without the days already past on the phone's date. A day that is no date is
+// kept: the farmer sees what the server said.
+export function daysFromToday(list: WeatherListModel, now = new Date()): WeatherListModel {
+  const today = requestDate(now);
+  return new WeatherListModel(
+    list.weathers.filter((w) => {
+      const day = w.weatherDate === null ? null : serverDate(w.weatherDate);
+      return day === null || requestDate(day) >= today;
+    }),
+  );
 }
 
 export function forecastbox(v: CardValues): ReactElement {

@@ -29,6 +29,13 @@ const pushRule = (status: number): AnswerRules => ({
   emptyBody: 'null',
 });
 
+// Alerts by SMS: 200 only; the state's 404 means this server sends no SMS.
+const sms: AnswerRules = {
+  accepted: [200, 200],
+  failure: 'Failed to load request',
+  charset: 'utf-8',
+};
+
 export const endpoints = {
   // A day without observations comes as an empty body, read as every key "N/A".
   weather: (date: string, district: string): ApiRequest => ({
@@ -76,4 +83,10 @@ export const endpoints = {
   pushKey: (): ApiRequest => ({ url: `${api}/push/key`, rules: pushRule(200) }),
   pushSubscription: (): ApiRequest => ({ url: `${api}/push/subscription`, rules: pushRule(201) }),
   pushUnsubscribe: (): ApiRequest => ({ url: `${api}/push/unsubscribe`, rules: pushRule(204) }),
+  smsState: (userid: number): ApiRequest => ({
+    url: `${api}/sms/subscription?userid=${String(userid)}`,
+    rules: sms,
+  }),
+  smsSubscription: (): ApiRequest => ({ url: `${api}/sms/subscription`, rules: sms }),
+  smsUnsubscribe: (): ApiRequest => ({ url: `${api}/sms/unsubscribe`, rules: sms }),
 };

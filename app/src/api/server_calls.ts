@@ -2,10 +2,11 @@ import { AdvisoryList } from '../models/advisory_model';
 import { AlertsList } from '../models/alerts_model';
 import { PostQuestionresponse, type Questiondata } from '../models/post_question_model';
 import { QuestionListModel } from '../models/questions_model';
+import { SmsSubscription } from '../models/sms_model';
 import { SingleQuestion } from '../models/single_question_model';
 import { appuserresponse } from '../models/user_model';
 import { Weather, WeatherListModel } from '../models/weather_model';
-import type { OrderedMap } from '../platform/json';
+import type { JsonWritable, OrderedMap } from '../platform/json';
 import { asArray, asObject, getJson, postJson, type Decode } from './api';
 import { endpoints } from './endpoints';
 
@@ -73,12 +74,44 @@ export function postQuestion(
 
 const userAnswer = asObject((obj) => appuserresponse.fromJson(obj));
 
-// Posts a registration and reads the server's answer.
-export function postRegistration(body: OrderedMap): Promise<appuserresponse> {
-  return postJson(endpoints.appuser(), body, userAnswer);
+// Posts a registration and reads the server's answer; `headers` carry its Idempotency-Key.
+export function postRegistration(body: OrderedMap, headers?: Headers): Promise<appuserresponse> {
+  return postJson({ ...endpoints.appuser(), headers }, body, userAnswer);
 }
 
 // Posts a profile update, with the headers that carry the user's token.
 export function postProfileUpdate(body: OrderedMap, headers: Headers): Promise<appuserresponse> {
   return postJson({ ...endpoints.appuserupdate(), headers }, body, userAnswer);
+}
+
+const smsAnswer = asObject((obj) => SmsSubscription.fromJson(obj), 'the SMS answer');
+
+// Whether the user's registered phone gets alerts by SMS; a StatusFailure with 404 when this
+// server sends no SMS.
+export function getSmsSubscription(userid: number, headers: Headers): Promise<SmsSubscription> {
+  return getJson({ ...endpoints.smsState(userid), headers }, smsAnswer);
+}
+
+// Alerts by SMS to the user's registered phone, in `lang`.
+export function postSmsSubscription(
+  userid: number,
+  lang: 'en' | 'te',
+  headers: Headers,
+): Promise<SmsSubscription> {
+  return postJson(
+    { ...endpoints.smsSubscription(), headers },
+    new Map<string, JsonWritable>([
+      ['userid', userid],
+      ['lang', lang],
+    ]),
+    smsAnswer,
+  );
+}
+
+export function postSmsUnsubscribe(userid: number, headers: Headers): Promise<SmsSubscription> {
+  return postJson(
+    { ...endpoints.smsUnsubscribe(), headers },
+    new Map<string, JsonWritable>([['userid', userid]]),
+    smsAnswer,
+  );
 }

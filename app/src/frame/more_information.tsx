@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import {
+  Box,
   Button,
   Dialog,
   DialogActions,
@@ -11,6 +12,8 @@ import {
   ListItemText,
 } from '@mui/material';
 import { moreInformationAddresses } from '../api/settings';
+import { Captioned } from '../shell/bilingual';
+import { farmerTexts as t } from '../texts/farmer_texts';
 
 // The landing page's "More Information" dialog, in a chunk of its own: the dialog's code is not
 // what the first tap on the landing page waits for.
@@ -24,8 +27,18 @@ export function MoreInformationDialog({
   onAddress: (address: string) => void;
 }): ReactElement {
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="more-information-title">
-      <DialogTitle id="more-information-title">More Information</DialogTitle>
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby="more-information-title"
+      aria-describedby="more-information-te"
+    >
+      <DialogTitle id="more-information-title" sx={{ pb: 0 }}>
+        {t.moreInformation.en}
+      </DialogTitle>
+      <Box id="more-information-te" lang="te" sx={{ px: 3, pb: 1.5 }}>
+        {t.moreInformation.te}
+      </Box>
       <DialogContent dividers sx={{ p: 0 }}>
         <List sx={{ height: 260, overflowY: 'auto' }}>
           {moreInformationAddresses.map((address) => (
@@ -42,7 +55,15 @@ export function MoreInformationDialog({
         </List>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>OK</Button>
+        <Captioned
+          te={t.ok.te}
+          text
+          button={(describedBy) => (
+            <Button aria-describedby={describedBy} onClick={onClose}>
+              {t.ok.en}
+            </Button>
+          )}
+        />
       </DialogActions>
     </Dialog>
   );

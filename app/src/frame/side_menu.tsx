@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useId, type ReactElement } from 'react';
 import {
   Avatar,
   Box,
@@ -16,6 +16,7 @@ import { platformKind } from '../platform/kind';
 import { exitApp } from '../platform/exit';
 import { unawaited } from '../platform/log';
 import { lazyPage } from '../shell/lazy_page';
+import { farmerTexts as t, type Both } from '../texts/farmer_texts';
 
 const MyDetailsPage = lazyPage(
   () => import('../Screens/mydetails_page'),
@@ -36,6 +37,18 @@ export function initialOf(name: string): string {
   return first.done === true ? '' : first.value.segment.toUpperCase();
 }
 
+// A row's English, and its Telugu under it: the row's description, so that its name stays the
+// English one.
+function RowText({ text, id }: { text: Both; id: string }): ReactElement {
+  return (
+    <ListItemText
+      primary={text.en}
+      secondary={text.te}
+      slotProps={{ secondary: { id, lang: 'te', 'aria-hidden': true } }}
+    />
+  );
+}
+
 // The dashboard's side menu: the user's name (absent until read), whether it is open, and how to
 // open and close it; the state of both is the dashboard's.
 export function SideMenu({
@@ -48,6 +61,7 @@ export function SideMenu({
   setOpen: (open: boolean) => void;
 }): ReactElement {
   const onTop = useIsTopPage();
+  const ids = useId();
   const name = userName ?? '';
   const initial = initialOf(name);
   const ios = platformKind() === 'ios';
@@ -104,22 +118,24 @@ export function SideMenu({
           </ListItem>
           <ListItem disablePadding divider>
             <ListItemButton
+              aria-describedby={`${ids}-details`}
               onClick={() => {
                 // The menu stays open beneath the pushed page.
                 pageStack.push(<MyDetailsPage />);
               }}
             >
-              <ListItemText primary="My Details" />
+              <RowText text={t.myDetails} id={`${ids}-details`} />
               <ArrowForwardIcon aria-hidden />
             </ListItemButton>
           </ListItem>
           <ListItem disablePadding>
             <ListItemButton
+              aria-describedby={`${ids}-exit`}
               onClick={() => {
                 unawaited(exitApp(pageStack.home));
               }}
             >
-              <ListItemText primary="Exit" />
+              <RowText text={t.exit} id={`${ids}-exit`} />
               <CloseIcon aria-hidden />
             </ListItemButton>
           </ListItem>

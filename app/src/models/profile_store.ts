@@ -1,4 +1,6 @@
-import { openPreferences } from '../platform/preferences';
+import type { Language } from '../platform/errors';
+import { debugLog } from '../platform/log';
+import { openedPreferences, openPreferences, type PreferenceStore } from '../platform/preferences';
 import { isGender, type Gender, type ProfileTextField } from './user_fields';
 
 // Every key the app keeps on the device: the user's profile and the server's token. Screens read
@@ -15,6 +17,15 @@ const keys = {
   // The key the server gives at registration, which proves on a profile update or a question
   // that the sender is the registered user. Never written to the log.
   token: 'TOKEN',
+  // The answers of this user's questions as last opened here: question id to the answer's time.
+  seenAnswers: 'SEEN_ANSWERS',
+  // The push subscription this phone last gave the server: its endpoint, language and user.
+  pushLink: 'PUSH_LINK',
+  // The language the farmer last chose on a data screen ("en" or "te"): every such screen
+  // opens in it. A phone where none was ever chosen shows Telugu first.
+  language: 'LANGUAGE',
+  // The English name of the district whose dashboard was opened last.
+  lastDistrict: 'LAST_DISTRICT',
 } as const;
 
 // The characters a bearer token may hold; anything else could not go into a header.
@@ -111,4 +122,111 @@ export async function readName(): Promise<string | null> {
 export async function tokenHeaders(): Promise<Record<string, string>> {
   const token = (await openPreferences()).getString(keys.token);
   return isUsableToken(token) ? { Authorization: `Bearer ${token}` } : {};
+}
+
+// Question id to the answer's time as it was when the question was last opened here; nothing
+// when what is stored cannot be read.
+export async function readSeenAnswers(): Promise<Map<number, string>> {
+  const store = await openPreferences();
+  const seen = new Map<number, string>();
+  try {
+    const entries: unknown = JSON.parse(store.getString(keys.seenAnswers) ?? '[]');
+    if (!Array.isArray(entries)) return seen;
+    for (const entry of entries as unknown[]) {
+      if (Array.isArray(entry) && Number.isSafeInteger(entry[0]) && typeof entry[1] === 'string') {
+        seen.set(entry[0] as number, entry[1]);
+      }
+    }
+  } catch {
+    // Written by nothing this app knows: started again.
+  }
+  return seen;
+}
+
+// Kept in order, oldest first, so that the caller's bound drops the oldest.
+export async function writeSeenAnswers(seen: ReadonlyMap<number, string>): Promise<void> {
+  await (await openPreferences()).setString(keys.seenAnswers, JSON.stringify([...seen]));
+}
+
+export interface PushLink {
+  endpoint: string;
+  lang: 'en' | 'te';
+  // The registered user whose answers come to it; null: alerts only.
+  userid: number | null;
+}
+
+export async function readPushLink(): Promise<PushLink | null> {
+  const store = await openPreferences();
+  try {
+    const link = JSON.parse(store.getString(keys.pushLink) ?? 'null') as Partial<PushLink> | null;
+    if (
+      typeof link?.endpoint === 'string' &&
+      (link.lang === 'en' || link.lang === 'te') &&
+      (link.userid === null || Number.isSafeInteger(link.userid))
+    ) {
+      return { endpoint: link.endpoint, lang: link.lang, userid: link.userid ?? null };
+    }
+  } catch {
+    // Unreadable: as if none were stored.
+  }
+  return null;
+}
+
+export async function writePushLink(link: PushLink): Promise<void> {
+  await (await openPreferences()).setString(keys.pushLink, JSON.stringify(link));
+}
+
+// The stored user id with the headers that carry its token, or null where either is missing:
+// what a phone needs to be linked to its user.
+export async function readUserHeaders(): Promise<{
+  userid: number;
+  headers: Record<string, string>;
+} | null> {
+  const store = await openPreferences();
+  const userid = store.getInt(keys.userid);
+  const token = store.getString(keys.token);
+  return userid !== null && isUsableToken(token)
+    ? { userid, headers: { Authorization: `Bearer ${token}` } }
+    : null;
+}
+
+// A text kept beside the profile; a value of the wrong kind reads as none (and is logged), so a
+// bad value never keeps a screen from opening.
+function keptText(store: PreferenceStore, key: string): string | null {
+  try {
+    return store.getString(key);
+  } catch (e) {
+    debugLog(e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
+function languageIn(store: PreferenceStore): Language | null {
+  const kept = keptText(store, keys.language);
+  return kept === 'en' || kept === 'te' ? kept : null;
+}
+
+// The language last chosen, told at once when the store is open this run: null when none was
+// chosen; undefined when the store is not open yet (then `readChosenLanguage`).
+export function chosenLanguageNow(): Language | null | undefined {
+  const store = openedPreferences();
+  return store === null ? undefined : languageIn(store);
+}
+
+export async function readChosenLanguage(): Promise<Language | null> {
+  return languageIn(await openPreferences());
+}
+
+export async function storeChosenLanguage(language: Language): Promise<void> {
+  await (await openPreferences()).setString(keys.language, language);
+}
+
+// The district last opened, told at once when the store is open this run (else undefined).
+export function lastDistrictNow(): string | null | undefined {
+  const store = openedPreferences();
+  return store === null ? undefined : keptText(store, keys.lastDistrict);
+}
+
+export async function storeLastDistrict(english: string): Promise<void> {
+  await (await openPreferences()).setString(keys.lastDistrict, english);
 }

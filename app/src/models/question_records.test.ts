@@ -27,6 +27,28 @@ describe('SingleQuestion.fromJson', () => {
   });
 });
 
+test('SingleQuestion keeps what a page opened by the id alone shows', () => {
+  const record = SingleQuestion.fromJson(
+    obj(
+      '{"id":42,"name":"Ramu K.","userid":17,"question_reads":5,"questiontext":"q","answertext":"a","answeredby":"Dr. Rao","created_at":"2024-05-11T06:00:00.000Z","updated_at":"2024-05-13T06:00:00.000Z"}',
+    ),
+  );
+  expect(record).toMatchObject({
+    questionreads: 5,
+    userid: 17,
+    updatedat: '2024-05-13T06:00:00.000Z',
+    question: {
+      id: 42,
+      quesiontext: 'q',
+      answertext: 'a',
+      createdat: '2024-05-11T06:00:00.000Z',
+      name: 'Ramu K.',
+    },
+  });
+  // The name is not among the keys checked: one that is no text reads as none.
+  expect(SingleQuestion.fromJson(obj('{"name":5}')).question.name).toBeNull();
+});
+
 describe('PostQuestionresponse.fromJson', () => {
   test.each([
     ['{"message":"Question submitted"}', 'Question submitted'],

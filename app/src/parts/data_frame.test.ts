@@ -1,5 +1,7 @@
-import { describe, expect, test } from 'vitest';
-import { AppException } from '../platform/errors';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { openPreferences, resetPreferencesForTests } from '../platform/preferences';
+import { forgetMemoryForTests, keepAnswer } from '../platform/answer_store';
+import { AppException, TransportError } from '../platform/errors';
 import { nextTask } from '../platform/timer';
 import { LanguageScreenState } from './data_frame';
 import type { Keeping } from '../api/last_answer';
@@ -105,5 +107,108 @@ describe('data screen state', () => {
     screen.initState();
     await settled();
     expect(screen.outcome).toEqual({ kind: 'failed', text: 'Exception: Failed to load request' });
+  });
+});
+
+describe('the language kept on the phone', () => {
+  const kept = (): string | null => localStorage.getItem('CapacitorStorage.LANGUAGE');
+
+  beforeEach(() => {
+    localStorage.clear();
+    resetPreferencesForTests();
+  });
+
+  test('none kept: Telugu; each toggle keeps the language it shows', async () => {
+    await openPreferences();
+    const screen = await opened();
+    expect(screen.english).toBe(false);
+    screen.changelng();
+    await vi.waitFor(() => {
+      expect(kept()).toBe('"en"');
+    });
+    screen.changelng();
+    await vi.waitFor(() => {
+      expect(kept()).toBe('"te"');
+    });
+  });
+
+  test('English kept, the store open: the screen is made in English', async () => {
+    localStorage.setItem('CapacitorStorage.LANGUAGE', '"en"');
+    await openPreferences();
+    expect(new Screen().english).toBe(true);
+  });
+
+  test('English kept, the store not open yet: English as soon as it is read', async () => {
+    localStorage.setItem('CapacitorStorage.LANGUAGE', '"en"');
+    const screen = new Screen();
+    expect(screen.english).toBe(false);
+    screen.initState();
+    await vi.waitFor(() => {
+      expect(screen.english).toBe(true);
+    });
+    // One request all the same: the language is how the answer is drawn, not what is asked.
+    await nextTask();
+    expect(screen.pending).toHaveLength(1);
+  });
+
+  test('a toggle made before the kept language is read stands', async () => {
+    localStorage.setItem('CapacitorStorage.LANGUAGE', '"en"');
+    const screen = new Screen();
+    screen.initState();
+    screen.changelng();
+    expect(screen.english).toBe(true);
+    screen.changelng();
+    await settled();
+    expect(screen.english).toBe(false);
+  });
+
+  test.each([['"fr"'], ['12']])(
+    'a kept value %s that is no language reads as Telugu',
+    async (v) => {
+      localStorage.setItem('CapacitorStorage.LANGUAGE', v);
+      await openPreferences();
+      expect(new Screen().english).toBe(false);
+    },
+  );
+});
+
+describe('with an answer kept on the phone', () => {
+  afterEach(() => {
+    forgetMemoryForTests();
+  });
+
+  const keptAt = new Date('2021-03-07T15:45:00');
+  const last = { result: 'kept', receivedAt: keptAt };
+
+  test.each([
+    [
+      'a result replaces it',
+      (s: Screen) => s.pending[0]?.resolve('new'),
+      { kind: 'done', result: 'new' },
+    ],
+    [
+      'no answer keeps it under the failure',
+      (s: Screen) => s.pending[0]?.reject(new TransportError('unreachable')),
+      {
+        kind: 'failed',
+        text: 'వెర్డాలూన్ సర్వర్‌ను చేరుకోలేకపోయాం. మీ ఇంటర్నెట్ కనెక్షన్‌ను సరిచూసుకోండి.',
+        lang: 'te',
+        last,
+      },
+    ],
+    [
+      'a refused answer shows alone',
+      (s: Screen) => s.pending[0]?.reject(new AppException('Failed to load request')),
+      { kind: 'failed', text: 'Exception: Failed to load request' },
+    ],
+  ])('it is drawn while the request is out; %s', async (_, settle, expected) => {
+    await keepAnswer('test', '"kept"', keptAt.getTime());
+    const screen = await opened();
+    await vi.waitFor(() => {
+      expect(screen.outcome).toEqual({ kind: 'waiting', last });
+    });
+    settle(screen);
+    await settled();
+    expect(screen.outcome).toEqual(expected);
   });
 });

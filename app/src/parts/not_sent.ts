@@ -11,12 +11,12 @@ export const failureShownMs = 8000;
 
 export const notAccepted: Bilingual = {
   en: 'The server did not accept it. Please try again later.',
-  te: 'సర్వర్ దానిని స్వీకరించలేదు. కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  te: 'సర్వర్ అంగీకరించలేదు. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
 };
 
 const unreadable: Bilingual = {
   en: "The server's answer could not be read. Please try again later.",
-  te: 'సర్వర్ పంపిన సమాధానాన్ని చదవలేకపోయాం. కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
+  te: 'సర్వర్ పంపిన స్పందనను చదవలేకపోయాం. దయచేసి కాసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.',
 };
 
 // A refusal is one of the fixed failures of the request (a status outside the accepted ones);

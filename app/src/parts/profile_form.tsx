@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useId, type ReactElement, type ReactNode } from 'react';
 import { Box, Button, NativeSelect, TextField, Typography } from '@mui/material';
 import type { appuserresponse } from '../models/user_model';
 import {
@@ -16,6 +16,8 @@ import { _storePref, readProfile, readUseridInto, type TokenChange } from '../mo
 import { TitleBar } from '../frame/title_bar';
 import { snackBars } from '../shell/snack_bar';
 import { failureShownMs, notSent, reasonOf, type Bilingual } from './not_sent';
+import { Captioned, TeluguLine } from '../shell/bilingual';
+import { farmerTexts as t, serverMessage, type Both } from '../texts/farmer_texts';
 import { characterCount, limitedText } from './text_limit';
 
 const emptyTexts: Record<ProfileTextField, string> = {
@@ -104,7 +106,8 @@ export abstract class _ProfileFormState extends State {
       snackBars.show(notSent(what, reasonOf(e)), failureShownMs, this);
       return null;
     }
-    snackBars.show({ en: message }, shownMs, this);
+    // The server's own confirmations with their Telugu; its refusals split into their two lines.
+    snackBars.show(serverMessage(message), shownMs, this);
     try {
       return { answer, userid: integerOf(answer.userid) };
     } catch (e) {
@@ -135,7 +138,7 @@ export abstract class _ProfileFormState extends State {
 // One text field of the form: which profile text it edits, its label and its keyboard.
 interface ProfileField {
   key: ProfileTextField;
-  label: string;
+  label: Both;
   type?: 'tel';
   inputMode?: 'tel' | 'email';
 }
@@ -143,12 +146,12 @@ interface ProfileField {
 // `type="email"` would trim what is typed; the texts are kept exactly as typed, so the e-mail
 // keyboard comes from the input mode alone.
 const profileFields: readonly ProfileField[] = [
-  { key: 'name', label: 'Name' },
-  { key: 'phone', label: 'Phone', type: 'tel', inputMode: 'tel' },
-  { key: 'email', label: 'Email', inputMode: 'email' },
-  { key: 'village', label: 'Village' },
-  { key: 'mandal', label: 'Mandal' },
-  { key: 'district', label: 'District' },
+  { key: 'name', label: t.name },
+  { key: 'phone', label: t.phone, type: 'tel', inputMode: 'tel' },
+  { key: 'email', label: t.email, inputMode: 'email' },
+  { key: 'village', label: t.village },
+  { key: 'mandal', label: t.mandal },
+  { key: 'district', label: t.district },
 ];
 
 function ProfileFieldInput({
@@ -166,7 +169,7 @@ function ProfileFieldInput({
       variant="standard"
       margin="dense"
       fullWidth
-      label={field.label}
+      label={field.label.en}
       type={field.type ?? 'text'}
       value={text}
       onChange={(e) => {
@@ -175,55 +178,80 @@ function ProfileFieldInput({
           limit === undefined ? e.target.value : limitedText(text, e.target.value, limit),
         );
       }}
-      helperText={limit === undefined ? undefined : `${characterCount(text)}/${limit}`}
+      // The label's Telugu under the field (its description, not its name), and where there is
+      // a limit the count of typed characters at the other end of that line.
+      helperText={
+        <>
+          <span lang="te">{field.label.te}</span>
+          {limit === undefined ? null : <span>{`${characterCount(text)}/${limit}`}</span>}
+        </>
+      }
       slotProps={{
         htmlInput: {
           inputMode: field.inputMode,
           ...(field.inputMode === 'email' ? { autoCapitalize: 'none', autoCorrect: 'off' } : {}),
         },
-        formHelperText: { sx: { textAlign: 'right' } },
+        formHelperText: {
+          component: 'div',
+          sx: { display: 'flex', justifyContent: 'space-between', gap: 2, fontSize: '0.8125rem' },
+        },
       }}
     />
   );
 }
 
+const genderTexts: Record<Gender, Both> = { Male: t.male, Female: t.female, Others: t.others };
+
 // The platform's own picker: it suits a phone, and opens no overlay of ours that could leave
 // an open menu of the page beneath in charge of what a screen reader may see.
+// The chosen gender is shown once in English, in the drop-down, and beside it in Telugu.
 function GenderRow({ state }: { state: _ProfileFormState }): ReactElement {
+  const chosen = state.gender === null ? null : genderTexts[state.gender];
+  const teluguId = useId();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2 }}>
-      <Typography>Gender</Typography>
-      <NativeSelect
-        value={state.gender ?? ''}
-        inputProps={{ 'aria-label': 'Gender' }}
-        sx={{ minWidth: 110, color: state.gender === null ? 'text.secondary' : undefined }}
-        onChange={(e) => {
-          const value = e.target.value;
-          if (isGender(value)) state.chooseGender(value);
-        }}
-      >
-        <option value="" disabled hidden>
-          Gender
-        </option>
-        {genders.map((g) => (
-          <option key={g} value={g}>
-            {g}
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2 }}>
+        <Typography component="div">
+          {t.gender.en}
+          <TeluguLine>{t.gender.te}</TeluguLine>
+        </Typography>
+        <NativeSelect
+          value={state.gender ?? ''}
+          inputProps={{ 'aria-label': t.gender.en, 'aria-describedby': teluguId }}
+          sx={{ minWidth: 110, color: state.gender === null ? 'text.secondary' : undefined }}
+          onChange={(e) => {
+            const value = e.target.value;
+            if (isGender(value)) state.chooseGender(value);
+          }}
+        >
+          <option value="" disabled hidden>
+            {t.gender.en}
           </option>
-        ))}
-      </NativeSelect>
-      <Typography>{state.gender ?? ''}</Typography>
-    </Box>
+          {genders.map((g) => (
+            <option key={g} value={g}>
+              {g}
+            </option>
+          ))}
+        </NativeSelect>
+        <Typography id={teluguId} lang="te">
+          {chosen === null ? '' : chosen.te}
+        </Typography>
+      </Box>
+      <TeluguLine className="v-te-secondary">{t.genderChoices.te}</TeluguLine>
+    </>
   );
 }
 
 export interface ProfileFormProps {
   state: _ProfileFormState;
-  title: string;
-  saveLabel: string;
+  title: Both;
+  saveLabel: Both;
   limits: Partial<Record<ProfileTextField, number>>;
   onSave: () => void;
   // Shown above the form; the save button is disabled while there is one.
-  done?: string | undefined;
+  done?: Both | undefined;
+  // Shown under the save button: what the screen acts on at once, apart from the form.
+  children?: ReactNode;
 }
 
 // The profile form of both screens: title bar, six fields, the gender row and the save button.
@@ -234,15 +262,21 @@ export function ProfileForm({
   limits,
   onSave,
   done,
+  children,
 }: ProfileFormProps): ReactElement {
   return (
     <>
-      <TitleBar title={title} />
+      <TitleBar title={title.en} te={title.te} />
       <Box component="main" sx={{ px: 2, pt: 1, pb: 4 }}>
         {done === undefined ? null : (
-          <Typography role="status" sx={{ mt: 1, fontWeight: 700 }}>
-            {done}
-          </Typography>
+          <>
+            <Typography role="status" sx={{ mt: 1, fontWeight: 700 }}>
+              {done.en}
+            </Typography>
+            <Typography component="div" lang="te" sx={{ mt: 0.5, fontWeight: 700 }}>
+              {done.te}
+            </Typography>
+          </>
         )}
         {profileFields.map((field) => (
           <ProfileFieldInput
@@ -253,9 +287,22 @@ export function ProfileForm({
           />
         ))}
         <GenderRow state={state} />
-        <Button variant="contained" sx={{ mt: 3 }} disabled={done !== undefined} onClick={onSave}>
-          {saveLabel}
-        </Button>
+        <Captioned
+          te={saveLabel.te}
+          disabled={done !== undefined}
+          style={{ marginTop: 24 }}
+          button={(describedBy) => (
+            <Button
+              variant="contained"
+              disabled={done !== undefined}
+              aria-describedby={describedBy}
+              onClick={onSave}
+            >
+              {saveLabel.en}
+            </Button>
+          )}
+        />
+        {children}
       </Box>
     </>
   );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { datestring } from './question_age';
+import { datestring, teluguAge } from './question_age';
 
 const HOUR = 3_600_000;
 const now = new Date(2024, 5, 10, 12, 0, 0);
@@ -25,6 +25,19 @@ test.each([
   ['empty', '', ''],
 ])('%s: %s', (_case, text, age) => {
   expect(datestring(text, now)).toBe(age);
+});
+
+// The same ages in Telugu: one day in the singular, a time ahead of the phone as recent, and
+// nothing where the English shows the server's own text.
+test.each([
+  ['23 h ago', localHoursAgo(23), 'ఇటీవలే'],
+  ['30 h ago', localHoursAgo(30), '1 రోజు క్రితం'],
+  ['49 h ago', localHoursAgo(49), '2 రోజుల క్రితం'],
+  ['30 h ahead', localHoursAgo(-30), 'ఇటీవలే'],
+  ['missing', null, null],
+  ['not a date-time', 'yesterday', null],
+])('in Telugu, %s: %s', (_case, text, age) => {
+  expect(teluguAge(text, now)).toBe(age);
 });
 
 describe('in a zone ahead of UTC', () => {

@@ -23,7 +23,7 @@ export function ReadAloudButton({
     <>
       <IconButton
         color="inherit"
-        aria-label={inEnglish ? 'Read aloud' : 'చదివి వినిపించు'}
+        aria-label={inEnglish ? 'Read aloud' : 'చదివి వినిపించండి'}
         aria-pressed={reader.speaking}
         onClick={() => {
           reader.toggle(texts(), inEnglish);

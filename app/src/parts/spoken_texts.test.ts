@@ -44,8 +44,25 @@ describe("a day's weather", () => {
     ]);
     expect(todaySpeech(guntur, 'Guntur', false)).toEqual([
       'గుంటూరు, 20 డిసెంబర్: వర్షపాతం 0 మిల్లీమీటర్లు, ఉష్ణోగ్రత 19 నుండి 30 డిగ్రీలు, ' +
-        'గాలిలో తేమ 59 నుండి 85 శాతం, గాలి గంటకు 7 కిలోమీటర్ల వేగంతో ఈశాన్యం నుండి.',
+        'గాలిలో తేమ 59 నుండి 85 శాతం, గాలి వేగం గంటకు 7 కిలోమీటర్లు, గాలి దిశ ఈశాన్యం.',
     ]);
+  });
+
+  // The singular for exactly one (and minus one), in both languages; a range takes the unit
+  // of its last number.
+  test('one millimetre, one degree, one kilometre an hour: the singular', () => {
+    const ones = weather(
+      `"district_te":"గుంటూరు","weather_date":"2026-12-20","rainfall":1.0,"mintemp":0,` +
+        `"maxtemp":1,"mhumidity":1,"ahumidity":1,"wind_speed":1,` +
+        `"wind_direction_measure":"East","wind_direction_measure_te":"తూర్పు"`,
+    );
+    expect(weatherSentence(ones, null, false)).toBe(
+      '20 డిసెంబర్: వర్షపాతం 1 మిల్లీమీటరు, ఉష్ణోగ్రత 0 నుండి 1 డిగ్రీ, ' +
+        'గాలిలో తేమ 1 నుండి 1 శాతం, గాలి వేగం గంటకు 1 కిలోమీటరు, గాలి దిశ తూర్పు.',
+    );
+    const cold = weather(`"mintemp":"N/A","maxtemp":-1,"wind_direction_measure_te":"ఉత్తరం"`);
+    expect(weatherSentence(cold, null, false)).toBe('గరిష్ట ఉష్ణోగ్రత -1 డిగ్రీ, గాలి దిశ ఉత్తరం.');
+    expect(weatherSentence(cold, null, true)).toBe('maximum temperature -1 degree.');
   });
 
   test('values left out are not said; an abbreviated direction stays as sent', () => {
@@ -97,7 +114,7 @@ test('the forecast: one sentence a day in the server order, the district named o
   ]);
   expect(forecastSpeech(list, 'Kurnool', false)[1]).toBe(
     '8 మార్చి: వర్షపాతం 2.5 మిల్లీమీటర్లు, ఉష్ణోగ్రత 20 నుండి 35 డిగ్రీలు, ' +
-      'గాలిలో తేమ 40 నుండి 80 శాతం, గాలి గంటకు 1 కిలోమీటర్ల వేగంతో తూర్పు నుండి.',
+      'గాలిలో తేమ 40 నుండి 80 శాతం, గాలి వేగం గంటకు 1 కిలోమీటరు, గాలి దిశ తూర్పు.',
   );
   expect(forecastSpeech(new WeatherListModel([]), 'Kurnool', true)).toEqual(['No Data Available!']);
 });

@@ -67,7 +67,9 @@ interface Phrases {
   noReadings: string;
 }
 
-const unit = (n: string, one: string, many: string): string => `${n} ${n === '1' ? one : many}`;
+// The singular for exactly one (and minus one), the plural for every other number.
+const unit = (n: string, one: string, many: string): string =>
+  `${n} ${n === '1' || n === '-1' ? one : many}`;
 
 const english: Phrases = {
   rainfall: (mm) => `rainfall ${unit(mm, 'millimetre', 'millimetres')}`,
@@ -88,22 +90,23 @@ const english: Phrases = {
   noReadings: 'no readings',
 };
 
+// Nominal phrases, like the screens' labels ("గాలి వేగం ..., గాలి దిశ ..."): complete without a
+// verb, whose tense would differ between today's weather and the forecast.
 const telugu: Phrases = {
-  rainfall: (mm) => `వర్షపాతం ${mm} మిల్లీమీటర్లు`,
-  temperature: (min, max) => `ఉష్ణోగ్రత ${min} నుండి ${max} డిగ్రీలు`,
-  minTemperature: (t) => `కనిష్ట ఉష్ణోగ్రత ${t} డిగ్రీలు`,
-  maxTemperature: (t) => `గరిష్ట ఉష్ణోగ్రత ${t} డిగ్రీలు`,
+  rainfall: (mm) => `వర్షపాతం ${unit(mm, 'మిల్లీమీటరు', 'మిల్లీమీటర్లు')}`,
+  temperature: (min, max) => `ఉష్ణోగ్రత ${min} నుండి ${unit(max, 'డిగ్రీ', 'డిగ్రీలు')}`,
+  minTemperature: (t) => `కనిష్ట ఉష్ణోగ్రత ${unit(t, 'డిగ్రీ', 'డిగ్రీలు')}`,
+  maxTemperature: (t) => `గరిష్ట ఉష్ణోగ్రత ${unit(t, 'డిగ్రీ', 'డిగ్రీలు')}`,
   humidity: (min, max) => `గాలిలో తేమ ${min} నుండి ${max} శాతం`,
-  minHumidity: (h) => `కనిష్ట తేమ ${h} శాతం`,
-  maxHumidity: (h) => `గరిష్ట తేమ ${h} శాతం`,
+  minHumidity: (h) => `గాలిలో కనిష్ట తేమ ${h} శాతం`,
+  maxHumidity: (h) => `గాలిలో గరిష్ట తేమ ${h} శాతం`,
   wind: (speed, direction) =>
     [
-      'గాలి',
-      speed === null ? null : `గంటకు ${speed} కిలోమీటర్ల వేగంతో`,
-      direction === null ? null : `${direction} నుండి`,
+      speed === null ? null : `గాలి వేగం గంటకు ${unit(speed, 'కిలోమీటరు', 'కిలోమీటర్లు')}`,
+      direction === null ? null : `గాలి దిశ ${direction}`,
     ]
       .filter((p) => p !== null)
-      .join(' '),
+      .join(', '),
   noReadings: 'వివరాలు అందుబాటులో లేవు',
 };
 

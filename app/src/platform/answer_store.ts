@@ -1,4 +1,4 @@
-import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
+import { createStore, get, getMany, promisifyRequest, type UseStore } from 'idb-keyval';
 import { debugLog } from './log';
 
 // The last answer of each screen, kept on the phone (IndexedDB) so that it can still be read
@@ -145,6 +145,32 @@ export async function keptAnswer(key: string): Promise<KeptAnswer | null> {
   if (inMemory === null) return stored;
   if (stored !== null && stored.receivedAt > inMemory.receivedAt) return stored;
   return { receivedAt: inMemory.receivedAt, text: inMemory.text };
+}
+
+// The answer this run holds for `key` (received, or read ahead), without waiting for storage.
+export function keptNow(key: string): KeptAnswer | null {
+  const found = memory.get(key);
+  return found === undefined ? null : { receivedAt: found.receivedAt, text: found.text };
+}
+
+// Reads the kept answers whose keys `wanted` picks into this run's memory, so that a screen
+// opened next finds its own at once (`keptNow`); a newer one this run holds stays.
+export async function readAhead(wanted: (key: string) => boolean): Promise<void> {
+  try {
+    const index: unknown = await withinWait(get(INDEX_KEY, store()));
+    if (!isIndex(index)) return;
+    const keys = Object.keys(index).filter(wanted);
+    const values: unknown[] = await withinWait(getMany(keys, store()));
+    keys.forEach((key, i) => {
+      const value = values[i];
+      const held = memory.get(key);
+      if (isKept(value) && (held === undefined || held.receivedAt < value.receivedAt)) {
+        keepInMemory(key, { receivedAt: value.receivedAt, text: value.text }, sizeOf(value.text));
+      }
+    });
+  } catch (e) {
+    debugLog(`The kept answers were not read ahead: ${describe(e)}`);
+  }
 }
 
 function withinWait<T>(promise: Promise<T>): Promise<T> {

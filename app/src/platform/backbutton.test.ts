@@ -54,4 +54,17 @@ describe('installBackButton', () => {
     expect(pageStack.depth()).toBe(1);
     expect(app.exitApp).toHaveBeenCalledTimes(1);
   });
+
+  it('on Android lets the top page take the back first (its side menu closes)', () => {
+    kind.current = 'android';
+    installBackButton();
+    pageStack.push(createElement('main', null, 'dashboard'));
+    const taken = vi.spyOn(pageStack, 'backTakenByTop').mockReturnValueOnce(true);
+    pressBack();
+    expect([pageStack.depth(), taken.mock.calls.length]).toEqual([2, 1]);
+    pressBack();
+    expect(pageStack.depth()).toBe(1);
+    expect(app.exitApp).not.toHaveBeenCalled();
+    taken.mockRestore();
+  });
 });

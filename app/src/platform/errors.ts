@@ -32,7 +32,7 @@ const transportTexts: Record<TransportFault, Record<Language, string>> = {
   },
   tooLarge: {
     en: 'The Verdalune server sent an answer too large to show.',
-    te: 'వెర్డాలూన్ సర్వర్ పంపిన సమాధానం చూపించలేనంత పెద్దది.',
+    te: 'వెర్డాలూన్ సర్వర్ పంపిన స్పందన చూపించలేనంత పెద్దది.',
   },
 };
 

@@ -309,6 +309,114 @@ describe("the browser's history", () => {
   });
 });
 
+// A page with a menu open that the system back closes first.
+class _MenuState extends State {
+  menuOpen = true;
+  backs = 0;
+  override handleBack(): boolean {
+    this.backs++;
+    if (!this.menuOpen) return false;
+    this.menuOpen = false;
+    return true;
+  }
+}
+const menuStates: _MenuState[] = [];
+
+function WithMenu(): ReactElement {
+  const state = usePageState(() => {
+    const made = new _MenuState();
+    menuStates.push(made);
+    return made;
+  });
+  return <p data-name="menu" data-open={String(state.menuOpen)} />;
+}
+
+describe('a page that takes the back itself', () => {
+  test('keeps its page and its history entry; the next back closes it', async () => {
+    await run(() => {
+      pageStack.push(<Note name="a" />);
+    });
+    await run(() => {
+      pageStack.push(<WithMenu />);
+    });
+    const menu = menuStates.at(-1);
+    await run(() => {
+      history.back();
+    });
+    expect([pageStack.depth(), shown(), historyIndex(), menu?.menuOpen]).toEqual([
+      3,
+      ['menu'],
+      2,
+      false,
+    ]);
+    await run(() => {
+      history.back();
+    });
+    expect([pageStack.depth(), shown(), historyIndex(), menu?.backs]).toEqual([2, ['a'], 1, 2]);
+  });
+
+  test('is not asked on a jump back over several entries', async () => {
+    await run(() => {
+      pageStack.push(<Note name="a" />);
+    });
+    await run(() => {
+      pageStack.push(<WithMenu />);
+    });
+    const menu = menuStates.at(-1);
+    await run(() => {
+      history.go(-2);
+    });
+    expect([pageStack.depth(), shown(), menu?.backs]).toEqual([1, ['root'], 0]);
+  });
+
+  test("backTakenByTop asks the page on top (the shell's back button)", async () => {
+    expect(pageStack.backTakenByTop()).toBe(false);
+    await run(() => {
+      pageStack.push(<WithMenu />);
+    });
+    expect([pageStack.backTakenByTop(), pageStack.backTakenByTop()]).toEqual([true, false]);
+  });
+});
+
+test("popTo closes every page over the given state's; nothing once that page is gone", async () => {
+  await run(() => {
+    pageStack.push(<Note name="a" />);
+  });
+  const a = stateOf('a');
+  if (a === undefined) throw new Error('no state for a');
+  for (const name of ['b', 'c']) {
+    await run(() => {
+      pageStack.push(<Note name={name} />);
+    });
+  }
+  await run(() => {
+    pageStack.popTo(a);
+  });
+  expect([pageStack.depth(), shown(), historyIndex(), a.uncovered]).toEqual([2, ['a'], 1, 1]);
+  await run(() => {
+    pageStack.pop();
+  });
+  await run(() => {
+    pageStack.push(<Note name="d" />);
+  });
+  await run(() => {
+    pageStack.popTo(a);
+  });
+  expect([pageStack.depth(), shown()]).toEqual([2, ['d']]);
+});
+
+function Greeting({ who = 'nobody' }: { who?: string }): ReactElement {
+  return <p data-name={`hello ${who}`} />;
+}
+
+test('pushHome with props gives the fresh root page those props', async () => {
+  pageStack.start(<Greeting />);
+  await run(() => {
+    pageStack.pushHome({ who: 'Sita' });
+  });
+  expect(mounted()).toEqual(['hello nobody', 'hello Sita']);
+});
+
 describe('back on top', () => {
   const uncovered = (): Record<string, number> =>
     Object.fromEntries(made.map((s) => [s.name, s.uncovered]));

@@ -1,4 +1,5 @@
 import {
+  cloneElement,
   memo,
   createContext,
   useContext,
@@ -42,6 +43,12 @@ export abstract class State {
   // Runs each time the page is on top again, after a page pushed over it has closed (read again
   // here what that page may have changed).
   backOnTop(): void {}
+
+  // Runs when the system back is pressed while the page is on top: true when the page takes it
+  // itself (a side menu that closes first), and the page stays.
+  handleBack(): boolean {
+    return false;
+  }
 
   get mounted(): boolean {
     return !this.closed;
@@ -114,6 +121,11 @@ function uncovered(): void {
   if (top) states.get(top)?.backOnTop();
 }
 
+function topTakesBack(): boolean {
+  const top = pages[pages.length - 1];
+  return top !== undefined && states.get(top)?.handleBack() === true;
+}
+
 function historyBack(steps: number): void {
   if (steps <= 0) return;
   ownMoves++;
@@ -160,6 +172,11 @@ function onPopState(event: PopStateEvent): void {
     historyBack(index - topIndex);
     return;
   }
+  // One step back that the top page takes itself: its entry is made again, and it stays.
+  if (index === topIndex - 1 && topTakesBack()) {
+    history.pushState({ verdalunePage: topIndex }, '', withoutFragment());
+    return;
+  }
   // Back, by one entry or (from the browser's history menu) by several.
   for (let i = index; i < topIndex; i++) removeTop();
   if (index < topIndex) uncovered();
@@ -168,9 +185,13 @@ function onPopState(event: PopStateEvent): void {
 // The root page, given once at start; `home` and `pushHome` make fresh pages of it.
 let rootElement: ReactElement | null = null;
 
-function freshRoot(): Page {
+function rootOf(): ReactElement {
   if (rootElement === null) throw new Error('The page stack has not been started');
-  return makePage(rootElement);
+  return rootElement;
+}
+
+function freshRoot(): Page {
+  return makePage(rootOf());
 }
 
 function pushPage(page: Page): void {
@@ -214,9 +235,10 @@ export const pageStack = {
     return page;
   },
 
-  // A fresh root page over the current top, which stays beneath.
-  pushHome: (): void => {
-    pushPage(freshRoot());
+  // A fresh root page over the current top, which stays beneath; `props`, when given, are the
+  // root page's for this one.
+  pushHome: (props?: Readonly<Record<string, unknown>>): void => {
+    pushPage(props === undefined ? freshRoot() : makePage(cloneElement(rootOf(), props)));
   },
 
   // Closes the top page. The root page is never popped: leaving it is the platform's business.
@@ -242,6 +264,14 @@ export const pageStack = {
     if (top === pageOrState || states.get(top) === pageOrState) pageStack.pop();
   },
 
+  // Closes every page over the page of the given state, which is then on top; nothing when
+  // that page has left the stack.
+  popTo: (state: State): void => {
+    const at = pages.findIndex((page) => states.get(page) === state);
+    if (at < 0) return;
+    while (pages.length - 1 > at) pageStack.pop();
+  },
+
   // Empties the stack and starts afresh at a new root page.
   home: (): void => {
     const depth = pages.length - 1;
@@ -252,6 +282,9 @@ export const pageStack = {
   },
 
   depth: (): number => pages.length,
+
+  // The system back of a shell with a back button: true when the top page took it itself.
+  backTakenByTop: (): boolean => topTakesBack(),
 
   subscribe: (listener: () => void): (() => void) => {
     listeners.add(listener);

@@ -84,19 +84,33 @@ async function load(): Promise<PreferenceStore> {
 }
 
 let opened: Promise<PreferenceStore> | null = null;
+let loaded: PreferenceStore | null = null;
 
 // One store for the whole run: every screen sees the same in-memory copy.
 export function openPreferences(): Promise<PreferenceStore> {
   if (opened === null) {
-    opened = load();
-    opened.catch(() => {
-      opened = null;
-    });
+    const opening = load();
+    opened = opening;
+    opening.then(
+      (store) => {
+        if (opened === opening) loaded = store;
+      },
+      () => {
+        if (opened === opening) opened = null;
+      },
+    );
   }
   return opened;
+}
+
+// The store, once it has been opened in this run; null before. A screen reads it at once as it
+// is made (to be drawn in the right language from its first frame), and awaits it otherwise.
+export function openedPreferences(): PreferenceStore | null {
+  return loaded;
 }
 
 // For tests: forget the in-memory copy so the next open reads the device again.
 export function resetPreferencesForTests(): void {
   opened = null;
+  loaded = null;
 }

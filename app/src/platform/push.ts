@@ -1,4 +1,6 @@
+import { TimedOut, within } from './deadline';
 import { platformKind } from './kind';
+import { subscriptionData, type PushSubscriptionData } from './push_subscription';
 
 // Web Push in the browser: whether this phone can take pushed alerts, asking for permission,
 // and the browser's subscription with its push service. The native shells would need the
@@ -8,20 +10,7 @@ import { platformKind } from './kind';
 // receives pushes.
 export type PushAvailability = 'available' | 'home-screen' | 'unavailable';
 
-export interface PushSubscriptionData {
-  endpoint: string;
-  expirationTime: number | null;
-  p256dh: string;
-  auth: string;
-  // The server key it was made with (base64url), where the browser tells.
-  serverKey: string | null;
-}
-
-function base64url(bytes: ArrayBuffer): string {
-  let text = '';
-  for (const b of new Uint8Array(bytes)) text += String.fromCharCode(b);
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
+export type { PushSubscriptionData };
 
 function isAppleMobile(): boolean {
   const { userAgent, maxTouchPoints } = navigator;
@@ -66,59 +55,76 @@ async function registration(): Promise<ServiceWorkerRegistration | null> {
   }
 }
 
-function dataOf(s: PushSubscription): PushSubscriptionData {
-  const json = s.toJSON();
-  return {
-    endpoint: s.endpoint,
-    expirationTime: s.expirationTime,
-    p256dh: json.keys?.p256dh ?? '',
-    auth: json.keys?.auth ?? '',
-    serverKey:
-      s.options.applicationServerKey === null ? null : base64url(s.options.applicationServerKey),
-  };
-}
+// Every other step of turning pushes on or off is bounded too: a browser that cannot reach its
+// push service (a bad line, a phone without the vendor's push service) may never answer.
+// Answering the permission prompt takes the farmer a while.
+const PERMISSION_WAIT_MS = 60_000;
+const PUSH_SERVICE_WAIT_MS = 15_000;
+const BROWSER_WAIT_MS = 10_000;
 
 // The subscription this browser holds now, if permission is given and one exists.
 export async function currentPushSubscription(): Promise<PushSubscriptionData | null> {
   if (Notification.permission !== 'granted') return null;
   const reg = await registration();
-  const s = await reg?.pushManager.getSubscription();
-  return s === undefined || s === null ? null : dataOf(s);
+  if (reg === null) return null;
+  const s = await within(
+    reg.pushManager.getSubscription(),
+    BROWSER_WAIT_MS,
+    'Reading the subscription',
+  );
+  return s === null ? null : subscriptionData(s);
 }
 
 export type Subscribed =
   | { readonly kind: 'subscribed'; readonly subscription: PushSubscriptionData }
   | { readonly kind: 'denied' }
+  // The browser's push service did not answer in time.
+  | { readonly kind: 'silent' }
   | { readonly kind: 'failed'; readonly reason: string };
 
-// Asks for permission (only ever on a tap) and subscribes with the server's key.
+// Asks for permission (only ever on a tap, or not at all once given) and subscribes with the
+// server's key.
 export async function subscribePush(serverKey: string): Promise<Subscribed> {
-  const permission =
-    Notification.permission === 'default'
-      ? await Notification.requestPermission()
-      : Notification.permission;
-  if (permission !== 'granted') return { kind: 'denied' };
   try {
+    const permission =
+      Notification.permission === 'default'
+        ? await within(
+            Notification.requestPermission(),
+            PERMISSION_WAIT_MS,
+            'The permission prompt',
+          )
+        : Notification.permission;
+    if (permission !== 'granted') return { kind: 'denied' };
     const reg = await registration();
     if (reg === null) return { kind: 'failed', reason: 'no service worker' };
-    const s = await reg.pushManager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: serverKey,
-    });
-    return { kind: 'subscribed', subscription: dataOf(s) };
+    const s = await within(
+      reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: serverKey }),
+      PUSH_SERVICE_WAIT_MS,
+      'Subscribing',
+      // Made after all, once the farmer was told it failed: undone, so the bell tells true.
+      (late) => {
+        void late.unsubscribe().catch(() => false);
+      },
+    );
+    return { kind: 'subscribed', subscription: subscriptionData(s) };
   } catch (e) {
+    if (e instanceof TimedOut) return { kind: 'silent' };
     return { kind: 'failed', reason: e instanceof Error ? e.message : String(e) };
   }
 }
 
 // Ends this browser's subscription; gives its endpoint, for the server to forget too. Throws
-// where the browser still holds it afterwards.
+// where the browser still holds it afterwards, or does not answer in time.
 export async function unsubscribePush(): Promise<string | null> {
   const reg = await registration();
-  const s = await reg?.pushManager.getSubscription();
-  if (s === undefined || s === null) return null;
+  if (reg === null) return null;
+  const held = (): Promise<PushSubscription | null> =>
+    within(reg.pushManager.getSubscription(), BROWSER_WAIT_MS, 'Reading the subscription');
+  const s = await held();
+  if (s === null) return null;
   // False: nothing was ended, either because it had ended already or because it was kept.
-  if (!(await s.unsubscribe()) && (await reg?.pushManager.getSubscription()) != null) {
+  const ended = await within(s.unsubscribe(), PUSH_SERVICE_WAIT_MS, 'Unsubscribing');
+  if (!ended && (await held()) !== null) {
     throw new Error('The browser kept its push subscription');
   }
   return s.endpoint;
@@ -133,4 +139,9 @@ export function takeOpenRequest(): string | null {
   url.searchParams.delete('open');
   window.history.replaceState(window.history.state, '', url.href);
   return open;
+}
+
+// Whether the farmer has refused notifications to this app (asking again would do nothing).
+export function pushRefused(): boolean {
+  return Notification.permission === 'denied';
 }

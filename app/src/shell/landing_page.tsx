@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { pageStack, State, usePageState } from '../platform/pagestack';
 import { debugLog, unawaited } from '../platform/log';
 import { launchOutside } from '../platform/launcher';
@@ -10,6 +10,8 @@ import { lazyPage } from './lazy_page';
 import { dashboardAhead, MyHomePage } from './district_selection';
 import { appTitle } from '../texts/app_title';
 import { Icon, type IconName } from './icons';
+import { Captioned, TeluguLine } from './bilingual';
+import { farmerTexts as t, type Both } from '../texts/farmer_texts';
 
 export { appTitle };
 
@@ -79,33 +81,49 @@ export class _LandingPageState extends State {
   }
 }
 
-function Heading({ children }: { children: string }): ReactElement {
+// The heading, and its Telugu on a line under it.
+function Heading({ text }: { text: Both }): ReactElement {
   return (
-    <h2 className="v-h6" style={{ marginTop: 24, fontWeight: 700 }}>
-      {children}
-    </h2>
+    <>
+      <h2 className="v-h6" style={{ marginTop: 24, fontWeight: 700 }}>
+        {text.en}
+      </h2>
+      <TeluguLine>{text.te}</TeluguLine>
+    </>
   );
 }
 
-// A raised button with an icon before its label.
+// A raised button with an icon before its label, its Telugu under it.
 function RaisedButton({
   icon,
-  children,
+  label,
   disabled = false,
   onClick,
 }: {
   icon: IconName;
-  children: ReactNode;
+  label: Both;
   disabled?: boolean;
   onClick: () => void;
 }): ReactElement {
   return (
-    <button type="button" className="v-button" disabled={disabled} onClick={onClick}>
-      <span className="v-button-icon">
-        <Icon name={icon} />
-      </span>
-      {children}
-    </button>
+    <Captioned
+      te={label.te}
+      disabled={disabled}
+      button={(describedBy) => (
+        <button
+          type="button"
+          className="v-button"
+          disabled={disabled}
+          aria-describedby={describedBy}
+          onClick={onClick}
+        >
+          <span className="v-button-icon">
+            <Icon name={icon} />
+          </span>
+          {label.en}
+        </button>
+      )}
+    />
   );
 }
 
@@ -121,8 +139,11 @@ const logoRow = [logos.university, logos.programme, logos.council, logos.weather
 
 // Drawn with plain elements and the shell's style sheet, not the toolkit: this page and district
 // selection are what a first visit waits for on a slow line.
-export function LandingPage(): ReactElement {
+// `askAgain`: the ask-question screen a registration was started from; the landing page shown
+// after that registration offers the way straight back to it, its form now open to the farmer.
+export function LandingPage({ askAgain }: { askAgain?: State }): ReactElement {
   const state = usePageState(() => new _LandingPageState());
+  const askScreen = askAgain;
   return (
     <main
       style={{
@@ -160,44 +181,57 @@ export function LandingPage(): ReactElement {
           marginTop: 16,
         }}
       >
+        {askScreen?.mounted === true ? (
+          <RaisedButton
+            icon="questionAnswer"
+            label={t.askYourQuestion}
+            onClick={() => {
+              pageStack.popTo(askScreen);
+            }}
+          />
+        ) : null}
         <RaisedButton
           icon="contactCalendar"
+          label={t.register}
           disabled={state.userid !== null}
           onClick={() => {
             pageStack.push(<SettingsPage value={appTitle} />);
           }}
-        >
-          Register
-        </RaisedButton>
+        />
         <RaisedButton
           icon="dashboard"
+          label={t.dashboard}
           onClick={() => {
             pageStack.push(<MyHomePage title={appTitle} />);
           }}
-        >
-          Dashboard
-        </RaisedButton>
+        />
         <RaisedButton
           icon="moreHoriz"
+          label={t.moreInfo}
           onClick={() => {
             state.setMoreInfoOpen(true);
           }}
-        >
-          More info
-        </RaisedButton>
+        />
       </div>
-      <Heading>Maintained By</Heading>
+      <Heading text={t.maintainedBy} />
       {maintainedBy.map(credit)}
-      <button
-        type="button"
-        className="v-button"
-        style={{ marginTop: 24, width: '80%', borderRadius: 999 }}
-        onClick={() => {
-          pageStack.push(<AboutUsPage {...aboutTexts} />);
-        }}
-      >
-        About Us
-      </button>
+      <Captioned
+        te={t.aboutUs.te}
+        style={{ marginTop: 24, width: '80%' }}
+        button={(describedBy) => (
+          <button
+            type="button"
+            className="v-button"
+            style={{ borderRadius: 999 }}
+            aria-describedby={describedBy}
+            onClick={() => {
+              pageStack.push(<AboutUsPage {...aboutTexts} />);
+            }}
+          >
+            {t.aboutUs.en}
+          </button>
+        )}
+      />
       <div style={{ display: 'flex', justifyContent: 'center', gap: 16, marginTop: 24 }}>
         {logoRow.map((logo) =>
           state.picturesShown ? (
@@ -216,7 +250,7 @@ export function LandingPage(): ReactElement {
           ),
         )}
       </div>
-      <Heading>Designed &amp; Developed By</Heading>
+      <Heading text={t.designedBy} />
       {designedBy.map(credit)}
       {state.moreInfoShown ? (
         <MoreInformation

@@ -3,6 +3,7 @@ import { appTitle } from '../texts/app_title.ts';
 import { districtFragment, districtListFragment, districts } from './districts.ts';
 import { iconPaths, type IconName } from './icon_paths.ts';
 import { designedBy, maintainedBy, type CreditLine } from '../texts/landing_texts.ts';
+import { farmerTexts as t, type Both } from '../texts/farmer_texts.ts';
 
 // The page's own markup (written into index.html at build time): the landing page and district
 // selection exactly as the app first draws them, so that on a slow line the page answers a tap
@@ -28,12 +29,24 @@ function icon(name: IconName): string {
   return `<svg class="v-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="${iconPaths[name]}"></path></svg>`;
 }
 
+// A button with its Telugu drawn under it, outside the button element (shell/bilingual.tsx
+// `Captioned`); `button` names `id` in its aria-describedby.
+function captioned(te: string, id: string, button: string, style = ''): string {
+  const styled = style === '' ? '' : ` style="${style}"`;
+  return `<span class="v-captioned"${styled}>${button}<span id="${id}" class="v-caption" lang="te" aria-hidden="true">${esc(te)}</span></span>`;
+}
+
 // A raised button with an icon; with `fragment`, a link that opens that fragment.
-function raisedButton(iconName: IconName, label: string, fragment?: string): string {
-  const inner = `<span class="v-button-icon">${icon(iconName)}</span>${esc(label)}`;
-  return fragment === undefined
-    ? `<button type="button" class="v-button">${inner}</button>`
-    : `<a class="v-button" role="button" href="#${fragment}">${inner}</a>`;
+function raisedButton(iconName: IconName, label: Both, id: string, fragment?: string): string {
+  const inner = `<span class="v-button-icon">${icon(iconName)}</span>${esc(label.en)}`;
+  const described = `aria-describedby="${id}"`;
+  return captioned(
+    label.te,
+    id,
+    fragment === undefined
+      ? `<button type="button" class="v-button" ${described}>${inner}</button>`
+      : `<a class="v-button" role="button" href="#${fragment}" ${described}>${inner}</a>`,
+  );
 }
 
 function credits(lines: readonly CreditLine[]): string {
@@ -42,8 +55,8 @@ function credits(lines: readonly CreditLine[]): string {
     .join('');
 }
 
-function heading(text: string): string {
-  return `<h2 class="v-h6" style="margin-top:24px;font-weight:700">${esc(text)}</h2>`;
+function heading(text: Both): string {
+  return `<h2 class="v-h6" style="margin-top:24px;font-weight:700">${esc(text.en)}</h2><span lang="te" class="v-te">${esc(text.te)}</span>`;
 }
 
 // The landing page in two parts: its title, then the rest, with the hidden pages between them
@@ -62,15 +75,20 @@ function landingRest(): string {
     `<p class="v-h6" style="margin-bottom:8px">${esc(appTitle)}</p>`,
     '<span class="v-picture-room"></span>',
     '<div style="display:flex;flex-wrap:wrap;justify-content:center;gap:8px;margin-top:16px">',
-    raisedButton('contactCalendar', 'Register'),
-    raisedButton('dashboard', 'Dashboard', districtListFragment),
-    raisedButton('moreHoriz', 'More info'),
+    raisedButton('contactCalendar', t.register, 'te-register'),
+    raisedButton('dashboard', t.dashboard, 'te-dashboard', districtListFragment),
+    raisedButton('moreHoriz', t.moreInfo, 'te-more-info'),
     '</div>',
-    heading('Maintained By'),
+    heading(t.maintainedBy),
     credits(maintainedBy),
-    '<button type="button" class="v-button" style="margin-top:24px;width:80%;border-radius:999px">About Us</button>',
+    captioned(
+      t.aboutUs.te,
+      'te-about-us',
+      `<button type="button" class="v-button" style="border-radius:999px" aria-describedby="te-about-us">${esc(t.aboutUs.en)}</button>`,
+      'margin-top:24px;width:80%',
+    ),
     `<div style="display:flex;justify-content:center;gap:16px;margin-top:24px">${logoRoom}</div>`,
-    heading('Designed & Developed By'),
+    heading(t.designedBy),
     credits(designedBy),
     '</main></div>',
   ].join('');
@@ -85,7 +103,7 @@ function districtList(): string {
     ([english, telugu]) =>
       `<li class="v-row"><a class="v-row-button" href="#${districtFragment(english)}"><span class="v-avatar" aria-hidden="true">${esc(english.charAt(0))}</span><span class="v-row-text"><span>${esc(english)}</span><span class="v-small" lang="te">${esc(telugu)}</span></span>${icon('arrowRight')}</a></li>`,
   );
-  return `${titleBar()}<main><h2 class="v-h6" style="text-align:center;padding:16px 0 8px">Select District</h2><ul class="v-list">${rows.join('')}</ul></main>`;
+  return `${titleBar()}<main><h2 class="v-h6" style="text-align:center;padding:16px 0 0">${esc(t.selectDistrict.en)}</h2><span lang="te" class="v-te v-heading-te">${esc(t.selectDistrict.te)}</span><ul class="v-list">${rows.join('')}</ul></main>`;
 }
 
 // A district's dashboard while its code is on the way: the spinner the app shows then.

@@ -155,3 +155,75 @@ describe('pushes are shown one after another', () => {
     await next;
   });
 });
+
+describe('an answered question', () => {
+  const answerPush = (question: unknown): Promise<unknown>[] =>
+    dispatch('push', {
+      data: {
+        text: () =>
+          JSON.stringify({
+            title: 'Your question was answered',
+            body: 'When should paddy be sown?',
+            tag: 'answer-42',
+            question,
+          }),
+      },
+    });
+
+  test('shows with the question’s address and marks the app’s icon', async () => {
+    const marks: unknown[] = [];
+    Object.defineProperty(navigator, 'setAppBadge', {
+      configurable: true,
+      value: (...args: unknown[]) => {
+        marks.push(args);
+        return Promise.resolve();
+      },
+    });
+    const [kept] = answerPush(42);
+    await vi.waitFor(() => {
+      expect(shown.map((s): unknown[] => [s.title, s.options.tag, s.options.data])).toEqual([
+        [
+          'Your question was answered',
+          'answer-42',
+          { url: `${scope}?open=question-42`, question: 42 },
+        ],
+      ]);
+    });
+    expect(marks).toEqual([[]]);
+    shown[0]?.done.resolve(undefined);
+    await kept;
+    Reflect.deleteProperty(navigator, 'setAppBadge');
+  });
+
+  test.each([['42'], [0], [1.5], [null]])(
+    'a question that is not a positive whole number (%j) shows as an alert would',
+    async (question) => {
+      const [kept] = answerPush(question);
+      await vi.waitFor(() => {
+        expect(shown.map((s): unknown => s.options.data)).toEqual([
+          { url: `${scope}?open=alerts` },
+        ]);
+      });
+      shown[0]?.done.resolve(undefined);
+      await kept;
+    },
+  );
+
+  test.each([
+    ['the question it was shown for', `${scope}?open=question-42`, `${scope}?open=question-42`],
+    [
+      'the alerts, for an address not the app’s',
+      'https://evil.example/?open=question-42',
+      `${scope}?open=alerts`,
+    ],
+  ])('a tap opens %s', async (_name, url, expected) => {
+    const [kept] = dispatch('notificationclick', {
+      notification: { tag: 'answer-42', data: { url }, close: () => undefined },
+    });
+    await vi.waitFor(() => {
+      expect(opened.map((o) => o.url)).toEqual([expected]);
+    });
+    opened[0]?.done.resolve(null);
+    await kept;
+  });
+});

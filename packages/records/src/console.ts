@@ -4,7 +4,7 @@ import { weatherValueNames } from './weather.js';
 // console's data provider sends exactly these, and the server's body schemas take exactly
 // these (and the version a change is based on); a test holds the two together.
 export const consoleWritable = {
-  questions: ['answertext', 'visible'],
+  questions: ['answertext', 'visible', 'override'],
   observations: ['district_id', 'date', ...weatherValueNames],
   forecasts: ['district_id', 'issued_on', 'date', ...weatherValueNames],
   advisories: [
@@ -16,8 +16,18 @@ export const consoleWritable = {
     'recom_te',
     'fromdate',
     'todate',
+    'publication',
+    'publish_local',
   ],
-  alerts: ['alert', 'alert_te', 'fromdate', 'todate'],
+  alerts: [
+    'alert',
+    'alert_te',
+    'fromdate',
+    'todate',
+    'district_ids',
+    'publication',
+    'publish_local',
+  ],
   stations: ['name', 'name_te'],
   accounts: ['username', 'displayName', 'role', 'disabled', 'password'],
 } as const satisfies Record<string, readonly string[]>;
@@ -35,4 +45,6 @@ export interface AuditEntry {
   record_id: string | null;
   before: unknown;
   after: unknown;
+  // A restore: the entry whose "before" it brought back.
+  restored_from: number | null;
 }

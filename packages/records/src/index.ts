@@ -1,3 +1,4 @@
 export * from './weather.js';
 export * from './csv.js';
 export * from './console.js';
+export * from './sms.js';

@@ -16,6 +16,7 @@ import { importRoutes } from './import-routes.js';
 import { consolePages } from './pages.js';
 import { questionRoutes } from './questions/routes.js';
 import { sessionRoutes } from './session-routes.js';
+import { smsRoutes } from './sms/routes.js';
 import { weatherRoutes } from './weather/routes.js';
 
 // A console form's JSON body: the longest is an advisory in two languages.
@@ -64,6 +65,7 @@ async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promis
   accountRoutes(routes, deps);
   auditRoutes(routes, deps);
   importRoutes(routes, deps);
+  smsRoutes(routes, deps);
 }
 
 // The content console: its API under /admin/api and its built pages at /admin.

@@ -20,7 +20,8 @@ import type { ConsoleDeps } from './deps.js';
 import { user } from './schemas.js';
 
 // The account, its CSRF token, how long the session has left (so that the console can warn
-// before it ends) and the farmers' today (the day its forms start from).
+// before it ends), the farmers' today (the day its forms start from) and time zone (the one
+// publication times are typed in), and whether alerts wait for another account's approval.
 const signedIn = Type.Object({
   user,
   csrfToken: Type.String(),
@@ -28,6 +29,8 @@ const signedIn = Type.Object({
   idleSecondsLeft: Type.Integer(),
   secondsLeft: Type.Integer(),
   today: Type.String(),
+  timeZone: Type.String(),
+  alertsNeedApproval: Type.Boolean(),
 });
 
 const credentials = Type.Object({
@@ -37,7 +40,11 @@ const credentials = Type.Object({
 
 const badCredentials = () => new HttpError(401, 'bad_credentials', 'Wrong user name or password.');
 
-export function sessionRoutes(app: Api, { db, clock, limits, config }: ConsoleDeps): void {
+export function sessionRoutes(
+  app: Api,
+  { db, clock, limits, config, timeZone }: ConsoleDeps,
+): void {
+  const settings = { timeZone, alertsNeedApproval: config.alertsNeedApproval };
   const checks = new CheckGate(config.signinChecks, config.signinQueue);
   const purge = new FailurePurge();
 
@@ -112,6 +119,7 @@ export function sessionRoutes(app: Api, { db, clock, limits, config }: ConsoleDe
         csrfToken,
         ...timeLeft({ createdAt: now.toISOString(), lastSeenAt: now.toISOString() }, now, limits),
         today: clock.today(),
+        ...settings,
       };
     },
   );
@@ -126,6 +134,7 @@ export function sessionRoutes(app: Api, { db, clock, limits, config }: ConsoleDe
       csrfToken: session.csrfToken,
       ...timeLeft({ createdAt: session.createdAt, lastSeenAt }, now, limits),
       today: clock.today(),
+      ...settings,
     };
   });
 

@@ -1,7 +1,8 @@
 import type { Db } from '../db/types.js';
+import { liveIn } from '../publication/live.js';
 
-// The district's advisories whose period holds the date, the newest issue first.
-export function advisoriesOn(db: Db, district: string, date: string) {
+// The district's advisories live now whose period holds the date, the newest issue first.
+export function advisoriesOn(db: Db, district: string, date: string, now: Date) {
   return db
     .selectFrom('advisories')
     .innerJoin('districts', 'districts.id', 'advisories.district_id')
@@ -16,10 +17,12 @@ export function advisoriesOn(db: Db, district: string, date: string) {
       'advisories.updated_at',
       'districts.name as district',
       'districts.name_te as district_te',
+      'advisories.id',
     ])
     .where('districts.name', '=', district)
     .where('advisories.fromdate', '<=', date)
     .where('advisories.todate', '>=', date)
+    .where(liveIn('advisories', now))
     .orderBy('advisories.fromdate', 'desc')
     .orderBy('advisories.id', 'asc')
     .execute();

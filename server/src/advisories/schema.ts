@@ -13,4 +13,5 @@ export const advisoryRecord = Type.Object({
   updated_at: isoTimestamp(),
   district: text(),
   district_te: text(),
+  id: Type.Integer({ description: "The advisory's id, for advisory/{id}/vote" }),
 });

@@ -14,6 +14,8 @@ export interface ChangeBy {
   now: Date;
   // The app's cached answers the change makes stale, forgotten once it is stored.
   forget?: () => void;
+  // A restore: the audit entry whose "before" it brings back.
+  restoredFrom?: number;
 }
 
 // What a change did, as the audit log keeps it.
@@ -54,6 +56,7 @@ async function inTransaction<T>(
           recordId: entry.id,
           before: entry.before,
           after: entry.after,
+          ...(change.restoredFrom === undefined ? {} : { restoredFrom: change.restoredFrom }),
         },
         change.now,
       ),

@@ -8,11 +8,25 @@ export const COMMAND_LINE = '(command line)';
 
 export interface Change {
   account: string;
-  action: 'create' | 'update' | 'delete' | 'import' | 'login' | 'logout' | 'block';
+  action:
+    | 'create'
+    | 'update'
+    | 'delete'
+    | 'import'
+    | 'login'
+    | 'logout'
+    | 'block'
+    | 'claim'
+    | 'release'
+    | 'pass'
+    | 'approve'
+    | 'restore';
   resource: string;
   recordId: number | string | null;
   before: unknown;
   after: unknown;
+  // A restore: the entry whose "before" it brought back.
+  restoredFrom?: number;
 }
 
 const json = (value: unknown): string | null =>
@@ -30,6 +44,7 @@ export async function recordChange(db: Db, change: Change, now: Date): Promise<v
       record_id: change.recordId === null ? null : String(change.recordId),
       before: json(change.before),
       after: json(change.after),
+      restored_from: change.restoredFrom ?? null,
     })
     .execute();
 }

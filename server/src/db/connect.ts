@@ -26,13 +26,14 @@ export interface Connection {
   close(): Promise<void>;
 }
 
-// Row locks (select ... for update) guard a read-then-write on PostgreSQL. SQLite has no
-// such clause and needs none: this process's one connection runs one transaction at a time,
-// and another process's write in between makes the later write fail (a stale WAL snapshot)
-// rather than overwrite it.
+// Row locks (select ... for update, skipping locked rows) guard a read-then-write on
+// PostgreSQL. SQLite has no such clause and needs none: this process's one connection runs one
+// transaction at a time, and another process's write in between makes the later write fail (a
+// stale WAL snapshot) rather than overwrite it.
 class SqliteCompiler extends SqliteQueryCompiler {
   protected override visitSelectModifier(node: SelectModifierNode): void {
-    if (node.modifier !== 'ForUpdate') super.visitSelectModifier(node);
+    if (node.modifier !== 'ForUpdate' && node.modifier !== 'SkipLocked')
+      super.visitSelectModifier(node);
   }
 }
 

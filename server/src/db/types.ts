@@ -47,7 +47,18 @@ export interface ForecastTable extends WeatherValues {
   version: Generated<number>;
 }
 
-export interface AdvisoryTable {
+// Where an alert or advisory stands: a draft (on no phone), waiting for its approval (alerts
+// only), or published, from `publish_at` on (null: at once).
+export type PublicationStatus = 'draft' | 'pending' | 'published';
+
+interface Published {
+  status: Generated<PublicationStatus>;
+  publish_at: string | null;
+  // The console account that last wrote it; null for the demo content.
+  written_by: number | null;
+}
+
+export interface AdvisoryTable extends Published {
   id: Generated<number>;
   district_id: number;
   crop: string;
@@ -62,7 +73,7 @@ export interface AdvisoryTable {
   version: Generated<number>;
 }
 
-export interface AlertTable {
+export interface AlertTable extends Published {
   id: Generated<number>;
   alert: string;
   alert_te: string;
@@ -72,6 +83,23 @@ export interface AlertTable {
   updated_at: string;
   // Raised by every change; a save names the version it was based on.
   version: Generated<number>;
+  // The account other than its writer that approved it, where approval is asked for.
+  approved_by: number | null;
+}
+
+// A phone's vote on an advisory: 1 useful, -1 not; the phone's anonymous id as its SHA-256.
+export interface AdvisoryVoteTable {
+  advisory_id: number;
+  phone_hash: string;
+  vote: 1 | -1;
+  created_at: string;
+  updated_at: string;
+}
+
+// A district an alert concerns; an alert with none is for the whole state.
+export interface AlertDistrictTable {
+  alert_id: number;
+  district_id: number;
 }
 
 export interface AppUserTable {
@@ -94,9 +122,13 @@ export interface UserTokenTable {
   created_at: string;
 }
 
+// 'sms': asked by text message from `sms_number`, with no app user.
+export type QuestionChannel = 'app' | 'sms';
+
 export interface QuestionTable {
   id: Generated<number>;
-  user_id: number;
+  // null for a question that came by SMS.
+  user_id: number | null;
   questiontext: string;
   answertext: string | null;
   answeredby: string | null;
@@ -110,6 +142,21 @@ export interface QuestionTable {
   answered_by: number | null;
   // Raised by every change; a save names the version it was based on.
   version: Generated<number>;
+  channel: Generated<QuestionChannel>;
+  // The number (international digits) a question by SMS came from: for the console only.
+  sms_number: string | null;
+  // The district of the number that asked, where it was known then.
+  district_id: number | null;
+  // The console account answering it, from when until when; a claim past its time has lapsed.
+  claimed_by: number | null;
+  claimed_at: string | null;
+  claimed_until: string | null;
+}
+
+// The push sender's own column on questions, apart from the record the board and the console
+// show: when the asker's phones were sent word of the answer (or it came before they could be).
+export interface QuestionAnswerPush {
+  answer_notified_at: string | null;
 }
 
 export type Role = 'admin' | 'scientist';
@@ -164,6 +211,8 @@ export interface AuditTable {
   record_id: string | null;
   before: string | null;
   after: string | null;
+  // A restore: the entry whose "before" it brought back.
+  restored_from: number | null;
 }
 
 // A phone's push subscription: where its push service takes messages, and its keys.
@@ -180,6 +229,8 @@ export interface PushSubscriptionTable {
   network: string | null;
   created_at: string;
   updated_at: string;
+  // The registered user whose answers come to this phone; null: alerts only.
+  user_id: number | null;
 }
 
 // The one row that counts the subscriptions, confirmed and not; changes of either are made
@@ -209,6 +260,8 @@ export interface PushDeliveryTable {
   claimed_by: string | null;
   claimed_until: string | null;
   created_at: string;
+  // The answered question it tells of; null for an alert or a welcome.
+  question_id: number | null;
 }
 
 // The first answer to a post that carried an Idempotency-Key, until it expires. The key, the
@@ -231,10 +284,12 @@ export interface Database extends SmsTables {
   observations: ObservationTable;
   forecasts: ForecastTable;
   advisories: AdvisoryTable;
+  advisory_votes: AdvisoryVoteTable;
   alerts: AlertTable;
+  alert_districts: AlertDistrictTable;
   app_users: AppUserTable;
   user_tokens: UserTokenTable;
-  questions: QuestionTable;
+  questions: QuestionTable & QuestionAnswerPush;
   accounts: AccountTable;
   admin_sessions: AdminSessionTable;
   login_failures: LoginFailureTable;

@@ -72,21 +72,21 @@ export const crops: Record<CropKey, Crop> = {
     name: { en: 'Groundnut', te: 'వేరుశనగ' },
     advice: {
       en: 'Keep the soil moist at pegging and pod formation, and apply gypsum at 200 kg per acre at flowering.',
-      te: 'ఊడలు దిగే మరియు కాయ ఏర్పడే దశలో నేలలో తగినంత తేమ ఉండేలా చూడాలి. పూత దశలో ఎకరానికి 200 కిలోల జిప్సం వేయాలి.',
+      te: 'ఊడలు దిగే, కాయ ఏర్పడే దశల్లో నేలలో తగినంత తేమ ఉండేలా చూడాలి. పూత దశలో ఎకరానికి 200 కిలోల జిప్సం వేయాలి.',
     },
   },
   mango: {
     name: { en: 'Mango', te: 'మామిడి' },
     advice: {
       en: 'Hang methyl eugenol traps against fruit fly and give a light irrigation once a fortnight.',
-      te: 'కాయ ఈగ నుండి కాయలను కాపాడుకోవడానికి మిథైల్ యూజినాల్ బుట్టలు అమర్చాలి. పదిహేను రోజులకు ఒకసారి తేలికపాటి నీటి తడి ఇవ్వాలి.',
+      te: 'పండు ఈగ నుండి కాయలను కాపాడుకోవడానికి మిథైల్ యూజినాల్ బుట్టలు అమర్చాలి. పదిహేను రోజులకు ఒకసారి తేలికపాటి నీటి తడి ఇవ్వాలి.',
     },
   },
   tomato: {
     name: { en: 'Tomato', te: 'టమాట' },
     advice: {
       en: 'Stake the plants, pull out and destroy plants with leaf curl, and control whiteflies that spread it.',
-      te: 'మొక్కలకు ఊతం కర్రలు కట్టాలి. ఆకుముడత సోకిన మొక్కలను పీకి నాశనం చేసి, దానిని వ్యాపింపజేసే తెల్లదోమను నివారించాలి.',
+      te: 'మొక్కలకు ఊతంగా కర్రలు కట్టాలి. ఆకుముడత సోకిన మొక్కలను పీకి నాశనం చేసి, దానిని వ్యాపింపజేసే తెల్లదోమను నివారించాలి.',
     },
   },
   coconut: {
@@ -100,7 +100,7 @@ export const crops: Record<CropKey, Crop> = {
     name: { en: 'Cashew', te: 'జీడిమామిడి' },
     advice: {
       en: 'Spray against tea mosquito bug at flushing and flowering, in the calm morning hours.',
-      te: 'చిగురు మరియు పూత దశలో టీ దోమ నివారణకు పిచికారీ చేయాలి. గాలి తక్కువగా ఉండే ఉదయం వేళల్లో పిచికారీ చేయడం మంచిది.',
+      te: 'చిగురు, పూత దశల్లో టీ దోమ నివారణకు పిచికారీ చేయాలి. గాలి తక్కువగా ఉండే ఉదయం వేళల్లో పిచికారీ చేయడం మంచిది.',
     },
   },
   sugarcane: {
@@ -144,7 +144,7 @@ export const crops: Record<CropKey, Crop> = {
 export const weatherAdvice: Record<'rain' | 'hot' | 'dry', Bilingual> = {
   rain: {
     en: 'Rain is likely in the coming days: postpone spraying and fertiliser application, and keep field drains open.',
-    te: 'రాబోయే రోజుల్లో వర్షం కురిసే అవకాశం ఉన్నందున పిచికారీ మరియు ఎరువుల వాడకాన్ని వాయిదా వేసుకోవాలి. పొలంలో మురుగు కాలువలు తెరిచి ఉంచాలి.',
+    te: 'రాబోయే రోజుల్లో వర్షం కురిసే అవకాశం ఉన్నందున పిచికారీలు, ఎరువుల వాడకం వాయిదా వేసుకోవాలి. పొలంలో మురుగు కాలువలు తెరిచి ఉంచాలి.',
   },
   hot: {
     en: 'Day temperatures are high: give light irrigations in the evening and mulch to keep moisture in the soil.',
@@ -177,7 +177,7 @@ export const alertTexts: Record<AlertKey, Bilingual> = {
   },
   cold: {
     en: 'Dense fog and low night temperatures are likely in the early morning hours in the interior districts. Give nurseries a light irrigation in the evening.',
-    te: 'అంతర్గత జిల్లాల్లో తెల్లవారుజామున దట్టమైన పొగమంచు, తక్కువ రాత్రి ఉష్ణోగ్రతలు ఉండే అవకాశం ఉంది. నారుమళ్లకు సాయంత్రం తేలికపాటి నీటి తడి ఇవ్వాలి.',
+    te: 'అంతర్గత జిల్లాల్లో తెల్లవారుజామున దట్టమైన పొగమంచు కురిసే, రాత్రి ఉష్ణోగ్రతలు తక్కువగా ఉండే అవకాశం ఉంది. నారుమళ్లకు సాయంత్రం తేలికపాటి నీటి తడి ఇవ్వాలి.',
   },
   drySpell: {
     en: 'No significant rain is expected over the next five days. Plan irrigation for the standing crops.',

@@ -33,5 +33,5 @@ export const bilingual = (en: string, te: string): string => `${en} / ${te}`;
 export const tooLongMessage = ({ en, te }: Label, limit: number): string =>
   bilingual(
     `Please shorten the ${en} to at most ${limit} characters.`,
-    `దయచేసి ${te} ${limit} అక్షరాలకు మించకుండా చూడండి.`,
+    `దయచేసి ${te} ${limit} అక్షరాలకు మించకుండా చూసుకోండి.`,
   );

@@ -9,8 +9,15 @@ const HEALTH_CHECK_MS = 1500;
 
 // /healthz: 503 while the database does not answer in time, or while writes to it fail.
 // A POST that succeeds shows that writes work again; after a failed write, each check writes
-// the health table until that succeeds.
-export function healthCheck(app: FastifyInstance, db: Db, writes: WriteHealth): void {
+// the health table until that succeeds. With SMS on, it says whether the link to the SMS
+// centre is up; a link down leaves the instance serving, so it does not make it unhealthy
+// (the console and the log say why it is down).
+export function healthCheck(
+  app: FastifyInstance,
+  db: Db,
+  writes: WriteHealth,
+  sms: { readonly up: boolean } | null = null,
+): void {
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method === 'POST') {
       reply.raw.once('finish', () => {
@@ -35,6 +42,9 @@ export function healthCheck(app: FastifyInstance, db: Db, writes: WriteHealth): 
     return reply
       .code(up ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({ status: up ? 'ok' : 'database unavailable' });
+      .send({
+        status: up ? 'ok' : 'database unavailable',
+        ...(sms === null ? {} : { sms: sms.up ? 'up' : 'down' }),
+      });
   });
 }

@@ -4,7 +4,7 @@ import { bilingual, fieldLabel as label, tooLongMessage } from './bilingual.js';
 // A readable sentence for the first thing wrong with a posted body.
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
   const e = errors[0];
-  if (e === undefined) return bilingual('The request could not be read.', 'అభ్యర్థనను చదవలేకపోయాము.');
+  if (e === undefined) return bilingual('The request could not be read.', 'అభ్యర్థనను చదవలేకపోయాం.');
   const field = e.instancePath.split('/').filter(Boolean)[0];
   const params = e.params;
   if (field === undefined) {
@@ -21,20 +21,20 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     case 'enum':
       return bilingual(
         'Please choose Male, Female or Others as gender.',
-        'దయచేసి లింగం ఎంచుకోండి: Male, Female లేదా Others.',
+        'దయచేసి లింగం ఎంచుకోండి: పురుషుడు (Male), స్త్రీ (Female) లేదా ఇతరులు (Others).',
       );
     case 'type':
       return String(params.type).includes('integer')
         ? bilingual(
             `Please check the ${en}: it must be a whole number.`,
-            `దయచేసి ${te} సరిచూడండి: అది పూర్ణ సంఖ్య అయి ఉండాలి.`,
+            `దయచేసి ${te} సరిచూసుకోండి: అది పూర్ణ సంఖ్య అయి ఉండాలి.`,
           )
         : bilingual(
             `Please check the ${en}: it must be a text.`,
-            `దయచేసి ${te} సరిచూడండి: అది పాఠ్యం అయి ఉండాలి.`,
+            `దయచేసి ${te} సరిచూసుకోండి: అది అక్షరాల రూపంలో ఉండాలి.`,
           );
     default:
-      return bilingual(`Please check the ${en}.`, `దయచేసి ${te} సరిచూడండి.`);
+      return bilingual(`Please check the ${en}.`, `దయచేసి ${te} సరిచూసుకోండి.`);
   }
 }
 

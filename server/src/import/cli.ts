@@ -3,17 +3,32 @@ import { basename } from 'node:path';
 import { Transform } from 'node:stream';
 import { COMMAND_LINE } from '../audit/record.js';
 import { CommandFailure, runCommand, UsageError, withDatabase } from '../cli.js';
+import { csvColumnMeanings, csvColumns, csvTemplate } from '@verdalune/records';
 import { CSV_HEADER, MAX_IMPORT_BYTES } from './csv.js';
 import { runImport } from './run.js';
 import type { WeatherKind } from '../weather/days.js';
 
 // npm run import -- observations|forecasts FILE.csv
-//                   template observations|forecasts
+//                   template observations|forecasts [--header-only]
 
 const usage = `Usage:
   npm run import -- observations FILE.csv
   npm run import -- forecasts FILE.csv
-  npm run import -- template observations|forecasts   (prints the header line)`;
+  npm run import -- template observations|forecasts   (the console's template: the header
+                                                       line and an example row; what each
+                                                       column holds on standard error)
+  npm run import -- template observations|forecasts --header-only   (the header line alone)`;
+
+// What each column holds, for a person at a terminal; the file itself goes to standard output.
+function columnMeanings(): string {
+  const width = Math.max(...csvColumns.map((c) => c.length));
+  return [
+    'The columns:',
+    ...csvColumns.map((c) => `  ${c.padEnd(width)}  ${csvColumnMeanings[c]}`),
+    'An empty cell is a missing reading. The example row is refused in an import: replace it with your own rows.',
+    '',
+  ].join('\n');
+}
 
 const kinds: readonly WeatherKind[] = ['observations', 'forecasts'];
 const READ_PIECE_BYTES = 1024 * 1024;
@@ -94,12 +109,19 @@ async function importFile(kind: WeatherKind, path: string): Promise<number> {
 }
 
 async function main(): Promise<number> {
-  const [command, argument, ...rest] = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const headerOnly = args[0] === 'template' && args.includes('--header-only');
+  const [command, argument, ...rest] = args.filter((a) => !headerOnly || a !== '--header-only');
   if (rest.length > 0) throw new UsageError('Too many arguments.');
   if (command === 'template') {
     if (!isKind(argument))
       throw new UsageError('Name the kind: template observations or template forecasts.');
-    process.stdout.write(`${CSV_HEADER}\n`);
+    if (headerOnly) {
+      process.stdout.write(`${CSV_HEADER}\n`);
+      return 0;
+    }
+    process.stdout.write(csvTemplate);
+    process.stderr.write(columnMeanings());
     return 0;
   }
   if (!isKind(command)) throw new UsageError(`Unknown command "${command ?? ''}".`);

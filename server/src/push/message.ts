@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { addDays } from '../dates.js';
+import { firstWords } from '../text/characters.js';
 
 export interface AlertTexts {
   id: number;
@@ -83,4 +84,23 @@ const DAY_SECONDS = 86_400;
 export function ttlSeconds(todate: string, timeZone: string, now: Date): number {
   const end = startOfDay(addDays(todate, 1), timeZone);
   return Math.max(0, Math.min(DAY_SECONDS, Math.floor((end - now.getTime()) / 1000)));
+}
+
+// A question whose answer its asker is told of.
+export interface AnswerTexts {
+  questionId: number;
+  question: string;
+}
+
+// The longest start of the question the notification shows.
+export const ANSWER_BODY_CHARS = 80;
+
+// The notification telling an asker that their question was answered; a tap opens it.
+export function answerPayloadOf(a: AnswerTexts, lang: 'en' | 'te'): string {
+  return JSON.stringify({
+    title: lang === 'te' ? 'మీ ప్రశ్నకు సమాధానం వచ్చింది' : 'Your question was answered',
+    body: firstWords(a.question, ANSWER_BODY_CHARS),
+    tag: `answer-${String(a.questionId)}`,
+    question: a.questionId,
+  });
 }

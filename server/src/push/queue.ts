@@ -1,20 +1,18 @@
+import { liveAlerts } from '../alerts/publication.js';
 import { addDays } from '../dates.js';
 import type { Db } from '../db/types.js';
-import { digestOf, welcomeTexts, type AlertTexts } from './message.js';
+import { digestOf, welcomeTexts, type AlertTexts, type AnswerTexts } from './message.js';
 
 // Rows written per statement when an alert is queued for every phone.
-const FAN_OUT_BATCH = 500;
+const FAN_OUT_BATCH = 5000;
 
 // Alerts valid today whose present texts have not been queued yet: queued now, one message per
 // phone. The version is marked in the same transaction, and only the instance whose mark took
 // effect queues, so two instances never queue one version twice.
 export async function queueAlertsOf(db: Db, today: string, now: Date): Promise<number> {
-  const alerts = await db
-    .selectFrom('alerts')
+  const alerts = await liveAlerts(db, today, now)
     .leftJoin('push_alerts', 'push_alerts.alert_id', 'alerts.id')
     .select(['alerts.id', 'alerts.alert', 'alerts.alert_te', 'push_alerts.digest'])
-    .where('alerts.fromdate', '<=', today)
-    .where('alerts.todate', '>=', today)
     .execute();
   let queued = 0;
   for (const a of alerts) {
@@ -53,27 +51,33 @@ async function queueVersion(
     let queued = 0;
     let after = 0;
     for (;;) {
-      const ids = await trx
+      // Copied inside the database, a batch of phones at a time: their rows never come here.
+      const last = await trx
         .selectFrom('push_subscriptions')
         .select('id')
         .where('id', '>', after)
         .orderBy('id')
-        .limit(FAN_OUT_BATCH)
-        .execute();
-      if (ids.length === 0) break;
-      after = ids[ids.length - 1]?.id ?? after;
+        .offset(FAN_OUT_BATCH - 1)
+        .limit(1)
+        .executeTakeFirst();
       // A message of an older version still waiting takes the new texts and starts again.
-      await trx
+      const copied = await trx
         .insertInto('push_deliveries')
-        .values(
-          ids.map(({ id }) => ({
-            subscription_id: id,
-            alert_id: alertId,
-            digest,
-            attempts: 0,
-            next_at: at,
-            created_at: at,
-          })),
+        .columns(['subscription_id', 'alert_id', 'digest', 'attempts', 'next_at', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom(['push_subscriptions as s', 'push_alerts as p'])
+            .select([
+              's.id',
+              'p.alert_id',
+              'p.digest',
+              eb.lit(0).as('attempts'),
+              'p.queued_at as next_at',
+              'p.queued_at as created_at',
+            ])
+            .where('p.alert_id', '=', alertId)
+            .where('s.id', '>', after)
+            .$if(last !== undefined, (qb) => qb.where('s.id', '<=', last?.id ?? after)),
         )
         .onConflict((oc) =>
           oc.columns(['subscription_id', 'alert_id']).doUpdateSet((eb) => ({
@@ -84,8 +88,10 @@ async function queueVersion(
             claimed_until: null,
           })),
         )
-        .execute();
-      queued += ids.length;
+        .executeTakeFirst();
+      queued += Number(copied.numInsertedOrUpdatedRows ?? 0n);
+      if (last === undefined) break;
+      after = last.id;
     }
     return queued;
   });
@@ -119,12 +125,16 @@ export interface Delivery {
   auth: string;
   lang: 'en' | 'te';
   alert: AlertTexts;
+  // A message that tells its asker of an answer (answers.ts fills it in).
+  answer?: AnswerTexts;
 }
 
-// Claims up to `limit` messages that are due and not claimed by a live instance. The claim is
-// checked again in the update itself: of two instances racing for a row, one gets it. A claim
-// that lapsed (its instance died or never finished) counts as an attempt, so a message that
-// never gets through is given up after the bound like any other.
+// Claims up to `limit` messages that are due and not claimed by a live instance. Rows another
+// instance is claiming this moment are passed over (PostgreSQL), so instances claiming together
+// each get a batch of their own rather than wait for the other's and come away with nothing.
+// The claim is checked again in the update itself: of two instances racing for a row, one gets
+// it. A claim that lapsed (its instance died or never finished) counts as an attempt, so a
+// message that never gets through is given up after the bound like any other.
 export async function claimDue(
   db: Db,
   worker: string,
@@ -152,7 +162,9 @@ export async function claimDue(
         .where('next_at', '<=', at)
         .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]))
         .orderBy('next_at')
-        .limit(limit),
+        .limit(limit)
+        .forUpdate()
+        .skipLocked(),
     )
     .where('next_at', '<=', at)
     .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]))
@@ -162,22 +174,26 @@ export async function claimDue(
   const rows = await db
     .selectFrom('push_deliveries as d')
     .innerJoin('push_subscriptions as s', 's.id', 'd.subscription_id')
-    .leftJoin('alerts as a', 'a.id', 'd.alert_id')
     .select([
       'd.id',
       'd.digest',
       'd.attempts',
       'd.subscription_id',
-      'd.created_at',
+      'd.alert_id',
+      // Only a welcome's day is needed; a time stamp costs reading it for every row.
+      (eb) =>
+        eb
+          .case()
+          .when('d.alert_id', 'is', null)
+          .then(eb.ref('d.created_at'))
+          .else(null)
+          .end()
+          .as('welcome_queued_at'),
       's.endpoint',
       's.p256dh',
       's.auth',
       's.lang',
       's.pending_until',
-      'a.id as alert_id',
-      'a.alert',
-      'a.alert_te',
-      'a.todate',
     ])
     .where(
       'd.id',
@@ -186,29 +202,58 @@ export async function claimDue(
     )
     .where('d.claimed_by', '=', worker)
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    digest: r.digest,
-    attempts: r.attempts,
-    subscriptionId: r.subscription_id,
-    confirmed: r.pending_until === null,
-    endpoint: r.endpoint,
-    p256dh: r.p256dh,
-    auth: r.auth,
-    lang: r.lang,
-    // A welcome lives until the end of the day after it was queued, wherever the farmers are.
-    alert:
-      r.alert_id === null || r.alert === null || r.alert_te === null || r.todate === null
-        ? welcomeTexts(addDays(r.created_at.slice(0, 10), 1))
-        : { id: r.alert_id, alert: r.alert, alert_te: r.alert_te, todate: r.todate },
-  }));
+  // Each alert's texts once for the batch, shared by its messages: a batch is mostly one alert.
+  const alertIds = [...new Set(rows.flatMap((r) => (r.alert_id === null ? [] : [r.alert_id])))];
+  const alerts = new Map<number, AlertTexts>();
+  if (alertIds.length > 0) {
+    const found = await db
+      .selectFrom('alerts')
+      .select(['id', 'alert', 'alert_te', 'todate'])
+      .where('id', 'in', alertIds)
+      .execute();
+    for (const a of found) alerts.set(a.id, a);
+  }
+  const welcomes = new Map<string, AlertTexts>();
+  const deliveries: Delivery[] = [];
+  for (const r of rows) {
+    let alert: AlertTexts | undefined;
+    if (r.alert_id !== null) alert = alerts.get(r.alert_id);
+    else if (r.welcome_queued_at !== null) {
+      // A welcome lives until the end of the day after it was queued, wherever the farmers are.
+      const day = r.welcome_queued_at.slice(0, 10);
+      alert = welcomes.get(day) ?? welcomeTexts(addDays(day, 1));
+      welcomes.set(day, alert);
+    }
+    // Its alert was deleted meanwhile, and its message with it.
+    if (alert === undefined) continue;
+    deliveries.push({
+      id: r.id,
+      digest: r.digest,
+      attempts: r.attempts,
+      subscriptionId: r.subscription_id,
+      confirmed: r.pending_until === null,
+      endpoint: r.endpoint,
+      p256dh: r.p256dh,
+      auth: r.auth,
+      lang: r.lang,
+      alert,
+    });
+  }
+  return deliveries;
 }
 
 // Sent, or never to be sent: gone from the queue, unless a newer version took its place.
 // Many at once, in one statement per version: a commit each would wait on the disk each time.
-export async function finish(db: Db, ds: readonly Delivery[]): Promise<void> {
+export async function finish(
+  db: Db,
+  ds: readonly Pick<Delivery, 'id' | 'digest'>[],
+): Promise<void> {
   const byDigest = new Map<string, number[]>();
-  for (const d of ds) byDigest.set(d.digest, [...(byDigest.get(d.digest) ?? []), d.id]);
+  for (const d of ds) {
+    const ids = byDigest.get(d.digest);
+    if (ids === undefined) byDigest.set(d.digest, [d.id]);
+    else ids.push(d.id);
+  }
   for (const [digest, ids] of byDigest) {
     await db
       .deleteFrom('push_deliveries')

@@ -10,6 +10,8 @@ export interface NewSubscription {
   auth: string;
   lang: 'en' | 'te';
   expiresAt: string | null;
+  // The registered user the phone belongs to, whose token it showed; null: alerts only.
+  userId: number | null;
 }
 
 // How many subscriptions there may be: confirmed ones (the cap), unconfirmed ones in all and
@@ -54,7 +56,7 @@ async function addToCounts(trx: Db, confirmed: number, pending: number): Promise
     .execute();
 }
 
-// New keys and language for a phone known by its endpoint; or a new, unconfirmed phone from
+// New keys, language and user for a phone known by its endpoint; or a new, unconfirmed phone from
 // `network`, with its welcome queued, while the bounds leave room for it.
 export async function storeSubscription(
   db: Db,
@@ -64,7 +66,13 @@ export async function storeSubscription(
   now: Date,
 ): Promise<Stored> {
   const at = now.toISOString();
-  const fields = { p256dh: s.p256dh, auth: s.auth, lang: s.lang, expires_at: s.expiresAt };
+  const fields = {
+    p256dh: s.p256dh,
+    auth: s.auth,
+    lang: s.lang,
+    expires_at: s.expiresAt,
+    user_id: s.userId,
+  };
   return db.transaction().execute(async (trx) => {
     const counts = await lockedCounts(trx);
     const updated = await trx

@@ -6,6 +6,7 @@ import { HttpError } from '../http/errors.js';
 import { Type } from 'typebox';
 import { refusal } from '../http/schemas.js';
 import type { Api, RouteDeps } from '../route-deps.js';
+import { presentedToken, requireTokenOf } from '../users/tokens.js';
 import { endpointOrigin, pushEndpoint } from './origins.js';
 import { removeSubscription, storeSubscription } from './repository.js';
 import { publicKey, subscriptionBody, unsubscribeBody } from './schema.js';
@@ -142,15 +143,25 @@ export function pushRoutes(
       schema: {
         summary: "Take a phone's push subscription",
         description:
-          "The browser's PushSubscription.toJSON() and the language of the notifications. The same endpoint again updates its keys and language.",
+          "The browser's PushSubscription.toJSON() and the language of the notifications. The same endpoint again updates its keys, language and user. With `userid` and `Authorization: Bearer <token>` of that user, the phone is also told when a question of the user's is answered; without `userid` it takes alerts only.",
         tags: ['push'],
         body: subscriptionBody,
-        response: { 201: Type.Null(), 404: refusal, 422: refusal, 429: refusal, 507: refusal },
+        response: {
+          201: Type.Null(),
+          401: refusal,
+          403: refusal,
+          404: refusal,
+          422: refusal,
+          429: refusal,
+          507: refusal,
+        },
       },
     },
     async (request, reply) => {
       if (push === null) throw pushOff();
-      const { endpoint, keys, lang, expirationTime } = request.body;
+      const { endpoint, keys, lang, expirationTime, userid } = request.body;
+      // A user's answers go only to a phone that shows the user's token.
+      if (userid !== undefined) await requireTokenOf(db, userid, presentedToken(request));
       const stored = await storeSubscription(
         db,
         {
@@ -159,6 +170,7 @@ export function pushRoutes(
           auth: keyOfSize(keys.auth, 16, 'auth').toString('base64url'),
           lang,
           expiresAt: expiresAt(expirationTime),
+          userId: userid ?? null,
         },
         addressKey(request.ip),
         push,
@@ -182,7 +194,10 @@ export function pushRoutes(
           'Too many phones on this network are waiting for their first notification. Please try again in a few minutes.',
         );
       }
-      request.log.info({ push: origin, lang, stored }, 'push subscription');
+      request.log.info(
+        { push: origin, lang, stored, linked: userid !== undefined },
+        'push subscription',
+      );
       return reply.code(201).send(null);
     },
   );

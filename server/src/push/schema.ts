@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { MAX_ID } from '../http/schemas.js';
 
 // What a browser's PushSubscription.toJSON() gives, with the language the phone reads.
 export const subscriptionBody = Type.Object({
@@ -14,6 +15,14 @@ export const subscriptionBody = Type.Object({
     auth: Type.String({ maxLength: 200, description: '16 bytes, base64url' }),
   }),
   lang: Type.Union([Type.Literal('te'), Type.Literal('en')]),
+  userid: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      maximum: MAX_ID,
+      description:
+        "The registered user whose answered questions this phone is told of; needs that user's token",
+    }),
+  ),
 });
 
 export const unsubscribeBody = Type.Object({

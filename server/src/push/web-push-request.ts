@@ -1,7 +1,7 @@
 import { Agent } from 'node:https';
 import webpush from 'web-push';
 import type { PushConfig } from '../config.js';
-import { payloadOf, ttlSeconds } from './message.js';
+import { answerPayloadOf, payloadOf, ttlSeconds } from './message.js';
 import { post, type Answer } from './https-post.js';
 import { pushEndpoint } from './origins.js';
 import type { Delivery } from './queue.js';
@@ -85,7 +85,9 @@ export class Sender {
     let body: Buffer;
     try {
       // web-push's RFC 8291 encryption of the payload for this phone's keys; the request is ours.
-      body = webpush.encrypt(d.p256dh, d.auth, payloadOf(d.alert, d.lang), 'aes128gcm').cipherText;
+      const payload =
+        d.answer === undefined ? payloadOf(d.alert, d.lang) : answerPayloadOf(d.answer, d.lang);
+      body = webpush.encrypt(d.p256dh, d.auth, payload, 'aes128gcm').cipherText;
     } catch (e) {
       return { kind: 'dropped', status: null, reason: `keys not usable: ${errorText(e)}` };
     }
@@ -93,7 +95,10 @@ export class Sender {
       TTL: String(ttl),
       Urgency: 'high',
       // A push service that still holds an earlier message of this alert replaces it.
-      Topic: `alert-${String(d.alert.id)}`,
+      Topic:
+        d.answer === undefined
+          ? `alert-${String(d.alert.id)}`
+          : `answer-${String(d.answer.questionId)}`,
       'Content-Encoding': 'aes128gcm',
       'Content-Type': 'application/octet-stream',
       'Content-Length': String(body.length),

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db/types.js';
-import { shownName } from './shown-name.js';
+import { shownName, smsAskerName } from './shown-name.js';
 
 const askerName = (eb: ExpressionBuilder<Database, 'questions'>) =>
   eb
@@ -9,9 +9,18 @@ const askerName = (eb: ExpressionBuilder<Database, 'questions'>) =>
     .whereRef('app_users.id', '=', 'questions.user_id')
     .as('name');
 
+// The district a question by SMS came from; its number is never read here.
+const smsDistrict = (eb: ExpressionBuilder<Database, 'questions'>) =>
+  eb
+    .selectFrom('districts')
+    .select('districts.name')
+    .whereRef('districts.id', '=', 'questions.district_id')
+    .as('sms_district');
+
 const questionColumns = [
   'questions.id',
-  'questions.user_id as userid',
+  'questions.user_id',
+  'questions.channel',
   'questions.question_reads',
   'questions.questiontext',
   'questions.answertext',
@@ -20,10 +29,26 @@ const questionColumns = [
   'questions.updated_at',
 ] as const;
 
-// The public board names askers by given name and family initial.
-const shown = <T extends { name: string | null }>(row: T): T => ({
+interface QuestionRow {
+  id: number;
+  user_id: number | null;
+  channel: 'app' | 'sms';
+  name: string | null;
+  sms_district: string | null;
+  question_reads: number;
+  questiontext: string;
+  answertext: string | null;
+  answeredby: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+// The public board names askers by given name and family initial, and one who asked by SMS
+// by their district; an SMS question's user id is 0, which no user has.
+const shown = ({ user_id, channel, name, sms_district, ...row }: QuestionRow) => ({
   ...row,
-  name: shownName(row.name),
+  name: channel === 'sms' ? smsAskerName(sms_district) : shownName(name),
+  userid: user_id ?? 0,
 });
 
 // The most questions one page of the board holds.
@@ -42,6 +67,7 @@ export async function listVisible(db: Db, { limit, before }: BoardPage) {
     .selectFrom('questions')
     .select(questionColumns)
     .select(askerName)
+    .select(smsDistrict)
     .where('questions.visible', '=', 1);
   if (before !== undefined) {
     const at = db.selectFrom('questions as b').select('b.created_at').where('b.id', '=', before);
@@ -70,6 +96,7 @@ export async function countView(db: Db, id: number) {
     .where('questions.visible', '=', 1)
     .returning(questionColumns)
     .returning(askerName)
+    .returning(smsDistrict)
     .executeTakeFirst();
   return row === undefined ? undefined : shown(row);
 }

@@ -12,3 +12,8 @@ export function shownName(name: string | null): string | null {
   if (words.length === 1) return given;
   return `${given} ${firstCharacter(family)}.`;
 }
+
+// How the public board names one who asked by SMS: never by their number.
+export function smsAskerName(district: string | null): string {
+  return district === null ? 'Farmer' : `Farmer, ${district}`;
+}

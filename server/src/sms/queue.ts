@@ -29,17 +29,28 @@ export async function enqueue(
   now: Date,
 ): Promise<number> {
   const at = now.toISOString();
+  // An alert's thousands of messages hold two texts: each is measured once.
+  const fitted = new Map<string, { text: string; parts: number }>();
+  const fit = (given: string): { text: string; parts: number } => {
+    let f = fitted.get(given);
+    if (f === undefined) {
+      const text = fitToParts(given, maxParts);
+      f = { text, parts: partsOf(text).parts };
+      fitted.set(given, f);
+    }
+    return f;
+  };
   let queued = 0;
   for (let i = 0; i < messages.length; i += BATCH) {
     const rows = messages.slice(i, i + BATCH).map((m) => {
-      const text = fitToParts(m.text, maxParts);
+      const { text, parts } = fit(m.text);
       return {
         kind: m.kind,
         ref_id: m.refId,
         number: m.number,
         lang: m.lang,
         text,
-        parts: partsOf(text).parts,
+        parts,
         concat_ref: randomInt(256),
         state: 'queued' as const,
         attempts: 0,
@@ -74,8 +85,9 @@ export interface ClaimedMessage {
 }
 
 // Messages claimed so often that their claims must have lapsed (the instance died, or the
-// centre never answered) fail for good.
-async function giveUp(db: Db, maxAttempts: number, at: string): Promise<void> {
+// centre never answered) fail for good. A sweep, now and then: claims pass them by anyway.
+export async function giveUpSpent(db: Db, maxAttempts: number, now: Date): Promise<void> {
+  const at = now.toISOString();
   await db
     .updateTable('sms_messages')
     .set({
@@ -104,7 +116,6 @@ export async function claimDue(
   now: Date,
 ): Promise<ClaimedMessage[]> {
   const at = now.toISOString();
-  await giveUp(db, maxAttempts, at);
   const until = new Date(now.getTime() + leaseMs);
   const claimed = await db
     .updateTable('sms_messages')
@@ -339,20 +350,27 @@ export async function recordReceipts(
 ): Promise<void> {
   const at = now.toISOString();
   const touched: number[] = [];
-  const ordered = [...receipts].sort((a, b) => (a.messageId < b.messageId ? -1 : 1));
-  for (const r of ordered) {
-    if (r.state === 'pending') continue;
+  // The first final receipt of a part counts; one statement takes a part once.
+  const finals = new Map<string, Receipt & { state: 'delivered' | 'failed' }>();
+  for (const r of receipts) {
+    if (r.state !== 'pending' && !finals.has(r.messageId))
+      finals.set(r.messageId, { ...r, state: r.state });
+  }
+  const ordered = [...finals.values()].sort((a, b) => (a.messageId < b.messageId ? -1 : 1));
+  for (let i = 0; i < ordered.length; i += BATCH) {
     const rows = await trx
       .insertInto('sms_parts')
-      .values({
-        message_id: null,
-        seq: 0,
-        smsc_id: r.messageId,
-        state: r.state,
-        stat: r.stat,
-        created_at: at,
-        updated_at: at,
-      })
+      .values(
+        ordered.slice(i, i + BATCH).map((r) => ({
+          message_id: null,
+          seq: 0,
+          smsc_id: r.messageId,
+          state: r.state,
+          stat: r.stat,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
       .onConflict((oc) =>
         oc
           .column('smsc_id')
@@ -418,7 +436,8 @@ export async function collectInbound(
     .join('');
 }
 
-// Receipts that never found their part and long texts whose parts never all came.
+// Receipts that never found their part, long texts whose parts never all came, and the days
+// of numbers gone by.
 export async function purgeStale(db: Db, olderThan: Date): Promise<void> {
   const before = olderThan.toISOString();
   await db
@@ -427,6 +446,9 @@ export async function purgeStale(db: Db, olderThan: Date): Promise<void> {
     .where('created_at', '<', before)
     .execute();
   await db.deleteFrom('sms_inbound_parts').where('received_at', '<', before).execute();
+  // A number's day counts only on that day; this keeps the day before it too, wherever the
+  // service's day begins.
+  await db.deleteFrom('sms_days').where('day', '<', before.slice(0, 10)).execute();
 }
 
 // What an instance that stops has claimed and not tried goes back at once.

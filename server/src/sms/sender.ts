@@ -7,6 +7,7 @@ import { encodeMessage } from './encoding.js';
 import { SmppLink, type Inbound, type LinkOptions, type Receipt } from './link.js';
 import {
   claimDue,
+  giveUpSpent,
   purgeStale,
   record,
   recordReceipts,
@@ -34,14 +35,19 @@ export interface SmsWorkerDeps {
 
 export const MAX_ATTEMPTS = 10;
 const RETRY = { firstMs: 10_000, longestMs: 3_600_000 };
-const FLUSH_BATCH = 200;
-const FLUSH_WAIT_MS = 200;
+// Each of the worker's transactions is kept short: over SQLite's one connection the API's
+// queries wait for it.
+const FLUSH_BATCH = 100;
+const FLUSH_WAIT_MS = 100;
 const FLUSH_RETRY_MS = 1000;
+// Messages claimed by one statement.
+const CLAIM_BATCH = 100;
 // Messages in hand at most, whatever the rate.
 const MOST_IN_HAND = 5000;
 // A receipt that never found its part, or a long text never completed, is kept this long.
 const STALE_MS = 24 * 3_600_000;
 const PURGE_EVERY_MS = 600_000;
+const GIVE_UP_EVERY_MS = 10_000;
 
 // Waits before the attempt after `attempts` failures: doubling, with a fifth either way so
 // that numbers refused together are not tried again together.
@@ -82,6 +88,7 @@ export class SmsWorker {
   private flushTimer: NodeJS.Timeout | undefined;
   private flushing: Promise<void> = Promise.resolve();
   private lastPurge = 0;
+  private lastGiveUp = 0;
 
   constructor(private readonly deps: SmsWorkerDeps) {
     const { sms } = deps;
@@ -138,6 +145,10 @@ export class SmsWorker {
   private async pump(): Promise<void> {
     let busy = false;
     try {
+      if (Date.now() - this.lastGiveUp > GIVE_UP_EVERY_MS) {
+        this.lastGiveUp = Date.now();
+        await giveUpSpent(this.deps.db, MAX_ATTEMPTS, this.deps.clock.now());
+      }
       if (this.link.isBound) busy = await this.claim();
       if (Date.now() - this.lastPurge > PURGE_EVERY_MS) {
         this.lastPurge = Date.now();
@@ -152,7 +163,7 @@ export class SmsWorker {
   // Claims when half of what is in hand has gone; true when the queue may hold more now.
   private async claim(): Promise<boolean> {
     if (this.inHand > this.target / 2) return false;
-    const want = this.target - this.inHand;
+    const want = Math.min(CLAIM_BATCH, this.target - this.inHand);
     const claimed = await claimDue(
       this.deps.db,
       this.id,
@@ -187,7 +198,9 @@ export class SmsWorker {
     const { sms, log } = this.deps;
     const encoded = encodeMessage(m.text, m.concatRef);
     // Nothing goes out so late that the claim could lapse before the centre's answer is stored.
-    const deadline = m.claimUntil.getTime() - sms.responseTimeoutMs - 2 * FLUSH_RETRY_MS;
+    // The link waits in this machine's time; the claim runs in the clock's.
+    const leaseLeft = m.claimUntil.getTime() - this.deps.clock.now().getTime();
+    const deadline = Date.now() + leaseLeft - sms.responseTimeoutMs - 2 * FLUSH_RETRY_MS;
     const line = { sms: m.id, kind: m.kind, attempt: m.attempts };
     let submitted = false;
     for (const [i, shortMessage] of encoded.parts.entries()) {

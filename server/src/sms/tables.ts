@@ -75,10 +75,33 @@ export interface SmsInboundPartTable {
   received_at: string;
 }
 
+// An alert queued for every subscribed number: once, whatever changes after. It is queued a
+// batch of numbers at a time, in the order of their ids, so that no transaction holds the
+// database for long: after the subscriber `after_subscriber`, until done.
+export interface SmsAlertTable {
+  alert_id: number;
+  messages: number;
+  after_subscriber: number;
+  done: number;
+  queued_at: string;
+}
+
+// What a number did on one day (the service's calendar day): whether it was sent the help
+// text, the questions it asked, whether it was told it had asked too many.
+export interface SmsDayTable {
+  number: string;
+  day: string;
+  helped: Generated<number>;
+  questions: Generated<number>;
+  refused: Generated<number>;
+}
+
 export interface SmsTables {
   sms_subscribers: SmsSubscriberTable;
   sms_consent_log: SmsConsentLogTable;
   sms_messages: SmsMessageTable;
   sms_parts: SmsPartTable;
   sms_inbound_parts: SmsInboundPartTable;
+  sms_alerts: SmsAlertTable;
+  sms_days: SmsDayTable;
 }

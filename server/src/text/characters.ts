@@ -29,3 +29,15 @@ export function firstCharacter(text: string): string {
 export function hasVisibleCharacter(text: string): boolean {
   return /[^\p{White_Space}\p{C}]/u.test(text);
 }
+
+// The start of a text for a one-line preview: its spaces folded, and where it is longer than
+// `max` characters, cut at the last space that leaves room for the ellipsis (inside the one
+// long word only when it has no space before that).
+export function firstWords(text: string, max: number): string {
+  const folded = text.replace(/\s+/gu, ' ').trim();
+  const letters = Array.from(graphemes.segment(folded), (s) => s.segment);
+  if (letters.length <= max) return folded;
+  const kept = letters.slice(0, max - 1);
+  const space = kept.lastIndexOf(' ');
+  return `${(space > 0 ? kept.slice(0, space) : kept).join('').trimEnd()}…`;
+}

@@ -34,18 +34,18 @@ export const MAX_PROFILE_CHARS: Record<Exclude<TextField, 'phone'>, number> = {
 const refused = (message: string): HttpError => new HttpError(400, 'invalid_field', message);
 
 export const profileMessages = {
-  name: bilingual('Please enter your name.', 'దయచేసి మీ పేరు నమోదు చేయండి.'),
-  phone: bilingual('Please enter a phone number of 10 digits.', 'దయచేసి 10 అంకెల ఫోన్ నంబర్ నమోదు చేయండి.'),
+  name: bilingual('Please enter your name.', 'దయచేసి మీ పేరు రాయండి.'),
+  phone: bilingual('Please enter a phone number of 10 digits.', 'దయచేసి 10 అంకెల ఫోన్ నంబర్ రాయండి.'),
   email: bilingual(
     'Please check the e-mail address, or leave it empty.',
-    'దయచేసి ఈ-మెయిల్ చిరునామాను సరిచూడండి, లేదా ఖాళీగా వదిలేయండి.',
+    'దయచేసి ఈ-మెయిల్ చిరునామాను సరిచూసుకోండి, లేదా ఖాళీగా వదిలేయండి.',
   ),
   tooLong: (field: keyof typeof MAX_PROFILE_CHARS) =>
     tooLongMessage(labels[field], MAX_PROFILE_CHARS[field]),
   unstorable: (field: TextField) =>
     bilingual(
       `Please check the ${labels[field].en}: it holds characters that cannot be stored.`,
-      `దయచేసి ${labels[field].te} సరిచూడండి: అందులో నిల్వ చేయలేని అక్షరాలు ఉన్నాయి.`,
+      `దయచేసి ${labels[field].te} సరిచూసుకోండి: అందులో నిల్వ చేయలేని అక్షరాలు ఉన్నాయి.`,
     ),
 };
 

@@ -20,6 +20,11 @@ const fields = {
   alert_te: 'భారీ వర్షం.',
   fromdate: '2024-05-14',
   todate: '2024-05-16',
+  status: 'published' as const,
+  publish_at: null,
+  written_by: null,
+  approved_by: null,
+  district_ids: [],
 };
 
 describeEachDatabase('an audited change', (kind) => {
@@ -68,8 +73,8 @@ describeEachDatabase('an audited change', (kind) => {
 
   it('records each record it made with it, and forgets once they are stored', async () => {
     const made = await auditedChange(db, change('create'), async (trx) => [
-      { id: (await insertAlert(trx, fields, NOW)).id, before: null, after: 'first' },
-      { id: (await insertAlert(trx, fields, NOW)).id, before: null, after: 'second' },
+      { id: await insertAlert(trx, fields, NOW), before: null, after: 'first' },
+      { id: await insertAlert(trx, fields, NOW), before: null, after: 'second' },
     ]);
     expect(await forgotten()).toEqual([{ alerts: 2, entries: 2 }]);
     const entries = await db
@@ -100,7 +105,7 @@ describeEachDatabase('an audited change', (kind) => {
   });
 
   it('refuses an edit based on a version that moved on, before it writes', async () => {
-    const { id } = await insertAlert(db, fields, NOW);
+    const id = await insertAlert(db, fields, NOW);
     await updateAlert(db, id, { ...fields, alert: 'Changed meanwhile.' }, NOW);
     let wrote = false;
     const stale = auditedEdit(db, change('update'), {
@@ -124,7 +129,7 @@ describeEachDatabase('an audited change', (kind) => {
   it.each([['a correction', 'update', 1] as const, ['a deletion', 'delete', undefined] as const])(
     'records %s with the record before and after',
     async (_what, action, basedOn) => {
-      const { id } = await insertAlert(db, fields, NOW);
+      const id = await insertAlert(db, fields, NOW);
       const shown = await stored(id);
       const { before, after } = await auditedEdit(db, change(action), {
         id,
@@ -156,7 +161,7 @@ describeEachDatabase('an audited change', (kind) => {
   );
 
   it('leaves no entry for an edit with nothing to change', async () => {
-    const { id } = await insertAlert(db, fields, NOW);
+    const id = await insertAlert(db, fields, NOW);
     const shown = await stored(id);
     const outcome = await auditedEdit(db, change('update'), {
       id,

@@ -1,3 +1,4 @@
+import { csvColumnMeanings, csvColumns, csvTemplate } from '@verdalune/records';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -225,10 +226,21 @@ describeEachDatabase('admin and import commands', (kind) => {
       .where('obs_date', 'in', ['2020-01-01', '2020-01-02'])
       .execute();
     expect(dates.map((d) => d.obs_date)).toEqual(['2020-01-01', '2020-01-01']);
-    expect(await run('import', ['template', 'observations'])).toMatchObject({
+    // The console's template (the same bytes its download gives), what each column holds
+    // beside it for a person, and the header alone for a script.
+    const template = await run('import', ['template', 'observations']);
+    expect(template).toMatchObject({ status: 0, stdout: csvTemplate });
+    expect(template.stdout.split('\n')[0]).toBe(header);
+    for (const column of csvColumns) {
+      expect(template.stderr).toContain(`${column}  `);
+      expect(template.stderr).toContain(csvColumnMeanings[column]);
+    }
+    expect(await run('import', ['template', 'forecasts', '--header-only'])).toEqual({
       status: 0,
       stdout: `${header}\n`,
+      stderr: '',
     });
+    expect((await run('import', ['observations', '--header-only'])).status).not.toBe(0);
     expect((await run('import', ['observations', join(dir, 'missing.csv')])).status).toBe(1);
   });
 
@@ -238,9 +250,10 @@ describeEachDatabase('admin and import commands', (kind) => {
       .selectFrom('questions')
       .select('user_id')
       .where('visible', '=', 1)
+      .where('user_id', 'is not', null)
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    const userId = asker.user_id;
+    const userId = asker.user_id ?? 0;
     await db
       .insertInto('user_tokens')
       .values({ user_id: userId, token_hash: 'f'.repeat(64), created_at: NOW.toISOString() })

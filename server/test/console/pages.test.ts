@@ -70,6 +70,8 @@ describe('console settings', () => {
       origin: null,
       signinChecks: 2,
       signinQueue: 16,
+      questionClaimMs: 120 * 60_000,
+      alertsNeedApproval: false,
     });
     expect(
       loadConfig(
@@ -79,6 +81,8 @@ describe('console settings', () => {
           ADMIN_ORIGIN: 'https://console.example.org/admin/',
           ADMIN_SIGNIN_CHECKS: '4',
           ADMIN_SIGNIN_QUEUE: '0',
+          QUESTION_CLAIM_MINUTES: '30',
+          ALERTS_NEED_APPROVAL: 'yes',
         },
         '/srv',
       ).console,
@@ -88,6 +92,8 @@ describe('console settings', () => {
       origin: 'https://console.example.org',
       signinChecks: 4,
       signinQueue: 0,
+      questionClaimMs: 30 * 60_000,
+      alertsNeedApproval: true,
     });
   });
 
@@ -103,6 +109,14 @@ describe('console settings', () => {
     [
       { ADMIN_ORIGIN: 'console.example.org' },
       'ADMIN_ORIGIN must hold http:// or https:// addresses, not "console.example.org"',
+    ],
+    [
+      { QUESTION_CLAIM_MINUTES: '0' },
+      'QUESTION_CLAIM_MINUTES must be a whole number from 1 to 1440, not "0"',
+    ],
+    [
+      { ALERTS_NEED_APPROVAL: 'sometimes' },
+      'ALERTS_NEED_APPROVAL must be true or false, not "sometimes"',
     ],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));

@@ -9,6 +9,9 @@ const BOUND_MS = 8_000;
 
 type Row = Record<string, unknown> & { id: number; version: number };
 
+// Alerts and advisories keep the account that last wrote them.
+const writtenBy = { written_by: expect.any(Number) as unknown, writer: 'Dr. Asha Rao' };
+
 // What the console sends back of each resource (its edit form's fields), one change, and what
 // else the change changes.
 const resources: [string, readonly string[], Record<string, unknown>, Record<string, unknown>?][] =
@@ -29,8 +32,14 @@ const resources: [string, readonly string[], Record<string, unknown>, Record<str
       'advisories',
       ['district_id', 'crop', 'crop_te', 'recom', 'recom_te', 'fromdate', 'todate'],
       { crop: 'Red gram' },
+      writtenBy,
     ],
-    ['alerts', ['alert', 'alert_te', 'fromdate', 'todate'], { alert: 'Heavy rain likely.' }],
+    [
+      'alerts',
+      ['alert', 'alert_te', 'fromdate', 'todate'],
+      { alert: 'Heavy rain likely.' },
+      writtenBy,
+    ],
     ['stations', ['name', 'name_te'], { name: 'Kalyandurg AMFU' }],
     ['accounts', ['displayName', 'role', 'disabled'], { displayName: 'Dr. Ravi Kumar' }],
   ];

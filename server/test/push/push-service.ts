@@ -22,7 +22,8 @@ export interface Phone {
 
 export interface Received {
   phone: string;
-  payload: { title: string; body: string; tag: string };
+  // `question`: the answered question a message tells of.
+  payload: { title: string; body: string; tag: string; question?: number };
   ttl: number;
   urgency: string | undefined;
   topic: string | undefined;

@@ -38,6 +38,7 @@ describe('SMS settings', () => {
       entityId: null,
       templateIds: { alert: null, answer: null, reply: null },
       tlvTags: { entityId: 0x1400, templateId: 0x1401 },
+      questionsPerDay: 5,
     });
   });
 
@@ -100,6 +101,10 @@ describe('SMS settings', () => {
     [
       { ...link, SMS_MAX_PARTS: '11' },
       'SMS_MAX_PARTS must be a whole number from 1 to 10, not "11"',
+    ],
+    [
+      { ...link, SMS_QUESTIONS_PER_DAY: '0' },
+      'SMS_QUESTIONS_PER_DAY must be a whole number from 1 to 100, not "0"',
     ],
     [
       { ...link, SMS_ENTITY_ID: 'ఐడి' },

@@ -2,11 +2,23 @@ import type { Db } from '../../db/types.js';
 import { checkPeriod } from '../periods.js';
 import { districtIds } from '../districts/repository.js';
 import { refuseIfAny, type FieldErrors } from '../errors.js';
+import { checkedPublication, type Asked, type Stored } from '../publication.js';
 import { checkTexts } from '../texts.js';
 import type { NewAdvisory } from './repository.js';
 import { advisoryTexts } from './schema.js';
 
-export type AdvisoryBody = Partial<NewAdvisory> & { district_ids?: number[] };
+export type AdvisoryBody = Partial<Omit<NewAdvisory, 'status' | 'publish_at' | 'written_by'>> & {
+  district_ids?: number[];
+} & Asked;
+
+// Who saves it, when, and the record it changes (none for a new one).
+export interface Saving {
+  by: number;
+  today: string;
+  now: Date;
+  timeZone: string;
+  before?: Stored;
+}
 
 // An advisory as a form gives it, checked field by field for the districts it is for; q is
 // the handle of the change, the transaction when there is one.
@@ -14,7 +26,7 @@ export async function checkedAdvisory(
   q: Db,
   given: AdvisoryBody,
   districts: number[],
-  today: string,
+  saving: Saving,
 ): Promise<Omit<NewAdvisory, 'district_id'>> {
   const errors: FieldErrors = {};
   const known = await districtIds(q);
@@ -31,7 +43,13 @@ export async function checkedAdvisory(
     advisoryTexts,
     errors,
   );
-  checkPeriod(given, today, errors);
+  checkPeriod(given, saving.today, errors);
+  const published = checkedPublication(
+    given,
+    saving.before,
+    { timeZone: saving.timeZone, now: saving.now, approval: false },
+    errors,
+  );
   refuseIfAny(errors);
   return {
     crop: (given.crop ?? '').trim(),
@@ -40,5 +58,7 @@ export async function checkedAdvisory(
     recom_te: (given.recom_te ?? '').trim(),
     fromdate: given.fromdate ?? '',
     todate: given.todate ?? '',
+    ...published,
+    written_by: saving.by,
   };
 }

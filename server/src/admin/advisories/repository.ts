@@ -5,20 +5,37 @@ import { holds, pageOf, searches, type ListQuery } from '../../db/list-query.js'
 
 // Advisories as the console edits them: one record per district.
 
-export type AdvisoryRecord = Omit<Selectable<AdvisoryTable>, 'created_at' | 'updated_at'>;
-export type NewAdvisory = Omit<AdvisoryRecord, 'id' | 'version'>;
+type AdvisoryRow = Omit<Selectable<AdvisoryTable>, 'created_at' | 'updated_at'>;
+export interface AdvisoryRecord extends AdvisoryRow {
+  writer: string | null;
+}
+export type NewAdvisory = Omit<AdvisoryRow, 'id' | 'version'>;
 
 const advisoryColumns = [
-  'id',
-  'district_id',
-  'crop',
-  'crop_te',
-  'recom',
-  'recom_te',
-  'fromdate',
-  'todate',
-  'version',
+  'advisories.id',
+  'advisories.district_id',
+  'advisories.crop',
+  'advisories.crop_te',
+  'advisories.recom',
+  'advisories.recom_te',
+  'advisories.fromdate',
+  'advisories.todate',
+  'advisories.version',
+  'advisories.status',
+  'advisories.publish_at',
+  'advisories.written_by',
 ] as const;
+
+function withColumns(db: Db, f: ContentFilter) {
+  return advisoriesOf(db, f).select((eb) => [
+    ...advisoryColumns,
+    eb
+      .selectFrom('accounts')
+      .select('display_name')
+      .whereRef('accounts.id', '=', 'advisories.written_by')
+      .as('writer'),
+  ]);
+}
 
 function advisoriesOf(db: Db, f: ContentFilter) {
   let q = db.selectFrom('advisories');
@@ -47,8 +64,7 @@ const advisorySort = {
 } as const;
 export async function advisoryPage(db: Db, list: ListQuery<ContentFilter>) {
   return pageOf(
-    advisoriesOf(db, list.filter)
-      .select(advisoryColumns)
+    withColumns(db, list.filter)
       .orderBy(sortOf(advisorySort, list.sort, 'fromdate'), list.order)
       .orderBy('id', list.order),
     list,
@@ -57,24 +73,22 @@ export async function advisoryPage(db: Db, list: ListQuery<ContentFilter>) {
 }
 
 export const advisoryById = (db: Db, id: number): Promise<AdvisoryRecord | undefined> =>
-  advisoriesOf(db, { id: [id] })
-    .select(advisoryColumns)
-    .executeTakeFirst();
+  withColumns(db, { id: [id] }).executeTakeFirst();
 
 // The record as it is, locked until the transaction ends: what a change is based on.
 export const lockedAdvisory = (trx: Db, id: number): Promise<AdvisoryRecord | undefined> =>
-  advisoriesOf(trx, { id: [id] })
-    .select(advisoryColumns)
+  withColumns(trx, { id: [id] })
     .forUpdate()
     .executeTakeFirst();
 
-export async function insertAdvisory(db: Db, a: NewAdvisory, now: Date): Promise<AdvisoryRecord> {
+export async function insertAdvisory(db: Db, a: NewAdvisory, now: Date): Promise<number> {
   const at = now.toISOString();
-  return db
+  const row = await db
     .insertInto('advisories')
     .values({ ...a, created_at: at, updated_at: at })
-    .returning(advisoryColumns)
+    .returning('id')
     .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export async function updateAdvisory(db: Db, id: number, a: NewAdvisory, now: Date): Promise<void> {

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { basedOn, dateText, version } from '../schemas.js';
+import { publicationBody, publicationFields } from '../publication-schema.js';
 import { type TextField } from '../texts.js';
 
 // The records this resource sends and the bodies and filters it takes, once: validation,
@@ -22,6 +23,7 @@ export const advisory = Type.Object({
   fromdate: Type.String(),
   todate: Type.String(),
   version,
+  ...publicationFields,
 });
 
 export const advisoryBody = Type.Object({
@@ -33,5 +35,31 @@ export const advisoryBody = Type.Object({
   recom_te: Type.Optional(Type.String({ maxLength: 10000 })),
   fromdate: Type.Optional(dateText),
   todate: Type.Optional(dateText),
+  ...publicationBody,
   ...basedOn,
+});
+
+// In the list: the phones' votes on each, 👍 and 👎.
+export const listedAdvisory = Type.Object({
+  ...advisory.properties,
+  votes_up: Type.Integer(),
+  votes_down: Type.Integer(),
+});
+
+export const votesQuery = Type.Object({
+  days: Type.Optional(Type.String({ pattern: '^(36[0-5]|3[0-5][0-9]|[12][0-9]{2}|[1-9][0-9]?)$' })),
+});
+
+export const voteSummary = Type.Object({
+  days: Type.Integer(),
+  since: Type.String(),
+  data: Type.Array(
+    Type.Object({
+      district_id: Type.Integer(),
+      district: Type.String(),
+      crop: Type.String(),
+      up: Type.Integer(),
+      down: Type.Integer(),
+    }),
+  ),
 });

@@ -6,9 +6,12 @@ import { found, recordId } from '../record-requests.js';
 import { idParams } from '../schemas.js';
 import { auditEntry, auditPage } from './repository.js';
 import { entry, filter } from './schema.js';
+import { restoreRoute } from './restore.js';
 
 // The audit log, for admins only and read only.
-export function auditRoutes(app: Api, { db }: ConsoleDeps): void {
+export function auditRoutes(app: Api, deps: ConsoleDeps): void {
+  const { db } = deps;
+  restoreRoute(app, deps);
   app.get(
     '/audit',
     {

@@ -14,6 +14,7 @@ export const entry = Type.Object({
   record_id: nullableText,
   before: Type.Unknown(),
   after: Type.Unknown(),
+  restored_from: Type.Union([Type.Integer(), Type.Null()]),
 });
 
 export const timestamp = Type.String({ maxLength: 40 });
@@ -31,3 +32,6 @@ export const filter = listFilter(
     { additionalProperties: false },
   ),
 );
+
+// A restore: the record as it is now, and whether anything had to change.
+export const restored = Type.Object({ data: Type.Unknown(), changed: Type.Boolean() });

@@ -11,8 +11,11 @@ export const question = Type.Object({
   id: Type.Integer(),
   questiontext: Type.String(),
   asker: nullableText,
-  userid: Type.Integer(),
+  // null for a question by SMS, which carries its number instead.
+  userid: Type.Union([Type.Integer(), Type.Null()]),
   district: nullableText,
+  channel: Type.Union([Type.Literal('app'), Type.Literal('sms')]),
+  sms_number: nullableText,
   created_at: Type.String(),
   answertext: nullableText,
   answeredby: nullableText,
@@ -20,6 +23,11 @@ export const question = Type.Object({
   visible: Type.Boolean(),
   question_reads: Type.Integer(),
   version,
+  // Who is answering it, since and until when; null when nobody holds it.
+  claimed_by: nullableText,
+  claimed_by_id: Type.Union([Type.Integer(), Type.Null()]),
+  claimed_at: nullableText,
+  claimed_until: nullableText,
 });
 
 export const filter = listFilter(
@@ -39,5 +47,11 @@ export const change = Type.Object({
     Type.Union([Type.String({ maxLength: MAX_ANSWER_CHARS }), Type.Null()]),
   ),
   visible: Type.Optional(Type.Boolean()),
+  // An answer saved over another account's claim, knowingly.
+  override: Type.Optional(Type.Boolean()),
   ...basedOn,
 });
+
+export const passing = Type.Object({ to: Type.Integer({ minimum: 1 }) });
+
+export const colleague = Type.Object({ id: Type.Integer(), displayName: Type.String() });

@@ -6,9 +6,11 @@ import type { WeatherKind } from '../../weather/days.js';
 import { auditedChange, auditedEdit } from '../../audit/change.js';
 import { listQuerystring } from '../list-requests.js';
 import type { ConsoleDeps } from '../deps.js';
-import { changeBy, found, queriedVersion, recordId } from '../record-requests.js';
+import type { Edits } from '../edits.js';
+import { sessionOf } from '../guard.js';
+import { changeBy, found, queriedVersion, recordId, type ChangeOf } from '../record-requests.js';
 import { basedOnQuery, idParams } from '../schemas.js';
-import { staleAnswers, stores } from '../../weather/store.js';
+import { staleAnswers, stores, type WeatherRecord } from '../../weather/store.js';
 import { checked } from './checks.js';
 import { body, filter, record } from './schema.js';
 
@@ -19,15 +21,43 @@ const clash = () =>
     'There is already a record for that district and day: correct that one instead.',
   );
 
-function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: ConsoleDeps): void {
+export const weatherOf = (kind: WeatherKind, { answers }: ConsoleDeps): ChangeOf => ({
+  resource: kind,
+  forget: () => {
+    for (const name of staleAnswers[kind]) answers.forget(name);
+  },
+});
+
+// A correction of an observation or a forecast day, from the console's save or a restore.
+export function weatherEdits(kind: WeatherKind, { db, clock }: ConsoleDeps): Edits<WeatherRecord> {
+  const store = stores[kind];
+  return {
+    body,
+    edit: (change, id, given, basedOn) =>
+      auditedEdit(db, change, {
+        id,
+        lock: async (trx) => found(await store.lockedById(trx, id)),
+        basedOn,
+        write: async (trx, before) => {
+          const wanted = await checked(trx, kind, { ...before, ...given }, clock.today());
+          const other = await store.byKey(trx, wanted.district_id, wanted.date);
+          if (other !== undefined && other.id !== id) throw clash();
+          // Another save may move a record to the same district and day at the same moment.
+          await store.update(trx, id, wanted, change.now).catch((e: unknown) => {
+            throw isUniqueViolation(e) ? clash() : e;
+          });
+        },
+        readBack: async (trx) => found(await store.byId(trx, id)),
+      }),
+  };
+}
+
+function weatherKindRoutes(app: Api, kind: WeatherKind, deps: ConsoleDeps): void {
+  const { db, clock } = deps;
   const store = stores[kind];
   const one = Type.Object({ data: record });
-  const of = {
-    resource: kind,
-    forget: () => {
-      for (const name of staleAnswers[kind]) answers.forget(name);
-    },
-  };
+  const of = weatherOf(kind, deps);
+  const edits = weatherEdits(kind, deps);
 
   app.get(
     `/${kind}`,
@@ -69,23 +99,15 @@ function weatherKindRoutes(app: Api, kind: WeatherKind, { db, clock, answers }: 
     `/${kind}/:id`,
     { schema: { params: idParams, body, response: { 200: one } } },
     async (request) => {
-      const id = recordId(request);
       const change = changeBy(request, clock, 'update', of);
-      const { after } = await auditedEdit(db, change, {
-        id,
-        lock: async (trx) => found(await store.lockedById(trx, id)),
-        basedOn: request.body.version,
-        write: async (trx, before) => {
-          const wanted = await checked(trx, kind, { ...before, ...request.body }, clock.today());
-          const other = await store.byKey(trx, wanted.district_id, wanted.date);
-          if (other !== undefined && other.id !== id) throw clash();
-          // Another save may move a record to the same district and day at the same moment.
-          await store.update(trx, id, wanted, change.now).catch((e: unknown) => {
-            throw isUniqueViolation(e) ? clash() : e;
-          });
-        },
-        readBack: async (trx) => found(await store.byId(trx, id)),
-      });
+      const account = sessionOf(request).account;
+      const { after } = await edits.edit(
+        change,
+        recordId(request),
+        request.body,
+        request.body.version,
+        account,
+      );
       return { data: after };
     },
   );

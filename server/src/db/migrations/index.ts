@@ -10,6 +10,13 @@ import { listIndexes } from './0006_list_indexes.js';
 import { pushConfirmation } from './0007_push_confirmation.js';
 import { smsTables } from './0008_sms.js';
 import { idempotencyKeys } from './0009_idempotency_keys.js';
+import { smsConversations } from './0010_sms_conversations.js';
+import { answerPush } from './0011_answer_push.js';
+import { questionClaims } from './0012_question_claims.js';
+import { publication } from './0013_publication.js';
+import { alertDistricts } from './0014_alert_districts.js';
+import { advisoryVotes } from './0015_advisory_votes.js';
+import { auditRestores } from './0016_audit_restores.js';
 
 // One migration set for both databases, one file per migration. The keys are the names the
 // databases record as run: a migration keeps its key for good, and its file is named after it.
@@ -26,6 +33,13 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0007_push_confirmation': pushConfirmation(dialect),
         '0008_sms': smsTables(dialect),
         '0009_idempotency_keys': idempotencyKeys,
+        '0010_sms_conversations': smsConversations(dialect),
+        '0011_answer_push': answerPush,
+        '0012_question_claims': questionClaims,
+        '0013_publication': publication,
+        '0014_alert_districts': alertDistricts,
+        '0015_advisory_votes': advisoryVotes,
+        '0016_audit_restores': auditRestores,
       }),
   };
 }

@@ -3,6 +3,22 @@ import type { Delivery } from '../queue.js';
 import type { Outcome } from '../web-push-request.js';
 import type { SendRequest, ThreadReport, ThreadSetup } from './entry.js';
 
+// The thread's young generation, where each send's buffers live and die, kept small: left to
+// V8 it took 32 MB, about 40 MB of an instance's resident size in a large send, for a few
+// milliseconds of the thread's time a second saved.
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: 12 };
+
+// One outcome object for each status a plain send came back with.
+const sentOutcomes = new Map<number, Outcome>();
+function sentWith(status: number): Outcome {
+  let o = sentOutcomes.get(status);
+  if (o === undefined) {
+    o = { kind: 'sent', status };
+    sentOutcomes.set(status, o);
+  }
+  return o;
+}
+
 interface Pending {
   delivery: Delivery;
   now: number;
@@ -21,6 +37,8 @@ export class ThreadSender {
   private seq = 0;
   private pending = new Map<number, Pending>();
   private closing = false;
+  // Sends asked for in this turn of the event loop, posted together at its end.
+  private outgoing: SendRequest[] = [];
 
   // `entry`: the thread's module; tests give one that can be made to fail.
   constructor(
@@ -31,10 +49,9 @@ export class ThreadSender {
     ),
   ) {}
 
-  send(delivery: Delivery, now: Date): Promise<Outcome> {
-    return new Promise((done) => {
-      this.post({ delivery, now: now.getTime(), done, suspect: false });
-    });
+  // `done` is told the outcome, once.
+  send(delivery: Delivery, now: Date, done: (o: Outcome) => void): void {
+    this.post({ delivery, now: now.getTime(), done, suspect: false });
   }
 
   async close(): Promise<void> {
@@ -50,8 +67,19 @@ export class ThreadSender {
     const worker = this.started();
     const seq = ++this.seq;
     this.pending.set(seq, p);
-    const request: SendRequest = { seq, delivery: p.delivery, now: p.now };
-    worker.postMessage(request);
+    this.outgoing.push({ seq, delivery: p.delivery, now: p.now });
+    if (this.outgoing.length > 1) return;
+    queueMicrotask(() => {
+      const batch = this.outgoing;
+      this.outgoing = [];
+      worker.postMessage(batch);
+    });
+  }
+
+  private settle(seq: number, outcome: Outcome): void {
+    const p = this.pending.get(seq);
+    this.pending.delete(seq);
+    p?.done(outcome);
   }
 
   private started(): Worker {
@@ -60,9 +88,9 @@ export class ThreadSender {
     const worker = this.entry.pathname.endsWith('.ts')
       ? new Worker(
           `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(this.entry.href)}); })`,
-          { eval: true, workerData: this.setup },
+          { eval: true, workerData: this.setup, resourceLimits: THREAD_LIMITS },
         )
-      : new Worker(this.entry, { workerData: this.setup });
+      : new Worker(this.entry, { workerData: this.setup, resourceLimits: THREAD_LIMITS });
     let blamed: number | null = null;
     let reason = 'the sending thread stopped';
     worker.on('message', (r: ThreadReport) => {
@@ -71,9 +99,10 @@ export class ThreadSender {
         reason = `the sending thread failed: ${r.reason}`;
         return;
       }
-      const p = this.pending.get(r.seq);
-      this.pending.delete(r.seq);
-      p?.done(r.outcome);
+      for (let i = 0; i + 1 < r.sent.length; i += 2) {
+        this.settle(r.sent[i] ?? 0, sentWith(r.sent[i + 1] ?? 0));
+      }
+      for (const { seq, outcome } of r.others) this.settle(seq, outcome);
     });
     worker.on('error', (e) => {
       reason = `the sending thread failed: ${e.message}`;

@@ -19,10 +19,12 @@ export interface SendRequest {
   now: number;
 }
 
-// A send's outcome, or, as the thread dies of a fault, the send whose work it came from (null
-// when it came from none).
+// Sends' outcomes, or, as the thread dies of a fault, the send whose work it came from (null
+// when it came from none). Sends and outcomes cross in batches, one message for those of the
+// same turn of the event loop rather than one each: fewer wake-ups of either thread.
+// Plain sends, most of a large send, as numbers only: each send's seq and status in turn.
 export type ThreadReport =
-  | { kind: 'outcome'; seq: number; outcome: Outcome }
+  | { kind: 'outcomes'; sent: number[]; others: { seq: number; outcome: Outcome }[] }
   | { kind: 'fault'; seq: number | null; reason: string };
 
 const setup = workerData as ThreadSetup;
@@ -31,10 +33,23 @@ const port = parentPort;
 if (port === null) throw new Error('the sending thread runs as a worker thread');
 const thread = port;
 
+let sent: number[] = [];
+let others: { seq: number; outcome: Outcome }[] = [];
+
+function postOutcomes(): void {
+  if (sent.length === 0 && others.length === 0) return;
+  const r: ThreadReport = { kind: 'outcomes', sent, others };
+  sent = [];
+  others = [];
+  thread.postMessage(r);
+}
+
 // Each send's work runs in its own context, so a fault in any callback of it names that send.
 const working = new AsyncLocalStorage<number>();
 
 function fault(e: unknown): void {
+  // Outcomes not yet passed on are passed on first: those messages went, and are not sent again.
+  postOutcomes();
   const report: ThreadReport = {
     kind: 'fault',
     seq: working.getStore() ?? null,
@@ -47,16 +62,23 @@ function fault(e: unknown): void {
 process.on('uncaughtException', fault);
 process.on('unhandledRejection', fault);
 
-thread.on('message', (m: SendRequest | 'close') => {
+function report(seq: number, outcome: Outcome): void {
+  if (sent.length === 0 && others.length === 0) setImmediate(postOutcomes);
+  if (outcome.kind === 'sent') sent.push(seq, outcome.status);
+  else others.push({ seq, outcome });
+}
+
+thread.on('message', (m: SendRequest[] | 'close') => {
   if (m === 'close') {
     sender.close();
     thread.close();
     return;
   }
-  working.run(m.seq, () => {
-    void sender.send(m.delivery, new Date(m.now)).then((outcome) => {
-      const report: ThreadReport = { kind: 'outcome', seq: m.seq, outcome };
-      thread.postMessage(report);
+  for (const r of m) {
+    working.run(r.seq, () => {
+      void sender.send(r.delivery, new Date(r.now)).then((outcome) => {
+        report(r.seq, outcome);
+      });
     });
-  });
+  }
 });
