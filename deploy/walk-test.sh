@@ -174,28 +174,39 @@ done
 # systemctl enable --now verdalune@PORT, by hand: the unit's user, folder, settings, command.
 start_unit() {
   local unit=/etc/systemd/system/verdalune@.service port=${1#verdalune@}
-  local user dir envfile command
+  local user dir envfiles command
   user=$(sed -n 's/^User=//p' "$unit")
   dir=$(sed -n 's/^WorkingDirectory=//p' "$unit")
-  envfile=$(sed -n 's/^EnvironmentFile=//p' "$unit")
+  envfiles=$(sed -n 's/^EnvironmentFile=//p' "$unit")
   command=$(sed -n 's/^ExecStart=//p' "$unit")
-  if [ -z "$user" ] || [ -z "$dir" ] || [ -z "$envfile" ] || [ -z "$command" ]; then
+  if [ -z "$user" ] || [ -z "$dir" ] || [ -z "$envfiles" ] || [ -z "$command" ]; then
     echo "$unit lacks User, WorkingDirectory, EnvironmentFile or ExecStart"
     return 1
   fi
   (
     cd "$dir" || exit 1
     set -a
-    # The unit's Environment= lines (%i: the instance), then its EnvironmentFile, which systemd
-    # lets override them.
+    # The unit's Environment= lines (%i: the instance), then its EnvironmentFiles in order,
+    # which systemd lets override them.
     while IFS= read -r assignment; do
       export "${assignment//%i/$port}"
     done < <(sed -n 's/^Environment=//p' "$unit")
-    . "$envfile"
+    while IFS= read -r envfile; do
+      . "$envfile"
+    done <<<"$envfiles"
     PORT=$port
-    # The unit's command line, split on spaces as systemd splits it.
-    # shellcheck disable=SC2086
-    exec runuser -u "$user" -- $command
+    # The unit's command line, split on spaces as systemd splits it; a word $NAME is the
+    # variable's value split on spaces.
+    local words=() word
+    for word in $command; do
+      if [[ $word =~ ^\$([A-Za-z_][A-Za-z0-9_]*)$ ]]; then
+        # shellcheck disable=SC2206
+        words+=(${!BASH_REMATCH[1]})
+      else
+        words+=("$word")
+      fi
+    done
+    exec runuser -u "$user" -- "${words[@]}"
   ) >"/var/log/verdalune@$port.log" 2>&1 &
   echo $! >"/run/verdalune@$port.pid"
 }

@@ -1,46 +1,30 @@
-// How the server is run: node's options in `npm start` (the root package.json) and in the
-// systemd unit's ExecStart, and the unit's Environment= lines. Benchmarks run the server with
-// them, so that they measure what is started.
+// How the server is run: server/runtime.env holds node's options (NODE_FLAGS) and the
+// environment the process starts with. npm start (scripts/start.mjs) and the systemd unit read
+// it; benchmarks run the server with it, so that they measure what is started.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { parseEnv } from 'node:util';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
+export const runtimeFile = resolve(repoRoot, 'server', 'runtime.env');
 
-// The options between `node` and the script in a command line split on spaces.
-function nodeOptions(command: string, script: RegExp, where: string): string[] {
-  const words = command.trim().split(/\s+/);
-  const at = words.findIndex((w) => script.test(w));
-  if (at < 1 || !/(^|\/)node$/.test(words[0] ?? '') || words.length !== at + 1) {
-    throw new Error(`${where} no longer reads "node [options] ${script.source}"`);
-  }
-  return words.slice(1, at);
-}
-
-// Node's options in `npm start`.
-export function startOptions(): string[] {
-  const { scripts } = JSON.parse(readFileSync(resolve(repoRoot, 'package.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  return nodeOptions(scripts.start ?? '', /^scripts\/start\.mjs$/, "package.json's start");
-}
-
-export interface Unit {
+export interface Runtime {
   nodeOptions: string[];
-  // Environment= lines but PORT, which is the instance's.
+  // The file's other lines.
   environment: Record<string, string>;
 }
 
-export function unitRuntime(): Unit {
-  const unit = readFileSync(resolve(repoRoot, 'deploy', 'verdalune@.service'), 'utf8');
-  const exec = /^ExecStart=(.*)$/m.exec(unit)?.[1] ?? '';
+export function serverRuntime(): Runtime {
   const environment: Record<string, string> = {};
-  for (const [, name = '', value = ''] of unit.matchAll(
-    /^Environment=([A-Z_][A-Z0-9_]*)=(.*)$/gm,
-  )) {
-    if (name !== 'PORT') environment[name] = value;
+  for (const [name, value] of Object.entries(parseEnv(readFileSync(runtimeFile, 'utf8')))) {
+    if (value !== undefined) environment[name] = value;
   }
-  return {
-    nodeOptions: nodeOptions(exec, /\/server\/dist\/main\.js$/, "the unit's ExecStart"),
-    environment,
-  };
+  const { NODE_FLAGS = '', ...rest } = environment;
+  return { nodeOptions: NODE_FLAGS.split(/\s+/).filter(Boolean), environment: rest };
 }
+
+// Node's options as npm start gives them to the server.
+export const startOptions = (): string[] => serverRuntime().nodeOptions;
+
+// The same for the unit, which reads the same file.
+export const unitRuntime = serverRuntime;

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startOptions, unitRuntime } from '../support/runtime.js';
+import { serverRuntime } from '../support/runtime.js';
 
 // How npm start and the systemd unit run the server.
 
@@ -9,8 +10,36 @@ const glibc = (process.report.getReport() as { header?: { glibcVersionRuntime?: 
   ?.glibcVersionRuntime;
 
 describe('the server as it is started', () => {
-  it("npm start and the unit's ExecStart give node the same options", () => {
-    expect(unitRuntime().nodeOptions).toEqual(startOptions());
+  it("the unit reads server/runtime.env, then the operator's settings, and gives node its NODE_FLAGS", () => {
+    const unit = readFileSync(
+      resolve(import.meta.dirname, '..', '..', 'deploy', 'verdalune@.service'),
+      'utf8',
+    );
+    expect([...unit.matchAll(/^EnvironmentFile=(.*)$/gm)].map((m) => m[1])).toEqual([
+      '/opt/verdalune/server/runtime.env',
+      '/etc/verdalune/verdalune.env',
+    ]);
+    expect(/^ExecStart=(.*)$/m.exec(unit)?.[1]?.split(' ')).toEqual([
+      '/usr/local/bin/node',
+      '$NODE_FLAGS',
+      '/opt/verdalune/server/dist/main.js',
+    ]);
+  });
+
+  it("node takes the file's options, and its heap limit is the one they set", () => {
+    const { nodeOptions } = serverRuntime();
+    const run = spawnSync(
+      process.execPath,
+      [...nodeOptions, '-p', "require('node:v8').getHeapStatistics().heap_size_limit / 2 ** 20"],
+      { encoding: 'utf8', timeout: 30_000 },
+    );
+    expect(run.stderr).toBe('');
+    const old = nodeOptions.find((o) => o.startsWith('--max-old-space-size='));
+    expect(old).toBeDefined();
+    // The limit is the old generation's plus the young generation's.
+    const limit = Number(run.stdout);
+    expect(limit).toBeGreaterThanOrEqual(Number(old?.split('=')[1]));
+    expect(limit).toBeLessThan(Number(old?.split('=')[1]) + 100);
   });
 
   // Four sign-ins at once, four times: the password checks' 16 MB each go back to the system.
@@ -30,7 +59,7 @@ describe('the server as it is started', () => {
         ['--import', 'tsx', '--input-type=module', '-e', script],
         {
           cwd: resolve(import.meta.dirname, '..'),
-          env: { ...process.env, ...unitRuntime().environment },
+          env: { ...process.env, ...serverRuntime().environment },
           encoding: 'utf8',
           timeout: 60_000,
         },
