@@ -230,7 +230,11 @@ for port in 8080 8081; do
   server=$(pgrep -P "$(cat "/run/verdalune@$port.pid")")
   runs_as=$(ps -o user:32= -p "$server" | tr -d ' ')
   [ "$runs_as" = "$unit_user" ] || fail "instance $port runs as $runs_as, not $unit_user"
-  echo "instance $port: healthy, run as $runs_as"
+  # Node's options from the file the unit reads.
+  flags=$(. /opt/verdalune/server/runtime.env && echo "$NODE_FLAGS")
+  args=$(tr '\0' ' ' <"/proc/$server/cmdline")
+  [[ $args == *" $flags "* ]] || fail "instance $port runs as '$args', without '$flags'"
+  echo "instance $port: healthy, run as $runs_as with $flags"
 done
 site=(--resolve farm.example.org:443:127.0.0.1 --resolve farm.example.org:80:127.0.0.1
   --cacert /etc/letsencrypt/live/farm.example.org/fullchain.pem)
