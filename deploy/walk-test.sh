@@ -15,8 +15,9 @@
 #     find farm.example.org on 127.0.0.1;
 #   - systemd does not run in a chroot: PostgreSQL's cluster is started with pg_ctlcluster, as
 #     its service would at boot; `systemctl enable --now verdalune@PORT` starts the unit's
-#     ExecStart by hand with the unit's User, WorkingDirectory, EnvironmentFile and PORT (read
-#     from the installed unit file); `systemctl reload nginx` starts nginx (nothing started it);
+#     ExecStart by hand with the unit's User, WorkingDirectory, Environment, EnvironmentFile and
+#     PORT (read from the installed unit file); `systemctl reload nginx` starts nginx (nothing
+#     started it);
 #   - services never start by themselves while packages are installed (policy-rc.d, as in
 #     any chroot).
 # The steps that need the network (apt-get, npm) run with the machine's network; from the
@@ -173,23 +174,39 @@ done
 # systemctl enable --now verdalune@PORT, by hand: the unit's user, folder, settings, command.
 start_unit() {
   local unit=/etc/systemd/system/verdalune@.service port=${1#verdalune@}
-  local user dir envfile command
+  local user dir envfiles command
   user=$(sed -n 's/^User=//p' "$unit")
   dir=$(sed -n 's/^WorkingDirectory=//p' "$unit")
-  envfile=$(sed -n 's/^EnvironmentFile=//p' "$unit")
+  envfiles=$(sed -n 's/^EnvironmentFile=//p' "$unit")
   command=$(sed -n 's/^ExecStart=//p' "$unit")
-  if [ -z "$user" ] || [ -z "$dir" ] || [ -z "$envfile" ] || [ -z "$command" ]; then
+  if [ -z "$user" ] || [ -z "$dir" ] || [ -z "$envfiles" ] || [ -z "$command" ]; then
     echo "$unit lacks User, WorkingDirectory, EnvironmentFile or ExecStart"
     return 1
   fi
   (
     cd "$dir" || exit 1
     set -a
-    . "$envfile"
+    # The unit's Environment= lines (%i: the instance), then its EnvironmentFiles in order,
+    # which systemd lets override them.
+    while IFS= read -r assignment; do
+      export "${assignment//%i/$port}"
+    done < <(sed -n 's/^Environment=//p' "$unit")
+    while IFS= read -r envfile; do
+      . "$envfile"
+    done <<<"$envfiles"
     PORT=$port
-    # The unit's command line, split on spaces as systemd splits it.
-    # shellcheck disable=SC2086
-    exec runuser -u "$user" -- $command
+    # The unit's command line, split on spaces as systemd splits it; a word $NAME is the
+    # variable's value split on spaces.
+    local words=() word
+    for word in $command; do
+      if [[ $word =~ ^\$([A-Za-z_][A-Za-z0-9_]*)$ ]]; then
+        # shellcheck disable=SC2206
+        words+=(${!BASH_REMATCH[1]})
+      else
+        words+=("$word")
+      fi
+    done
+    exec runuser -u "$user" -- "${words[@]}"
   ) >"/var/log/verdalune@$port.log" 2>&1 &
   echo $! >"/run/verdalune@$port.pid"
 }
@@ -213,7 +230,11 @@ for port in 8080 8081; do
   server=$(pgrep -P "$(cat "/run/verdalune@$port.pid")")
   runs_as=$(ps -o user:32= -p "$server" | tr -d ' ')
   [ "$runs_as" = "$unit_user" ] || fail "instance $port runs as $runs_as, not $unit_user"
-  echo "instance $port: healthy, run as $runs_as"
+  # Node's options from the file the unit reads.
+  flags=$(. /opt/verdalune/server/runtime.env && echo "$NODE_FLAGS")
+  args=$(tr '\0' ' ' <"/proc/$server/cmdline")
+  [[ $args == *" $flags "* ]] || fail "instance $port runs as '$args', without '$flags'"
+  echo "instance $port: healthy, run as $runs_as with $flags"
 done
 site=(--resolve farm.example.org:443:127.0.0.1 --resolve farm.example.org:80:127.0.0.1
   --cacert /etc/letsencrypt/live/farm.example.org/fullchain.pem)

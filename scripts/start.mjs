@@ -1,10 +1,14 @@
 // npm start: builds the app when app/dist is missing or older than the app's sources, the
-// console likewise with admin/dist, and the server when server/dist is older than its sources, then runs the server in this process (so
-// SIGINT and SIGTERM reach it directly), compiled, on plain node.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// console likewise with admin/dist, and the server when server/dist is older than its sources,
+// then runs the server, compiled, on plain node, as the systemd unit does: with the options and
+// environment of server/runtime.env, which must be there when a process starts, so in a process
+// of its own. SIGINT and SIGTERM are passed on to it; this one ends with it.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -68,4 +72,18 @@ if (
 // Settings may also sit in a .env file at the root (see .env.example); the environment wins.
 if (existsSync(join(root, '.env'))) process.loadEnvFile(join(root, '.env'));
 
-await import(pathToFileURL(serverMain).href);
+// The environment (and .env) wins over the file, NODE_FLAGS too.
+const env = { ...parseEnv(readFileSync(join(server, 'runtime.env'), 'utf8')), ...process.env };
+const flags = (env.NODE_FLAGS ?? '').split(/\s+/).filter(Boolean);
+const child = spawn(process.execPath, [...flags, serverMain], { env, stdio: 'inherit' });
+// Ctrl-C reaches both processes: the server stops at the first signal and ignores the rest.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => child.kill(signal));
+}
+child.once('error', (e) => {
+  console.error(`The server could not be started: ${e.message}`);
+  process.exit(1);
+});
+child.once('exit', (code, signal) => {
+  process.exit(code ?? 128 + (signal === null ? 0 : constants.signals[signal]));
+});

@@ -1,13 +1,14 @@
-// npm run bench:push [-- --phones N --passes P]: one alert to 100,000 subscribed phones over
-// PostgreSQL, sent by 1, 2 and 4 instances of the real server (compiled, each in a process of
-// its own) to a push service on loopback (a cluster of processes of its own). For each count of
-// instances: the send rate, every phone reached exactly once (counted at the push service by
-// endpoint), each instance's peak memory, and the API's latency at a steady load against the
-// first instance while sending against the same load idle (autocannon, a process of its own).
-// The runs go 1, 2, 4, 1, 2, 4...; the ratios quoted are the medians over the passes.
-// The subscriptions are written straight into the database as confirmed rows (their push
-// service has taken a message before), rather than through 100,000 POSTs: a new one's welcome
-// is its own path, which the push tests cover.
+// npm run bench:push [-- --phones N --passes P --instances 1,2,4 --node-options="OPTIONS"]:
+// one alert to 100,000 subscribed phones over PostgreSQL, sent by 1, 2 and 4 instances of the
+// real server (compiled, each in a process of its own, with server/runtime.env's options unless
+// --node-options gives others) to a push service on loopback (a cluster of processes of its own).
+// For each count of instances: the send rate, every phone reached exactly once (counted at the
+// push service by endpoint), each instance's peak memory, and the API's latency at a steady load
+// against the first instance while sending against the same load idle (autocannon, a process of
+// its own). The runs go 1, 2, 4, 1, 2, 4...; the ratios quoted are the medians over the passes.
+// The subscriptions are written straight into the database as confirmed rows (their push service
+// has taken a message before), rather than through 100,000 POSTs: a new one's welcome is its own
+// path, which the push tests cover.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { createDatabase, findPostgresBin, startPostgres } from '../support/postgres.js';
+import { startOptions } from '../support/runtime.js';
 import type { Totals } from './push-receiver.js';
 import { peakMb, serverDir, startServer, stop } from './server-process.js';
 
@@ -26,8 +28,14 @@ const { values: args } = parseArgs({
     phones: { type: 'string', default: '100000' },
     passes: { type: 'string', default: '3' },
     instances: { type: 'string', default: '1,2,4' },
+    // Node's options for the instances instead of npm start's, to compare.
+    'node-options': { type: 'string' },
   },
 });
+const NODE_OPTIONS =
+  args['node-options'] === undefined
+    ? startOptions()
+    : args['node-options'].split(/\s+/).filter(Boolean);
 const PHONES = Number(args.phones);
 const PASSES = Number(args.passes);
 const INSTANCES = args.instances.split(',').map(Number);
@@ -256,7 +264,8 @@ async function run(
       LOG_LEVEL: 'warn',
     };
     // One after another, each kept as it starts, so that all are stopped whatever happens.
-    for (let i = 0; i < instances; i += 1) servers.push(await startServer(database.url, settings));
+    for (let i = 0; i < instances; i += 1)
+      servers.push(await startServer(database.url, settings, undefined, NODE_OPTIONS));
     const pids = servers.map((s) => s.child.pid ?? 0);
     const api = `${servers[0]?.base ?? ''}/api/alerts/${TODAY}`;
     await load(api, 3); // warm-up
@@ -369,7 +378,7 @@ async function main(): Promise<void> {
 function report(results: RunResult[]): void {
   const f = (n: number, w = 7, d = 1): string => n.toFixed(d).padStart(w);
   console.log(
-    `\n${String(PHONES)} phones, one alert, PostgreSQL, the push service on loopback (${String(results[0]?.receiverCpu.length ?? 0)} processes); API load ${String(RATE)} req/s on the first instance's GET /api/alerts/{today} (no answer cache), ${String(LOAD_SECONDS)} s idle then ${String(LOAD_SECONDS)} s from the first message`,
+    `\nnode ${NODE_OPTIONS.join(' ')}\n${String(PHONES)} phones, one alert, PostgreSQL, the push service on loopback (${String(results[0]?.receiverCpu.length ?? 0)} processes); API load ${String(RATE)} req/s on the first instance's GET /api/alerts/{today} (no answer cache), ${String(LOAD_SECONDS)} s idle then ${String(LOAD_SECONDS)} s from the first message`,
   );
   console.log(
     'inst pass  first/last s   msg/s  missing dup unknown  API p99 ms idle/sending  ratio  send window  peak MB per instance      CPU per instance (all/main/send thread)  push service CPU  load average',

@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db/connect.js';
 import { loadDemo } from '../src/demo/load.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { freePort } from '../support/postgres.js';
+import { serverRuntime } from '../support/runtime.js';
 
 export const serverDir = resolve(import.meta.dirname, '..');
 
@@ -34,18 +35,21 @@ export async function prepareDatabase(databaseUrl: string): Promise<void> {
   await connection.close();
 }
 
-// The server as npm start runs it: compiled, on plain node, in a process of its own, serving
-// no app or console files (the benchmarks measure the API). `output` is given what it writes
-// to standard output (its log); without, that is dropped.
+// The server as npm start and the unit run it: compiled, on plain node with server/runtime.env's
+// options and environment, in a process of its own, serving no app or console files (the
+// benchmarks measure the API). `output` is given what it writes to standard output (its log);
+// without, that is dropped. `nodeOptions`: others than the file's, to compare.
 export async function startServer(
   databaseUrl: string,
   settings: Record<string, string> = {},
   output?: (chunk: Buffer) => void,
+  nodeOptions: string[] = serverRuntime().nodeOptions,
 ): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['dist/main.js'], {
+  const child = spawn(process.execPath, [...nodeOptions, 'dist/main.js'], {
     cwd: serverDir,
     env: {
+      ...serverRuntime().environment,
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),

@@ -3,6 +3,9 @@
 // 2 %, questions 3.5 %, console answers 1.5 %; console imports and alerts when asked. Every
 // latency goes into the minute's histograms, overall and per endpoint; every write answered
 // 201 is remembered, to be looked for in the database at the end.
+import { request as httpRequest, type Agent } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { csvHeader, weatherValueNames } from '@verdalune/records';
 import { addDays, systemClock } from '../src/dates.js';
 import { knownDistricts } from '../src/districts/table.js';
@@ -31,20 +34,61 @@ export interface Sent {
 // One request to the server or the proxy, answered within `timeoutMs` or refused with an error.
 export type Send = (path: string, init: Sent, timeoutMs: number) => Promise<Answer>;
 
-export const fetchSender =
-  (base: string): Send =>
-  async (path, init, timeoutMs) => {
-    const response = await fetch(`${base}${path}`, {
-      ...init,
-      signal: AbortSignal.timeout(timeoutMs),
+// What the app's fetch sends with every request.
+const appHeaders = { 'accept-encoding': 'gzip, deflate, br', 'cache-control': 'no-cache' };
+
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'gzip') return gunzipSync(body);
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'deflate') return inflateSync(body);
+  return body;
+}
+
+// Requests on kept-alive connections, as the app sends them: over HTTP, or over HTTPS with an
+// agent of node:https. Cheaper per request than fetch, so one load process sends more.
+export function nodeSender(origin: string, agent: Agent): Send {
+  const send = origin.startsWith('https:') ? httpsRequest : httpRequest;
+  return (path, init, timeoutMs) =>
+    new Promise((ok, fail) => {
+      const req = send(
+        `${origin}${path}`,
+        {
+          method: init.method ?? 'GET',
+          headers: { ...appHeaders, ...init.headers },
+          agent,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', fail);
+          res.on('end', () => {
+            clearTimeout(timer);
+            try {
+              const body = decoded(Buffer.concat(chunks), res.headers['content-encoding']);
+              ok({
+                status: res.statusCode ?? 0,
+                body,
+                header: (name) => {
+                  const v = res.headers[name.toLowerCase()];
+                  return Array.isArray(v) ? v[0] : v;
+                },
+              });
+            } catch (e) {
+              fail(e instanceof Error ? e : new Error(String(e)));
+            }
+          });
+        },
+      );
+      const timer = setTimeout(() => {
+        req.destroy(new Error(`no answer in ${timeoutMs} ms`));
+      }, timeoutMs);
+      req.on('error', (e) => {
+        clearTimeout(timer);
+        fail(e);
+      });
+      req.end(init.body);
     });
-    const body = Buffer.from(await response.arrayBuffer());
-    return {
-      status: response.status,
-      body,
-      header: (name) => response.headers.get(name) ?? undefined,
-    };
-  };
+}
 
 export interface Minute {
   all: Histogram;
@@ -100,7 +144,7 @@ export class Crowd {
   };
   private readonly users: Registered[] = [];
   private questionIds: number[] = [];
-  private session: Session | null = null;
+  private session: Promise<Session | null> | null = null;
   private serial = 0;
   current = newMinute();
 
@@ -267,9 +311,14 @@ export class Crowd {
   }
 
   private async consoleHeaders(): Promise<Record<string, string> | null> {
-    this.session ??= await this.signIn();
-    if (this.session === null) return null;
-    return { origin: this.origin, cookie: this.session.cookie, 'x-csrf-token': this.session.csrf };
+    // One sign-in for every request that needs it: at a high rate many wait for the first.
+    this.session ??= this.signIn().then((s) => {
+      if (s === null) this.session = null;
+      return s;
+    });
+    const session = await this.session;
+    if (session === null) return null;
+    return { origin: this.origin, cookie: session.cookie, 'x-csrf-token': session.csrf };
   }
 
   private async answer(): Promise<void> {

@@ -1,7 +1,8 @@
 // npm run bench:soak -- --deployment: the deployment itself soaked. Debian's nginx with
 // deploy/'s site (HTTPS, its answer cache) in front of two compiled instances (node
-// server/dist/main.js, each in its own process) over a private, durable PostgreSQL, with the
-// settings of deploy/verdalune.env.example, push on and sending to a push service on loopback.
+// server/dist/main.js with the unit's options and environment, each in its own process) over a
+// private, durable PostgreSQL, with the settings of deploy/verdalune.env.example, push on and
+// sending to a push service on loopback.
 // The soak's crowd goes through nginx over HTTPS; every few minutes an alert is made in the
 // console (every phone must get it exactly once) and observations are imported through the
 // console. Budgets: no error anywhere (the crowd's answers, the instances' logs, nginx's error
@@ -12,10 +13,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:https';
+import { Agent } from 'node:https';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import webpush from 'web-push';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertAccount } from '../src/accounts/repository.js';
@@ -23,6 +23,7 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { NGINX, selfSignedCertificate, siteFor, startNginx, type Nginx } from '../support/nginx.js';
 import { createDatabase, findPostgresBin, freePort, startPostgres } from '../support/postgres.js';
+import { unitRuntime } from '../support/runtime.js';
 import { count, merge, percentile, type Histogram } from './latency.js';
 import { prepareDatabase, residentMb, serverDir, startServer, stop } from './server-process.js';
 import {
@@ -30,10 +31,10 @@ import {
   drive,
   lostWrites,
   newMinute,
+  nodeSender,
   SOAK_PASSWORD,
   SOAK_USER,
   type Minute,
-  type Send,
 } from './soak-crowd.js';
 
 export interface DeploymentSoakOptions {
@@ -60,8 +61,6 @@ const DELIVERY_BOUND_MS = 60_000;
 const BUILD_TIMEOUT_MS = 10 * 60_000;
 // Beyond the run's own minutes: the set-up, the last alert's delivery, the checks, the stops.
 const OVERRUN_MS = 15 * 60_000;
-// What the app's fetch sends with every request.
-const appHeaders = { 'accept-encoding': 'gzip, deflate, br', 'cache-control': 'no-cache' };
 
 // The settings in deploy/verdalune.env.example, as every instance of the deployment reads them.
 function deployedSettings(): Record<string, string> {
@@ -73,57 +72,6 @@ function deployedSettings(): Record<string, string> {
       .filter((m) => m !== null)
       .map((m) => [m[1] ?? '', m[2] ?? '']),
   );
-}
-
-function decoded(body: Buffer, encoding: string | undefined): Buffer {
-  if (encoding === 'gzip') return gunzipSync(body);
-  if (encoding === 'br') return brotliDecompressSync(body);
-  if (encoding === 'deflate') return inflateSync(body);
-  return body;
-}
-
-// Requests through nginx over HTTPS on kept-alive connections, as the app sends them.
-function httpsSender(origin: string, agent: Agent): Send {
-  return (path, init, timeoutMs) =>
-    new Promise((ok, fail) => {
-      const req = request(
-        `${origin}${path}`,
-        {
-          method: init.method ?? 'GET',
-          headers: { ...appHeaders, ...init.headers },
-          agent,
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', fail);
-          res.on('end', () => {
-            clearTimeout(timer);
-            try {
-              const body = decoded(Buffer.concat(chunks), res.headers['content-encoding']);
-              ok({
-                status: res.statusCode ?? 0,
-                body,
-                header: (name) => {
-                  const v = res.headers[name.toLowerCase()];
-                  return Array.isArray(v) ? v[0] : v;
-                },
-              });
-            } catch (e) {
-              fail(e instanceof Error ? e : new Error(String(e)));
-            }
-          });
-        },
-      );
-      const timer = setTimeout(() => {
-        req.destroy(new Error(`no answer in ${timeoutMs} ms`));
-      }, timeoutMs);
-      req.on('error', (e) => {
-        clearTimeout(timer);
-        fail(e);
-      });
-      req.end(init.body);
-    });
 }
 
 interface PushService {
@@ -293,7 +241,9 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
     );
 
     const vapid = webpush.generateVAPIDKeys();
+    const unit = unitRuntime();
     const settings: Record<string, string> = {
+      ...unit.environment,
       ...deployedSettings(),
       DATABASE_URL: database.url,
       APP_DIST: join(repoRoot, 'app', 'dist'),
@@ -310,7 +260,7 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
     };
     const logs = [new InstanceLog(), new InstanceLog()];
     const instances = await Promise.all(
-      logs.map((log) => startServer(database.url, settings, log.take)),
+      logs.map((log) => startServer(database.url, settings, log.take, unit.nodeOptions)),
     );
     for (const instance of instances) {
       children.push(instance.child);
@@ -333,7 +283,7 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
       agent.destroy();
       return Promise.resolve();
     });
-    const send = httpsSender(origin, agent);
+    const send = nodeSender(origin, agent);
 
     console.log(
       `Deployment soak: nginx (one process, deploy/nginx-verdalune.conf) in front of two instances (pids ${pids.join(', ')}) over PostgreSQL; ${o.minutes} min at ${o.rate} requests/s (at most ${o.concurrency} outstanding) over HTTPS; an alert every ${o.alertEveryMinutes} min to ${o.phones} phones, an import every ${o.importEveryMinutes} min; ${availableParallelism()} processors, load ${f1(loadavg()[0] ?? NaN)}`,

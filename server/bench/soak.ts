@@ -1,19 +1,22 @@
 // npm run bench:soak -- --minutes N [--database sqlite|postgres|both] [--rate R]
-//   [--import-every M]
+//   [--concurrency C] [--import-every M] [--node-options="OPTIONS"]
 // A steady mixed load against the server as `npm start` runs it (scripts/start.mjs, demo
 // content, the app and the console served), over SQLite and over PostgreSQL: reads of every
 // endpoint about 90 %, registrations, profile updates, questions, question views, console
 // answers, and a CSV import every few minutes. Each minute it prints the serving process's
-// resident memory, p50/p99 latency, requests and errors, and at the end the budget check:
-// memory from minute 5 on grows by at most 10 %, every later minute's p99 stays within 2x
-// of the first five minutes', no errors, every acknowledged write in the database. The load
+// highest resident memory (sampled every 2 s), its heap (used, total, young generation) and
+// external memory (from its /metrics), requests a second and the server's CPU time for each,
+// p50/p99 latency and errors, and at the end the budget check: memory from minute 5 on grows by
+// at most 10 %, every later minute's p99 stays within 2x of the first five minutes', no
+// errors, every acknowledged write in the database. The load
 // generator is this process; the server runs in its own, on 127.0.0.1.
 //
-// npm run bench:soak -- --deployment [--minutes N] [--rate R] [--alert-every M]
-//   [--import-every M] [--phones P]
+// npm run bench:soak -- --deployment [--minutes N] [--rate R] [--concurrency C]
+//   [--alert-every M] [--import-every M] [--phones P]
 // The same crowd against the deployment itself (soak-deployment.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -23,14 +26,15 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations/index.js';
 import { createDatabase, findPostgresBin, freePort, startPostgres } from '../support/postgres.js';
+import { startOptions } from '../support/runtime.js';
 import { percentile } from './latency.js';
-import { residentMb, serverDir, stop } from './server-process.js';
+import { peakMb, residentMb, serverDir, stop } from './server-process.js';
 import {
   Crowd,
   drive,
-  fetchSender,
   lostWrites,
   newMinute,
+  nodeSender,
   SOAK_PASSWORD,
   SOAK_USER,
 } from './soak-crowd.js';
@@ -41,18 +45,26 @@ const { values: args } = parseArgs({
     minutes: { type: 'string', default: '60' },
     database: { type: 'string' },
     rate: { type: 'string', default: '150' },
+    concurrency: { type: 'string', default: '32' },
     deployment: { type: 'boolean', default: false },
     'alert-every': { type: 'string' },
     'import-every': { type: 'string' },
     phones: { type: 'string' },
+    // Node's options for the server instead of npm start's, to compare.
+    'node-options': { type: 'string' },
   },
 });
+const NODE_FLAGS = args['node-options'];
 const MINUTES = Number(args.minutes);
 const RATE = Number(args.rate);
 if (!Number.isInteger(MINUTES) || MINUTES < 1 || MINUTES > 24 * 60)
   throw new Error('--minutes must be a whole number from 1 to 1440');
-if (!Number.isFinite(RATE) || RATE < 1 || RATE > 5000)
-  throw new Error('--rate must be a number of requests per second from 1 to 5000');
+if (!Number.isFinite(RATE) || RATE < 1 || RATE > 50_000)
+  throw new Error('--rate must be a number of requests per second from 1 to 50000');
+// The load: a request started every 1/RATE s, at most CONCURRENCY outstanding.
+const CONCURRENCY = Number(args.concurrency);
+if (!Number.isInteger(CONCURRENCY) || CONCURRENCY < 1 || CONCURRENCY > 1024)
+  throw new Error('--concurrency must be a whole number of requests from 1 to 1024');
 const DATABASE = args.database ?? 'both';
 if (!['sqlite', 'postgres', 'both'].includes(DATABASE))
   throw new Error('--database must be sqlite, postgres or both');
@@ -69,8 +81,6 @@ function minutesOf(name: string, given: string | undefined, fallback: number): n
   return m;
 }
 
-// The load: a request started every 1/RATE s, at most CONCURRENCY outstanding.
-const CONCURRENCY = 32;
 const IMPORT_EVERY_MS =
   minutesOf('import-every', args['import-every'], Math.min(3, MINUTES)) * 60_000;
 const WARM_MINUTES = 5;
@@ -97,14 +107,18 @@ async function prepare(databaseUrl: string): Promise<void> {
   }
 }
 
-// `npm start`'s server: scripts/start.mjs builds what is stale and runs the server in its own
-// process, which is the process measured.
-async function startServer(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
+// `npm start`'s server: scripts/start.mjs builds what is stale and runs the server in a process
+// of its own with server/runtime.env's options (or --node-options), which is the process measured.
+async function startServer(
+  databaseUrl: string,
+): Promise<{ child: ChildProcess; base: string; metrics: string; pid: number }> {
   const port = await freePort();
+  const metricsPort = await freePort();
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: repoRoot,
     env: {
       ...process.env,
+      ...(NODE_FLAGS === undefined ? {} : { NODE_FLAGS }),
       HOST: '127.0.0.1',
       PORT: String(port),
       DATABASE_URL: databaseUrl,
@@ -112,6 +126,7 @@ async function startServer(databaseUrl: string): Promise<{ child: ChildProcess; 
       // One client address sends everything: the per-address limits would refuse a soak.
       RATE_LIMIT_MAX: '1000000',
       VIEW_LIMIT_MAX: '1000000',
+      METRICS_PORT: String(metricsPort),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -124,43 +139,112 @@ async function startServer(databaseUrl: string): Promise<{ child: ChildProcess; 
         (r) => r.ok,
         () => false,
       )
-    )
-      return { child, base };
+    ) {
+      const starter = child.pid ?? 0;
+      const pid = Number(
+        readFileSync(`/proc/${starter}/task/${starter}/children`, 'utf8').trim().split(/\s+/)[0],
+      );
+      if (!Number.isInteger(pid) || pid <= 0) throw new Error('the server process was not found');
+      return { child, base, metrics: `http://127.0.0.1:${metricsPort}/metrics`, pid };
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
 }
 
 interface Result {
   database: string;
-  minutes: { rss: number; p50: number; p99: number; requests: number; errors: number }[];
+  minutes: {
+    rss: number;
+    heap: Heap | null;
+    p50: number;
+    p99: number;
+    requests: number;
+    errors: number;
+  }[];
+  // Peak resident size over the whole run.
+  peak: number;
   imports: number;
   // Acknowledged writes the database does not hold.
   lost: string[];
 }
 
+interface Heap {
+  used: number;
+  total: number;
+  young: number;
+  external: number;
+}
+
+// The server's heap now, in MB, from its Prometheus answer.
+async function heapOf(metrics: string): Promise<Heap | null> {
+  try {
+    const text = await (await fetch(metrics, { signal: AbortSignal.timeout(5000) })).text();
+    const mb = (pattern: RegExp): number => Number(pattern.exec(text)?.[1] ?? NaN) / 2 ** 20;
+    return {
+      used: mb(/^nodejs_heap_size_used_bytes (\S+)$/m),
+      total: mb(/^nodejs_heap_size_total_bytes (\S+)$/m),
+      young: mb(/^nodejs_heap_space_size_total_bytes\{space="new"\} (\S+)$/m),
+      external: mb(/^nodejs_external_memory_bytes (\S+)$/m),
+    };
+  } catch {
+    return null;
+  }
+}
+
 async function soak(database: string, databaseUrl: string): Promise<Result> {
   await prepare(databaseUrl);
   const server = await startServer(databaseUrl);
-  const pid = server.child.pid ?? 0;
-  const crowd = new Crowd(fetchSender(server.base), server.base);
-  const result: Result = { database, minutes: [], imports: 0, lost: [] };
-  console.log(`\n${database}: ${MINUTES} min at ${RATE} requests/s (server pid ${pid})`);
-  console.log('  min   RSS MB    p50 ms    p99 ms  requests  errors');
+  const { pid } = server;
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY + 8 });
+  const crowd = new Crowd(nodeSender(server.base, agent), server.base);
+  const result: Result = { database, minutes: [], imports: 0, lost: [], peak: 0 };
+  console.log(
+    `\n${database}: ${MINUTES} min at ${RATE} requests/s, at most ${CONCURRENCY} outstanding (server pid ${pid}, node ${(NODE_FLAGS ?? startOptions().join(' ')) || 'without options'})`,
+  );
+  console.log(
+    '  min  RSS MB (max)  heap used/total  young  external    req/s  CPU ms/req    p50 ms    p99 ms  errors  load average',
+  );
   let importing: Promise<unknown> = Promise.resolve();
+  let highest = 0;
+  // The server's CPU time in seconds (user and system).
+  const cpuSeconds = (): number => {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  };
+  let cpuBefore = cpuSeconds();
+  const sample = () => {
+    highest = Math.max(highest, residentMb(pid));
+  };
   const minuteRow = () => {
     const m = crowd.current;
     crowd.current = newMinute();
+    sample();
+    const rss = highest;
+    highest = 0;
+    const cpu = cpuSeconds();
+    // CPU milliseconds per request served.
+    const cost = ((cpu - cpuBefore) * 1000) / Math.max(1, m.requests);
+    cpuBefore = cpu;
     const row = {
-      rss: residentMb(pid),
+      rss,
+      heap: null as Heap | null,
       p50: percentile(m.all, 0.5),
       p99: percentile(m.all, 0.99),
       requests: m.requests,
       errors: m.errors,
     };
     result.minutes.push(row);
-    console.log(
-      `  ${String(result.minutes.length).padStart(3)} ${row.rss.toFixed(1).padStart(8)} ${row.p50.toFixed(1).padStart(9)} ${row.p99.toFixed(1).padStart(9)} ${String(row.requests).padStart(9)} ${String(row.errors).padStart(7)}`,
-    );
+    const at = result.minutes.length;
+    const load = readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+    void heapOf(server.metrics).then((heap) => {
+      row.heap = heap;
+      const f = (n: number | undefined, w: number): string =>
+        (n === undefined ? '-' : n.toFixed(1)).padStart(w);
+      console.log(
+        `  ${String(at).padStart(3)} ${f(row.rss, 12)} ${f(heap?.used, 10)}/${f(heap?.total, 5)} ${f(heap?.young, 6)} ${f(heap?.external, 9)} ${f(row.requests / 60, 8)} ${cost.toFixed(3).padStart(11)} ${f(row.p50, 9)} ${f(row.p99, 9)} ${String(row.errors).padStart(7)}  ${load}`,
+      );
+    });
   };
   const anImport = () => {
     result.imports++;
@@ -174,6 +258,7 @@ async function soak(database: string, databaseUrl: string): Promise<Result> {
         concurrency: CONCURRENCY,
         minutes: MINUTES,
         events: [
+          { firstMs: 2000, everyMs: 2000, run: sample },
           { firstMs: 60_000, everyMs: 60_000, run: minuteRow },
           { firstMs: 30_000, everyMs: IMPORT_EVERY_MS, run: anImport },
         ],
@@ -181,7 +266,9 @@ async function soak(database: string, databaseUrl: string): Promise<Result> {
       () => false,
     );
     await importing;
+    result.peak = peakMb(pid);
   } finally {
+    agent.destroy();
     await stop(server.child);
   }
   const connection = openDatabase(loadConfig({ DATABASE_URL: databaseUrl }).database);
@@ -199,7 +286,9 @@ function verdict(r: Result): string[] {
   const warm = Math.min(WARM_MINUTES, Math.floor(m.length / 2));
   const errors = m.reduce((s, x) => s + x.errors, 0);
   const requests = m.reduce((s, x) => s + x.requests, 0);
-  console.log(`\n${r.database}: ${requests} requests, ${errors} errors, ${r.imports} imports`);
+  console.log(
+    `\n${r.database}: ${requests} requests, ${errors} errors, ${r.imports} imports; peak resident ${r.peak.toFixed(1)} MB`,
+  );
   if (m.length < 2) {
     console.log('  too short to judge memory and latency over time');
   } else {

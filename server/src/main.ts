@@ -72,8 +72,9 @@ async function main(): Promise<void> {
         process.exitCode = 1;
       });
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // Every one: npm start passes on a Ctrl-C that reached the server too.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 
   await app.listen({ host: config.host, port: config.port });
   if (scrapes !== null && config.metrics !== null) {

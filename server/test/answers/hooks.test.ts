@@ -50,6 +50,68 @@ describe('requests that miss the answer cache together', () => {
   });
 });
 
+describe('an answer built again', () => {
+  // A list whose content is the given text, asked for once, then again once its 30 ms are up:
+  // served as it was while a rebuild runs in the background.
+  async function rebuilt(texts: string[]) {
+    const cache = new AnswerCache(30, { minRebuildMs: 0 });
+    const app = Fastify();
+    installCaching(app, cache);
+    let builds = 0;
+    app.get('/list', { config: { answer: { name: 'board', maxAge: 30 } } }, () => {
+      const text = texts[Math.min(builds, texts.length - 1)] ?? '';
+      builds += 1;
+      return [{ text }];
+    });
+    // What each rebuild was answered: nobody reads it.
+    const rebuilds: { status: number; payload: unknown }[] = [];
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (request.headers['x-answer-rebuild'] !== undefined) {
+        rebuilds.push({ status: reply.statusCode, payload });
+      }
+      done(null, payload);
+    });
+    await app.ready();
+    const key = AnswerCache.key('board', {});
+    await app.inject({ url: '/list' });
+    const first = cache.kept(key);
+    await new Promise((r) => setTimeout(r, 40));
+    await app.inject({ url: '/list' });
+    for (let waited = 0; builds < 2 && waited < 2000; waited += 10) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    // The rebuild's answer is kept once its request is answered.
+    await new Promise((r) => setTimeout(r, 20));
+    const second = cache.kept(key);
+    await app.close();
+    return { first, second, builds, rebuilds };
+  }
+
+  it.each([
+    ['the same bytes keeps the stored copies', ['a'.repeat(2000), 'a'.repeat(2000)], true],
+    ['other bytes stores them with their own tag', ['a'.repeat(2000), 'b'.repeat(2000)], false],
+  ])('%s', async (_what, texts, same) => {
+    const { first, second, builds, rebuilds } = await rebuilt(texts);
+    expect(builds).toBe(2);
+    expect(first?.gzipped).toBeDefined();
+    expect([second?.payload === first?.payload, second?.gzipped === first?.gzipped]).toEqual([
+      same,
+      same,
+    ]);
+    expect(second?.etag === first?.etag).toBe(same);
+    expect(JSON.parse(second?.payload.toString() ?? '')).toEqual([{ text: texts[1] }]);
+    // Without a copy of the bytes for the request that built it.
+    expect(rebuilds).toEqual([{ status: 304, payload: '' }]);
+  });
+
+  it('is kept gzipped in a buffer of its own size, not in a slice of a larger one', async () => {
+    const { second } = await rebuilt(['a'.repeat(2000), 'b'.repeat(3000)]);
+    const gzipped = second?.gzipped;
+    expect(gzipped !== undefined && gunzipSync(gzipped).length).toBe(3000 + '[{"text":""}]'.length);
+    expect(gzipped?.buffer.byteLength).toBe(gzipped?.byteLength);
+  });
+});
+
 describe('readers while a write changes the board', () => {
   // A board whose build takes 200 ms, and a write that changes it.
   async function board() {

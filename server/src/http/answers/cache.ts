@@ -182,6 +182,11 @@ export class AnswerCache {
     return entry;
   }
 
+  // The answer kept under this key, fresh or stale, as it is: neither served nor built again.
+  kept(key: string): CachedAnswer | undefined {
+    return this.entries.get(key);
+  }
+
   // The background build that this claim names, once.
   claim(claim: string): Build | undefined {
     const build = this.claims.get(claim);

@@ -30,6 +30,17 @@ const REBUILD_HEADER = 'x-answer-rebuild';
 // Below this, gzip saves less than a round of its own work.
 const MIN_GZIP_BYTES = 1024;
 
+// zlib writes into a chunk of 16 KB and hands back a slice of it: a gzipped answer of 1 KB
+// would hold all 16 while it is kept. Kept in a buffer of its own size instead.
+function gzipped(bytes: Buffer): Buffer {
+  const zipped = gzipSync(bytes);
+  if (zipped.byteLength === zipped.buffer.byteLength) return zipped;
+  // Not from the shared pool either, whose 8 KB it would hold as well.
+  const own = Buffer.allocUnsafeSlow(zipped.byteLength);
+  zipped.copy(own);
+  return own;
+}
+
 interface Cacheable {
   key: string;
   maxAge: number;
@@ -129,9 +140,10 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
   };
 
   // A stale answer is built again by asking for it as a reader would, with a claim on the build
-  // that only this cache hands out.
+  // that only this cache hands out. No one reads the answer to that request: it is asked for as
+  // one the client holds (any tag matches), so it comes back as a 304 without a copy of the bytes.
   cache.rebuildWith((url, claim) =>
-    app.inject({ method: 'GET', url, headers: { [REBUILD_HEADER]: claim } }),
+    app.inject({ method: 'GET', url, headers: { [REBUILD_HEADER]: claim, 'if-none-match': '*' } }),
   );
   app.addHook('onClose', (_instance, done) => {
     cache.rebuildWith(null);
@@ -178,12 +190,22 @@ export function installCaching(app: FastifyInstance, cache: AnswerCache): void {
       return;
     }
     const bytes = Buffer.from(payload);
-    const answer: CachedAnswer = {
-      payload: bytes,
-      gzipped: bytes.length >= MIN_GZIP_BYTES ? gzipSync(bytes) : undefined,
-      etag: `"${createHash('sha1').update(bytes).digest('base64url')}"`,
-      contentType: String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
-    };
+    const contentType = String(
+      reply.getHeader('content-type') ?? 'application/json; charset=utf-8',
+    );
+    // Most builds of an answer find what the last one found: that one's bytes, gzip and tag are
+    // kept, so the new copies die young rather than wait in the old generation for a full
+    // collection (under a crowd, dozens of builds a second).
+    const kept = cache.kept(route.key);
+    const answer: CachedAnswer =
+      kept !== undefined && kept.contentType === contentType && kept.payload.equals(bytes)
+        ? kept
+        : {
+            payload: bytes,
+            gzipped: bytes.length >= MIN_GZIP_BYTES ? gzipped(bytes) : undefined,
+            etag: `"${createHash('sha1').update(bytes).digest('base64url')}"`,
+            contentType,
+          };
     const url = request.raw.url;
     if (build !== null) build.done(answer, url);
     else cache.set(route.key, answer, url);
