@@ -10,7 +10,7 @@
 // generator is this process; the server runs in its own, on 127.0.0.1.
 //
 // npm run bench:soak -- --deployment [--minutes N] [--rate R] [--concurrency C]
-//   [--alert-every M] [--import-every M] [--phones P]
+//   [--alert-every M] [--import-every M] [--phones P] [--sms-numbers S]
 // The same crowd against the deployment itself (soak-deployment.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,14 +28,15 @@ import { startOptions } from '../support/runtime.js';
 import { percentile } from './latency.js';
 import { residentMb, serverDir, stop } from './server-process.js';
 import {
+  AGENT_TIMEOUT_MS,
   Crowd,
   drive,
   lostWrites,
-  newMinute,
   nodeSender,
   SOAK_PASSWORD,
   SOAK_USER,
 } from './soak-crowd.js';
+import { InstanceLog, kindsOf, watchLogs } from './soak-failures.js';
 import { soakDeployment } from './soak-deployment.js';
 
 const { values: args } = parseArgs({
@@ -48,6 +49,7 @@ const { values: args } = parseArgs({
     'alert-every': { type: 'string' },
     'import-every': { type: 'string' },
     phones: { type: 'string' },
+    'sms-numbers': { type: 'string' },
   },
 });
 const MINUTES = Number(args.minutes);
@@ -65,8 +67,8 @@ if (!['sqlite', 'postgres', 'both'].includes(DATABASE))
   throw new Error('--database must be sqlite, postgres or both');
 if (args.deployment && args.database !== undefined)
   throw new Error('--database is not for --deployment, which runs over PostgreSQL');
-if (!args.deployment && (args['alert-every'] ?? args.phones) !== undefined)
-  throw new Error('--alert-every and --phones are for --deployment');
+if (!args.deployment && (args['alert-every'] ?? args.phones ?? args['sms-numbers']) !== undefined)
+  throw new Error('--alert-every, --phones and --sms-numbers are for --deployment');
 
 // Minutes from an option, at least 0.1 and at most the run.
 function minutesOf(name: string, given: string | undefined, fallback: number): number {
@@ -104,7 +106,10 @@ async function prepare(databaseUrl: string): Promise<void> {
 
 // `npm start`'s server: scripts/start.mjs, with node's options as npm start gives them, builds
 // what is stale and runs the server in its own process, which is the process measured.
-async function startServer(databaseUrl: string): Promise<{ child: ChildProcess; base: string }> {
+async function startServer(
+  databaseUrl: string,
+  log: InstanceLog,
+): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, [...startOptions(), 'scripts/start.mjs'], {
     cwd: repoRoot,
@@ -118,8 +123,9 @@ async function startServer(databaseUrl: string): Promise<{ child: ChildProcess; 
       RATE_LIMIT_MAX: '1000000',
       VIEW_LIMIT_MAX: '1000000',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  child.stdout.on('data', log.take);
   const base = `http://127.0.0.1:${port}`;
   // A first start may build the app and the console.
   for (let waited = 0; ; waited += 200) {
@@ -141,23 +147,31 @@ interface Result {
   imports: number;
   // Acknowledged writes the database does not hold.
   lost: string[];
+  failures: string[];
+  log: InstanceLog;
 }
 
 async function soak(database: string, databaseUrl: string): Promise<Result> {
   await prepare(databaseUrl);
-  const server = await startServer(databaseUrl);
+  const log = new InstanceLog(30);
+  const server = await startServer(databaseUrl, log);
   const pid = server.child.pid ?? 0;
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY + 8 });
-  const crowd = new Crowd(nodeSender(server.base, agent), server.base);
-  const result: Result = { database, minutes: [], imports: 0, lost: [] };
+  const agent = new Agent({
+    keepAlive: true,
+    maxSockets: CONCURRENCY + 8,
+    timeout: AGENT_TIMEOUT_MS,
+  });
+  const crowd = new Crowd(nodeSender(server.base, agent), server.base, (f) => {
+    watchLogs(f, [log], 'S');
+  });
+  const result: Result = { database, minutes: [], imports: 0, lost: [], failures: [], log };
   console.log(
     `\n${database}: ${MINUTES} min at ${RATE} requests/s, at most ${CONCURRENCY} outstanding (server pid ${pid})`,
   );
-  console.log('  min   RSS MB    p50 ms    p99 ms  requests  errors');
+  console.log('  min   RSS MB    p50 ms    p99 ms  requests  errors  kinds');
   let importing: Promise<unknown> = Promise.resolve();
   const minuteRow = () => {
-    const m = crowd.current;
-    crowd.current = newMinute();
+    const m = crowd.nextMinute();
     const row = {
       rss: residentMb(pid),
       p50: percentile(m.all, 0.5),
@@ -167,7 +181,7 @@ async function soak(database: string, databaseUrl: string): Promise<Result> {
     };
     result.minutes.push(row);
     console.log(
-      `  ${String(result.minutes.length).padStart(3)} ${row.rss.toFixed(1).padStart(8)} ${row.p50.toFixed(1).padStart(9)} ${row.p99.toFixed(1).padStart(9)} ${String(row.requests).padStart(9)} ${String(row.errors).padStart(7)}`,
+      `  ${String(result.minutes.length).padStart(3)} ${row.rss.toFixed(1).padStart(8)} ${row.p50.toFixed(1).padStart(9)} ${row.p99.toFixed(1).padStart(9)} ${String(row.requests).padStart(9)} ${String(row.errors).padStart(7)}  ${kindsOf(m.failures)}`,
     );
   };
   const anImport = () => {
@@ -189,6 +203,8 @@ async function soak(database: string, databaseUrl: string): Promise<Result> {
       () => false,
     );
     await importing;
+    // The lines logged near the last failures.
+    await new Promise((r) => setTimeout(r, 3000));
   } finally {
     agent.destroy();
     await stop(server.child);
@@ -199,6 +215,7 @@ async function soak(database: string, databaseUrl: string): Promise<Result> {
   } finally {
     await connection.close();
   }
+  result.failures = crowd.failures.lines();
   return result;
 }
 
@@ -209,6 +226,11 @@ function verdict(r: Result): string[] {
   const errors = m.reduce((s, x) => s + x.errors, 0);
   const requests = m.reduce((s, x) => s + x.requests, 0);
   console.log(`\n${r.database}: ${requests} requests, ${errors} errors, ${r.imports} imports`);
+  for (const line of r.failures) console.log(`  ${line}`);
+  console.log(
+    `  the server's log: ${r.log.errors} lines at error level, ${r.log.warnings} warnings`,
+  );
+  for (const line of r.log.shown) console.log(`    ${line}`);
   if (m.length < 2) {
     console.log('  too short to judge memory and latency over time');
   } else {
@@ -257,6 +279,7 @@ if (args.deployment) {
       Math.min(MINUTES, Math.max(1.5, MINUTES / 4)),
     ),
     phones: Number(args.phones ?? 500),
+    smsNumbers: Number(args['sms-numbers'] ?? 300),
   });
   if (!ok) process.exitCode = 1;
 } else {
