@@ -18,10 +18,9 @@
 // once, parts put together, and every receipt stored.
 // Which bound ruled each run is said: the instances' SMS_MAX_PER_SECOND, the centre's rate, or
 // neither (the instances' or the centre's own work).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import webpush from 'web-push';
 import { loadConfig } from '../src/config.js';
@@ -32,7 +31,8 @@ import { partsOf } from '@verdalune/records';
 import type { Db } from '../src/db/types.js';
 import type { Totals } from './push-receiver.js';
 import { centreSettings, startCentre, type Centre } from './sms-centre-control.js';
-import { peakMb, serverDir, startServer, stop } from './server-process.js';
+import { failed, median, steadyLoad, type Run } from './autocannon.js';
+import { peakMb, serverDir, startHelper, startServer, stop } from './server-process.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -71,46 +71,9 @@ const SETTLE_MS = 3000;
 const RATIO_GOAL = 3;
 const P99_BUDGET = 1.5;
 const MEMORY_BUDGET_MB = 250;
-const autocannonBin = resolve(serverDir, '..', 'node_modules', '.bin', 'autocannon');
-const tsxBin = resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
 
-interface Latency {
-  p50: number;
-  p99: number;
-  max: number;
-  failed: number;
-}
-
-function load(url: string, seconds: number): Promise<Latency> {
-  return new Promise((ok, fail) => {
-    const child = spawn(
-      autocannonBin,
-      ['--json', '-c', '10', '-R', String(RATE), '-d', String(seconds), url],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
-    );
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-    });
-    child.once('exit', (code) => {
-      if (code !== 0) {
-        fail(new Error(`autocannon exited with ${String(code)}`));
-        return;
-      }
-      const r = JSON.parse(out) as {
-        latency: { p50: number; p99: number; max: number };
-        non2xx: number;
-        errors: number;
-      };
-      ok({
-        p50: r.latency.p50,
-        p99: r.latency.p99,
-        max: r.latency.max,
-        failed: r.non2xx + r.errors,
-      });
-    });
-  });
-}
+// The API's latency under a steady load.
+const load = (url: string, seconds: number): Promise<Run> => steadyLoad(url, RATE, seconds);
 
 interface Receiver {
   child: ChildProcess;
@@ -122,36 +85,27 @@ interface Receiver {
   reset: () => Promise<void>;
 }
 
-function startReceiver(): Promise<Receiver> {
-  const child = spawn(tsxBin, [resolve(import.meta.dirname, 'push-receiver.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((ok, fail) => {
-    child.stdout.once('data', (d: Buffer) => {
-      const { port, countPort, certFile, pids } = JSON.parse(d.toString()) as {
-        port: number;
-        countPort: number;
-        certFile: string;
-        pids: number[];
-      };
-      const count = `http://127.0.0.1:${String(countPort)}`;
-      ok({
-        child,
-        origin: `https://127.0.0.1:${String(port)}`,
-        certFile,
-        pids,
-        totals: async () => (await (await fetch(`${count}/count`)).json()) as Totals,
-        tally: async () =>
-          new Map((await (await fetch(`${count}/tally`)).json()) as [string, number][]),
-        reset: async () => {
-          await fetch(`${count}/reset`, { method: 'POST' });
-        },
-      });
-    });
-    child.once('exit', () => {
-      fail(new Error('the push service did not start'));
-    });
-  });
+async function startReceiver(): Promise<Receiver> {
+  const { child, said } = await startHelper('push-receiver.ts');
+  const { port, countPort, certFile, pids } = said as {
+    port: number;
+    countPort: number;
+    certFile: string;
+    pids: number[];
+  };
+  const count = `http://127.0.0.1:${String(countPort)}`;
+  return {
+    child,
+    origin: `https://127.0.0.1:${String(port)}`,
+    certFile,
+    pids,
+    totals: async () => (await (await fetch(`${count}/count`)).json()) as Totals,
+    tally: async () =>
+      new Map((await (await fetch(`${count}/tally`)).json()) as [string, number][]),
+    reset: async () => {
+      await fetch(`${count}/reset`, { method: 'POST' });
+    },
+  };
 }
 
 // CPU time of a process and of each of its threads so far, in seconds.
@@ -194,12 +148,6 @@ function cpuShares(
 const loadAverage = (): string =>
   readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
-};
-
 const TODAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
 
 interface RunResult {
@@ -219,8 +167,8 @@ interface RunResult {
   partsRate: number;
   throttled: number;
   bound: string;
-  idle: Latency;
-  sending: Latency;
+  idle: Run;
+  sending: Run;
   // Share of the sending load's window that the send lasted.
   overlap: number;
   peakMb: number[];
@@ -607,8 +555,8 @@ function report(results: RunResult[]): void {
         .join(' ')
         .padEnd(13)} ${r.load}  ${r.bound}` +
         (r.wrong === null ? '' : `  ${r.wrong}`) +
-        (r.idle.failed + r.sending.failed > 0
-          ? `  (${String(r.idle.failed + r.sending.failed)} API requests failed)`
+        (failed(r.idle) + failed(r.sending) > 0
+          ? `  (${String(failed(r.idle) + failed(r.sending))} API requests failed)`
           : ''),
     );
   }

@@ -1,10 +1,8 @@
 // The benchmarks' side of the local SMS centre (sms-centre.ts): starts it in a process of its
 // own and reads its counts over its HTTP side.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
-import { serverDir } from './server-process.js';
+import type { ChildProcess } from 'node:child_process';
+import { startHelper } from './server-process.js';
 
-const tsxBin = resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
 const CONTROL_TIMEOUT_MS = 10_000;
 
 // The credentials the centre takes, and the settings that make an instance use it.
@@ -61,51 +59,31 @@ export interface Centre {
 }
 
 // The centre, taking at most `rate` parts a second.
-export function startCentre(rate: number): Promise<Centre> {
-  const child = spawn(tsxBin, [resolve(import.meta.dirname, 'sms-centre.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, CENTRE_RATE: String(rate) },
-  });
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      fail(new Error('the SMS centre did not start in 30 s'));
-    }, 30_000);
-    child.stdout.once('data', (d: Buffer) => {
-      clearTimeout(timer);
-      const { port, countPort, pid } = JSON.parse(d.toString()) as {
-        port: number;
-        countPort: number;
-        pid: number;
-      };
-      const control = async (path: string, init: RequestInit = {}): Promise<unknown> => {
-        const r = await fetch(`http://127.0.0.1:${String(countPort)}${path}`, {
-          ...init,
-          signal: AbortSignal.timeout(CONTROL_TIMEOUT_MS),
-        });
-        return r.json();
-      };
-      ok({
-        child,
-        port,
-        pid,
-        counts: async () => (await control('/')) as CentreCounts,
-        round: async (next) =>
-          (await control('/round', { method: next ? 'POST' : 'GET' })) as CentreRound,
-        tally: async () => new Map((await control('/tally')) as [string, number][]),
-        inbound: async (from, text) =>
-          (
-            (await control('/inbound', {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify({ from, text }),
-            })) as { status?: number }
-          ).status ?? -1,
-      });
+export async function startCentre(rate: number): Promise<Centre> {
+  const { child, said } = await startHelper('sms-centre.ts', [], { CENTRE_RATE: String(rate) });
+  const { port, countPort, pid } = said as { port: number; countPort: number; pid: number };
+  const control = async (path: string, init: RequestInit = {}): Promise<unknown> => {
+    const r = await fetch(`http://127.0.0.1:${String(countPort)}${path}`, {
+      ...init,
+      signal: AbortSignal.timeout(CONTROL_TIMEOUT_MS),
     });
-    child.once('exit', () => {
-      clearTimeout(timer);
-      fail(new Error('the SMS centre did not start'));
-    });
-  });
+    return r.json();
+  };
+  return {
+    child,
+    port,
+    pid,
+    counts: async () => (await control('/')) as CentreCounts,
+    round: async (next) =>
+      (await control('/round', { method: next ? 'POST' : 'GET' })) as CentreRound,
+    tally: async () => new Map((await control('/tally')) as [string, number][]),
+    inbound: async (from, text) =>
+      (
+        (await control('/inbound', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ from, text }),
+        })) as { status?: number }
+      ).status ?? -1,
+  };
 }

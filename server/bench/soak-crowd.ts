@@ -7,6 +7,8 @@ import { request as httpRequest, type Agent } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { csvHeader, weatherValueNames } from '@verdalune/records';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { insertAccount } from '../src/accounts/repository.js';
 import { addDays, systemClock } from '../src/dates.js';
 import { knownDistricts } from '../src/districts/table.js';
 import type { Db } from '../src/db/types.js';
@@ -19,8 +21,22 @@ import {
   type FailureKind,
 } from './soak-failures.js';
 
-export const SOAK_USER = 'soak';
-export const SOAK_PASSWORD = 'soak password 1';
+const SOAK_USER = 'soak';
+const SOAK_PASSWORD = 'soak password 1';
+
+// The scientist whose console the crowd signs in to.
+export async function addSoakScientist(db: Db): Promise<void> {
+  await insertAccount(
+    db,
+    {
+      username: SOAK_USER,
+      displayName: 'Soak',
+      role: 'scientist',
+      passwordHash: await hashPassword(SOAK_PASSWORD),
+    },
+    new Date(),
+  );
+}
 export const QUESTION_PREFIX = 'When should groundnut be sown? (';
 const REQUEST_TIMEOUT_MS = 10_000;
 // The agents' socket timeout: with one, Node's agent lets an idle connection go a second

@@ -11,15 +11,13 @@
 // window within 1.5x of the first, each instance's resident memory after the warm-up (a
 // twelfth of the run: 5 of 60 minutes) flat: each minute's highest within 10 % of the first
 // such minute's. Everything listens on 127.0.0.1; the run ends by itself.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import webpush from 'web-push';
-import { hashPassword } from '../src/accounts/passwords.js';
-import { insertAccount } from '../src/accounts/repository.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { NGINX, selfSignedCertificate, siteFor, startNginx, type Nginx } from '../support/nginx.js';
@@ -37,14 +35,20 @@ import {
   type SmsNumber,
 } from './soak-sms.js';
 import { count, merge, percentile, type Histogram } from './latency.js';
-import { prepareDatabase, residentMb, serverDir, startServer, stop } from './server-process.js';
+import {
+  prepareDatabase,
+  residentMb,
+  serverDir,
+  startHelper,
+  startServer,
+  stop,
+} from './server-process.js';
 import {
   Crowd,
   drive,
   lostWrites,
   nodeSender,
-  SOAK_PASSWORD,
-  SOAK_USER,
+  addSoakScientist,
   type Minute,
   AGENT_TIMEOUT_MS,
 } from './soak-crowd.js';
@@ -70,7 +74,6 @@ export interface DeploymentSoakOptions {
 }
 
 const repoRoot = resolve(serverDir, '..');
-const tsxBin = join(repoRoot, 'node_modules', '.bin', 'tsx');
 const P99_BUDGET = 1.5;
 const MEMORY_BUDGET = 0.1;
 const MEMORY_SAMPLE_MS = 5_000;
@@ -114,38 +117,20 @@ interface Round {
   beyond: number;
 }
 
-function startPushService(certDir: string): Promise<PushService> {
-  const child = spawn(tsxBin, [join(import.meta.dirname, 'soak-push-service.ts'), certDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      fail(new Error('the push service did not start in 30 s'));
-    }, 30_000);
-    child.stdout.once('data', (d: Buffer) => {
-      clearTimeout(timer);
-      const { port, controlPort } = JSON.parse(d.toString()) as {
-        port: number;
-        controlPort: number;
-      };
-      ok({
-        child,
-        origin: `https://127.0.0.1:${String(port)}`,
-        round: async (next) =>
-          (await (
-            await fetch(`http://127.0.0.1:${String(controlPort)}/${next ? 'round' : ''}`, {
-              method: next ? 'POST' : 'GET',
-              signal: AbortSignal.timeout(5_000),
-            })
-          ).json()) as Round,
-      });
-    });
-    child.once('exit', () => {
-      clearTimeout(timer);
-      fail(new Error('the push service did not start'));
-    });
-  });
+async function startPushService(certDir: string): Promise<PushService> {
+  const { child, said } = await startHelper('soak-push-service.ts', [certDir]);
+  const { port, controlPort } = said as { port: number; controlPort: number };
+  return {
+    child,
+    origin: `https://127.0.0.1:${String(port)}`,
+    round: async (next) =>
+      (await (
+        await fetch(`http://127.0.0.1:${String(controlPort)}/${next ? 'round' : ''}`, {
+          method: next ? 'POST' : 'GET',
+          signal: AbortSignal.timeout(5_000),
+        })
+      ).json()) as Round,
+  };
 }
 
 // When nginx ended the exchange, what it answered and how long it took, what the instance
@@ -283,16 +268,7 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
     await prepareDatabase(database.url);
     const connection = openDatabase(loadConfig({ DATABASE_URL: database.url }).database);
     cleanups.unshift(() => connection.close());
-    await insertAccount(
-      connection.db,
-      {
-        username: SOAK_USER,
-        displayName: 'Soak',
-        role: 'scientist',
-        passwordHash: await hashPassword(SOAK_PASSWORD),
-      },
-      new Date(),
-    );
+    await addSoakScientist(connection.db);
 
     const vapid = webpush.generateVAPIDKeys();
     const unit = unitRuntime();

@@ -18,8 +18,6 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { hashPassword } from '../src/accounts/passwords.js';
-import { insertAccount } from '../src/accounts/repository.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations/index.js';
@@ -33,8 +31,7 @@ import {
   drive,
   lostWrites,
   nodeSender,
-  SOAK_PASSWORD,
-  SOAK_USER,
+  addSoakScientist,
 } from './soak-crowd.js';
 import { InstanceLog, kindsOf, watchLogs } from './soak-failures.js';
 import { soakDeployment } from './soak-deployment.js';
@@ -89,16 +86,7 @@ async function prepare(databaseUrl: string): Promise<void> {
   const connection = openDatabase(loadConfig({ DATABASE_URL: databaseUrl }).database);
   try {
     await migrate(connection.db, connection.dialect);
-    await insertAccount(
-      connection.db,
-      {
-        username: SOAK_USER,
-        displayName: 'Soak',
-        role: 'scientist',
-        passwordHash: await hashPassword(SOAK_PASSWORD),
-      },
-      new Date(),
-    );
+    await addSoakScientist(connection.db);
   } finally {
     await connection.close();
   }
