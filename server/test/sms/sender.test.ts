@@ -5,6 +5,7 @@ import { openDatabase, type Connection } from '../../src/db/connect.js';
 import type { Db } from '../../src/db/types.js';
 import { claimDue, collectInbound, enqueue, type NewMessage } from '../../src/sms/queue.js';
 import { MAX_ATTEMPTS, SmsWorker } from '../../src/sms/sender.js';
+import { claimsAtOnce, freshPostgresEach } from '../claims.js';
 import {
   describeEachDatabase,
   describePostgres,
@@ -322,17 +323,10 @@ describeEachDatabase('SMS sending from the queue', (kind) => {
 });
 
 describePostgres('SMS claims of several instances at once', () => {
-  let database: TestDatabase;
-  beforeEach(async () => {
-    database = await freshDatabase('PostgreSQL');
-  });
-  afterEach(async () => {
-    await database.connection.close();
-    await database.remove();
-  });
+  const database = freshPostgresEach();
 
   it('each takes messages of its own while another is claiming, rather than wait for it and get none', async () => {
-    const { db } = database.connection;
+    const { db } = database().connection;
     const queued = Array.from({ length: 10 }, (_, i) => ({
       kind: 'alert' as const,
       refId: 1,
@@ -342,33 +336,9 @@ describePostgres('SMS claims of several instances at once', () => {
     }));
     expect(await enqueue(db, queued, 3, clock.now())).toBe(10);
 
-    // The first instance's claim is held open, its rows locked, while the second claims.
-    let claimedFirst: (ids: number[]) => void = () => undefined;
-    const first = new Promise<number[]>((ok) => {
-      claimedFirst = ok;
-    });
-    let letGo: () => void = () => undefined;
-    const held = new Promise<void>((ok) => {
-      letGo = ok;
-    });
-    const firstDone = db.transaction().execute(async (trx) => {
-      const claimed = await claimDue(trx, 'first', 5, 60_000, MAX_ATTEMPTS, clock.now());
-      claimedFirst(claimed.map((m) => m.id));
-      await held;
-    });
-    const firstIds = await first;
-    const second = await Promise.race([
-      claimDue(db, 'second', 5, 60_000, MAX_ATTEMPTS, clock.now()).then((ms) =>
-        ms.map((m) => m.id),
-      ),
-      new Promise<'waited'>((ok) => {
-        setTimeout(() => {
-          ok('waited');
-        }, 2000);
-      }),
-    ]);
-    letGo();
-    await firstDone;
+    const { first: firstIds, second } = await claimsAtOnce(db, async (on, worker) =>
+      (await claimDue(on, worker, 5, 60_000, MAX_ATTEMPTS, clock.now())).map((m) => m.id),
+    );
     expect(second).not.toBe('waited');
     expect(firstIds).toHaveLength(5);
     expect(second).toHaveLength(5);
