@@ -4,16 +4,16 @@
 // the requests that reach them meanwhile, per district. nginx, each instance and the load
 // generator (autocannon) run in processes of their own, on 127.0.0.1. After a warm-up, runs
 // alternate floor, proxy, floor, proxy...; the ratio quoted is the median of the pairs.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { NGINX, selfSignedCertificate, siteFor, startNginx } from '../support/nginx.js';
 import { createDatabase, findPostgresBin, freePort, startPostgres } from '../support/postgres.js';
+import { autocannon, median, type Run } from './autocannon.js';
 import { prepareDatabase, serverDir, startServer, stop } from './server-process.js';
 
-const autocannonBin = resolve(serverDir, '..', 'node_modules', '.bin', 'autocannon');
 const CONNECTIONS = 64;
 // autocannon's own threads: one would be slower than the nginx process it loads.
 const LOAD_WORKERS = 4;
@@ -28,44 +28,10 @@ const districts = ['Kurnool', 'Guntur', 'Nellore', 'Chittoor'];
 // What the app's fetch sends: it asks with no-cache and takes gzip.
 const appHeaders = { 'accept-encoding': 'gzip, deflate, br', 'cache-control': 'no-cache' };
 
-interface Run {
-  rps: number;
-  p50: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-}
-
-// autocannon in a process of its own, cycling through the requests of a HAR file.
+// autocannon cycling through the requests of a HAR file, with threads of its own.
 function load(har: string, origin: string, ca: string, seconds: number): Promise<Run> {
-  return new Promise((ok, fail) => {
-    const args = ['--json', '-c', String(CONNECTIONS), '-w', String(LOAD_WORKERS)];
-    args.push('-d', String(seconds), '--ca', ca, '--har', har, origin);
-    const child = spawn(autocannonBin, args, { stdio: ['ignore', 'pipe', 'ignore'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-    });
-    child.once('exit', (code) => {
-      if (code !== 0) {
-        fail(new Error(`autocannon exited with ${String(code)}`));
-        return;
-      }
-      const r = JSON.parse(out) as {
-        requests: { average: number };
-        latency: { p50: number; p99: number };
-        non2xx: number;
-        errors: number;
-      };
-      ok({
-        rps: r.requests.average,
-        p50: r.latency.p50,
-        p99: r.latency.p99,
-        non2xx: r.non2xx,
-        errors: r.errors,
-      });
-    });
-  });
+  const args = ['-c', String(CONNECTIONS), '-w', String(LOAD_WORKERS), '-d', String(seconds)];
+  return autocannon([...args, '--ca', ca, '--har', har, origin]);
 }
 
 function harOf(urls: string[]): string {
@@ -99,12 +65,6 @@ function fetchRaw(
     req.end();
   });
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
-};
 
 // The forecast requests each instance answered, from its log lines: when, and which district.
 class InstanceLog {

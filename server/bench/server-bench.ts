@@ -7,11 +7,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { createDatabase, findPostgresBin, startPostgres } from '../support/postgres.js';
+import { autocannon, median, type Run } from './autocannon.js';
 import { peakMb, prepareDatabase, serverDir, startServer, stop } from './server-process.js';
 
-const autocannonBin = resolve(serverDir, '..', 'node_modules', '.bin', 'autocannon');
 const CONNECTIONS = 64;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const PAIRS = 2;
@@ -21,13 +21,8 @@ const MEMORY_BUDGET_MB = 150;
 
 const endpoints = ['/api/weatherlist/Kurnool', '/api/questionslist'];
 
-interface Run {
-  rps: number;
-  p50: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-}
+const load = (url: string, seconds: number): Promise<Run> =>
+  autocannon(['-c', String(CONNECTIONS), '-d', String(seconds), url]);
 
 function waitForLine(child: ChildProcess): Promise<string> {
   return new Promise((ok, fail) => {
@@ -50,48 +45,6 @@ async function startFloor(file: string): Promise<{ child: ChildProcess; base: st
   );
   return { child, base: `http://127.0.0.1:${await waitForLine(child)}` };
 }
-
-// autocannon in a process of its own, so it never shares a core with what it measures.
-function load(url: string, seconds: number): Promise<Run> {
-  return new Promise((ok, fail) => {
-    const child = spawn(
-      autocannonBin,
-      ['--json', '-c', String(CONNECTIONS), '-d', String(seconds), url],
-      {
-        stdio: ['ignore', 'pipe', 'ignore'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-    });
-    child.once('exit', (code) => {
-      if (code !== 0) {
-        fail(new Error(`autocannon exited with ${String(code)}`));
-        return;
-      }
-      const r = JSON.parse(out) as {
-        requests: { average: number };
-        latency: { p50: number; p99: number };
-        non2xx: number;
-        errors: number;
-      };
-      ok({
-        rps: r.requests.average,
-        p50: r.latency.p50,
-        p99: r.latency.p99,
-        non2xx: r.non2xx,
-        errors: r.errors,
-      });
-    });
-  });
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
-};
 
 interface Row {
   database: string;
@@ -133,6 +86,7 @@ async function benchDatabase(
           rps: median(runs.map((r) => r.rps)),
           p50: median(runs.map((r) => r.p50)),
           p99: median(runs.map((r) => r.p99)),
+          max: Math.max(...runs.map((r) => r.max)),
           non2xx: runs.reduce((n, r) => n + r.non2xx, 0),
           errors: runs.reduce((n, r) => n + r.errors, 0),
         });

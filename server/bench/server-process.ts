@@ -11,6 +11,35 @@ import { freePort } from '../support/postgres.js';
 import { serverRuntime } from '../support/runtime.js';
 
 export const serverDir = resolve(import.meta.dirname, '..');
+const tsxBin = resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
+const HELPER_START_MS = 30_000;
+
+// One of this folder's stand-ins (a push service, an SMS centre) under tsx in a process of its
+// own, once it has printed its one JSON line (its ports): the child, and what the line said.
+export function startHelper(
+  script: string,
+  args: readonly string[] = [],
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; said: unknown }> {
+  const child = spawn(tsxBin, [resolve(import.meta.dirname, script), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`${script} did not start in ${String(HELPER_START_MS / 1000)} s`));
+    }, HELPER_START_MS);
+    child.stdout.once('data', (d: Buffer) => {
+      clearTimeout(timer);
+      ok({ child, said: JSON.parse(d.toString()) as unknown });
+    });
+    child.once('exit', () => {
+      clearTimeout(timer);
+      fail(new Error(`${script} did not start`));
+    });
+  });
+}
 
 export function stop(child: ChildProcess): Promise<void> {
   return new Promise((ok) => {

@@ -4,16 +4,18 @@
 // Measures the time from the publish to the last part the centre took against the time its
 // rate allows, and the public API's latency at a steady load while sending (its first 20 s,
 // with the fan-out, then the next 20 s) against idle just before, over two alerts.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { partsOf } from '@verdalune/records';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertAccount } from '../src/accounts/repository.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations/index.js';
+import { failed, median, steadyLoad, type Run } from './autocannon.js';
+import { centreSettings, startCentre } from './sms-centre-control.js';
 import { peakMb, serverDir, startServer, stop } from './server-process.js';
 
 const NUMBERS = 10_000;
@@ -21,8 +23,6 @@ const CENTRE_RATE = 200; // parts a second the SMS centre takes
 const API_RATE = 200; // API requests a second, the load on both sides
 const LOAD_SECONDS = 20;
 const ROUND_LIMIT_MS = 300_000;
-const autocannonBin = resolve(serverDir, '..', 'node_modules', '.bin', 'autocannon');
-const tsxBin = resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
 
 const alerts = [
   {
@@ -35,81 +35,8 @@ const alerts = [
   },
 ];
 
-interface Latency {
-  p50: number;
-  p99: number;
-  max: number;
-  failed: number;
-}
-
-function load(url: string, seconds: number): Promise<Latency> {
-  return new Promise((ok, fail) => {
-    const child = spawn(
-      autocannonBin,
-      ['--json', '-c', '10', '-R', String(API_RATE), '-d', String(seconds), url],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
-    );
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-    });
-    child.once('exit', (code) => {
-      if (code !== 0) {
-        fail(new Error(`autocannon exited with ${String(code)}`));
-        return;
-      }
-      const r = JSON.parse(out) as {
-        latency: { p50: number; p99: number; max: number };
-        non2xx: number;
-        errors: number;
-      };
-      ok({
-        p50: r.latency.p50,
-        p99: r.latency.p99,
-        max: r.latency.max,
-        failed: r.non2xx + r.errors,
-      });
-    });
-  });
-}
-
-interface Counts {
-  accepted: number;
-  throttled: number;
-  receipts: number;
-  lastAt: number;
-}
-
-function startCentre(): Promise<{
-  child: ChildProcess;
-  port: number;
-  counts: () => Promise<Counts>;
-}> {
-  const child = spawn(tsxBin, [resolve(import.meta.dirname, 'sms-centre.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, CENTRE_RATE: String(CENTRE_RATE) },
-  });
-  return new Promise((ok, fail) => {
-    child.stdout.once('data', (d: Buffer) => {
-      const { port, countPort } = JSON.parse(d.toString()) as { port: number; countPort: number };
-      ok({
-        child,
-        port,
-        counts: async () =>
-          (await (await fetch(`http://127.0.0.1:${String(countPort)}/`)).json()) as Counts,
-      });
-    });
-    child.once('exit', () => {
-      fail(new Error('the SMS centre did not start'));
-    });
-  });
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
-};
+// The API's latency under a steady load.
+const load = (url: string, seconds: number): Promise<Run> => steadyLoad(url, API_RATE, seconds);
 
 const TODAY = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
 const PASSWORD = 'bench console password 1';
@@ -143,9 +70,9 @@ interface Round {
   allowed: number;
   throttled: number;
   storedSeconds: number;
-  idle: Latency;
+  idle: Run;
   // The first window from the publish, and the one after it.
-  sending: [Latency, Latency];
+  sending: [Run, Run];
 }
 
 async function main(): Promise<void> {
@@ -182,14 +109,9 @@ async function main(): Promise<void> {
       )
       .execute();
   }
-  const centre = await startCentre();
+  const centre = await startCentre(CENTRE_RATE);
   const server = await startServer(databaseUrl, {
-    SMS_SMPP_URL: `smpp://127.0.0.1:${String(centre.port)}`,
-    SMS_SYSTEM_ID: 'bench',
-    SMS_PASSWORD: 'bench-pass',
-    SMS_SOURCE_ADDR: 'VRDLUN',
-    SMS_MAX_PER_SECOND: String(CENTRE_RATE),
-    SMS_WINDOW: '20',
+    ...centreSettings(centre.port, CENTRE_RATE),
     ANSWER_CACHE_SECONDS: '0',
     LOG_LEVEL: 'warn',
   });
@@ -248,7 +170,7 @@ async function main(): Promise<void> {
         throttled: now.throttled - before.throttled,
         storedSeconds: (Date.now() - started) / 1000,
         idle,
-        sending: (await sending) as [Latency, Latency],
+        sending: (await sending) as [Run, Run],
       });
     }
   } finally {
@@ -263,7 +185,7 @@ async function main(): Promise<void> {
 
 function report(rounds: Round[], mb: number): void {
   const f = (n: number): string => n.toFixed(1).padStart(6);
-  const l = (x: Latency): string => `${f(x.p50)}/${f(x.p99)}/${f(x.max)}`;
+  const l = (x: Run): string => `${f(x.p50)}/${f(x.p99)}/${f(x.max)}`;
   const worst = (r: Round): number => Math.max(r.sending[0].p99, r.sending[1].p99);
   console.log(
     `\n${String(NUMBERS)} numbers (half Telugu, half English), one alert per round published in the console, SQLite; the SMS centre takes ${String(CENTRE_RATE)} parts/s; API load ${String(API_RATE)} req/s on GET /api/alerts/{today} (no answer cache), ${String(LOAD_SECONDS)} s idle, then two ${String(LOAD_SECONDS)} s windows from the publish`,
@@ -272,10 +194,10 @@ function report(rounds: Round[], mb: number): void {
     'round  parts  taken in s  rate allows s  ratio  throttled  receipts stored s   API p50/p99/max ms: idle | sending 0-20 s | sending 20-40 s   p99 ratio',
   );
   for (const [i, r] of rounds.entries()) {
-    const failed = r.idle.failed + r.sending[0].failed + r.sending[1].failed;
+    const refused = failed(r.idle) + failed(r.sending[0]) + failed(r.sending[1]);
     console.log(
       `${String(i + 1).padEnd(6)} ${String(r.parts).padStart(5)}  ${f(r.seconds)}      ${f(r.allowed)}         ${(r.seconds / r.allowed).toFixed(2)}   ${String(r.throttled).padStart(9)}  ${f(r.storedSeconds)}              ${l(r.idle)} | ${l(r.sending[0])} | ${l(r.sending[1])}   ${(worst(r) / Math.max(r.idle.p99, 1)).toFixed(2)}` +
-        (failed > 0 ? `  (${String(failed)} API requests failed)` : ''),
+        (refused > 0 ? `  (${String(refused)} API requests failed)` : ''),
     );
   }
   const ratio = median(rounds.map((r) => r.seconds / r.allowed));

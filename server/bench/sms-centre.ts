@@ -1,9 +1,12 @@
 // The SMS benchmark's SMS centre: the smpp package's server on loopback, in a process of its
 // own, taking at most RATE parts a second (a bucket of one second's worth; beyond it the
 // answer is ESME_RTHROTTLED, as operators' centres answer), with a receipt for each part it
-// took. Prints one JSON line: its SMPP port and the port of its own HTTP side, where
+// took. Prints one JSON line: its SMPP port, its process id and the port of its own HTTP side, where
 // GET / gives its counts, GET /texts?to=NUMBER the texts lately sent to a number, and
 // POST /inbound {"from": NUMBER, "text": TEXT} plays a farmer's phone texting the service.
+// It also counts whole texts (parts put together) per number in rounds: GET /round gives the
+// round so far, POST /round ends it, giving it, and starts the next; GET /tally gives each
+// number's count of the round.
 import { createServer as createHttp, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import smpp, { type PDU, type Session } from 'smpp';
@@ -58,6 +61,92 @@ function partOf(pdu: PDU): Part {
   };
 }
 
+// Numbers told apart in one round, and distinct texts; beyond, whole texts are only counted.
+const ROUND_NUMBERS = 200_000;
+const ROUND_TEXTS = 20;
+// Texts begun and not yet whole, at most: beyond, the oldest is dropped and counted.
+const OPEN_GROUPS = 100_000;
+
+interface Round {
+  // Whole texts, and the numbers they went to.
+  messages: number;
+  perNumber: Map<string, number>;
+  beyond: number;
+  byText: Map<string, number>;
+  // A part taken again for a text not yet whole; texts dropped unfinished.
+  repeatedParts: number;
+  dropped: number;
+  firstAt: number;
+  lastAt: number;
+}
+const newRound = (): Round => ({
+  messages: 0,
+  perNumber: new Map(),
+  beyond: 0,
+  byText: new Map(),
+  repeatedParts: 0,
+  dropped: 0,
+  firstAt: 0,
+  lastAt: 0,
+});
+let round = newRound();
+// Parts of texts not yet whole, by number and reference.
+const open = new Map<string, { total: number; texts: Map<number, string> }>();
+
+function whole(to: string, text: string): void {
+  round.messages += 1;
+  round.lastAt = Date.now();
+  if (round.firstAt === 0) round.firstAt = round.lastAt;
+  if (round.perNumber.has(to) || round.perNumber.size < ROUND_NUMBERS)
+    round.perNumber.set(to, (round.perNumber.get(to) ?? 0) + 1);
+  else round.beyond += 1;
+  if (round.byText.has(text) || round.byText.size < ROUND_TEXTS)
+    round.byText.set(text, (round.byText.get(text) ?? 0) + 1);
+}
+
+function counted(p: Part): void {
+  if (p.concat === null || p.concat.total <= 1) {
+    whole(p.to, p.text);
+    return;
+  }
+  const key = `${p.to} ${String(p.concat.ref)}`;
+  let group = open.get(key);
+  if (group === undefined) {
+    if (open.size >= OPEN_GROUPS) {
+      const oldest = open.keys().next().value;
+      if (oldest !== undefined) open.delete(oldest);
+      round.dropped += 1;
+    }
+    group = { total: p.concat.total, texts: new Map() };
+    open.set(key, group);
+  }
+  if (group.texts.has(p.concat.seq)) round.repeatedParts += 1;
+  group.texts.set(p.concat.seq, p.text);
+  if (group.texts.size < group.total) return;
+  open.delete(key);
+  whole(
+    p.to,
+    [...group.texts]
+      .sort((a, b) => a[0] - b[0])
+      .map(([, t]) => t)
+      .join(''),
+  );
+}
+
+const roundSoFar = () => ({
+  messages: round.messages,
+  numbers: round.perNumber.size,
+  most: [...round.perNumber.values()].reduce((a, b) => Math.max(a, b), 0),
+  beyond: round.beyond,
+  texts: [...round.byText],
+  repeatedParts: round.repeatedParts,
+  // Texts begun and not whole, now.
+  unfinished: open.size,
+  dropped: round.dropped,
+  firstAt: round.firstAt,
+  lastAt: round.lastAt,
+});
+
 // Whole texts to a number, its parts put together.
 function textsTo(to: string): string[] {
   const whole: string[] = [];
@@ -111,7 +200,9 @@ const centre = smpp.createServer({}, (session) => {
     const id = ids.toString(16);
     accepted += 1;
     lastAt = Date.now();
-    parts.push(partOf(pdu));
+    const part = partOf(pdu);
+    counted(part);
+    parts.push(part);
     if (parts.length > KEPT_PARTS) parts.splice(0, parts.length - KEPT_PARTS);
     session.send(pdu.response({ message_id: id }));
     session.deliver_sm(
@@ -173,6 +264,12 @@ const counts = createHttp((request, response) => {
   const url = new URL(request.url ?? '/', 'http://centre');
   if (request.method === 'POST' && url.pathname === '/inbound') {
     void inbound(request, response);
+  } else if (url.pathname === '/round') {
+    const answer = roundSoFar();
+    if (request.method === 'POST') round = newRound();
+    json(response, 200, answer);
+  } else if (url.pathname === '/tally') {
+    json(response, 200, [...round.perNumber]);
   } else if (url.pathname === '/texts') {
     json(response, 200, textsTo(url.searchParams.get('to') ?? ''));
   } else {
@@ -186,6 +283,8 @@ centre.listen(0, '127.0.0.1', () => {
       JSON.stringify({
         port: (centre.address() as AddressInfo).port,
         countPort: (counts.address() as AddressInfo).port,
+        // Under tsx, not the process the caller started.
+        pid: process.pid,
       }),
     );
   });

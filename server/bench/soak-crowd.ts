@@ -7,15 +7,43 @@ import { request as httpRequest, type Agent } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { csvHeader, weatherValueNames } from '@verdalune/records';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { insertAccount } from '../src/accounts/repository.js';
 import { addDays, systemClock } from '../src/dates.js';
 import { knownDistricts } from '../src/districts/table.js';
 import type { Db } from '../src/db/types.js';
 import { record, type Histogram } from './latency.js';
+import {
+  classify,
+  ExchangeError,
+  Failures,
+  type Failure,
+  type FailureKind,
+} from './soak-failures.js';
 
-export const SOAK_USER = 'soak';
-export const SOAK_PASSWORD = 'soak password 1';
+const SOAK_USER = 'soak';
+const SOAK_PASSWORD = 'soak password 1';
+
+// The scientist whose console the crowd signs in to.
+export async function addSoakScientist(db: Db): Promise<void> {
+  await insertAccount(
+    db,
+    {
+      username: SOAK_USER,
+      displayName: 'Soak',
+      role: 'scientist',
+      passwordHash: await hashPassword(SOAK_PASSWORD),
+    },
+    new Date(),
+  );
+}
 export const QUESTION_PREFIX = 'When should groundnut be sown? (';
 const REQUEST_TIMEOUT_MS = 10_000;
+// The agents' socket timeout: with one, Node's agent lets an idle connection go a second
+// before the time the server's Keep-Alive header gives, rather than send into one the server is
+// closing (a reset, which it does not retry for a POST); without one it ignores that header.
+// Longer than a request's own wait.
+export const AGENT_TIMEOUT_MS = 60_000;
 // Farmers kept to ask and update: a bounded set, replaced in turn.
 const KEPT_USERS = 500;
 
@@ -63,8 +91,19 @@ export function nodeSender(origin: string, agent: Agent): Send {
           res.on('error', fail);
           res.on('end', () => {
             clearTimeout(timer);
+            let body: Buffer;
             try {
-              const body = decoded(Buffer.concat(chunks), res.headers['content-encoding']);
+              body = decoded(Buffer.concat(chunks), res.headers['content-encoding']);
+            } catch (e) {
+              fail(
+                new ExchangeError(
+                  'decode',
+                  `${String(res.statusCode)} ${res.headers['content-encoding'] ?? ''} body did not decompress: ${(e as Error).message}`,
+                ),
+              );
+              return;
+            }
+            {
               ok({
                 status: res.statusCode ?? 0,
                 body,
@@ -73,17 +112,24 @@ export function nodeSender(origin: string, agent: Agent): Send {
                   return Array.isArray(v) ? v[0] : v;
                 },
               });
-            } catch (e) {
-              fail(e instanceof Error ? e : new Error(String(e)));
             }
           });
         },
       );
       const timer = setTimeout(() => {
-        req.destroy(new Error(`no answer in ${timeoutMs} ms`));
+        req.destroy(
+          new ExchangeError(
+            'timeout',
+            `no answer in ${timeoutMs} ms${req.reusedSocket ? ' (a kept-alive connection)' : ''}`,
+          ),
+        );
       }, timeoutMs);
       req.on('error', (e) => {
         clearTimeout(timer);
+        // Whether the connection had carried an exchange before tells a server's close of
+        // an idle connection from a fresh one refused.
+        if (req.reusedSocket && !(e instanceof ExchangeError))
+          e.message = `${e.message} (a kept-alive connection)`;
         fail(e);
       });
       req.end(init.body);
@@ -95,8 +141,15 @@ export interface Minute {
   byKind: Map<string, Histogram>;
   requests: number;
   errors: number;
+  failures: Map<FailureKind, number>;
 }
-export const newMinute = (): Minute => ({ all: {}, byKind: new Map(), requests: 0, errors: 0 });
+const newMinute = (): Minute => ({
+  all: {},
+  byKind: new Map(),
+  requests: 0,
+  errors: 0,
+  failures: new Map(),
+});
 
 interface Registered {
   userid: number;
@@ -118,6 +171,12 @@ export interface Acknowledged {
 }
 
 const IMPORT_DAYS = 30;
+
+// The soak's alert number `n`, in both languages: by SMS, one part in English, two in Telugu.
+export const alertTexts = (n: number): { alert: string; alert_te: string } => ({
+  alert: `Soak alert ${n}: heavy rain likely tonight, keep harvested grain covered.`,
+  alert_te: `సోక్ హెచ్చరిక ${n}: ఈ రాత్రి భారీ వర్షం, కోసిన ధాన్యాన్ని కప్పి ఉంచండి. పశువులను పైకప్పు కిందకు తరలించండి.`,
+});
 
 // Thirty days of observations for every district, ending the day before `today`: the values
 // in the order of the template's columns.
@@ -147,12 +206,62 @@ export class Crowd {
   private session: Promise<Session | null> | null = null;
   private serial = 0;
   current = newMinute();
+  // Of the run, from 1: the minute `current` counts.
+  private minute = 1;
+  readonly failures = new Failures();
 
-  // `origin`: what the console's requests give as their Origin.
+  // `origin`: what the console's requests give as their Origin. `kept`: told of each failure
+  // kept with its details, to give it the log lines near it.
   constructor(
     private readonly send: Send,
     private readonly origin: string,
+    private readonly kept: (f: Failure) => void = () => undefined,
   ) {}
+
+  // Ends the minute counted so far, giving it, and starts the next.
+  nextMinute(): Minute {
+    const m = this.current;
+    this.current = newMinute();
+    this.minute++;
+    return m;
+  }
+
+  private failed(
+    kind: FailureKind,
+    endpoint: string,
+    path: string,
+    detail: string,
+    startedAt = Date.now(),
+    minute = this.current,
+  ): void {
+    minute.errors++;
+    minute.failures.set(kind, (minute.failures.get(kind) ?? 0) + 1);
+    const f = this.failures.note({
+      kind,
+      endpoint,
+      path,
+      minute: minute === this.current ? this.minute : this.minute - 1,
+      startedAt,
+      at: Date.now(),
+      detail,
+    });
+    if (f !== null) this.kept(f);
+  }
+
+  // An answer's JSON body, or null (counted as a failure) when it does not parse.
+  private json(kind: string, path: string, answer: Answer, text = answer.body.toString()): unknown {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (e) {
+      this.failed(
+        'decode',
+        kind,
+        path,
+        `${String(answer.status)} not JSON (${(e as Error).message}): ${text.slice(0, 120)}`,
+      );
+      return null;
+    }
+  }
 
   private async request(
     kind: string,
@@ -161,6 +270,7 @@ export class Crowd {
     accepted: number[],
   ): Promise<Answer | null> {
     const t0 = performance.now();
+    const startedAt = Date.now();
     const minute = this.current;
     minute.requests++;
     const took = () => {
@@ -174,25 +284,25 @@ export class Crowd {
       const answer = await this.send(path, init, REQUEST_TIMEOUT_MS);
       took();
       if (!accepted.includes(answer.status)) {
-        minute.errors++;
-        console.error(
-          `  ${kind} ${path}: ${answer.status} ${answer.body.toString().slice(0, 200)}`,
-        );
+        const detail = `${answer.status} ${answer.body.toString().slice(0, 200)}`;
+        this.failed('status', kind, path, detail, startedAt, minute);
+        console.error(`  ${kind} ${path}: ${detail}`);
         return null;
       }
       return answer;
     } catch (e) {
       took();
-      minute.errors++;
-      console.error(`  ${kind} ${path}: ${(e as Error).message}`);
+      const { kind: failure, detail } = classify(e);
+      this.failed(failure, kind, path, detail, startedAt, minute);
+      console.error(`  ${kind} ${path}: ${failure}: ${detail}`);
       return null;
     }
   }
 
   // A failure of the harness's own checks, counted with the minute's errors.
-  fault(message: string): void {
-    this.current.errors++;
-    console.error(`  ${message}`);
+  fault(what: string, message: string): void {
+    this.failed('check', what, '', message);
+    console.error(`  ${what}: ${message}`);
   }
 
   private district(): string {
@@ -214,8 +324,8 @@ export class Crowd {
     const path = paths[Math.floor(Math.random() * paths.length)] ?? '/';
     return this.request(`GET ${path.split('/')[2] ?? 'app'}`, path, {}, [200]).then((r) => {
       if (r === null || path !== '/api/questionslist') return;
-      const list = JSON.parse(r.body.toString()) as { id: number }[];
-      this.questionIds = list.slice(0, 50).map((q) => q.id);
+      const list = this.json('GET questionslist', path, r) as { id: number }[] | null;
+      if (list !== null) this.questionIds = list.slice(0, 50).map((q) => q.id);
     });
   }
 
@@ -250,8 +360,9 @@ export class Crowd {
 
   private async register(): Promise<void> {
     const r = await this.post('POST appuser', '/api/appuser', this.profile(), [201]);
-    if (r === null) return;
-    const user = JSON.parse(r.body.toString()) as Registered;
+    const user =
+      r === null ? null : (this.json('POST appuser', '/api/appuser', r) as Registered | null);
+    if (user === null) return;
     this.acknowledged.users.push(user.userid);
     if (this.users.length < KEPT_USERS) this.users.push(user);
     else this.users[this.serial % KEPT_USERS] = user;
@@ -304,10 +415,13 @@ export class Crowd {
       },
       [200],
     );
-    if (r === null) return null;
+    const body =
+      r === null
+        ? null
+        : (this.json('POST login', '/admin/api/login', r) as { csrfToken: string } | null);
+    if (r === null || body === null) return null;
     const cookie = (r.header('set-cookie') ?? '').split(';')[0] ?? '';
-    const { csrfToken } = JSON.parse(r.body.toString()) as { csrfToken: string };
-    return { cookie, csrf: csrfToken };
+    return { cookie, csrf: body.csrfToken };
   }
 
   private async consoleHeaders(): Promise<Record<string, string> | null> {
@@ -342,22 +456,24 @@ export class Crowd {
     const headers = await this.consoleHeaders();
     if (headers === null) return false;
     const file = observationsFile(this.today, this.serial++);
+    const path = '/admin/api/import/observations?dryRun=0';
     const r = await this.request(
       'POST admin import',
-      '/admin/api/import/observations?dryRun=0',
+      path,
       { method: 'POST', headers: { ...headers, 'content-type': 'text/csv' }, body: file },
       [200],
     );
     if (r === null) return false;
-    const last = JSON.parse(r.body.toString().trim().split('\n').pop() ?? '{}') as {
-      type?: string;
-      rows?: number;
-      stored?: number;
-      replaced?: number;
-    };
+    const last = this.json(
+      'POST admin import',
+      path,
+      r,
+      r.body.toString().trim().split('\n').pop() ?? '',
+    ) as { type?: string; rows?: number } | null;
+    if (last === null) return false;
     const rows = file.trim().split('\n').length - 1;
     if (last.type !== 'done' || last.rows !== rows) {
-      this.fault(`import did not finish with its ${rows} rows: ${JSON.stringify(last)}`);
+      this.fault('import', `did not finish with its ${rows} rows: ${JSON.stringify(last)}`);
       return false;
     }
     this.acknowledged.lastImport = file;
@@ -375,18 +491,22 @@ export class Crowd {
         method: 'POST',
         headers: { ...headers, 'content-type': 'application/json' },
         body: JSON.stringify({
-          alert: `Soak alert ${n}: heavy rain likely tonight, keep harvested grain covered.`,
-          alert_te: `సోక్ హెచ్చరిక ${n}: ఈ రాత్రి భారీ వర్షం, కోసిన ధాన్యాన్ని కప్పి ఉంచండి.`,
+          ...alertTexts(n),
           fromdate: this.today,
           todate: this.today,
         }),
       },
       [201],
     );
-    if (r === null) return null;
-    const { data } = JSON.parse(r.body.toString()) as { data: { id: number } };
-    this.acknowledged.alerts.push(data.id);
-    return data.id;
+    const body =
+      r === null
+        ? null
+        : (this.json('POST admin alert', '/admin/api/alerts', r) as {
+            data: { id: number };
+          } | null);
+    if (body === null) return null;
+    this.acknowledged.alerts.push(body.data.id);
+    return body.data.id;
   }
 
   // One request of the mix.

@@ -2,40 +2,64 @@
 // deploy/'s site (HTTPS, its answer cache) in front of two compiled instances (node
 // server/dist/main.js with the unit's options and environment, each in its own process) over a
 // private, durable PostgreSQL, with the settings of deploy/verdalune.env.example, push on and
-// sending to a push service on loopback.
+// sending to a push service on loopback, SMS on and sending to the local SMS centre.
 // The soak's crowd goes through nginx over HTTPS; every few minutes an alert is made in the
-// console (every phone must get it exactly once) and observations are imported through the
-// console. Budgets: no error anywhere (the crowd's answers, the instances' logs, nginx's error
+// console (every phone must get it exactly once, and every number subscribed by SMS once in its
+// language, with its receipt) and observations are imported through the console. Each failed
+// exchange is recorded with its kind and the log lines near it (the instances', nginx's). Budgets: no error anywhere (the crowd's answers, the instances' logs, nginx's error
 // log), every acknowledged write in the database at the end, each endpoint's p99 over the last
 // window within 1.5x of the first, each instance's resident memory after the warm-up (a
 // twelfth of the run: 5 of 60 minutes) flat: each minute's highest within 10 % of the first
 // such minute's. Everything listens on 127.0.0.1; the run ends by itself.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import webpush from 'web-push';
-import { hashPassword } from '../src/accounts/passwords.js';
-import { insertAccount } from '../src/accounts/repository.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { NGINX, selfSignedCertificate, siteFor, startNginx, type Nginx } from '../support/nginx.js';
 import { createDatabase, findPostgresBin, freePort, startPostgres } from '../support/postgres.js';
 import { unitRuntime } from '../support/runtime.js';
+import { centreSettings, startCentre, type CentreRound } from './sms-centre-control.js';
+import {
+  alertParts,
+  alertStates,
+  expectedAlert,
+  roundProblem,
+  smsNumbers,
+  subscribeBySms,
+  undelivered,
+  type SmsNumber,
+} from './soak-sms.js';
 import { count, merge, percentile, type Histogram } from './latency.js';
-import { prepareDatabase, residentMb, serverDir, startServer, stop } from './server-process.js';
+import {
+  prepareDatabase,
+  residentMb,
+  serverDir,
+  startHelper,
+  startServer,
+  stop,
+} from './server-process.js';
 import {
   Crowd,
   drive,
   lostWrites,
-  newMinute,
   nodeSender,
-  SOAK_PASSWORD,
-  SOAK_USER,
+  addSoakScientist,
   type Minute,
+  AGENT_TIMEOUT_MS,
 } from './soak-crowd.js';
+import {
+  InstanceLog,
+  kindsOf,
+  NEAR_MS,
+  watchLogs,
+  type Failure,
+  type Failures,
+} from './soak-failures.js';
 
 export interface DeploymentSoakOptions {
   minutes: number;
@@ -45,13 +69,18 @@ export interface DeploymentSoakOptions {
   importEveryMinutes: number;
   // Phones subscribed through the API before the crowd starts.
   phones: number;
+  // Numbers subscribed by SMS before the crowd starts.
+  smsNumbers: number;
 }
 
 const repoRoot = resolve(serverDir, '..');
-const tsxBin = join(repoRoot, 'node_modules', '.bin', 'tsx');
 const P99_BUDGET = 1.5;
 const MEMORY_BUDGET = 0.1;
 const MEMORY_SAMPLE_MS = 5_000;
+// The local SMS centre's parts a second, and each instance's SMS_MAX_PER_SECOND: two instances
+// together could send at the centre's rate.
+const SMS_CENTRE_RATE = 200;
+const SMS_PER_INSTANCE = 100;
 // An endpoint with fewer requests in either window has no p99 worth comparing: ten or more
 // requests must lie beyond it.
 const JUDGED_REQUESTS = 1000;
@@ -88,63 +117,60 @@ interface Round {
   beyond: number;
 }
 
-function startPushService(certDir: string): Promise<PushService> {
-  const child = spawn(tsxBin, [join(import.meta.dirname, 'soak-push-service.ts'), certDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((ok, fail) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      fail(new Error('the push service did not start in 30 s'));
-    }, 30_000);
-    child.stdout.once('data', (d: Buffer) => {
-      clearTimeout(timer);
-      const { port, controlPort } = JSON.parse(d.toString()) as {
-        port: number;
-        controlPort: number;
-      };
-      ok({
-        child,
-        origin: `https://127.0.0.1:${String(port)}`,
-        round: async (next) =>
-          (await (
-            await fetch(`http://127.0.0.1:${String(controlPort)}/${next ? 'round' : ''}`, {
-              method: next ? 'POST' : 'GET',
-              signal: AbortSignal.timeout(5_000),
-            })
-          ).json()) as Round,
-      });
-    });
-    child.once('exit', () => {
-      clearTimeout(timer);
-      fail(new Error('the push service did not start'));
-    });
-  });
+async function startPushService(certDir: string): Promise<PushService> {
+  const { child, said } = await startHelper('soak-push-service.ts', [certDir]);
+  const { port, controlPort } = said as { port: number; controlPort: number };
+  return {
+    child,
+    origin: `https://127.0.0.1:${String(port)}`,
+    round: async (next) =>
+      (await (
+        await fetch(`http://127.0.0.1:${String(controlPort)}/${next ? 'round' : ''}`, {
+          method: next ? 'POST' : 'GET',
+          signal: AbortSignal.timeout(5_000),
+        })
+      ).json()) as Round,
+  };
 }
 
-// An instance's log lines at warning level and above (pino: 40 and up).
-class InstanceLog {
-  warnings = 0;
-  errors = 0;
-  readonly shown: string[] = [];
-  private rest = '';
+// When nginx ended the exchange, what it answered and how long it took, what the instance
+// answered, the request, and its connection with the exchanges it had carried.
+const ACCESS_LOG_FORMAT =
+  '$msec $status $request_time $upstream_status $upstream_response_time "$request" connection $connection/$connection_requests';
+// nginx's lines near one failure, at most.
+const NGINX_NEAR_LINES = 6;
 
-  take = (chunk: Buffer): void => {
-    const lines = (this.rest + chunk.toString()).split('\n');
-    this.rest = lines.pop() ?? '';
-    for (const line of lines) {
-      let level: number;
-      try {
-        level = (JSON.parse(line) as { level?: number }).level ?? 0;
-      } catch {
-        level = 50; // not a log line: something wrote to standard output
-      }
-      if (level >= 50) this.errors++;
-      else if (level >= 40) this.warnings++;
-      else continue;
-      if (this.shown.length < 10) this.shown.push(line.slice(0, 400));
-    }
+// Gives each kept failure the lines of nginx's error log written near it, and the access log's
+// lines for its path from its start until nginx's own bounds past it (its proxy timeouts are
+// longer than the crowd's wait).
+function nginxNear(failures: readonly Failure[], errorLog: string, accessLog: string): void {
+  if (failures.length === 0) return;
+  const errors = errorLog === '' ? [] : errorLog.split('\n');
+  // "2027/01/05 03:29:04 [error] ...": local time, whole seconds.
+  const errorAt = (line: string): number => {
+    const m = /^(\d{4})\/(\d\d)\/(\d\d) (\d\d):(\d\d):(\d\d)/.exec(line);
+    if (m === null) return NaN;
+    const [, y, mo, d, h, mi, se] = m.map(Number);
+    return new Date(y ?? 0, (mo ?? 1) - 1, d, h, mi, se).getTime();
   };
+  const access = existsSync(accessLog) ? readFileSync(accessLog, 'utf8').split('\n') : [];
+  for (const f of failures) {
+    for (const line of errors
+      .filter((l) => {
+        const at = errorAt(l);
+        return at >= f.startedAt - NEAR_MS - 1000 && at <= f.at + NEAR_MS;
+      })
+      .slice(0, NGINX_NEAR_LINES))
+      f.around.push(`nginx error log: ${line.slice(0, 400)}`);
+    if (f.path === '') continue;
+    for (const line of access
+      .filter((l) => {
+        const at = Number(l.slice(0, l.indexOf(' '))) * 1000;
+        return at >= f.startedAt - 1000 && at <= f.at + 70_000 && l.includes(` ${f.path} `);
+      })
+      .slice(0, NGINX_NEAR_LINES))
+      f.around.push(`nginx access log: ${line.slice(0, 400)}`);
+  }
 }
 
 interface Sample {
@@ -158,6 +184,14 @@ interface AlertRound {
   id: number | null;
   deliveredSeconds: number | null;
   round: Round | null;
+  // By SMS: the last part taken by the centre, and every message's receipt stored, in seconds
+  // from the publish.
+  sms: {
+    takenSeconds: number | null;
+    receiptsSeconds: number | null;
+    parts: number;
+    round: CentreRound | null;
+  };
 }
 
 // User and system CPU time of a process so far (clock ticks of 1/100 s).
@@ -187,6 +221,8 @@ function build(): void {
 export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean> {
   if (!Number.isInteger(o.phones) || o.phones < 1 || o.phones > 1000)
     throw new Error('--phones must be a whole number from 1 to 1000');
+  if (!Number.isInteger(o.smsNumbers) || o.smsNumbers < 1 || o.smsNumbers > 5000)
+    throw new Error('--sms-numbers must be a whole number from 1 to 5000');
   if (!existsSync(NGINX) || findPostgresBin() === null)
     throw new Error(`The deployment soak needs nginx (${NGINX}) and PostgreSQL's server binaries.`);
   build();
@@ -222,6 +258,9 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
     const pushService = await startPushService(work);
     children.push(pushService.child);
     cleanups.unshift(() => stop(pushService.child));
+    const centre = await startCentre(SMS_CENTRE_RATE);
+    children.push(centre.child);
+    cleanups.unshift(() => stop(centre.child));
 
     const cluster = await startPostgres({ durable: true });
     cleanups.unshift(() => cluster.stop());
@@ -229,16 +268,7 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
     await prepareDatabase(database.url);
     const connection = openDatabase(loadConfig({ DATABASE_URL: database.url }).database);
     cleanups.unshift(() => connection.close());
-    await insertAccount(
-      connection.db,
-      {
-        username: SOAK_USER,
-        displayName: 'Soak',
-        role: 'scientist',
-        passwordHash: await hashPassword(SOAK_PASSWORD),
-      },
-      new Date(),
-    );
+    await addSoakScientist(connection.db);
 
     const vapid = webpush.generateVAPIDKeys();
     const unit = unitRuntime();
@@ -257,6 +287,7 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
       PUSH_CONTACT: 'mailto:soak@verdalune.example.org',
       PUSH_ENDPOINT_ORIGINS: pushService.origin,
       NODE_EXTRA_CA_CERTS: join(work, 'cert.pem'),
+      ...centreSettings(centre.port, SMS_PER_INSTANCE),
     };
     const logs = [new InstanceLog(), new InstanceLog()];
     const instances = await Promise.all(
@@ -272,13 +303,21 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
       https: await freePort(),
       instances: instances.map((i) => Number(new URL(i.base).port)) as [number, number],
     };
-    let nginx: Nginx | undefined = await startNginx(work, siteFor(work, ports), ports.https, {});
+    // An access log, to read what nginx made of an exchange that failed.
+    let nginx: Nginx | undefined = await startNginx(work, siteFor(work, ports), ports.https, {
+      logFormat: ACCESS_LOG_FORMAT,
+    });
     children.push(nginx.child);
     cleanups.unshift(async () => {
       await nginx?.stop();
     });
     const origin = `https://127.0.0.1:${String(ports.https)}`;
-    const agent = new Agent({ ca, keepAlive: true, maxSockets: o.concurrency + 8 });
+    const agent = new Agent({
+      ca,
+      keepAlive: true,
+      maxSockets: o.concurrency + 8,
+      timeout: AGENT_TIMEOUT_MS,
+    });
     cleanups.unshift(() => {
       agent.destroy();
       return Promise.resolve();
@@ -286,7 +325,7 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
     const send = nodeSender(origin, agent);
 
     console.log(
-      `Deployment soak: nginx (one process, deploy/nginx-verdalune.conf) in front of two instances (pids ${pids.join(', ')}) over PostgreSQL; ${o.minutes} min at ${o.rate} requests/s (at most ${o.concurrency} outstanding) over HTTPS; an alert every ${o.alertEveryMinutes} min to ${o.phones} phones, an import every ${o.importEveryMinutes} min; ${availableParallelism()} processors, load ${f1(loadavg()[0] ?? NaN)}`,
+      `Deployment soak: nginx (one process, deploy/nginx-verdalune.conf) in front of two instances (pids ${pids.join(', ')}) over PostgreSQL; ${o.minutes} min at ${o.rate} requests/s (at most ${o.concurrency} outstanding) over HTTPS; an alert every ${o.alertEveryMinutes} min to ${o.phones} phones and by SMS to ${o.smsNumbers} numbers (the SMS centre takes ${SMS_CENTRE_RATE} parts/s, each instance sends at most ${SMS_PER_INSTANCE}), an import every ${o.importEveryMinutes} min; ${availableParallelism()} processors, load ${f1(loadavg()[0] ?? NaN)}`,
     );
 
     // The phones subscribe through the proxy; each counts once its welcome was taken.
@@ -344,8 +383,43 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
     if (welcomed.phones !== o.phones || welcomed.most !== 1 || counts.confirmed !== o.phones)
       setupProblems.push('the welcomes were not each taken once by every phone');
 
+    // The numbers text START through the SMS centre, once both links are up; each gets one
+    // confirmation.
+    for (const instance of instances) {
+      for (let waited = 0; ; waited += 200) {
+        const health = (await (await fetch(`${instance.base}/healthz`)).json()) as { sms?: string };
+        if (health.sms === 'up') break;
+        if (waited > 30_000) throw new Error('an instance did not sign in to the SMS centre');
+        await wait(200);
+      }
+    }
+    const numbers = smsNumbers(o.smsNumbers);
+    const texting = Date.now();
+    const smsRefused = await subscribeBySms(centre, numbers);
+    let confirmed = await centre.round(false);
+    while (confirmed.numbers < numbers.length && Date.now() - texting < DELIVERY_BOUND_MS) {
+      await wait(200);
+      confirmed = await centre.round(false);
+    }
+    confirmed = await centre.round(true);
+    const subscribers = await connection.db
+      .selectFrom('sms_subscribers')
+      .select(['lang', (eb) => eb.fn.countAll<string>().as('n')])
+      .groupBy('lang')
+      .execute();
+    const confirmation = roundProblem(confirmed, numbers, null);
+    console.log(
+      `${numbers.length} numbers texted START (${smsRefused} refused); subscribed: ${subscribers.map((r) => `${r.n} ${r.lang}`).join(', ')}; confirmations ${confirmation ?? 'one to each'} in ${f1((confirmed.lastAt - texting) / 1000)} s`,
+    );
+    if (smsRefused > 0) setupProblems.push(`${smsRefused} SMS subscriptions refused`);
+    if (subscribers.reduce((sum, r) => sum + Number(r.n), 0) !== numbers.length)
+      setupProblems.push('not every number subscribed');
+    if (confirmation !== null) setupProblems.push(`SMS confirmations: ${confirmation}`);
+
     // The run.
-    const crowd = new Crowd(send, origin);
+    const crowd = new Crowd(send, origin, (f) => {
+      watchLogs(f, logs, 'AB');
+    });
     const minutes: Minute[] = [];
     const samples: Sample[] = [];
     const alerts: AlertRound[] = [];
@@ -363,16 +437,15 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
       samples.push({ at: sinceStart(), mb: pids.map(residentMb) });
     };
     const minuteRow = () => {
-      const m = crowd.current;
-      crowd.current = newMinute();
+      const m = crowd.nextMinute();
       minutes.push(m);
       const mb = alive()
         ? pids.map((p) => f1(residentMb(p)).padStart(8))
         : ['  exited', '  exited'];
       console.log(
-        `  ${String(minutes.length).padStart(3)} ${mb.join(' ')} ${f1(percentile(m.all, 0.5)).padStart(8)} ${f1(percentile(m.all, 0.99)).padStart(8)} ${String(m.requests).padStart(8)} ${String(m.errors).padStart(6)} ${f1(loadavg()[0] ?? NaN).padStart(6)}`,
+        `  ${String(minutes.length).padStart(3)} ${mb.join(' ')} ${f1(percentile(m.all, 0.5)).padStart(8)} ${f1(percentile(m.all, 0.99)).padStart(8)} ${String(m.requests).padStart(8)} ${String(m.errors).padStart(6)} ${f1(loadavg()[0] ?? NaN).padStart(6)}  ${kindsOf(m.failures)}`,
       );
-      if (!alive()) crowd.fault('an instance has exited');
+      if (!alive()) crowd.fault('instances', 'an instance has exited');
     };
     // The round of the alert before is closed when the next is made: every phone once.
     const anAlert = () => {
@@ -380,28 +453,55 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
       const budget = Math.min(DELIVERY_BOUND_MS, o.alertEveryMinutes * 60_000 * 0.9);
       alerting = alerting.then(async () => {
         const before = alerts[alerts.length - 1];
-        if (before !== undefined) before.round = await pushService.round(true);
+        if (before !== undefined) {
+          before.round = await pushService.round(true);
+          before.sms.round = await centre.round(true);
+        }
         const entry: AlertRound = {
           n,
           at: sinceStart(),
           id: null,
           deliveredSeconds: null,
           round: null,
+          sms: {
+            takenSeconds: null,
+            receiptsSeconds: null,
+            parts: alertParts(n, numbers),
+            round: null,
+          },
         };
         alerts.push(entry);
-        const t0 = performance.now();
-        entry.id = await crowd.publishAlert(n);
-        if (entry.id === null) return;
-        for (let r = await pushService.round(false); performance.now() - t0 < budget;) {
-          if (r.phones >= o.phones) {
-            entry.deliveredSeconds = (performance.now() - t0) / 1000;
-            break;
+        const t0 = Date.now();
+        const id = await crowd.publishAlert(n);
+        entry.id = id;
+        if (id === null) return;
+        const since = () => (Date.now() - t0) / 1000;
+        while (Date.now() - t0 < budget) {
+          if (
+            entry.deliveredSeconds === null &&
+            (await pushService.round(false)).phones >= o.phones
+          )
+            entry.deliveredSeconds = since();
+          if (entry.sms.takenSeconds === null) {
+            const r = await centre.round(false);
+            if (r.numbers >= numbers.length) entry.sms.takenSeconds = (r.lastAt - t0) / 1000;
           }
+          if (
+            entry.sms.receiptsSeconds === null &&
+            ((await alertStates(connection.db, id)).get('delivered') ?? 0) >= numbers.length
+          )
+            entry.sms.receiptsSeconds = since();
+          if (
+            entry.deliveredSeconds !== null &&
+            entry.sms.takenSeconds !== null &&
+            entry.sms.receiptsSeconds !== null
+          )
+            break;
           await wait(100);
-          r = await pushService.round(false);
         }
+        const { takenSeconds, receiptsSeconds } = entry.sms;
         console.log(
-          `  alert ${n} at ${f1(entry.at)} min: ${entry.deliveredSeconds === null ? `NOT on every phone within ${budget / 1000} s` : `on all ${o.phones} phones in ${entry.deliveredSeconds.toFixed(2)} s`}`,
+          `  alert ${n} at ${f1(entry.at)} min: ${entry.deliveredSeconds === null ? `NOT on every phone within ${budget / 1000} s` : `on all ${o.phones} phones in ${entry.deliveredSeconds.toFixed(2)} s`}; by SMS ${takenSeconds === null ? `NOT to every number within ${budget / 1000} s` : `to all ${numbers.length} numbers (${entry.sms.parts} parts) in ${takenSeconds.toFixed(2)} s`}, ${receiptsSeconds === null ? 'NOT every receipt' : `every receipt stored in ${receiptsSeconds.toFixed(2)} s`}`,
         );
       });
     };
@@ -418,7 +518,7 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
       });
     };
 
-    console.log(`  min  RSS MB A  RSS MB B   p50 ms   p99 ms requests errors   load`);
+    console.log(`  min  RSS MB A  RSS MB B   p50 ms   p99 ms requests errors   load  kinds`);
     started = performance.now();
     await drive(
       crowd,
@@ -448,7 +548,10 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
     // The last alert's round: delivered, and nothing more arrives in a few seconds.
     await wait(5_000);
     const last = alerts[alerts.length - 1];
-    if (last !== undefined) last.round = await pushService.round(true);
+    if (last !== undefined) {
+      last.round = await pushService.round(true);
+      last.sms.round = await centre.round(true);
+    }
     const ranMinutes = sinceStart();
 
     const exitedDuring = !alive();
@@ -456,6 +559,7 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
     await nginx.stop();
     nginx = undefined;
     const nginxLog = readFileSync(join(work, 'error.log'), 'utf8').trim();
+    nginxNear(crowd.failures.kept, nginxLog, join(work, 'access.log'));
     const exits = await Promise.all(
       instances.map(async (i) => {
         await stop(i.child);
@@ -467,6 +571,7 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
       .selectFrom('push_deliveries')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
+    const smsLeft = await undelivered(connection.db);
 
     return report({
       o,
@@ -481,8 +586,11 @@ export async function soakDeployment(o: DeploymentSoakOptions): Promise<boolean>
       exitedDuring,
       exits,
       cpuSeconds,
+      failures: crowd.failures,
       lost,
       queued: queued.n,
+      numbers,
+      smsLeft,
       setupProblems,
     });
   } finally {
@@ -506,8 +614,11 @@ interface Outcome {
   exitedDuring: boolean;
   exits: (number | null)[];
   cpuSeconds: number[];
+  failures: Failures;
   lost: string[];
   queued: number;
+  numbers: SmsNumber[];
+  smsLeft: Map<string, number>;
   setupProblems: string[];
 }
 
@@ -533,6 +644,7 @@ function report(r: Outcome): boolean {
     `\n${requests} requests in ${f1(r.ranMinutes)} min (${f1(requests / (r.ranMinutes * 60))}/s), ${errors} errors${r.cutShort ? ' (cut short)' : ''}`,
   );
   if (errors > 0) problems.push(`${errors} errors`);
+  for (const line of r.failures.lines()) console.log(line);
 
   // p99 per endpoint, the first window against the last.
   const window = Math.max(1, Math.round(r.o.minutes / 6));
@@ -607,6 +719,24 @@ function report(r: Outcome): boolean {
   if (r.queued > 0) problems.push(`${r.queued} deliveries left in the queue`);
   if (r.alerts.length === 0) problems.push('no alert was made');
 
+  // By SMS: every number once, in its language, parts put together, every receipt stored.
+  console.log(
+    `\nAlerts by SMS (each to all ${r.numbers.length} numbers exactly once in its language, parts put together at the centre; every message's receipt stored)`,
+  );
+  for (const a of r.alerts) {
+    const wrong =
+      a.sms.round === null ? 'no count' : roundProblem(a.sms.round, r.numbers, expectedAlert(a.n));
+    const { takenSeconds, receiptsSeconds } = a.sms;
+    console.log(
+      `  ${String(a.n).padStart(3)} at ${f1(a.at).padStart(5)} min: ${a.id === null ? 'REFUSED' : `${a.sms.parts} parts, ${takenSeconds === null ? 'NOT all taken in time' : `the last taken in ${takenSeconds.toFixed(2)} s`}, ${receiptsSeconds === null ? 'NOT every receipt stored in time' : `every receipt stored in ${receiptsSeconds.toFixed(2)} s`}`}; ${wrong ?? `${a.sms.round?.messages ?? 0} texts, one to each number`}`,
+    );
+    if (a.id === null || takenSeconds === null || receiptsSeconds === null || wrong !== null)
+      problems.push(`alert ${a.n} not once by SMS to every number`);
+  }
+  const left = [...r.smsLeft].map(([state, n]) => `${n} ${state}`).join(', ');
+  console.log(`  SMS messages not delivered at the end: ${left === '' ? 'none' : left}`);
+  if (left !== '') problems.push(`SMS messages not delivered: ${left}`);
+
   console.log(
     `\nImports: ${r.imports.map((i) => `${f1(i.at)} min ${i.ok ? 'done' : 'FAILED'} ${i.seconds.toFixed(2)} s`).join('; ') || 'none'}`,
   );
@@ -641,7 +771,7 @@ function report(r: Outcome): boolean {
 
   console.log(
     problems.length === 0
-      ? `\nWithin budget: no error, nothing acknowledged lost, every alert once on every phone, each endpoint's p99 within ${P99_BUDGET}x, each instance's memory within ${MEMORY_BUDGET * 100} %.`
+      ? `\nWithin budget: no error, nothing acknowledged lost, every alert once on every phone and by SMS to every number, each endpoint's p99 within ${P99_BUDGET}x, each instance's memory within ${MEMORY_BUDGET * 100} %.`
       : `\nOVER BUDGET: ${problems.join(', ')}`,
   );
   return problems.length === 0;

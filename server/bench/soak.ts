@@ -12,7 +12,7 @@
 // generator is this process; the server runs in its own, on 127.0.0.1.
 //
 // npm run bench:soak -- --deployment [--minutes N] [--rate R] [--concurrency C]
-//   [--alert-every M] [--import-every M] [--phones P]
+//   [--alert-every M] [--import-every M] [--phones P] [--sms-numbers S]
 // The same crowd against the deployment itself (soak-deployment.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -20,8 +20,6 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { hashPassword } from '../src/accounts/passwords.js';
-import { insertAccount } from '../src/accounts/repository.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations/index.js';
@@ -30,14 +28,14 @@ import { startOptions } from '../support/runtime.js';
 import { percentile } from './latency.js';
 import { peakMb, residentMb, serverDir, stop } from './server-process.js';
 import {
+  AGENT_TIMEOUT_MS,
   Crowd,
   drive,
   lostWrites,
-  newMinute,
   nodeSender,
-  SOAK_PASSWORD,
-  SOAK_USER,
+  addSoakScientist,
 } from './soak-crowd.js';
+import { InstanceLog, kindsOf, watchLogs } from './soak-failures.js';
 import { soakDeployment } from './soak-deployment.js';
 
 const { values: args } = parseArgs({
@@ -52,6 +50,7 @@ const { values: args } = parseArgs({
     phones: { type: 'string' },
     // Node's options for the server instead of npm start's, to compare.
     'node-options': { type: 'string' },
+    'sms-numbers': { type: 'string' },
   },
 });
 const NODE_FLAGS = args['node-options'];
@@ -70,8 +69,8 @@ if (!['sqlite', 'postgres', 'both'].includes(DATABASE))
   throw new Error('--database must be sqlite, postgres or both');
 if (args.deployment && args.database !== undefined)
   throw new Error('--database is not for --deployment, which runs over PostgreSQL');
-if (!args.deployment && (args['alert-every'] ?? args.phones) !== undefined)
-  throw new Error('--alert-every and --phones are for --deployment');
+if (!args.deployment && (args['alert-every'] ?? args.phones ?? args['sms-numbers']) !== undefined)
+  throw new Error('--alert-every, --phones and --sms-numbers are for --deployment');
 
 // Minutes from an option, at least 0.1 and at most the run.
 function minutesOf(name: string, given: string | undefined, fallback: number): number {
@@ -92,16 +91,7 @@ async function prepare(databaseUrl: string): Promise<void> {
   const connection = openDatabase(loadConfig({ DATABASE_URL: databaseUrl }).database);
   try {
     await migrate(connection.db, connection.dialect);
-    await insertAccount(
-      connection.db,
-      {
-        username: SOAK_USER,
-        displayName: 'Soak',
-        role: 'scientist',
-        passwordHash: await hashPassword(SOAK_PASSWORD),
-      },
-      new Date(),
-    );
+    await addSoakScientist(connection.db);
   } finally {
     await connection.close();
   }
@@ -111,6 +101,7 @@ async function prepare(databaseUrl: string): Promise<void> {
 // of its own with server/runtime.env's options (or --node-options), which is the process measured.
 async function startServer(
   databaseUrl: string,
+  log: InstanceLog,
 ): Promise<{ child: ChildProcess; base: string; metrics: string; pid: number }> {
   const port = await freePort();
   const metricsPort = await freePort();
@@ -128,8 +119,9 @@ async function startServer(
       VIEW_LIMIT_MAX: '1000000',
       METRICS_PORT: String(metricsPort),
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  child.stdout.on('data', log.take);
   const base = `http://127.0.0.1:${port}`;
   // A first start may build the app and the console.
   for (let waited = 0; ; waited += 200) {
@@ -166,6 +158,8 @@ interface Result {
   imports: number;
   // Acknowledged writes the database does not hold.
   lost: string[];
+  failures: string[];
+  log: InstanceLog;
 }
 
 interface Heap {
@@ -193,16 +187,31 @@ async function heapOf(metrics: string): Promise<Heap | null> {
 
 async function soak(database: string, databaseUrl: string): Promise<Result> {
   await prepare(databaseUrl);
-  const server = await startServer(databaseUrl);
+  const log = new InstanceLog(30);
+  const server = await startServer(databaseUrl, log);
   const { pid } = server;
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY + 8 });
-  const crowd = new Crowd(nodeSender(server.base, agent), server.base);
-  const result: Result = { database, minutes: [], imports: 0, lost: [], peak: 0 };
+  const agent = new Agent({
+    keepAlive: true,
+    maxSockets: CONCURRENCY + 8,
+    timeout: AGENT_TIMEOUT_MS,
+  });
+  const crowd = new Crowd(nodeSender(server.base, agent), server.base, (f) => {
+    watchLogs(f, [log], 'S');
+  });
+  const result: Result = {
+    database,
+    minutes: [],
+    imports: 0,
+    lost: [],
+    peak: 0,
+    failures: [],
+    log,
+  };
   console.log(
     `\n${database}: ${MINUTES} min at ${RATE} requests/s, at most ${CONCURRENCY} outstanding (server pid ${pid}, node ${(NODE_FLAGS ?? startOptions().join(' ')) || 'without options'})`,
   );
   console.log(
-    '  min  RSS MB (max)  heap used/total  young  external    req/s  CPU ms/req    p50 ms    p99 ms  errors  load average',
+    '  min  RSS MB (max)  heap used/total  young  external    req/s  CPU ms/req    p50 ms    p99 ms  errors  load average  kinds',
   );
   let importing: Promise<unknown> = Promise.resolve();
   let highest = 0;
@@ -217,8 +226,7 @@ async function soak(database: string, databaseUrl: string): Promise<Result> {
     highest = Math.max(highest, residentMb(pid));
   };
   const minuteRow = () => {
-    const m = crowd.current;
-    crowd.current = newMinute();
+    const m = crowd.nextMinute();
     sample();
     const rss = highest;
     highest = 0;
@@ -242,7 +250,7 @@ async function soak(database: string, databaseUrl: string): Promise<Result> {
       const f = (n: number | undefined, w: number): string =>
         (n === undefined ? '-' : n.toFixed(1)).padStart(w);
       console.log(
-        `  ${String(at).padStart(3)} ${f(row.rss, 12)} ${f(heap?.used, 10)}/${f(heap?.total, 5)} ${f(heap?.young, 6)} ${f(heap?.external, 9)} ${f(row.requests / 60, 8)} ${cost.toFixed(3).padStart(11)} ${f(row.p50, 9)} ${f(row.p99, 9)} ${String(row.errors).padStart(7)}  ${load}`,
+        `  ${String(at).padStart(3)} ${f(row.rss, 12)} ${f(heap?.used, 10)}/${f(heap?.total, 5)} ${f(heap?.young, 6)} ${f(heap?.external, 9)} ${f(row.requests / 60, 8)} ${cost.toFixed(3).padStart(11)} ${f(row.p50, 9)} ${f(row.p99, 9)} ${String(row.errors).padStart(7)}  ${load}  ${kindsOf(m.failures)}`,
       );
     });
   };
@@ -267,6 +275,8 @@ async function soak(database: string, databaseUrl: string): Promise<Result> {
     );
     await importing;
     result.peak = peakMb(pid);
+    // The lines logged near the last failures.
+    await new Promise((r) => setTimeout(r, 3000));
   } finally {
     agent.destroy();
     await stop(server.child);
@@ -277,6 +287,7 @@ async function soak(database: string, databaseUrl: string): Promise<Result> {
   } finally {
     await connection.close();
   }
+  result.failures = crowd.failures.lines();
   return result;
 }
 
@@ -289,6 +300,11 @@ function verdict(r: Result): string[] {
   console.log(
     `\n${r.database}: ${requests} requests, ${errors} errors, ${r.imports} imports; peak resident ${r.peak.toFixed(1)} MB`,
   );
+  for (const line of r.failures) console.log(`  ${line}`);
+  console.log(
+    `  the server's log: ${r.log.errors} lines at error level, ${r.log.warnings} warnings`,
+  );
+  for (const line of r.log.shown) console.log(`    ${line}`);
   if (m.length < 2) {
     console.log('  too short to judge memory and latency over time');
   } else {
@@ -337,6 +353,7 @@ if (args.deployment) {
       Math.min(MINUTES, Math.max(1.5, MINUTES / 4)),
     ),
     phones: Number(args.phones ?? 500),
+    smsNumbers: Number(args['sms-numbers'] ?? 300),
   });
   if (!ok) process.exitCode = 1;
 } else {

@@ -231,6 +231,33 @@ describe.runIf(runnable)('the deployment behind nginx', () => {
     ]);
   });
 
+  it('tells an HTTP/1.1 client how long an idle connection is kept, so that it lets it go first', async () => {
+    // Node's agent reads the hint when it has a socket timeout of its own: it then closes an
+    // idle connection a second before nginx would.
+    const agent = new Agent({ ca, keepAlive: true, timeout: 60_000 });
+    try {
+      const headers = await new Promise<Record<string, unknown>>((ok, fail) => {
+        sent++;
+        httpsRequest(`${origin}/api/questionslist`, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            ok(res.headers);
+          });
+        })
+          .on('error', fail)
+          .end();
+      });
+      expect(headers['keep-alive']).toBe('timeout=5');
+      const free = () => Object.values(agent.freeSockets).flat().length;
+      await new Promise((r) => setTimeout(r, 100));
+      expect(free()).toBe(1);
+      await new Promise((r) => setTimeout(r, 4300));
+      expect(free()).toBe(0);
+    } finally {
+      agent.destroy();
+    }
+  });
+
   it('passes the precompressed files through as they are', async () => {
     const br = await call('/assets/index-D3pl0yed.js', {
       headers: { 'accept-encoding': 'br, gzip' },

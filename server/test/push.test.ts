@@ -1,7 +1,7 @@
 import { createECDH } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { pino } from 'pino';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { Metrics } from '../src/metrics/metrics.js';
 import { loadConfig } from '../src/config.js';
@@ -15,6 +15,7 @@ import {
   TODAY,
   type TestDatabase,
 } from './harness.js';
+import { claimsAtOnce, freshPostgresEach } from './claims.js';
 import { accounts, useConsole } from './console-harness.js';
 import { pushKeys as keys } from './push/keys.js';
 import type { Phone } from './push/push-service.js';
@@ -708,17 +709,10 @@ describe('push posts from one network', () => {
 });
 
 describePostgres('claims of several instances at once', () => {
-  let database: TestDatabase;
-  beforeEach(async () => {
-    database = await freshDatabase('PostgreSQL');
-  });
-  afterEach(async () => {
-    await database.connection.close();
-    await database.remove();
-  });
+  const database = freshPostgresEach();
 
   it('each takes rows of its own while another is claiming, rather than wait for it and get none', async () => {
-    const { db } = database.connection;
+    const { db } = database().connection;
     const at = new Date().toISOString();
     const phone = createECDH('prime256v1');
     phone.generateKeys();
@@ -750,30 +744,9 @@ describePostgres('claims of several instances at once', () => {
     const { queueAlertsOf } = await import('../src/push/queue.js');
     expect(await queueAlertsOf(db, TODAY, new Date())).toBe(10);
 
-    // The first instance's claim is held open, its rows locked, while the second claims.
-    let claimedFirst: (ids: number[]) => void = () => undefined;
-    const first = new Promise<number[]>((ok) => {
-      claimedFirst = ok;
-    });
-    let letGo: () => void = () => undefined;
-    const held = new Promise<void>((ok) => {
-      letGo = ok;
-    });
-    const firstDone = db.transaction().execute(async (trx) => {
-      claimedFirst((await claimDue(trx, 'first', 5, 60_000, new Date())).map((d) => d.id));
-      await held;
-    });
-    const firstIds = await first;
-    const second = await Promise.race([
-      claimDue(db, 'second', 5, 60_000, new Date()).then((ds) => ds.map((d) => d.id)),
-      new Promise<'waited'>((ok) => {
-        setTimeout(() => {
-          ok('waited');
-        }, 2000);
-      }),
-    ]);
-    letGo();
-    await firstDone;
+    const { first: firstIds, second } = await claimsAtOnce(db, async (on, worker) =>
+      (await claimDue(on, worker, 5, 60_000, new Date())).map((d) => d.id),
+    );
     expect(second).not.toBe('waited');
     expect(firstIds).toHaveLength(5);
     expect(second).toHaveLength(5);

@@ -105,8 +105,10 @@ export async function giveUpSpent(db: Db, maxAttempts: number, now: Date): Promi
 }
 
 // Claims up to `limit` due messages no live instance holds; each claim counts as an attempt.
-// The conditions are checked again in the update: of two instances racing for a row, one
-// gets it.
+// Rows another instance is claiming this moment are passed over (PostgreSQL), so instances
+// claiming together each get a batch of their own rather than wait for the other's and come
+// away with none. The conditions are checked again in the update: of two instances racing for
+// a row, one gets it.
 export async function claimDue(
   db: Db,
   worker: string,
@@ -117,7 +119,26 @@ export async function claimDue(
 ): Promise<ClaimedMessage[]> {
   const at = now.toISOString();
   const until = new Date(now.getTime() + leaseMs);
+  // The rows are picked once, materialized (a subquery in the update's condition may be run
+  // again for every row the update looks at, each time locking rows not yet claimed, and
+  // claim more than `limit`).
   const claimed = await db
+    .with(
+      (cte) => cte('picked').materialized(),
+      (w) =>
+        w
+          .selectFrom('sms_messages')
+          .select('id')
+          .where('state', '=', 'queued')
+          .where('next_at', '<=', at)
+          .where('attempts', '<', maxAttempts)
+          .where((c) => c.or([c('claim_until', 'is', null), c('claim_until', '<', at)]))
+          .orderBy('next_at')
+          .orderBy('id')
+          .limit(limit)
+          .forUpdate()
+          .skipLocked(),
+    )
     .updateTable('sms_messages')
     .set((eb) => ({
       claimed_by: worker,
@@ -125,18 +146,7 @@ export async function claimDue(
       attempts: eb('attempts', '+', 1),
       updated_at: at,
     }))
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('sms_messages')
-        .select('id')
-        .where('state', '=', 'queued')
-        .where('next_at', '<=', at)
-        .where('attempts', '<', maxAttempts)
-        .where((w) => w.or([w('claim_until', 'is', null), w('claim_until', '<', at)]))
-        .orderBy('next_at')
-        .orderBy('id')
-        .limit(limit),
-    )
+    .where('id', 'in', (eb) => eb.selectFrom('picked').select('picked.id'))
     .where('state', '=', 'queued')
     .where('attempts', '<', maxAttempts)
     .where((w) => w.or([w('claim_until', 'is', null), w('claim_until', '<', at)]))

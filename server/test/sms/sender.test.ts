@@ -5,7 +5,13 @@ import { openDatabase, type Connection } from '../../src/db/connect.js';
 import type { Db } from '../../src/db/types.js';
 import { claimDue, collectInbound, enqueue, type NewMessage } from '../../src/sms/queue.js';
 import { MAX_ATTEMPTS, SmsWorker } from '../../src/sms/sender.js';
-import { describeEachDatabase, freshDatabase, type TestDatabase } from '../harness.js';
+import { claimsAtOnce, freshPostgresEach } from '../claims.js';
+import {
+  describeEachDatabase,
+  describePostgres,
+  freshDatabase,
+  type TestDatabase,
+} from '../harness.js';
 import { errors, SmsCentre } from './centre.js';
 import { logSink, quickReconnect, smsConfigFor, until } from './helpers.js';
 
@@ -313,5 +319,29 @@ describeEachDatabase('SMS sending from the queue', (kind) => {
     expect(await collectInbound(db, part(2, 'ఏ మందు '), now)).toBe('వరి పంటకు ఏ మందు వాడాలి?');
     const left = await db.selectFrom('sms_inbound_parts').select('number').execute();
     expect(left).toEqual([{ number: number(8) }]);
+  });
+});
+
+describePostgres('SMS claims of several instances at once', () => {
+  const database = freshPostgresEach();
+
+  it('each takes messages of its own while another is claiming, rather than wait for it and get none', async () => {
+    const { db } = database().connection;
+    const queued = Array.from({ length: 10 }, (_, i) => ({
+      kind: 'alert' as const,
+      refId: 1,
+      number: number(i),
+      lang: 'en' as const,
+      text: ENGLISH_ALERT,
+    }));
+    expect(await enqueue(db, queued, 3, clock.now())).toBe(10);
+
+    const { first: firstIds, second } = await claimsAtOnce(db, async (on, worker) =>
+      (await claimDue(on, worker, 5, 60_000, MAX_ATTEMPTS, clock.now())).map((m) => m.id),
+    );
+    expect(second).not.toBe('waited');
+    expect(firstIds).toHaveLength(5);
+    expect(second).toHaveLength(5);
+    expect(new Set([...firstIds, ...(second as number[])]).size).toBe(10);
   });
 });
