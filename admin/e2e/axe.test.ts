@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { admin, expect, pageTitle, test } from './fixtures';
+import { violations } from './axe';
 
 // Every page of the console as an admin meets it: the lists, the forms (new and opened from
 // the list's first row), the forecast grid and the import page; and the sign-in page. Each is
@@ -42,29 +42,6 @@ const pages: { name: string; path: string; title: string; list?: true; opens?: s
 
 // A row of the list's records, not of the grey stand-ins drawn while they load.
 const firstRecord = (page: Page) => page.locator('main tbody tr').filter({ hasText: /\S/ }).first();
-
-async function violations(page: Page): Promise<string[]> {
-  // Transitions end first, so colours are read as they end (spinners never end).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) =>
-          a.finished.then(
-            () => undefined,
-            () => undefined,
-          ),
-        ),
-    ),
-  );
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-    .analyze();
-  return results.violations.map(
-    (v) => `${v.impact ?? ''} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
-}
 
 test.describe('axe-core, WCAG 2.2 A and AA: no violation', () => {
   test('the sign-in page', async ({ page, server }) => {

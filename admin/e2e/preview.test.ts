@@ -1,17 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { expect, fillDay, pageTitle, scientist, test } from './fixtures';
+import { violations } from './axe';
 
 const today = (): string => new Date().toISOString().slice(0, 10);
-
-async function noViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-    .analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-  ).toEqual([]);
-}
 
 test('an alert previewed as the phone shows it in both languages and as its push, then kept as a draft off the app', async ({
   page,
@@ -43,7 +33,7 @@ test('an alert previewed as the phone shows it in both languages and as its push
   await expect(pushEn).toContainText(text);
   await expect(pushTe).toContainText('వాతావరణ హెచ్చరిక');
   await expect(pushTe).toContainText(telugu);
-  await noViolations(page);
+  expect(await violations(page)).toEqual([]);
   await dialog.getByRole('button', { name: 'Close' }).click();
 
   await page.getByRole('radio', { name: 'Draft: not on the app' }).check();
@@ -88,7 +78,7 @@ test('an advisory previewed as the advisory screen shows it, in both languages',
   await expect(te).toContainText('నువ్వులు');
   await expect(te).toContainText('వర్షం తర్వాత విత్తండి.');
   expect((await te.boundingBox())?.width).toBe(360);
-  await noViolations(page);
+  expect(await violations(page)).toEqual([]);
 });
 
 test('an alert previewed by SMS shows each language’s parts, split as the server sends them', async ({
@@ -128,7 +118,7 @@ test('an alert previewed by SMS shows each language’s parts, split as the serv
   }
   // This server sends no SMS: no limit is claimed.
   await expect(dialog).toContainText('This server sends no SMS');
-  await noViolations(page);
+  expect(await violations(page)).toEqual([]);
 
   await dialog.getByRole('button', { name: 'Close' }).click();
   await page.getByRole('textbox', { name: 'Alert', exact: true }).fill('Rain tonight.');

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, pageTitle, scientist, test } from './fixtures';
+import { violations } from './axe';
 
 const today = (): string => new Date().toISOString().slice(0, 10);
 
@@ -50,8 +50,5 @@ test("farmers' votes show beside the advisory and summed per district and crop",
     .filter({ hasText: 'Guntur' })
     .filter({ hasText: advisory.crop });
   await expect(sum.getByRole('cell')).toHaveText(['Guntur', advisory.crop, '1', '2', '']);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
-    .analyze();
-  expect(results.violations.map((v) => v.id)).toEqual([]);
+  expect(await violations(page)).toEqual([]);
 });
