@@ -165,7 +165,23 @@ export async function claimDue(
   now: Date,
 ): Promise<Delivery[]> {
   const at = now.toISOString();
+  // The rows are picked once, materialized (a subquery in the update's condition may be run
+  // again for every row the update looks at, each time locking rows not yet claimed, and
+  // claim more than `limit`).
   const claimed = await db
+    .with(
+      (cte) => cte('picked').materialized(),
+      (w) =>
+        w
+          .selectFrom('push_deliveries')
+          .select('id')
+          .where('next_at', '<=', at)
+          .where((c) => c.or([c('claimed_until', 'is', null), c('claimed_until', '<', at)]))
+          .orderBy('next_at')
+          .limit(limit)
+          .forUpdate()
+          .skipLocked(),
+    )
     .updateTable('push_deliveries')
     .set((eb) => ({
       claimed_by: worker,
@@ -177,17 +193,7 @@ export async function claimDue(
         .else(eb.ref('attempts'))
         .end(),
     }))
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('push_deliveries')
-        .select('id')
-        .where('next_at', '<=', at)
-        .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]))
-        .orderBy('next_at')
-        .limit(limit)
-        .forUpdate()
-        .skipLocked(),
-    )
+    .where('id', 'in', (eb) => eb.selectFrom('picked').select('picked.id'))
     .where('next_at', '<=', at)
     .where((w) => w.or([w('claimed_until', 'is', null), w('claimed_until', '<', at)]))
     .returning(['id'])
