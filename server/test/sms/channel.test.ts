@@ -588,6 +588,12 @@ describeEachDatabase('SMS channel', (kind) => {
     expect(await received(oldPhone, 2)).toEqual([replies.started.te, replies.stopped.te]);
     expect(await received(newPhone, 1)).toEqual([replies.started.te]);
 
+    // A phone another user still registers keeps its SMS when this user moves on.
+    await register(s.app, { ...profile, phone: '9876505555', district: 'Guntur' });
+    expect((await update({ phone: '9876508888', district: 'Guntur' })).statusCode).toBe(200);
+    expect(await subscriber(newPhone)).toMatchObject({ channel: 'app' });
+    expect(await subscriber('919876508888')).toBeUndefined();
+
     // A number that started SMS by text keeps it when the user registers another phone.
     const own = '919876506666';
     await subscribed(own);
